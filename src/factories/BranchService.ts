@@ -1,0 +1,43 @@
+import { type Api, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+
+export type BranchId = number | string;
+
+export interface Branch {
+  BranchID: BranchId | null;
+  BranchName: string;
+  CityName: string;
+  Address: string | null;
+  Phone: string | null;
+  Latitude: string | null;
+  Longitude: string | null;
+}
+
+/** Branch ids come as numbers or as texts of digits: compare them by value. */
+export function sameBranchId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
+  return String(a).trim() === String(b).trim() || Number(a) === Number(b);
+}
+
+export function readBranches(value: unknown): Branch[] {
+  return asList(value).map((item) => {
+    const branch = asRecord(item);
+    const id = branch?.BranchID;
+    return {
+      BranchID: typeof id === 'number' || typeof id === 'string' ? id : null,
+      BranchName: shownText(branch?.BranchName),
+      CityName: shownText(branch?.CityName),
+      Address: nonEmptyText(branch?.Address),
+      Phone: nonEmptyText(branch?.Phone),
+      Latitude: nonEmptyText(branch?.Latitude),
+      Longitude: nonEmptyText(branch?.Longitude),
+    };
+  });
+}
+
+export class BranchService {
+  constructor(private readonly api: Api) {}
+
+  getBranchList(): Promise<Branch[]> {
+    return this.api.request('GetBranchList', jsonBody()).then(readBranches);
+  }
+}

@@ -1,0 +1,46 @@
+import { type Api, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+
+export interface AppRecord {
+  MobileAppName: string;
+  /** Path of the logo on the site, or null when the record names none. */
+  Logo: string | null;
+}
+
+export interface HomeBox {
+  BoxUrl: string;
+  BoxText: string;
+  BoxSubText: string;
+  BoxImage: string | null;
+}
+
+export function readAppRecord(value: unknown): AppRecord {
+  const record = asRecord(value);
+  return { MobileAppName: shownText(record?.MobileAppName), Logo: nonEmptyText(record?.Logo) };
+}
+
+export function readHomeBoxes(value: unknown): HomeBox[] {
+  return asList(value).map((item) => {
+    const box = asRecord(item);
+    return {
+      BoxUrl: shownText(box?.BoxUrl),
+      BoxText: shownText(box?.BoxText),
+      BoxSubText: shownText(box?.BoxSubText),
+      BoxImage: nonEmptyText(box?.BoxImage),
+    };
+  });
+}
+
+export class MobileAppService {
+  constructor(
+    private readonly api: Api,
+    private readonly appId: number,
+  ) {}
+
+  getMobileApp(): Promise<AppRecord> {
+    return this.api.request('MobileApp', jsonBody({ appId: this.appId })).then(readAppRecord);
+  }
+
+  getMobileApp_HomeBox(): Promise<HomeBox[]> {
+    return this.api.request('MobileApp_HomeBox', jsonBody({ appId: this.appId })).then(readHomeBoxes);
+  }
+}

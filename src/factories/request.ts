@@ -1,0 +1,135 @@
+/**
+ * The one place that talks HTTP to the clinic backend: addresses, the three body
+ * forms, how an answer is read, and the yes-or-no readings.
+ */
+
+/** `undefined` is a field never given a value, `null` a field whose value is none. */
+export type FieldValue = string | number | boolean | null | undefined;
+/** Fields in the order they go on the wire (object keys keep insertion order). */
+export type Fields = Readonly<Record<string, FieldValue>>;
+
+export type Body =
+  | { readonly form: Fields }
+  | { readonly json: Fields }
+  | { readonly none: true };
+
+export const formBody = (fields: Fields): Body => ({ form: fields });
+export const jsonBody = (fields: Fields = {}): Body => ({ json: fields });
+export const noBody: Body = { none: true };
+
+/** The subset of `fetch` the app needs; Node's and the browser's both fit. */
+export type HttpClient = (
+  address: string,
+  init: { method: 'POST'; body?: string; headers?: Record<string, string> },
+) => Promise<{
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}>;
+
+export class RequestFailed extends Error {
+  constructor(readonly address: string, readonly status?: number) {
+    super(status === undefined ? `no answer from ${address}` : `status ${status} from ${address}`);
+    this.name = 'RequestFailed';
+  }
+}
+
+/** `String(undefined)` and `String(null)` give the "undefined" and "null" texts the backend expects. */
+export function encodeForm(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+/** Compact JSON; members never given a value are left out by `JSON.stringify` itself. */
+export function encodeJson(fields: Fields): string {
+  return JSON.stringify(fields);
+}
+
+const EDGE_BLANKS = /^[ \t\r\n]+|[ \t\r\n]+$/g;
+
+/** Reads a successful answer body; throws when a JSON answer does not parse. */
+export function readAnswer(contentType: string | null, body: string): unknown {
+  const trimmed = body.replace(EDGE_BLANKS, '');
+  if (trimmed === '') return body;
+  const claimsJson = (contentType ?? '').toLowerCase().startsWith('application/json');
+  const bracketed =
+    (trimmed.startsWith('[') && trimmed.endsWith(']')) || (trimmed.startsWith('{') && trimmed.endsWith('}'));
+  if (claimsJson || bracketed) return JSON.parse(trimmed) as unknown;
+  return body;
+}
+
+/** Loose yes-or-no: only false, null, missing, 0 and the empty text are no. */
+export function isYes(value: unknown): boolean {
+  return !(value === false || value === null || value === undefined || value === 0 || value === '');
+}
+
+export class Api {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly apiBase: string,
+  ) {}
+
+  /** POST to the mobile API: `ORVIAPIURL` followed by the request name. */
+  request(name: string, body: Body): Promise<unknown> {
+    return this.post(this.apiBase + name, body);
+  }
+
+  /** POST to any address; completes with the read answer or rejects with `RequestFailed`. */
+  async post(address: string, body: Body): Promise<unknown> {
+    const init: Parameters<HttpClient>[1] = { method: 'POST' };
+    if ('form' in body) {
+      init.body = encodeForm(body.form);
+      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    } else if ('json' in body) {
+      // A string body gets the standard "text/plain;charset=UTF-8" from fetch itself.
+      init.body = encodeJson(body.json);
+    }
+    let status: number;
+    let contentType: string | null;
+    let text: string;
+    try {
+      const response = await this.http(address, init);
+      status = response.status;
+      contentType = response.headers.get('content-type');
+      if (!response.ok) throw new RequestFailed(address, status);
+      text = await response.text();
+    } catch (error) {
+      if (error instanceof RequestFailed) throw error;
+      throw new RequestFailed(address);
+    }
+    try {
+      return readAnswer(contentType, text);
+    } catch {
+      throw new RequestFailed(address, status);
+    }
+  }
+}
+
+/** For operations that complete with false instead of failing. */
+export function orFalse(pending: Promise<unknown>): Promise<unknown> {
+  return pending.catch(() => false);
+}
+
+/** Backend values read defensively: a record, a list, a shown text. */
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A backend text shown as received; absent or none shows nothing. */
+export function shownText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A non-empty text, or null: for values shown only when they hold something. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

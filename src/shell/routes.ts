@@ -1,0 +1,94 @@
+export type ContainerName = 'auth' | 'app';
+
+export const CONTAINER_PATHS: Readonly<Record<ContainerName, string>> = { auth: '/auth', app: '/app' };
+
+export type RouteName =
+  | 'auth.login'
+  | 'auth.signup'
+  | 'auth.forgot-password'
+  | 'auth.verify-code'
+  | 'app.campaign'
+  | 'app.home'
+  | 'app.home2'
+  | 'app.myAccount'
+  | 'app.myaccount-profile'
+  | 'app.myaccount-randezvous'
+  | 'app.myaccount-points'
+  | 'app.social'
+  | 'app.map'
+  | 'app.branches'
+  | 'app.notifications'
+  | 'app.contact'
+  | 'app.myContactForms'
+  | 'app.contactform-details'
+  | 'app.myaccount-randezvous-rate'
+  | 'app.randezvousRequest';
+
+export interface RouteDef {
+  readonly name: RouteName;
+  readonly container: ContainerName;
+  /** Own path below the container; null for a route without an address of its own. */
+  readonly path: string | null;
+  readonly params: readonly string[];
+  /** Default values of parameters that are always present. */
+  readonly defaults?: Readonly<Record<string, string>>;
+  /** Kept screens live on between visits; the others are built anew at every visit. */
+  readonly kept: boolean;
+}
+
+/** In table order: address resolution takes the first match. */
+export const ROUTES: readonly RouteDef[] = [
+  { name: 'auth.login', container: 'auth', path: '/login', params: [], kept: true },
+  { name: 'auth.signup', container: 'auth', path: '/signup', params: [], kept: false },
+  { name: 'auth.forgot-password', container: 'auth', path: '/forgot-password', params: [], kept: false },
+  {
+    name: 'auth.verify-code',
+    container: 'auth',
+    path: null,
+    params: ['userGuid'],
+    defaults: { userGuid: '' },
+    kept: false,
+  },
+  { name: 'app.campaign', container: 'app', path: '/campaign', params: [], kept: true },
+  { name: 'app.home', container: 'app', path: '/home', params: [], kept: true },
+  { name: 'app.home2', container: 'app', path: '/home2', params: [], kept: true },
+  { name: 'app.myAccount', container: 'app', path: '/myAccount', params: [], kept: false },
+  { name: 'app.myaccount-profile', container: 'app', path: '/profile', params: [], kept: false },
+  { name: 'app.myaccount-randezvous', container: 'app', path: '/randezvous', params: [], kept: false },
+  { name: 'app.myaccount-points', container: 'app', path: '/points', params: [], kept: false },
+  { name: 'app.social', container: 'app', path: '/social', params: [], kept: true },
+  {
+    name: 'app.map',
+    container: 'app',
+    path: '/map',
+    params: ['longitude', 'latitude', 'branchId', 'branchName'],
+    kept: true,
+  },
+  { name: 'app.branches', container: 'app', path: '/branches', params: [], kept: true },
+  { name: 'app.notifications', container: 'app', path: '/notifications', params: [], kept: false },
+  { name: 'app.contact', container: 'app', path: '/contact', params: [], kept: false },
+  { name: 'app.myContactForms', container: 'app', path: '/contact', params: [], kept: false },
+  {
+    name: 'app.contactform-details',
+    container: 'app',
+    path: '/contact-form-detail',
+    params: ['ticketGuid'],
+    kept: true,
+  },
+  {
+    name: 'app.myaccount-randezvous-rate',
+    container: 'app',
+    path: '/myaccount-randezvous-rate',
+    params: ['randezvousGuid'],
+    kept: true,
+  },
+  { name: 'app.randezvousRequest', container: 'app', path: '/randezvousRequest', params: [], kept: false },
+];
+
+export const HOME_ROUTES: readonly RouteName[] = ['app.home', 'app.home2'];
+export const FALLBACK_ROUTE: RouteName = 'app.home2';
+export const FALLBACK_ADDRESS = '/app/home2';
+
+export function findRoute(name: string): RouteDef | undefined {
+  return ROUTES.find((route) => route.name === name);
+}

@@ -42,8 +42,7 @@ export const TEXT = {
 } as const;
 
 export const ERROR = {
-  Register_PhoneIsInUse:
-    'Bu telefon numarası ile bir üyelik görünüyor.Şifre al bölümünden şifre alabilirsiniz.',
+  Register_PhoneIsInUse: 'Bu telefon numarası ile bir üyelik görünüyor.Şifre al bölümünden şifre alabilirsiniz.',
   Register_Error:
     'Kaydınız sırasında bir hata oluştu.Bilgilerinizi ve internet bağlantınızı kontrol edip yeniden deneyin',
   ForgotPassword_Error:

@@ -8,10 +8,7 @@ export type FieldValue = string | number | boolean | null | undefined;
 /** Fields in the order they go on the wire (object keys keep insertion order). */
 export type Fields = Readonly<Record<string, FieldValue>>;
 
-export type Body =
-  | { readonly form: Fields }
-  | { readonly json: Fields }
-  | { readonly none: true };
+export type Body = { readonly form: Fields } | { readonly json: Fields } | { readonly none: true };
 
 export const formBody = (fields: Fields): Body => ({ form: fields });
 export const jsonBody = (fields: Fields = {}): Body => ({ json: fields });
@@ -29,7 +26,10 @@ export type HttpClient = (
 }>;
 
 export class RequestFailed extends Error {
-  constructor(readonly address: string, readonly status?: number) {
+  constructor(
+    readonly address: string,
+    readonly status?: number,
+  ) {
     super(status === undefined ? `no answer from ${address}` : `status ${status} from ${address}`);
     this.name = 'RequestFailed';
   }

@@ -206,7 +206,7 @@ export class Navigator<S> {
     if (left && sameEntry(left, target)) return false;
 
     if (target.route.container === 'app') {
-      if (!left || left.route.container !== 'app' || mode === 'root') this.stack = [];
+      if (left?.route.container !== 'app' || mode === 'root') this.stack = [];
       else if (mode === 'forward' || mode === 'replace') this.stack = [...this.stack, left];
       else if (mode === 'deviceBack') {
         const at = this.stack.findIndex((entry) => sameEntry(entry, target));

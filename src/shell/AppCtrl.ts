@@ -1,0 +1,14 @@
+import type { AppRecord, MobileAppService } from '../factories/MobileAppService';
+import { Observable } from '../state/observable';
+
+/** The "app" container: asks for the app record once, for the side menu's logo. */
+export class AppCtrl {
+  readonly logo = new Observable<string | null>(null);
+
+  constructor(mobileApp: MobileAppService, siteBase: string) {
+    mobileApp.getMobileApp().then(
+      (record: AppRecord) => this.logo.set(record.Logo === null ? null : siteBase + record.Logo),
+      () => undefined,
+    );
+  }
+}

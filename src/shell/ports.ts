@@ -1,0 +1,59 @@
+/** What screens and the shell need from the platform; the app wires Ionic and Capacitor, tests wire recorders. */
+
+/** The one blocking loading overlay: no content is the spinner alone. */
+export interface OverlayPort {
+  show(content?: string): void;
+  hide(): void;
+}
+
+export interface AlertOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly button?: string;
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly cancel: string;
+  readonly ok: string;
+}
+
+export interface ActionSheetOptions {
+  readonly title: string;
+  readonly buttons: readonly string[];
+  readonly destructive?: string;
+  readonly cancel: string;
+}
+
+/** The index of the chosen button, 'destructive', or null when cancelled or dismissed. */
+export type SheetChoice = number | 'destructive' | null;
+
+export interface DialogPort {
+  /** Completes when the popup has closed, by its button or by being dismissed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** True for OK; false for cancel and for a dismissal. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  actionSheet(options: ActionSheetOptions): Promise<SheetChoice>;
+}
+
+/** Text values kept on the device; null removes the value. */
+export interface StoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string | null): Promise<void>;
+}
+
+export interface PushPort {
+  start(appId: string, senderId: string, onOpened: () => void): void;
+  register(): void;
+  enableInAppAlerts(): void;
+}
+
+export interface DevicePort {
+  /** Device ready; may fire before or after the first screen shows. */
+  onReady(handler: () => void): void;
+  onResume(handler: () => void): void;
+  hideKeyboardAccessoryBar(): void;
+  defaultStatusBar(): void;
+  exitApp(): void;
+}

@@ -1,0 +1,39 @@
+import type { AppRecord, HomeBox } from '../../../factories/MobileAppService';
+import type { ScreenContext } from '../../../shell/context';
+import { Observable } from '../../../state/observable';
+
+export interface HomeTile extends HomeBox {
+  /** The picture's full address, or null for a tile without one. */
+  readonly picture: string | null;
+}
+
+export interface HomeState {
+  readonly app: AppRecord | null;
+  readonly homeBoxList: readonly HomeTile[] | null;
+}
+
+/** The home page: app name as title and the backend's tiles, both loaded side by side without an overlay. */
+export class OrviHomeCtrl {
+  readonly state = new Observable<HomeState>({ app: null, homeBoxList: null });
+
+  constructor(private readonly ctx: Pick<ScreenContext, 'services' | 'config' | 'nav'>) {
+    const { mobileApp } = ctx.services;
+    const site = ctx.config.ORVISOFTURL;
+    mobileApp.getMobileApp().then(
+      (app) => this.state.update({ app }),
+      () => undefined,
+    );
+    mobileApp.getMobileApp_HomeBox().then(
+      (boxes) =>
+        this.state.update({
+          homeBoxList: boxes.map((box) => ({ ...box, picture: box.BoxImage === null ? null : site + box.BoxImage })),
+        }),
+      () => undefined,
+    );
+  }
+
+  /** A tile naming no route does nothing: the navigator ignores unknown names. */
+  openBox(box: HomeBox): void {
+    this.ctx.nav.open(box.BoxUrl);
+  }
+}

@@ -1,0 +1,15 @@
+import { IonSpinner } from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+
+/** A picture filling its box under a dimming layer, with a spinner until the picture has loaded. */
+export function BackgroundPicture({ src, children }: { src: string; children?: ReactNode }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className="background-picture">
+      <img className="background-picture-image" src={src} alt="" onLoad={() => setLoaded(true)} />
+      <div className="background-picture-layer" />
+      {!loaded && <IonSpinner className="background-picture-spinner" aria-label="Yükleniyor" />}
+      <div className="background-picture-content">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, makeAppConfig, parseSettings } from './settings';
+import { ERROR, TEXT } from './texts';
+
+const good = {
+  ORVISOFTURL: 'https://klinik.example',
+  APPID: 1,
+  OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+  GoogleProjectNumber: '123456789012',
+  MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
+};
+
+describe('settings', () => {
+  it('the packaged settings file is valid', () => {
+    const raw: unknown = JSON.parse(readFileSync(new URL('../../public/settings.json', import.meta.url), 'utf8'));
+    expect(parseSettings(raw).ok).toBe(true);
+  });
+
+  it('derives the API base by plain concatenation and defaults APPID to 1', () => {
+    const { APPID: _, ...withoutId } = good;
+    const result = parseSettings(withoutId);
+    if (!result.ok) throw new Error(result.message);
+    const config = makeAppConfig(result.settings);
+    expect(config.APPID).toBe(1);
+    expect(config.ORVIAPIURL).toBe('https://klinik.example/MobileApi/');
+    expect(`${config.ORVIAPIURL}Login`).toBe('https://klinik.example/MobileApi/Login');
+  });
+
+  it.each([
+    ['ORVISOFTURL', 'https://klinik.example/'],
+    ['ORVISOFTURL', 'ftp://klinik.example'],
+    ['ORVISOFTURL', 'https://klinik.example/yol'],
+    ['ORVISOFTURL', 'klinik.example'],
+    ['APPID', '1'],
+    ['APPID', 0],
+    ['OneSignalID', '5B1F2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D'],
+    ['OneSignalID', 'abc'],
+    ['GoogleProjectNumber', 123456789012],
+    ['GoogleProjectNumber', '12345678901'],
+    ['MapTileUrl', 'https://tile.example/a.png'],
+    ['MapTileUrl', 'javascript:{z}{x}{y}'],
+  ])('names %s when it is %j', (key, value) => {
+    const result = parseSettings({ ...good, [key]: value });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toContain(`"${key}"`);
+  });
+
+  it.each([
+    ['missing', async () => ({ ok: false, status: 404, text: async () => '' }), '404'],
+    ['unreachable', () => Promise.reject(new Error('ağ yok')), 'okunamadı'],
+    ['not JSON', async () => ({ ok: true, status: 200, text: async () => '<html>' }), 'JSON'],
+  ])('a %s file gives a Turkish message', async (_what, fetchFile, words) => {
+    const result = await loadSettings(fetchFile);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toContain(words);
+  });
+
+  it('keeps the display texts exactly', () => {
+    expect(TEXT.Loading).toBe('Yükleniyor...');
+    expect(TEXT.Login_HowToLoginDesc).toBe(
+      "Merkezin müşterisi iseniz, telefon numaranız ve size verilecek özel müşteri kodunuz ile birlikte sisteme giriş yapabilirsiniz, kodunuzu bilmiyorsanız; 'Şifre Al / Şifremi Unuttum' butonuna tıklayabilirsiniz.Müşteri değilseniz, sisteme kayıt olabilirsiniz.",
+    );
+    expect(TEXT.RetrievePassword).toBe('Şifremi Al /Hatırlat');
+    expect(Object.keys(TEXT)).toHaveLength(38);
+    expect(ERROR.Register_PhoneIsInUse).toBe(
+      'Bu telefon numarası ile bir üyelik görünüyor.Şifre al bölümünden şifre alabilirsiniz.',
+    );
+  });
+});

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApi } from '../../test/apiFixture';
+import type { RecordingServer } from '../../test/recordingServer';
+import { makeAppConfig } from '../config/settings';
+import { DeviceFactory } from '../factories/DeviceFactory';
+import type { Api } from '../factories/request';
+import { createServices } from '../factories/services';
+import { MemoryStorage, SignInStore } from '../state/SignInStore';
+import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
+import { DialogStore } from '../views/common/dialogStore';
+import { OverlayStore } from '../views/common/overlayStore';
+import type { DevicePort, PushPort } from './ports';
+import { Shell } from './Shell';
+
+let server: RecordingServer;
+let api: Api;
+let origin: string;
+
+beforeAll(async () => {
+  ({ server, api } = await startApi());
+  origin = server.origin;
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+function config() {
+  return makeAppConfig({
+    ORVISOFTURL: origin,
+    APPID: 1,
+    OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    GoogleProjectNumber: '123456789012',
+    MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
+  });
+}
+
+async function setup() {
+  const calls: string[] = [];
+  let ready: () => void = () => undefined;
+  let resume: () => void = () => undefined;
+  const platform: DevicePort = {
+    onReady: (handler) => {
+      ready = handler;
+    },
+    onResume: (handler) => {
+      resume = handler;
+    },
+    hideKeyboardAccessoryBar: () => calls.push('accessory bar hidden'),
+    defaultStatusBar: () => calls.push('status bar default'),
+    exitApp: () => calls.push('exit'),
+  };
+  const push: PushPort = {
+    start: (appId, senderId) => calls.push(`push start ${appId} ${senderId}`),
+    register: () => calls.push('push register'),
+    enableInAppAlerts: () => calls.push('in-app alerts on'),
+  };
+  const cfg = config();
+  const shell = new Shell<unknown>({
+    config: cfg,
+    services: createServices(api, 1),
+    signIn: await SignInStore.load(new MemoryStorage()),
+    device: await DeviceFactory.create(async () => 'device-1'),
+    overlay: new OverlayStore(),
+    dialogs: new DialogStore(),
+    platform,
+    push,
+    screens: {
+      create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
+    },
+  });
+  return { shell, calls, ready: () => ready(), resume: () => resume() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('start-up', () => {
+  it('sends exactly MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page', async () => {
+    server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
+    const { shell } = await setup();
+    shell.start('');
+    await settle();
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
+      [
+        '/MobileApi/MobileApp {"appId":1}',
+        '/MobileApi/MobileApp {"appId":1}',
+        '/MobileApi/MobileApp_HomeBox {"appId":1}',
+      ].sort(),
+    );
+    expect(shell.appCtrl.get()?.logo.get()).toBe(`${origin}/img/logo.png`);
+  });
+
+  it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {
+    const { shell, calls, ready, resume } = await setup();
+    shell.start('');
+    ready();
+    resume();
+    expect(calls).toEqual([
+      'accessory bar hidden',
+      'status bar default',
+      'push start 5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d 123456789012',
+      'push register',
+      'in-app alerts on',
+      'push register',
+    ]);
+  });
+
+  it('a failed app record leaves the menu without a logo', async () => {
+    server.reply('/MobileApi/MobileApp', { status: 500 });
+    const { shell } = await setup();
+    shell.start('');
+    await settle();
+    expect(shell.appCtrl.get()?.logo.get()).toBeNull();
+  });
+});
+
+describe('device back button', () => {
+  it('on a home page ends the app, even after other screens', async () => {
+    const { shell, calls } = await setup();
+    shell.start('');
+    shell.nav.open('app.branches');
+    shell.nav.openRoot('app.home2');
+    shell.deviceBack();
+    expect(calls).toEqual(['exit']);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+  });
+
+  it('elsewhere steps back one address', async () => {
+    const { shell, calls } = await setup();
+    shell.start('');
+    shell.nav.open('app.branches');
+    shell.deviceBack();
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('home page', () => {
+  it('fills title and tiles in whichever order the answers come, with picture addresses on the site', async () => {
+    server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"MobileAppName":"Klinik"}' });
+    server.reply('/MobileApi/MobileApp_HomeBox', {
+      contentType: 'application/json',
+      body: JSON.stringify([
+        { BoxUrl: 'app.branches', BoxText: 'Şubeler', BoxSubText: 'a', BoxImage: '/img/1.jpg' },
+        { BoxUrl: 'app.yok', BoxText: 'Bilinmeyen', BoxSubText: 'b', BoxImage: 'img/2.jpg' },
+        { BoxUrl: '', BoxText: 'Boş', BoxSubText: 'c' },
+      ]),
+    });
+    const { shell } = await setup();
+    shell.start('');
+    await settle();
+    const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
+    const { app, homeBoxList } = home.state.get();
+    expect(app?.MobileAppName).toBe('Klinik');
+    expect(homeBoxList?.map((box) => box.picture)).toEqual([`${origin}/img/1.jpg`, `${origin}img/2.jpg`, null]);
+    home.openBox(homeBoxList?.[1] as never);
+    home.openBox(homeBoxList?.[2] as never);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    home.openBox(homeBoxList?.[0] as never);
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    expect(shell.nav.state.get().canGoBack).toBe(true);
+  });
+
+  it('a failing half leaves the other half working', async () => {
+    server.reply('/MobileApi/MobileApp', { status: 500 });
+    server.reply('/MobileApi/MobileApp_HomeBox', { contentType: 'application/json', body: '[]' });
+    const { shell } = await setup();
+    shell.start('');
+    await settle();
+    const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
+    expect(home.state.get()).toEqual({ app: null, homeBoxList: [] });
+  });
+});

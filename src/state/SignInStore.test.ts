@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceFactory } from '../factories/DeviceFactory';
+import { requireCustomer } from '../shell/context';
+import type { StoragePort } from '../shell/ports';
+import { isSignedIn, MemoryStorage, SignInStore } from './SignInStore';
+import { STORAGE_KEYS } from './storageKeys';
+
+describe('SignInStore', () => {
+  it('gives a stored record back whole, also after a restart, and forgets it on sign-out', async () => {
+    const storage = new MemoryStorage();
+    const store = await SignInStore.load(storage);
+    expect(store.currentCustomer()).toBeNull();
+    const record = { UserID: 7, UserGuid: 'g', FirstName: 'Ayşe', Extra: { nested: [1, 2] } };
+    store.setCustomer(record);
+    expect(store.currentCustomer()).toBe(record);
+    await store.flushed();
+    expect((await SignInStore.load(storage)).currentCustomer()).toEqual(record);
+    store.setCustomer(null);
+    await store.flushed();
+    expect(storage.values.has(STORAGE_KEYS.customer)).toBe(false);
+    expect((await SignInStore.load(storage)).currentCustomer()).toBeNull();
+  });
+
+  it('writes in order even when storage answers out of order', async () => {
+    const written: (string | null)[] = [];
+    let delay = 30;
+    const slowFirst: StoragePort = {
+      get: async () => null,
+      set: (_key, value) =>
+        new Promise((resolve) => {
+          setTimeout(
+            () => {
+              written.push(value);
+              resolve();
+            },
+            (delay -= 25),
+          );
+        }),
+    };
+    const store = await SignInStore.load(slowFirst);
+    store.setCustomer({ UserID: 1 });
+    store.setCustomer(null);
+    await store.flushed();
+    expect(written).toEqual(['{"UserID":1}', null]);
+  });
+
+  it.each([
+    ['not JSON', '{kırık'],
+    ['a list', '[1]'],
+  ])('starts signed out when storage holds %s', async (_what, text) => {
+    const storage = new MemoryStorage();
+    storage.values.set(STORAGE_KEYS.customer, text);
+    expect((await SignInStore.load(storage)).currentCustomer()).toBeNull();
+  });
+
+  it('starts signed out when storage cannot be read', async () => {
+    const broken: StoragePort = { get: () => Promise.reject(new Error('kilitli')), set: async () => undefined };
+    expect((await SignInStore.load(broken)).currentCustomer()).toBeNull();
+  });
+});
+
+describe('sign-in guard', () => {
+  it.each([
+    [null, false],
+    [{}, false],
+    [{ UserID: null }, false],
+    [{ UserID: 0 }, false],
+    [{ UserID: 12 }, true],
+  ])('%j passes: %s', async (record, passes) => {
+    const store = await SignInStore.load(new MemoryStorage());
+    store.setCustomer(record);
+    const opened: string[] = [];
+    const nav = { open: () => false, redirect: (name: string) => opened.push(name) > 0 };
+    const customer = requireCustomer({ signIn: store, nav });
+    expect(customer !== null).toBe(passes);
+    expect(isSignedIn(record)).toBe(passes);
+    expect(opened).toEqual(passes ? [] : ['auth.login']);
+  });
+});
+
+describe('DeviceFactory', () => {
+  it.each([
+    ['the device id', async () => 'abc-123', 'abc-123'],
+    ['TESTUUID when the service fails', () => Promise.reject(new Error('yok')), 'TESTUUID'],
+    [
+      'TESTUUID when the service is missing',
+      (() => {
+        throw new Error('not implemented');
+      }) as () => Promise<string>,
+      'TESTUUID',
+    ],
+  ])('gives %s, the same at every call', async (_what, read, expected) => {
+    const device = await DeviceFactory.create(read);
+    expect([device.getUUID(), device.getUUID()]).toEqual([expected, expected]);
+  });
+});

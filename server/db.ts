@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { seed } from './seed.ts';
+
+export type Db = Database.Database;
+
+/** Raising this number runs the steps after the stored one; step 1 makes the schema and the demo data. */
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE app (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL
+);
+
+CREATE TABLE home_box (
+  id INTEGER PRIMARY KEY,
+  app_id INTEGER NOT NULL REFERENCES app(id),
+  position INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  text TEXT NOT NULL,
+  sub_text TEXT NOT NULL,
+  image TEXT NOT NULL
+);
+CREATE INDEX home_box_by_app ON home_box(app_id, position);
+
+CREATE TABLE branch (
+  id INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  city_name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL
+);
+
+CREATE TABLE customer (
+  id INTEGER PRIMARY KEY,
+  guid TEXT NOT NULL UNIQUE,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  phone TEXT NOT NULL UNIQUE,
+  email TEXT,
+  photo_url TEXT,
+  gender_id INTEGER,
+  date_of_birth TEXT,
+  job TEXT,
+  city_id INTEGER,
+  town_id INTEGER,
+  reference_source_id INTEGER,
+  branch_id INTEGER,
+  device_uid TEXT,
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  -- scrypt hashes; null until a code has been issued
+  code_hash TEXT,
+  verify_hash TEXT,
+  -- milliseconds since the epoch; null means the code does not run out
+  verify_expires_at INTEGER,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%S', 'now'))
+);
+
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  text TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'clinic.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    if (version < 1) {
+      db.exec(SCHEMA);
+      seed(db);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}

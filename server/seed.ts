@@ -1,0 +1,223 @@
+import { hashCodeSync } from './codes.ts';
+import type { Db } from './db.ts';
+
+export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
+
+export const DEMO_HOME_BOXES = [
+  {
+    url: 'app.campaign',
+    text: 'Kampanyalar',
+    subText: 'Bu aya özel fırsatları kaçırmayın',
+    image: '/media/home/kampanya.jpg',
+  },
+  {
+    url: 'app.randezvousRequest',
+    text: 'Online Randevu',
+    subText: 'Size uygun gün ve saati seçin',
+    image: '/media/home/randevu.jpg',
+  },
+  {
+    url: 'app.branches',
+    text: 'Şubelerimiz',
+    subText: 'Size en yakın kliniğimizi bulun',
+    image: '/media/home/subeler.jpg',
+  },
+  {
+    url: 'app.myAccount',
+    text: 'Hesabım',
+    subText: 'Puanlarınız, randevularınız ve bilgileriniz',
+    image: '/media/home/hesabim.jpg',
+  },
+  {
+    url: 'app.contact',
+    text: 'Bize Ulaşın',
+    subText: 'Sorularınızı uzmanlarımıza iletin',
+    image: '/media/home/iletisim.jpg',
+  },
+  {
+    url: 'app.social',
+    text: 'Sosyal Medya',
+    subText: 'Bizi takip edin, yeniliklerden haberdar olun',
+    image: '/media/home/sosyal.jpg',
+  },
+  {
+    url: 'app.notifications',
+    text: 'Duyurular',
+    subText: 'Kliniklerimizden son haberler',
+    image: '/media/home/duyurular.jpg',
+  },
+];
+
+export const DEMO_BRANCHES = [
+  {
+    id: 1,
+    name: 'Nişantaşı Şubesi',
+    cityName: 'İstanbul',
+    address: 'Teşvikiye Cad. No: 41 Kat: 3, Şişli',
+    phone: '0212 555 14 41',
+    latitude: '41.0522',
+    longitude: '28.9940',
+  },
+  {
+    id: 2,
+    name: 'Kadıköy Şubesi',
+    cityName: 'İstanbul',
+    address: 'Bağdat Cad. No: 252, Caddebostan',
+    phone: '0216 555 27 52',
+    latitude: '40.9663',
+    longitude: '29.0634',
+  },
+  {
+    id: 3,
+    name: 'Çankaya Şubesi',
+    cityName: 'Ankara',
+    address: 'Tunalı Hilmi Cad. No: 88, Kavaklıdere',
+    phone: '0312 555 38 88',
+    latitude: '39.9066',
+    longitude: '32.8597',
+  },
+  {
+    id: 4,
+    name: 'Alsancak Şubesi',
+    cityName: 'İzmir',
+    address: 'Kıbrıs Şehitleri Cad. No: 45, Konak',
+    phone: '0232 555 45 45',
+    latitude: '38.4370',
+    longitude: '27.1445',
+  },
+  {
+    id: 5,
+    name: 'Nilüfer Şubesi',
+    cityName: 'Bursa',
+    address: 'Fatih Sultan Mehmet Bulvarı No: 120, Nilüfer',
+    phone: '0224 555 16 20',
+    latitude: '',
+    longitude: '',
+  },
+];
+
+/** Demo sign-ins; the codes are stored only as hashes. */
+export const DEMO_CUSTOMERS = [
+  {
+    id: 101,
+    guid: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7f3a9c14',
+    firstName: 'Elif',
+    lastName: 'Yılmaz',
+    phone: '5321234567',
+    email: 'elif.yilmaz@example.com',
+    photoUrl: 'https://via.placeholder.com/150',
+    genderId: 2,
+    dateOfBirth: '1990-05-14T00:00:00',
+    job: 'Mimar',
+    cityId: 34,
+    townId: 3405,
+    referenceSourceId: 1,
+    branchId: 1,
+    verified: true,
+    code: '482913',
+    verifyCode: null,
+  },
+  {
+    id: 102,
+    guid: '9a0e5b7c-1d2f-4e3a-8b6c-7f4d2e1a0b93',
+    firstName: 'İsmail',
+    lastName: 'Çelik',
+    phone: '5339876543',
+    email: 'ismail.celik@example.com',
+    photoUrl: '/media/profil/ismail.jpg',
+    genderId: 1,
+    dateOfBirth: '1985-11-02T00:00:00',
+    job: 'Öğretmen',
+    cityId: 6,
+    townId: 601,
+    referenceSourceId: 2,
+    branchId: 3,
+    verified: true,
+    code: '735102',
+    verifyCode: null,
+  },
+  {
+    id: 103,
+    guid: '5e8d1c4b-7a3f-4b2e-a9d0-2c6f8e4b1a57',
+    firstName: 'Ayşe',
+    lastName: 'Demir',
+    phone: '5051112233',
+    email: null,
+    photoUrl: null,
+    genderId: 2,
+    dateOfBirth: null,
+    job: null,
+    cityId: 35,
+    townId: null,
+    referenceSourceId: null,
+    branchId: 4,
+    verified: true,
+    code: '915364',
+    verifyCode: null,
+  },
+  {
+    id: 104,
+    guid: 'c2b7e9a4-6f1d-4a8c-b3e5-0d9f7a2c4e68',
+    firstName: 'Zeynep',
+    lastName: 'Kaya',
+    phone: '5427654321',
+    email: 'zeynep.kaya@example.com',
+    photoUrl: null,
+    genderId: 2,
+    dateOfBirth: '1996-02-29T00:00:00',
+    job: 'Hemşire',
+    cityId: 34,
+    townId: 3412,
+    referenceSourceId: 3,
+    branchId: 2,
+    verified: false,
+    code: '260417',
+    verifyCode: '583920',
+  },
+];
+
+export function seed(db: Db): void {
+  db.prepare('INSERT INTO app (id, name, logo) VALUES (?, ?, ?)').run(DEMO_APP.id, DEMO_APP.name, DEMO_APP.logo);
+
+  const box = db.prepare(
+    'INSERT INTO home_box (app_id, position, url, text, sub_text, image) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  DEMO_HOME_BOXES.forEach((b, index) => {
+    box.run(DEMO_APP.id, index + 1, b.url, b.text, b.subText, b.image);
+  });
+
+  const branch = db.prepare(
+    `INSERT INTO branch (id, position, name, city_name, address, phone, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  DEMO_BRANCHES.forEach((b, index) => {
+    branch.run(b.id, index + 1, b.name, b.cityName, b.address, b.phone, b.latitude, b.longitude);
+  });
+
+  const customer = db.prepare(
+    `INSERT INTO customer (id, guid, first_name, last_name, phone, email, photo_url, gender_id,
+       date_of_birth, job, city_id, town_id, reference_source_id, branch_id, is_verified, code_hash, verify_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const c of DEMO_CUSTOMERS) {
+    customer.run(
+      c.id,
+      c.guid,
+      c.firstName,
+      c.lastName,
+      c.phone,
+      c.email,
+      c.photoUrl,
+      c.genderId,
+      c.dateOfBirth,
+      c.job,
+      c.cityId,
+      c.townId,
+      c.referenceSourceId,
+      c.branchId,
+      c.verified ? 1 : 0,
+      hashCodeSync(c.code),
+      c.verifyCode === null ? null : hashCodeSync(c.verifyCode),
+    );
+  }
+}

@@ -1,0 +1,101 @@
+import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { DIST_DIR } from '../server/paths.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { findChromium } from './chromium';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+
+export interface ApiCall {
+  readonly name: string;
+  readonly body: string | null;
+  readonly contentType: string | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface AppHarness {
+  readonly server: TestServer;
+  readonly base: string;
+  /** A fresh page (own storage) at a window size; `calls` records every request to the mobile API. */
+  newPage(size?: { width: number; height: number }): Promise<{ page: Page; calls: ApiCall[] }>;
+  /** Opens the app at an address (hash form) and waits for the first screen. */
+  open(page: Page, address?: string): Promise<void>;
+}
+
+/**
+ * One local backend with a fresh database and one Chromium for a test file. The
+ * settings file is answered with this server's own address, as a clinic would configure it.
+ */
+export function useApp(): AppHarness {
+  let server: TestServer;
+  let browser: Browser;
+  const harness = {
+    get server() {
+      return server;
+    },
+    get base() {
+      return server.base;
+    },
+    async newPage(size = PHONE) {
+      const context = await browser.newContext({ viewport: size, locale: 'tr-TR' });
+      const page = await context.newPage();
+      const calls: ApiCall[] = [];
+      page.on('request', (request: Request) => {
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/MobileApi/')) return;
+        const headers = request.headers();
+        calls.push({
+          name: path.slice('/MobileApi/'.length),
+          body: request.postData(),
+          contentType: headers['content-type'],
+          headers,
+        });
+      });
+      await page.route('**/settings.json', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            ORVISOFTURL: server.base,
+            APPID: 1,
+            OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+            GoogleProjectNumber: '123456789012',
+            MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+          }),
+        }),
+      );
+      return { page, calls };
+    },
+    async open(page: Page, address = '') {
+      await page.goto(`${server.base}/${address === '' ? '' : `#${address}`}`);
+      await page.getByTestId('current-screen').first().waitFor();
+    },
+  } satisfies AppHarness;
+
+  beforeAll(async () => {
+    server = await startTestServer({ distDir: DIST_DIR });
+    browser = await chromium.launch({ executablePath: findChromium() });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return harness;
+}
+
+/** The device's back button, as Capacitor and Cordova deliver it. */
+export function pressDeviceBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    document.dispatchEvent(new Event('backbutton'));
+  });
+}
+
+/** The title in the current screen's top bar. */
+export function currentTitle(page: Page) {
+  return page.getByTestId('current-screen').getByTestId('title');
+}
+
+/** Whether the side menu is open (on a phone; beside the content it is never "open"). */
+export function menuIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+}

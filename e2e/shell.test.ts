@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_APP, DEMO_HOME_BOXES } from '../server/seed.ts';
+import { currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET, useApp } from './harness';
+
+const app = useApp();
+
+const MENU_LABELS = [
+  'Hesabım & İşlemlerim',
+  'Kampanyalar',
+  'Bildirimler',
+  'Randevu Al',
+  'Şubeler & Harita',
+  'İletişim',
+  'Taleplerim',
+  'Sosyal Medya',
+];
+
+describe('start-up', () => {
+  it('shows the app name and the tiles after exactly three requests with their bodies', async () => {
+    const { page, calls } = await app.newPage();
+    await app.open(page);
+    await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
+    const tiles = page.getByTestId('home-tile');
+    await expect.poll(() => tiles.count()).toBe(DEMO_HOME_BOXES.length);
+    expect(await tiles.first().textContent()).toBe(DEMO_HOME_BOXES[0]?.text + (DEMO_HOME_BOXES[0]?.subText ?? ''));
+    await page.waitForLoadState('networkidle');
+    expect(calls.map((call) => [call.name, call.body, call.contentType]).sort()).toEqual(
+      [
+        ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
+        ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
+        ['MobileApp_HomeBox', '{"appId":1}', 'text/plain;charset=UTF-8'],
+      ].sort(),
+    );
+    expect(new URL(page.url()).hash).toBe('#/app/home2');
+    const box = await tiles.first().boundingBox();
+    expect(box?.height).toBeLessThanOrEqual(150);
+  });
+
+  it.each([
+    ['#/app/bilinmeyen', DEMO_APP.name],
+    ['#/auth', DEMO_APP.name],
+    ['#/app/branches', 'Şubeler'],
+  ])('a page load at %s opens the screen it resolves to', async (hash, title) => {
+    const { page } = await app.newPage();
+    await app.open(page, hash.slice(1));
+    await expect.poll(() => currentTitle(page).textContent()).toBe(title);
+  });
+
+  it.each([
+    ['MobileApp', 'tiles but no title'],
+    ['MobileApp_HomeBox', 'the title but no tiles'],
+  ])('a failing %s leaves %s, and no error', async (failing) => {
+    const { page } = await app.newPage();
+    await page.route(`**/MobileApi/${failing}`, (route) => route.fulfill({ status: 500, body: 'hata' }));
+    await app.open(page);
+    await page.waitForLoadState('networkidle');
+    const tiles = await page.getByTestId('home-tile').count();
+    const title = await currentTitle(page).textContent();
+    if (failing === 'MobileApp') {
+      expect([title, tiles]).toEqual(['', DEMO_HOME_BOXES.length]);
+    } else {
+      expect([title, tiles]).toEqual([DEMO_APP.name, 0]);
+    }
+    expect(await page.locator('ion-alert, [role="alert"]').count()).toBe(0);
+  });
+});
+
+describe('side menu', () => {
+  it('holds the logo and eight entries in order, and sits beside the content only on a tablet', async () => {
+    const phone = await app.newPage(PHONE);
+    await app.open(phone.page);
+    const menu = phone.page.getByTestId('side-menu');
+    expect(await menu.isVisible()).toBe(false);
+    await phone.page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    expect(await phone.page.getByTestId('menu-entry').allInnerTexts()).toEqual(MENU_LABELS);
+    expect(await phone.page.getByTestId('menu-header').locator('img').getAttribute('src')).toBe(
+      app.base + DEMO_APP.logo,
+    );
+
+    const tablet = await app.newPage(TABLET);
+    await app.open(tablet.page);
+    await expect.poll(() => tablet.page.getByTestId('side-menu').isVisible()).toBe(true);
+    expect(
+      await tablet.page.locator('ion-split-pane').evaluate((pane) => pane.classList.contains('split-pane-visible')),
+    ).toBe(true);
+    expect(await tablet.page.getByTestId('current-screen').getByTestId('menu-button').isVisible()).toBe(false);
+  });
+
+  it('an entry opens its screen as a new root; the same entry again only closes the menu', async () => {
+    const { page } = await app.newPage(PHONE);
+    await app.open(page);
+    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await page.getByTestId('menu-entry').filter({ hasText: 'Sosyal Medya' }).click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
+    expect(await page.getByTestId('current-screen').getByTestId('back').count()).toBe(0);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/app/social');
+    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await page.getByTestId('menu-entry').filter({ hasText: 'Sosyal Medya' }).click();
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(await currentTitle(page).textContent()).toBe('Sosyal Medya');
+  });
+});
+
+describe('navigation and the back button', () => {
+  it('a tile opens its screen with "Geri", which leads back home', async () => {
+    const { page } = await app.newPage();
+    await app.open(page);
+    await page.getByTestId('home-tile').filter({ hasText: 'Şubelerimiz' }).click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
+    const back = page.getByTestId('current-screen').getByRole('button', { name: 'Geri' });
+    expect(await back.isVisible()).toBe(true);
+    expect(await page.getByTestId('current-screen').getByTestId('menu-button').count()).toBe(0);
+    await back.click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
+  });
+
+  it('the device back steps back through addresses, closes an open menu first and ends nothing on home', async () => {
+    const { page, calls } = await app.newPage();
+    await app.open(page);
+    await page.getByTestId('home-tile').filter({ hasText: 'Sosyal Medya' }).click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
+    await pressDeviceBack(page);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/app/home2');
+
+    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+    await pressDeviceBack(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(await currentTitle(page).textContent()).toBe(DEMO_APP.name);
+
+    const before = calls.length;
+    await pressDeviceBack(page);
+    expect(new URL(page.url()).hash).toBe('#/app/home2');
+    expect(calls.length).toBe(before);
+  });
+});
+
+describe('settings file', () => {
+  it.each([
+    [{ status: 404, body: '' }, 'settings.json'],
+    [{ status: 200, body: '{"ORVISOFTURL":"https://klinik.example","OneSignalID":"x"}' }, '"OneSignalID"'],
+  ])('a bad file shows one Turkish error screen naming the fault', async (answer, named) => {
+    const { page, calls } = await app.newPage();
+    await page.route('**/settings.json', (route) => route.fulfill({ contentType: 'application/json', ...answer }));
+    await page.goto(app.base);
+    const error = page.getByTestId('settings-error');
+    await error.waitFor();
+    expect(await error.textContent()).toContain(named);
+    expect(await error.textContent()).toContain('Uygulama başlatılamadı');
+    expect(calls).toEqual([]);
+  });
+});

@@ -58,6 +58,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string | u
       root: distDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside each file, so nothing is compressed per request.
+      preCompressed: true,
       setHeaders: setAppCacheHeaders,
     });
     return;

@@ -1,12 +1,16 @@
 import { BranchService } from './BranchService';
 import { MobileAppService } from './MobileAppService';
 import type { Api } from './request';
+import { SmsService } from './SmsService';
+import { UserDbService } from './UserDbService';
 
 /** One service per backend area, built once for the app. */
 export interface Services {
   readonly api: Api;
   readonly mobileApp: MobileAppService;
   readonly branches: BranchService;
+  readonly userDb: UserDbService;
+  readonly sms: SmsService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -14,5 +18,7 @@ export function createServices(api: Api, appId: number): Services {
     api,
     mobileApp: new MobileAppService(api, appId),
     branches: new BranchService(api),
+    userDb: new UserDbService(api),
+    sms: new SmsService(api),
   };
 }

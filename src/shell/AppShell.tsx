@@ -1,5 +1,5 @@
 import { IonApp, IonSplitPane } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { BackgroundPicture } from '../views/common/BackgroundPicture';
 import type { DialogStore } from '../views/common/dialogStore';
 import { LoadingOverlay } from '../views/common/LoadingOverlay';
@@ -37,11 +37,18 @@ export function AppShell({
   shell,
   overlay,
   dialogs,
+  onPainted,
 }: {
   shell: Shell<LiveScreenData>;
   overlay: OverlayStore;
   dialogs: DialogStore;
+  onPainted: () => void;
 }) {
+  useEffect(() => {
+    // Two frames: the framework's elements render their insides one frame after React commits.
+    const frame = requestAnimationFrame(() => requestAnimationFrame(onPainted));
+    return () => cancelAnimationFrame(frame);
+  }, [onPainted]);
   const nav = useObservable(shell.nav.state);
   const appCtrl = useObservable(shell.appCtrl);
   const waitingDialogs = useObservable(dialogs.queue).length > 0;

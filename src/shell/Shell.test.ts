@@ -63,6 +63,7 @@ async function setup() {
     dialogs: new DialogStore(),
     platform,
     push,
+    camera: { takePicture: async () => null },
     screens: {
       create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
     },

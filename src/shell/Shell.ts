@@ -6,7 +6,7 @@ import type { SignInStore } from '../state/SignInStore';
 import { AppCtrl } from './AppCtrl';
 import type { ScreenContext } from './context';
 import { type Entry, Navigator } from './navigator';
-import type { DevicePort, DialogPort, OverlayPort, PushPort } from './ports';
+import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort } from './ports';
 import { HOME_ROUTES, type RouteName } from './routes';
 
 /** How a route's controller is made; the view side adds what renders it. */
@@ -24,6 +24,7 @@ export interface ShellDeps<S> {
   readonly screens: ScreenFactory<S>;
   readonly platform: DevicePort;
   readonly push: PushPort;
+  readonly camera: CameraPort;
 }
 
 /** Start-up, the "app" container's logic and the device's back button rule, free of any view code. */
@@ -65,13 +66,18 @@ export class Shell<S> {
     const nav = this.nav;
     const ctx: ScreenContext = {
       params: entry.params,
-      nav: { open: (name, params) => nav.open(name, params), redirect: (name, params) => nav.redirect(name, params) },
+      nav: {
+        open: (name, params) => nav.open(name, params),
+        redirect: (name, params) => nav.redirect(name, params),
+        openRoot: (name, params) => nav.openRoot(name, params),
+      },
       overlay: deps.overlay,
       dialogs: deps.dialogs,
       config: deps.config,
       services: deps.services,
       signIn: deps.signIn,
       device: deps.device,
+      camera: deps.camera,
     };
     return deps.screens.create(entry.route.name, ctx);
   }

@@ -24,6 +24,11 @@ export interface ActionSheetOptions {
   readonly buttons: readonly string[];
   readonly destructive?: string;
   readonly cancel: string;
+  /**
+   * Runs when an ordinary button is pressed, with the sheet still open behind
+   * whatever it starts; the sheet closes with that choice only when it gives true.
+   */
+  readonly onButton?: (index: number) => Promise<boolean>;
 }
 
 /** The index of the chosen button, 'destructive', or null when cancelled or dismissed. */
@@ -47,6 +52,13 @@ export interface PushPort {
   start(appId: string, senderId: string, onOpened: () => void): void;
   register(): void;
   enableInAppAlerts(): void;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+export interface CameraPort {
+  /** A JPEG as base64 without a "data:" prefix; null when cancelled or when the device fails. */
+  takePicture(source: PictureSource): Promise<string | null>;
 }
 
 export interface DevicePort {

@@ -1,4 +1,6 @@
 /** Every key the app keeps on the device, in one place. */
 export const STORAGE_KEYS = {
   customer: 'clinic.customer',
+  /** The browser's own device identity; phones report theirs. */
+  deviceId: 'clinic.deviceId',
 } as const;

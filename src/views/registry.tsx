@@ -1,8 +1,12 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../shell/context';
 import type { RouteName } from '../shell/routes';
-import { HomeView, PlainHomeView } from './app/orvi/HomeView';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
+import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
+import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
+import { LoginCtrl } from './auth/LoginCtrl';
+import { SignupCtrl } from './auth/SignupCtrl';
+import { VerifyCodeCtrl } from './auth/VerifyCodeCtrl';
 import { PlaceholderCtrl } from './common/PlaceholderCtrl';
 
 /** A route's screen: its controller, built by the navigator, and the view that renders it. */
@@ -16,6 +20,14 @@ function screen<C>(create: (ctx: ScreenContext) => C, View: ComponentType<{ ctrl
 }
 
 const PlaceholderView = lazy(() => import('./common/PlaceholderView'));
+const LoginView = lazy(() => import('./auth/LoginView'));
+const SignupView = lazy(() => import('./auth/SignupView'));
+const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
+const VerifyCodeView = lazy(() => import('./auth/VerifyCodeView'));
+const MyAccountView = lazy(() => import('./app/orvi/MyAccountView'));
+// The start-up chunk imports the home view itself, so these resolve without a download.
+const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
+const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
 
 function placeholder(title: string | ((ctx: ScreenContext) => string), guarded = false): ScreenDef {
   return screen(
@@ -26,14 +38,14 @@ function placeholder(title: string | ((ctx: ScreenContext) => string), guarded =
 
 /** Controllers load with the app; views other than the home page load when first shown. */
 export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
-  'auth.login': placeholder('Giriş Yap'),
-  'auth.signup': placeholder('Kayıt Ol'),
-  'auth.forgot-password': placeholder('Şifrenizi mi unuttunuz?'),
-  'auth.verify-code': placeholder('Doğrulama'),
+  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView),
+  'auth.signup': screen((ctx) => new SignupCtrl(ctx), SignupView),
+  'auth.forgot-password': screen((ctx) => new ForgotPasswordCtrl(ctx), ForgotPasswordView),
+  'auth.verify-code': screen((ctx) => new VerifyCodeCtrl(ctx), VerifyCodeView),
   'app.campaign': placeholder((ctx) => ctx.config.TEXT.Campaigns),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
   'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView),
-  'app.myAccount': placeholder('Hesabım', true),
+  'app.myAccount': screen((ctx) => new OrviMyAccountCtrl(ctx), MyAccountView),
   'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
   'app.myaccount-randezvous': placeholder('Randevular', true),
   'app.myaccount-points': placeholder('Puanlar', true),

@@ -30,7 +30,10 @@ function Popup({ dialog }: { dialog: Dialog }) {
     case 'sheet': {
       const { options } = dialog;
       const buttons = [
-        ...options.buttons.map((text, index) => ({ text, data: index })),
+        ...options.buttons.map((text, index) => {
+          const { onButton } = options;
+          return { text, data: index, handler: onButton === undefined ? undefined : () => onButton(index) };
+        }),
         ...(options.destructive === undefined
           ? []
           : [{ text: options.destructive, role: 'destructive', data: 'destructive' as const }]),

@@ -19,18 +19,22 @@ export class OrviHomeCtrl {
   constructor(private readonly ctx: Pick<ScreenContext, 'services' | 'config' | 'nav'>) {
     const { mobileApp } = ctx.services;
     const site = ctx.config.ORVISOFTURL;
-    mobileApp.getMobileApp().then(
-      (app) => this.state.update({ app }),
+    const app = mobileApp.getMobileApp().then(
+      (record) => this.state.update({ app: record }),
       () => undefined,
     );
-    mobileApp.getMobileApp_HomeBox().then(
-      (boxes) =>
+    const boxes = mobileApp.getMobileApp_HomeBox().then(
+      (list) =>
         this.state.update({
-          homeBoxList: boxes.map((box) => ({ ...box, picture: box.BoxImage === null ? null : site + box.BoxImage })),
+          homeBoxList: list.map((box) => ({ ...box, picture: box.BoxImage === null ? null : site + box.BoxImage })),
         }),
       () => undefined,
     );
+    this.loaded = Promise.all([app, boxes]).then(() => undefined);
   }
+
+  /** Settles once both answers (or failures) have been handled. */
+  readonly loaded: Promise<void>;
 
   /** A tile naming no route does nothing: the navigator ignores unknown names. */
   openBox(box: HomeBox): void {

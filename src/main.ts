@@ -1,0 +1,104 @@
+/**
+ * Start-up in two steps: this small module reads the settings, builds the plain
+ * logic and sends the first requests at once, and paints the home tiles as soon
+ * as they arrive; the screen framework loads meanwhile and takes over the window.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import './views/app/orvi/home.css';
+import { loadSettings, makeAppConfig } from './config/settings';
+import { DeviceFactory } from './factories/DeviceFactory';
+import { Api } from './factories/request';
+import { createServices } from './factories/services';
+import {
+  createCameraPort,
+  createDevicePort,
+  createPushPort,
+  createStoragePort,
+  listenForNativeBackButton,
+  readDeviceId,
+} from './shell/platform';
+import { Shell } from './shell/Shell';
+import type { LiveScreenData } from './shell/ShellContext';
+import { showSettingsError } from './shell/settingsError';
+import { SignInStore } from './state/SignInStore';
+import { prepaintHome } from './views/app/orvi/homePrepaint';
+import { OrviHomeCtrl } from './views/app/orvi/OrviHomeCtrl';
+import { DialogStore } from './views/common/dialogStore';
+import { OverlayStore } from './views/common/overlayStore';
+import { SCREENS } from './views/registry';
+
+/** Above the popups (100) and the menu (99): the overlay eats back presses while it shows. */
+const OVERLAY_BACK_PRIORITY = 200;
+/** Below the menu, so an open menu closes first. */
+const APP_BACK_PRIORITY = 10;
+
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+async function start(): Promise<void> {
+  const host = document.getElementById('root') as HTMLElement;
+  const settings = await loadSettings(() => fetch('settings.json'));
+  if (!settings.ok) {
+    showSettingsError(host, settings.message);
+    return;
+  }
+  const config = makeAppConfig(settings.settings);
+  const [signIn, device] = await Promise.all([
+    SignInStore.load(createStoragePort()),
+    DeviceFactory.create(readDeviceId),
+  ]);
+  const overlay = new OverlayStore();
+  const dialogs = new DialogStore();
+  // Only the headers that each body form needs: nothing of the app's own.
+  const api = new Api((address, init) => fetch(address, init), config.ORVIAPIURL);
+  const shell = new Shell<LiveScreenData>({
+    config,
+    services: createServices(api, config.APPID),
+    signIn,
+    device,
+    overlay,
+    dialogs,
+    platform: createDevicePort(),
+    push: createPushPort(dialogs),
+    camera: createCameraPort(),
+    screens: {
+      create: (route, ctx) => {
+        const def = SCREENS[route];
+        return { def, ctrl: def.create(ctx) };
+      },
+    },
+  });
+
+  listenForNativeBackButton();
+  document.addEventListener('ionBackButton', (event) => {
+    const { register } = (event as CustomEvent<BackButtonDetail>).detail;
+    if (overlay.visible) register(OVERLAY_BACK_PRIORITY, () => undefined);
+    register(APP_BACK_PRIORITY, () => shell.deviceBack());
+  });
+  shell.nav.state.subscribe(() => {
+    const { address } = shell.nav.state.get();
+    if (address !== '' && window.location.hash !== `#${address}`) window.history.replaceState(null, '', `#${address}`);
+  });
+  window.addEventListener('hashchange', () => {
+    const typed = window.location.hash.slice(1);
+    if (typed !== shell.nav.state.get().address) shell.nav.openAddress(typed);
+  });
+
+  shell.start(window.location.hash.slice(1) || '/');
+  const first = shell.nav.state.get().screens.find((live) => live.id === shell.nav.state.get().currentId);
+  // The requests are out: fetch the framework meanwhile, and paint the tiles plainly if they come first.
+  const ui = import('./ui');
+  const removePrepaint =
+    first?.entry.route.name === 'app.home2' && first.screen.ctrl instanceof OrviHomeCtrl
+      ? prepaintHome(host, first.screen.ctrl)
+      : () => {};
+  const { mount } = await ui;
+  mount(host, { shell, overlay, dialogs }, removePrepaint);
+}
+
+void start();

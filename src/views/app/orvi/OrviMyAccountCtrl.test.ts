@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApi } from '../../../../test/apiFixture';
+import type { RecordingServer } from '../../../../test/recordingServer';
+import { screenFixture } from '../../../../test/screenFixture';
+import { OrviMyAccountCtrl, photoAddress } from './OrviMyAccountCtrl';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  ({ server } = await startApi());
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+const ELIF = { UserID: 101, UserGuid: 'g-101', FirstName: 'Elif', LastName: 'Yılmaz', PhotoUrl: '/media/elif.jpg' };
+const SITE = 'https://klinik.example';
+
+async function hub(customer: Record<string, unknown> | null = ELIF) {
+  const fixture = await screenFixture(server, { customer });
+  return { ...fixture, ctrl: new OrviMyAccountCtrl(fixture.ctx) };
+}
+
+describe('photo address', () => {
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['https://via.placeholder.com/150', 'https://via.placeholder.com/150'],
+    ['//placehold.it/168', '//placehold.it/168'],
+    ['/img/Placeholder.png', `${SITE}/img/Placeholder.png`],
+    ['/uploads/a.jpg', `${SITE}/uploads/a.jpg`],
+    ['uploads/a.jpg', `${SITE}uploads/a.jpg`],
+  ])('"PhotoUrl" %j shows %j', (photoUrl, address) => {
+    expect(photoAddress(photoUrl, SITE)).toBe(address);
+  });
+});
+
+describe('building the hub', () => {
+  it('shows "FirstName LastName" and the photo on the site', async () => {
+    const { ctrl, log } = await hub();
+    expect(ctrl.state.get()).toEqual({ name: 'Elif Yılmaz', photo: `${server.origin}/media/elif.jpg` });
+    expect(log).toEqual([]);
+  });
+
+  it('a record without "PhotoUrl" shows the name and no photo', async () => {
+    const { ctrl } = await hub({ UserID: 103, FirstName: 'Ayşe', LastName: 'Demir' });
+    expect(ctrl.state.get()).toEqual({ name: 'Ayşe Demir', photo: null });
+  });
+
+  it.each([[null], [{ UserID: 0, FirstName: 'Elif' }], [{ FirstName: 'Elif' }]])(
+    'the guard sends %j to the login screen and sends nothing',
+    async (customer) => {
+      const { ctrl, log } = await hub(customer);
+      expect(log).toEqual(['redirect auth.login']);
+      expect(ctrl.state.get()).toEqual({ name: '', photo: null });
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['profile', 'open app.myaccount-profile'],
+    ['points', 'open app.myaccount-points'],
+    ['randezvous', 'open app.myaccount-randezvous'],
+  ] as const)('the %s entry opens its screen', async (entry, opened) => {
+    const { ctrl, log } = await hub();
+    ctrl.open(entry);
+    expect(log).toEqual([opened]);
+  });
+});
+
+describe('changing the photo', () => {
+  it('a library picture shows at once, closes the sheet and uploads {"cg","base64"} as a JSON text body', async () => {
+    server.reply('/Customer/UploadPhotoFromMobile', { contentType: 'application/json', body: 'true' });
+    const { ctrl, log, pictures, sheetSteps } = await hub();
+    pictures.push('/9j/4AAQSkZJRg==');
+    sheetSteps.push({ press: 1 });
+    await ctrl.showPhotoOptions();
+    expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
+    expect(log).toEqual([
+      'sheet Profil fotoğrafı değişimi',
+      'pressed Fotoğraf Seç',
+      'camera library',
+      'sheet closed',
+      'overlay Fotoğraf yükleniyor.',
+      'send /Customer/UploadPhotoFromMobile',
+      'hide',
+    ]);
+    const request = server.last();
+    expect([request.path, request.body, request.headers['content-type']]).toEqual([
+      '/Customer/UploadPhotoFromMobile',
+      '{"cg":"g-101","base64":"/9j/4AAQSkZJRg=="}',
+      'text/plain;charset=UTF-8',
+    ]);
+  });
+
+  it('a cancelled camera leaves the sheet open; "İptal" then closes it and nothing is sent', async () => {
+    const { ctrl, log, pictures, sheetSteps } = await hub();
+    pictures.push(null);
+    sheetSteps.push({ press: 0 }, 'cancel');
+    await ctrl.showPhotoOptions();
+    expect(log).toEqual([
+      'sheet Profil fotoğrafı değişimi',
+      'pressed Fotoğraf Çek',
+      'camera camera',
+      'sheet cancelled',
+    ]);
+    expect(ctrl.state.get().photo).toBe(`${server.origin}/media/elif.jpg`);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([[{ status: 500 }], ['hangup' as const]])(
+    'a failed upload (%j) hides the overlay and keeps the new picture, and the stored record is unchanged',
+    async (reply) => {
+      server.reply('/Customer/UploadPhotoFromMobile', reply);
+      const { ctrl, log, pictures, sheetSteps, signIn } = await hub();
+      pictures.push('QUJD');
+      sheetSteps.push({ press: 0 });
+      await ctrl.showPhotoOptions();
+      expect(log.slice(-2)).toEqual(['send /Customer/UploadPhotoFromMobile', 'hide']);
+      expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,QUJD');
+      expect(signIn.currentCustomer()).toEqual(ELIF);
+      expect(new OrviMyAccountCtrl((await screenFixture(server, { customer: ELIF })).ctx).state.get().photo).toBe(
+        `${server.origin}/media/elif.jpg`,
+      );
+    },
+  );
+
+  it('a picture shows also when there was no photo before', async () => {
+    const { ctrl, pictures, sheetSteps } = await hub({ ...ELIF, PhotoUrl: null });
+    pictures.push('QUJD');
+    sheetSteps.push({ press: 0 });
+    await ctrl.showPhotoOptions();
+    expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,QUJD');
+  });
+});
+
+describe('signing out', () => {
+  it('cancelling the sheet keeps the customer signed in', async () => {
+    const { ctrl, log, signIn } = await hub();
+    await ctrl.showLogOutMenu();
+    expect(log).toEqual(['sheet Çıkış yapmak istediğinize emin misiniz?', 'sheet cancelled']);
+    expect(signIn.currentCustomer()).toEqual(ELIF);
+  });
+
+  it('"Çıkış Yap" forgets the customer and opens the home page', async () => {
+    const { ctrl, log, signIn, sheetSteps } = await hub();
+    sheetSteps.push({ press: 'destructive' });
+    await ctrl.showLogOutMenu();
+    expect(signIn.currentCustomer()).toBeNull();
+    expect(log.at(-1)).toBe('root app.home2');
+  });
+});

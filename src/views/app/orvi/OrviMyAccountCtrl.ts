@@ -1,0 +1,108 @@
+import type { TextTable } from '../../../config/texts';
+import { jsonBody, shownText } from '../../../factories/request';
+import { requireCustomer, type ScreenContext } from '../../../shell/context';
+import type { PictureSource } from '../../../shell/ports';
+import { Observable } from '../../../state/observable';
+
+export const UPLOAD_PHOTO_PATH = '/Customer/UploadPhotoFromMobile';
+
+/**
+ * The photo address of a stored "PhotoUrl": placeholder services give complete
+ * addresses, anything else is a path on the site.
+ */
+export function photoAddress(photoUrl: unknown, site: string): string | null {
+  if (typeof photoUrl !== 'string' || photoUrl === '') return null;
+  return photoUrl.includes('placehold') ? photoUrl : site + photoUrl;
+}
+
+export interface MyAccountState {
+  readonly name: string;
+  readonly photo: string | null;
+}
+
+export type MyAccountEntry = 'profile' | 'points' | 'randezvous' | 'photo';
+
+type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'camera'>;
+
+/** The signed-in customer's hub: name and photo, the account screens, a new photo, sign-out. */
+export class OrviMyAccountCtrl {
+  readonly state = new Observable<MyAccountState>({ name: '', photo: null });
+  readonly text: TextTable;
+  /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
+  private readonly userGuid: string = '';
+
+  constructor(private readonly ctx: Context) {
+    this.text = ctx.config.TEXT;
+    const customer = requireCustomer(ctx);
+    if (customer === null) return;
+    this.userGuid = shownText(customer.UserGuid);
+    this.state.set({
+      name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,
+      photo: photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL),
+    });
+  }
+
+  open(entry: MyAccountEntry): void {
+    const { nav } = this.ctx;
+    if (entry === 'profile') nav.open('app.myaccount-profile');
+    else if (entry === 'points') nav.open('app.myaccount-points');
+    else if (entry === 'randezvous') nav.open('app.myaccount-randezvous');
+    else void this.showPhotoOptions();
+  }
+
+  /** The sheet stays open behind the camera or library, and after a cancel; a picture closes it, then uploads. */
+  async showPhotoOptions(): Promise<void> {
+    const taken: { picture?: string } = {};
+    await this.ctx.dialogs.actionSheet({
+      title: 'Profil fotoğrafı değişimi',
+      buttons: ['Fotoğraf Çek', 'Fotoğraf Seç'],
+      cancel: this.text.Cancel,
+      onButton: async (index) => {
+        const picture = await (index === 0 ? this.getPhoto() : this.getPhotoFromLibrary());
+        if (picture !== null) taken.picture = picture;
+        return picture !== null;
+      },
+    });
+    if (taken.picture !== undefined) await this.uploadPhoto(this.userGuid, taken.picture);
+  }
+
+  getPhoto(): Promise<string | null> {
+    return this.takePicture('camera');
+  }
+
+  getPhotoFromLibrary(): Promise<string | null> {
+    return this.takePicture('library');
+  }
+
+  /** The answer is not read: whatever the outcome, the new picture stays for this visit. */
+  async uploadPhoto(userGuid: string, base64: string): Promise<void> {
+    const { overlay, services, config } = this.ctx;
+    overlay.show('Fotoğraf yükleniyor.');
+    try {
+      await services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 }));
+    } catch {
+      // A failed upload shows nothing.
+    } finally {
+      overlay.hide();
+    }
+  }
+
+  async showLogOutMenu(): Promise<void> {
+    const choice = await this.ctx.dialogs.actionSheet({
+      title: this.text.LogoutText,
+      buttons: [],
+      destructive: this.text.Logout,
+      cancel: this.text.Cancel,
+    });
+    if (choice !== 'destructive') return;
+    this.ctx.signIn.setCustomer(null);
+    // Nothing of the account is left to go back to.
+    this.ctx.nav.openRoot('app.home2');
+  }
+
+  private async takePicture(source: PictureSource): Promise<string | null> {
+    const picture = await this.ctx.camera.takePicture(source);
+    if (picture !== null) this.state.update({ photo: `data:image/jpeg;base64,${picture}` });
+    return picture;
+  }
+}

@@ -1,0 +1,40 @@
+import { IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './auth.css';
+
+/** A sign-in screen over the "auth" container's background; its content does not scroll. */
+export function AuthPage({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <IonContent className="auth-page" scrollY={false} data-testid={testId}>
+      <div className="auth-column">{children}</div>
+    </IonContent>
+  );
+}
+
+/** A red bar across the top of a card. */
+export function FailureBanner({ text, testId }: { text: string; testId: string }) {
+  return (
+    <div className="auth-banner" role="alert" data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
+export interface AuthLink {
+  readonly label: string;
+  readonly testId: string;
+  readonly onClick: () => void;
+}
+
+/** Small links side by side below a card. */
+export function AuthLinks({ links }: { links: readonly AuthLink[] }) {
+  return (
+    <div className="auth-links">
+      {links.map((link) => (
+        <button key={link.testId} type="button" className="auth-link" data-testid={link.testId} onClick={link.onClick}>
+          {link.label}
+        </button>
+      ))}
+    </div>
+  );
+}

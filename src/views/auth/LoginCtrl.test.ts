@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApi } from '../../../test/apiFixture';
+import type { RecordingServer } from '../../../test/recordingServer';
+import { screenFixture } from '../../../test/screenFixture';
+import { isValidCustomerCode, LoginCtrl } from './LoginCtrl';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  ({ server } = await startApi());
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+async function login() {
+  const fixture = await screenFixture(server);
+  return { ...fixture, ctrl: new LoginCtrl(fixture.ctx) };
+}
+
+function answerLogin(body: unknown) {
+  server.reply('/MobileApi/Login', { contentType: 'application/json', body: JSON.stringify(body) });
+}
+
+describe('login fields', () => {
+  it.each([
+    ['53212345678', '5321234567'],
+    ['532 123-45', '53212345'],
+    ['abc', ''],
+    ['٣5', '5'],
+  ])('the phone field keeps %j as %j', async (typed, kept) => {
+    const { ctrl } = await login();
+    expect(ctrl.setPhone(typed)).toBe(kept);
+    expect(ctrl.state.get().user.phone).toBe(kept);
+  });
+
+  it('an eleventh digit of the code is not accepted', async () => {
+    const { ctrl } = await login();
+    expect(ctrl.setPin('12345678901')).toBe('1234567890');
+  });
+
+  it.each([
+    ['', false],
+    ['123', false],
+    ['1234', true],
+    ['1234567890', true],
+    ['12345678901', false],
+    ['12a4', false],
+  ])('the code %j passes the code rule: %s', (code, valid) => {
+    expect(isValidCustomerCode(code)).toBe(valid);
+  });
+
+  it.each([
+    ['', '482913', false],
+    ['5', '', false],
+    ['5', '123', false],
+    ['5', '4829', true],
+    ['5321234567', '482913', true],
+  ])('phone %j and code %j enable the button: %s', async (phone, pin, enabled) => {
+    const { ctrl } = await login();
+    ctrl.setPhone(phone);
+    ctrl.setPin(pin);
+    expect(ctrl.state.get().canLogIn).toBe(enabled);
+  });
+});
+
+describe('a login attempt', () => {
+  it('sends the code as "customerId" and the phone, and signs a verified customer in', async () => {
+    const answer = { UserID: 101, IsVerified: 1, UserGuid: 'g-101', FirstName: 'Elif', Extra: [1, 2] };
+    answerLogin(answer);
+    const { ctrl, log, signIn } = await login();
+    ctrl.setPhone('5321234567');
+    ctrl.setPin('482913');
+    await ctrl.doLogIn();
+    expect(server.last().body).toBe('customerId=482913&phone=5321234567');
+    expect(server.last().headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(log).toEqual(['overlay Yükleniyor...', 'send /MobileApi/Login', 'hide', 'open app.myAccount']);
+    expect(signIn.currentCustomer()).toEqual(answer);
+    expect(ctrl.state.get()).toMatchObject({ loginFailed: false, user: { phone: '5321234567', pin: '482913' } });
+  });
+
+  it('an unverified customer goes to verification with the answer\'s "UserGuid" and nothing is stored', async () => {
+    answerLogin({ UserID: 5, IsVerified: 0, UserGuid: 'g-5' });
+    const { ctrl, log, signIn } = await login();
+    ctrl.setPhone('5427654321');
+    ctrl.setPin('260417');
+    await ctrl.doLogIn();
+    expect(log.at(-1)).toBe('open auth.verify-code {"userGuid":"g-5"}');
+    expect(signIn.currentCustomer()).toBeNull();
+    expect(ctrl.state.get().loginFailed).toBe(false);
+  });
+
+  it.each([
+    ['null', 'application/json'],
+    ['', 'text/html'],
+    ['Hatalı', 'text/html'],
+    ['{"UserID":0,"IsVerified":1}', 'application/json'],
+  ])('the answer %j empties the code, keeps the phone and shows the banner', async (body, contentType) => {
+    server.reply('/MobileApi/Login', { body, contentType });
+    const { ctrl, log, signIn } = await login();
+    ctrl.setPhone('5321234567');
+    ctrl.setPin('111111');
+    await ctrl.doLogIn();
+    expect(ctrl.state.get()).toEqual({
+      user: { phone: '5321234567', pin: '' },
+      loginFailed: true,
+      tab: 'login',
+      canLogIn: false,
+    });
+    expect(log).toEqual(['overlay Yükleniyor...', 'send /MobileApi/Login', 'hide']);
+    expect(signIn.currentCustomer()).toBeNull();
+  });
+
+  it.each([[{ status: 500, body: '{"UserID":5}' }], ['hangup' as const]])(
+    'a failed request (%j) only hides the overlay',
+    async (reply) => {
+      server.reply('/MobileApi/Login', reply);
+      const { ctrl, log } = await login();
+      ctrl.setPhone('5321234567');
+      ctrl.setPin('482913');
+      await ctrl.doLogIn();
+      expect(log).toEqual(['overlay Yükleniyor...', 'send /MobileApi/Login', 'hide']);
+      expect(ctrl.state.get()).toMatchObject({ loginFailed: false, user: { phone: '5321234567', pin: '482913' } });
+    },
+  );
+
+  it('the banner hides when the tab is selected and when a new attempt starts', async () => {
+    answerLogin(null);
+    const { ctrl } = await login();
+    ctrl.setPhone('5321234567');
+    ctrl.setPin('111111');
+    await ctrl.doLogIn();
+    ctrl.selectTab('login');
+    expect(ctrl.state.get().loginFailed).toBe(false);
+
+    ctrl.setPin('111111');
+    await ctrl.doLogIn();
+    expect(ctrl.state.get().loginFailed).toBe(true);
+    ctrl.setPin('222222');
+    const attempt = ctrl.doLogIn();
+    expect(ctrl.state.get().loginFailed).toBe(false);
+    await attempt;
+  });
+
+  it('sends nothing while the form is invalid, and one request for a double press', async () => {
+    answerLogin(null);
+    const { ctrl } = await login();
+    ctrl.setPhone('5321234567');
+    await ctrl.doLogIn();
+    expect(server.requests).toEqual([]);
+    ctrl.setPin('111111');
+    await Promise.all([ctrl.doLogIn(), ctrl.doLogIn()]);
+    expect(server.requests).toHaveLength(1);
+  });
+});

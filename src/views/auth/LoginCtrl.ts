@@ -1,0 +1,112 @@
+import type { TextTable } from '../../config/texts';
+import { readLoginOutcome } from '../../factories/accountAnswers';
+import { formBody } from '../../factories/request';
+import type { ScreenContext } from '../../shell/context';
+import { Observable } from '../../state/observable';
+import { isDigits, keepDigits } from './digits';
+
+const PHONE_LENGTH = 10;
+const CODE_LENGTH = 10;
+
+/**
+ * The code-validity rule. The clinic hands out customer codes of at least four
+ * digits, so a shorter code can only fail; refusing it here spares the customer
+ * an attempt that the backend counts towards locking the phone number.
+ */
+export function isValidCustomerCode(code: string): boolean {
+  return isDigits(code, 4, CODE_LENGTH);
+}
+
+export type LoginTab = 'login';
+
+export interface LoginState {
+  readonly user: { readonly phone: string; readonly pin: string };
+  readonly loginFailed: boolean;
+  readonly tab: LoginTab;
+  readonly canLogIn: boolean;
+}
+
+/** Sign-in by phone number and customer code; "Login" is sent from here, not from a service. */
+export class LoginCtrl {
+  readonly state = new Observable<LoginState>({
+    user: { phone: '', pin: '' },
+    loginFailed: false,
+    tab: 'login',
+    canLogIn: false,
+  });
+  readonly text: TextTable;
+  private busy = false;
+
+  constructor(private readonly ctx: Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'signIn' | 'nav'>) {
+    this.text = ctx.config.TEXT;
+  }
+
+  /** Takes the typed text and gives back what the field keeps. */
+  setPhone(typed: string): string {
+    const phone = keepDigits(typed, PHONE_LENGTH);
+    this.setUser({ ...this.state.get().user, phone });
+    return phone;
+  }
+
+  setPin(typed: string): string {
+    const pin = keepDigits(typed, CODE_LENGTH);
+    this.setUser({ ...this.state.get().user, pin });
+    return pin;
+  }
+
+  /** Any selection of a tab, also of the one already selected, hides the banner. */
+  selectTab(tab: LoginTab): void {
+    this.state.update({ tab, loginFailed: false });
+  }
+
+  /** The button and the keyboard's confirm key; does nothing while the form is invalid or an attempt runs. */
+  async doLogIn(): Promise<void> {
+    const { user, canLogIn } = this.state.get();
+    if (!canLogIn || this.busy) return;
+    this.busy = true;
+    this.state.update({ loginFailed: false });
+    const { overlay, services, signIn, nav } = this.ctx;
+    overlay.show(this.text.Loading);
+    let answer: unknown;
+    try {
+      answer = await services.api.request('Login', formBody({ customerId: user.pin, phone: user.phone }));
+    } catch {
+      // No answer or an error status: keep both fields and show nothing.
+      return;
+    } finally {
+      overlay.hide();
+      this.busy = false;
+    }
+    const outcome = readLoginOutcome(answer);
+    switch (outcome.kind) {
+      case 'signed-in':
+        signIn.setCustomer(outcome.customer);
+        nav.open('app.myAccount');
+        break;
+      case 'needs-verification':
+        nav.open('auth.verify-code', { userGuid: outcome.userGuid });
+        break;
+      case 'failed':
+        this.setUser({ ...this.state.get().user, pin: '' });
+        this.state.update({ loginFailed: true });
+        break;
+    }
+  }
+
+  openForgotPassword(): void {
+    this.ctx.nav.open('auth.forgot-password');
+  }
+
+  openSignup(): void {
+    this.ctx.nav.open('auth.signup');
+  }
+
+  openHome(): void {
+    this.ctx.nav.open('app.home2');
+  }
+
+  private setUser(user: LoginState['user']): void {
+    const canLogIn = isDigits(user.phone, 1, PHONE_LENGTH) && isValidCustomerCode(user.pin);
+    this.state.update({ user, canLogIn });
+  }
+}

@@ -1,0 +1,138 @@
+import { type Choice, genderList } from '../../config/choices';
+import type { TextTable } from '../../config/texts';
+import { readRegistration } from '../../factories/accountAnswers';
+import type { Branch, BranchId } from '../../factories/BranchService';
+import { isYes } from '../../factories/request';
+import type { SignupForm } from '../../factories/UserDbService';
+import type { ScreenContext } from '../../shell/context';
+import { Observable } from '../../state/observable';
+import { isDigits, keepDigits, keepLength } from './digits';
+
+const NAME_LENGTH = 50;
+const PHONE_LENGTH = 11;
+
+export interface SignupState {
+  readonly branchList: readonly Branch[];
+  /** Only when there is a choice to make. */
+  readonly showsBranchPicker: boolean;
+  readonly user: SignupForm;
+  readonly genders: readonly Choice[];
+  /** The first name, last name, phone and gender all meet their rules. */
+  readonly valid: boolean;
+}
+
+type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'device'>;
+
+function nameIsValid(name: string): boolean {
+  return name.length >= 2 && name.length <= NAME_LENGTH;
+}
+
+/** Sign-up: registers the visitor, has the code sent by SMS, then leads to the verification screen. */
+export class SignupCtrl {
+  readonly state: Observable<SignupState>;
+  readonly text: TextTable;
+  private busy = false;
+
+  constructor(private readonly ctx: Context) {
+    this.text = ctx.config.TEXT;
+    const user: SignupForm = {
+      firstname: '',
+      lastname: '',
+      phone: '',
+      branchid: undefined,
+      uuid: ctx.device.getUUID(),
+      genderid: 1,
+    };
+    this.state = new Observable<SignupState>({
+      branchList: [],
+      showsBranchPicker: false,
+      user,
+      genders: genderList(this.text),
+      valid: false,
+    });
+    this.init();
+  }
+
+  setFirstname(typed: string): string {
+    const firstname = keepLength(typed, NAME_LENGTH);
+    this.setUser({ firstname });
+    return firstname;
+  }
+
+  setLastname(typed: string): string {
+    const lastname = keepLength(typed, NAME_LENGTH);
+    this.setUser({ lastname });
+    return lastname;
+  }
+
+  setPhone(typed: string): string {
+    const phone = keepDigits(typed, PHONE_LENGTH);
+    this.setUser({ phone });
+    return phone;
+  }
+
+  chooseBranch(branchid: BranchId | null): void {
+    this.setUser({ branchid });
+  }
+
+  chooseGender(genderid: number): void {
+    this.setUser({ genderid });
+  }
+
+  /** Only the button starts a registration; the overlay stays up across both requests. */
+  async submit(): Promise<void> {
+    const { user, valid } = this.state.get();
+    if (!valid || this.busy) return;
+    this.busy = true;
+    const { overlay, services, dialogs, nav, config } = this.ctx;
+    overlay.show();
+    const result = readRegistration(await services.userDb.register(user));
+    let sent = false;
+    if (result.kind === 'registered')
+      sent = isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
+    overlay.hide();
+    this.busy = false;
+    if (result.kind === 'registered' && sent) {
+      nav.open('auth.verify-code', { userGuid: result.customerGuid });
+      return;
+    }
+    const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
+    await dialogs.alert({ title: this.text.Register, text });
+  }
+
+  openForgotPassword(): void {
+    this.ctx.nav.open('auth.forgot-password');
+  }
+
+  openLogin(): void {
+    this.ctx.nav.open('auth.login');
+  }
+
+  openHome(): void {
+    this.ctx.nav.open('app.home2');
+  }
+
+  private init(): void {
+    const { overlay, services } = this.ctx;
+    overlay.show(this.text.Loading);
+    services.branches.getBranchList().then(
+      (branchList) => {
+        this.state.update({ branchList, showsBranchPicker: branchList.length > 1 });
+        this.setUser({ branchid: branchList[0]?.BranchID });
+        overlay.hide();
+      },
+      () => overlay.hide(),
+    );
+  }
+
+  private setUser(patch: Partial<SignupForm>): void {
+    const user = { ...this.state.get().user, ...patch };
+    const { genders } = this.state.get();
+    const valid =
+      nameIsValid(user.firstname) &&
+      nameIsValid(user.lastname) &&
+      isDigits(user.phone, 10, PHONE_LENGTH) &&
+      genders.some((gender) => gender.id === user.genderid);
+    this.state.update({ user, valid });
+  }
+}

@@ -1,0 +1,112 @@
+import { makeAppConfig } from '../src/config/settings';
+import { DeviceFactory } from '../src/factories/DeviceFactory';
+import { Api } from '../src/factories/request';
+import { createServices } from '../src/factories/services';
+import type { ScreenContext } from '../src/shell/context';
+import type { ParamInput } from '../src/shell/navigator';
+import type { ActionSheetOptions, DialogPort, OverlayPort, PictureSource, SheetChoice } from '../src/shell/ports';
+import { MemoryStorage, SignInStore } from '../src/state/SignInStore';
+import type { RecordingServer } from './recordingServer';
+
+/** What the customer does with the next action sheet: press a button (the sheet may stay open), or cancel. */
+export type SheetStep = { press: number } | { press: 'destructive' } | 'cancel';
+
+export interface ScreenFixture {
+  readonly ctx: ScreenContext;
+  /** Overlay, requests, popups, sheets, camera and navigation, in the order they happened. */
+  readonly log: string[];
+  readonly signIn: SignInStore;
+  /** The pictures the camera and library give, in order; null is a cancel. */
+  readonly pictures: (string | null)[];
+  readonly sheetSteps: SheetStep[];
+  /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
+  nextHide(): Promise<void>;
+}
+
+function describeParams(params: ParamInput | undefined): string {
+  return params === undefined || Object.keys(params).length === 0 ? '' : ` ${JSON.stringify(params)}`;
+}
+
+/**
+ * A screen context over the real request layer and a recording server, with
+ * recording ports: popups close at once, sheets follow the scripted steps.
+ */
+export async function screenFixture(
+  server: RecordingServer,
+  options: { params?: Record<string, string>; customer?: Record<string, unknown> | null } = {},
+): Promise<ScreenFixture> {
+  const log: string[] = [];
+  const pictures: (string | null)[] = [];
+  const sheetSteps: SheetStep[] = [];
+  const config = makeAppConfig({
+    ORVISOFTURL: server.origin,
+    APPID: 1,
+    OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    GoogleProjectNumber: '123456789012',
+    MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
+  });
+  const api = new Api((address, init) => {
+    log.push(`send ${new URL(address).pathname}`);
+    return fetch(address, init);
+  }, config.ORVIAPIURL);
+  const signIn = await SignInStore.load(new MemoryStorage());
+  if (options.customer !== undefined) signIn.setCustomer(options.customer);
+
+  let hidden: (() => void)[] = [];
+  const overlay: OverlayPort = {
+    show: (content) => log.push(content === undefined ? 'overlay' : `overlay ${content}`),
+    hide: () => {
+      log.push('hide');
+      for (const resolve of hidden) resolve();
+      hidden = [];
+    },
+  };
+  const dialogs: DialogPort = {
+    async alert({ title, text }) {
+      log.push(`alert ${title}: ${text}`);
+    },
+    async confirm({ title }) {
+      log.push(`confirm ${title}`);
+      return false;
+    },
+    async actionSheet(sheet: ActionSheetOptions): Promise<SheetChoice> {
+      log.push(`sheet ${sheet.title}`);
+      for (;;) {
+        const step = sheetSteps.shift() ?? 'cancel';
+        if (step === 'cancel') {
+          log.push('sheet cancelled');
+          return null;
+        }
+        const { press } = step;
+        if (press === 'destructive') return 'destructive';
+        log.push(`pressed ${sheet.buttons[press]}`);
+        if (sheet.onButton === undefined || (await sheet.onButton(press))) {
+          log.push('sheet closed');
+          return press;
+        }
+      }
+    },
+  };
+  const ctx: ScreenContext = {
+    params: options.params ?? {},
+    nav: {
+      open: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
+      redirect: (name, params) => log.push(`redirect ${name}${describeParams(params)}`) > 0,
+      openRoot: (name, params) => log.push(`root ${name}${describeParams(params)}`) > 0,
+    },
+    overlay,
+    dialogs,
+    config,
+    services: createServices(api, 1),
+    signIn,
+    device: await DeviceFactory.create(async () => 'cihaz-1'),
+    camera: {
+      async takePicture(source: PictureSource) {
+        log.push(`camera ${source}`);
+        return pictures.shift() ?? null;
+      },
+    },
+  };
+  const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
+  return { ctx, log, signIn, pictures, sheetSteps, nextHide };
+}

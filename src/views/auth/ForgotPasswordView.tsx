@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TextField } from '../common/TextField';
 import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage } from './AuthPage';

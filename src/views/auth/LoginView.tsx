@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { HiddenField } from '../common/HiddenField';
+import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TabStrip } from '../common/TabStrip';
 import { TextField } from '../common/TextField';
 import { useObservable } from '../common/useObservable';

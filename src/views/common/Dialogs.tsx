@@ -1,62 +1,72 @@
-import { IonActionSheet, IonAlert } from '@ionic/react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useEffect } from 'react';
 import type { Dialog, DialogStore } from './dialogStore';
 import { useObservable } from './useObservable';
 
-function Popup({ dialog }: { dialog: Dialog }) {
+// Defined here, not through '@ionic/react', so the popups load with the first popup rather than at start-up;
+// the controllers wait for ever on elements that are not defined.
+defineAlert();
+defineActionSheet();
+
+async function present(dialog: Dialog): Promise<void> {
   switch (dialog.kind) {
-    case 'alert':
-      return (
-        <IonAlert
-          isOpen
-          header={dialog.options.title}
-          message={dialog.options.text}
-          buttons={[dialog.options.button ?? 'Tamam']}
-          onDidDismiss={() => dialog.close()}
-        />
-      );
-    case 'confirm':
-      return (
-        <IonAlert
-          isOpen
-          header={dialog.options.title}
-          message={dialog.options.text}
-          buttons={[
-            { text: dialog.options.cancel, role: 'cancel' },
-            { text: dialog.options.ok, role: 'confirm' },
-          ]}
-          onDidDismiss={(event) => dialog.close(event.detail.role === 'confirm')}
-        />
-      );
+    case 'alert': {
+      const { title, text, button } = dialog.options;
+      const alert = await alertController.create({ header: title, message: text, buttons: [button ?? 'Tamam'] });
+      await alert.present();
+      await alert.onDidDismiss();
+      dialog.close();
+      return;
+    }
+    case 'confirm': {
+      const { title, text, cancel, ok } = dialog.options;
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          { text: ok, role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      dialog.close(role === 'confirm');
+      return;
+    }
     case 'sheet': {
-      const { options } = dialog;
-      const buttons = [
-        ...options.buttons.map((text, index) => {
-          const { onButton } = options;
-          return { text, data: index, handler: onButton === undefined ? undefined : () => onButton(index) };
-        }),
-        ...(options.destructive === undefined
-          ? []
-          : [{ text: options.destructive, role: 'destructive', data: 'destructive' as const }]),
-        { text: options.cancel, role: 'cancel' },
-      ];
-      return (
-        <IonActionSheet
-          isOpen
-          header={options.title}
-          buttons={buttons}
-          onDidDismiss={(event) => {
-            const data: unknown = event.detail.data;
-            dialog.close(typeof data === 'number' || data === 'destructive' ? data : null);
-          }}
-        />
-      );
+      const { title, buttons, destructive, cancel, onButton } = dialog.options;
+      const sheet = await actionSheetController.create({
+        header: title,
+        buttons: [
+          ...buttons.map((text, index) => ({
+            text,
+            data: index,
+            handler: onButton === undefined ? undefined : () => onButton(index),
+          })),
+          ...(destructive === undefined ? [] : [{ text: destructive, role: 'destructive', data: 'destructive' }]),
+          { text: cancel, role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data } = await sheet.onDidDismiss<unknown>();
+      dialog.close(typeof data === 'number' || data === 'destructive' ? data : null);
+      return;
     }
   }
 }
 
-/** Shows the first waiting popup; loaded only once a screen asks for one. */
+const presented = new WeakSet<Dialog>();
+
+/** Presents the first waiting popup; the store moves on once it has closed. */
 export default function Dialogs({ store }: { store: DialogStore }) {
-  const queue = useObservable(store.queue);
-  const first = queue[0];
-  return first ? <Popup key={first.id} dialog={first} /> : null;
+  const first = useObservable(store.queue)[0];
+  useEffect(() => {
+    // Development mode runs effects twice; a popup is presented once.
+    if (first === undefined || presented.has(first)) return;
+    presented.add(first);
+    void present(first);
+  }, [first]);
+  return null;
 }

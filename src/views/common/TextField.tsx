@@ -1,5 +1,5 @@
-import { IonInput } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
+import { IonInput } from './screenIonic';
 import './fields.css';
 
 type InputProps = ComponentProps<typeof IonInput>;

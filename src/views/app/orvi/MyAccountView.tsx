@@ -27,7 +27,13 @@ export default function MyAccountView({ ctrl }: { ctrl: OrviMyAccountCtrl }) {
       </div>
       <IonList>
         {entries.map(({ entry, label, icon }) => (
-          <IonItem key={entry} button detail={false} data-testid={`account-${entry}`} onClick={() => ctrl.open(entry)}>
+          <IonItem
+            key={entry}
+            button
+            detail={false}
+            data-testid={`account-entry-${entry}`}
+            onClick={() => ctrl.open(entry)}
+          >
             <IonIcon slot="start" icon={icon} aria-hidden="true" />
             <IonLabel>{label}</IonLabel>
           </IonItem>

@@ -1,0 +1,272 @@
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
+import { currentTitle, useApp } from './harness';
+
+// biome-ignore lint/correctness/useHookAtTopLevel: useApp registers the file's server and browser, not a React hook
+const app = useApp();
+
+const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
+const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
+
+const screen = (page: Page) => page.getByTestId('current-screen');
+const input = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input');
+const isDisabled = (button: Locator) => button.evaluate((element) => element.hasAttribute('disabled'));
+
+async function signIn(page: Page, phone: string, code: string): Promise<void> {
+  await input(page, 'login-phone').fill(phone);
+  await input(page, 'login-code').fill(code);
+  await screen(page).getByTestId('login-button').click();
+}
+
+/** The open alert's title and text, then closes it with its button. */
+async function closeAlert(page: Page): Promise<[string | null, string | null]> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-button').waitFor();
+  const words: [string | null, string | null] = [
+    await alert.locator('.alert-title').textContent(),
+    await alert.locator('.alert-message').textContent(),
+  ];
+  await alert.locator('.alert-button').click();
+  await expect.poll(() => alert.count()).toBe(0);
+  return words;
+}
+
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+
+async function sheetWords(page: Page): Promise<string[]> {
+  await sheet(page).locator('button').first().waitFor();
+  return [
+    (await sheet(page).locator('.action-sheet-title').textContent()) ?? '',
+    ...(await sheet(page).locator('button').allInnerTexts()),
+  ];
+}
+
+describe('a new customer', () => {
+  it('signs up, verifies the phone with the SMS code, signs in and lands on the hub', async () => {
+    const { page, calls } = await app.newPage();
+    await app.open(page, '/auth/signup');
+    const signup = screen(page).getByTestId('signup');
+    await signup.waitFor();
+    expect(await screen(page).getByTestId('signup-hint').textContent()).toBe('Doldurmanız gereken alanlar var.');
+    await input(page, 'signup-firstname').fill('Deniz');
+    await input(page, 'signup-lastname').fill('Aksoy');
+    await input(page, 'signup-phone').fill('05550001122');
+    expect(await screen(page).getByTestId('signup-hint').count()).toBe(0);
+    await screen(page).getByTestId('signup-button').click();
+
+    await screen(page).getByTestId('verify-code').waitFor();
+    const register = calls.find((call) => call.name === 'Register');
+    expect(register?.body).toMatch(
+      /^firstName=Deniz&lastName=Aksoy&phone=05550001122&branchID=1&uid=[^&]+&genderId=1$/,
+    );
+    const sms = app.server.outbox().find((row) => row.phone === '5550001122' && row.kind === 'verification');
+    const [, verifyCode, customerCode] =
+      /doğrulama kodunuz: (\d+)\. Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '') ?? [];
+
+    await input(page, 'verify-code-field').fill(verifyCode ?? '');
+    await screen(page).getByTestId('verify-button').click();
+    await screen(page).getByTestId('login').waitFor();
+
+    await signIn(page, '5550001122', customerCode ?? '');
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    expect(await screen(page).getByTestId('account-name').textContent()).toBe('Deniz Aksoy');
+    expect(await screen(page).getByTestId('account-photo').count()).toBe(0);
+    expect(await screen(page).getByTestId('back').count()).toBe(0);
+  });
+
+  it('a failed verification keeps its banner up through the next attempt', async () => {
+    const { page } = await app.newPage();
+    await signIn(await openLogin(page), DEMO_CUSTOMERS[3]?.phone ?? '', DEMO_CUSTOMERS[3]?.code ?? '');
+    await screen(page).getByTestId('verify-code').waitFor();
+    const button = screen(page).getByTestId('verify-button');
+    await input(page, 'verify-code-field').fill('123');
+    expect(await isDisabled(button)).toBe(true);
+    await input(page, 'verify-code-field').fill('1111');
+    await button.click();
+    const banner = screen(page).getByTestId('verify-failed');
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe('Doğrulama başarısız.');
+    await button.click();
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    expect(await banner.isVisible()).toBe(true);
+  });
+});
+
+async function openLogin(page: Page): Promise<Page> {
+  await app.open(page, '/auth/login');
+  await screen(page).getByTestId('login').waitFor();
+  return page;
+}
+
+describe('a returning customer', () => {
+  it('changes the photo from the library, sees it at once, and signs out through the sheet', async () => {
+    const { page } = await app.newPage();
+    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    const photo = screen(page).getByTestId('account-photo');
+    await photo.waitFor();
+    expect(await photo.getAttribute('src')).toBe(app.base + ISMAIL.photoUrl);
+
+    await screen(page).getByTestId('account-entry-photo').click();
+    expect(await sheetWords(page)).toEqual(['Profil fotoğrafı değişimi', 'Fotoğraf Çek', 'Fotoğraf Seç', 'İptal']);
+    const upload = page.waitForRequest((request) => request.url().endsWith('/Customer/UploadPhotoFromMobile'));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet(page).locator('button', { hasText: 'Fotoğraf Seç' }).click(),
+    ]);
+    await chooser.setFiles(PHOTO);
+    const request = await upload;
+    const sent = JSON.parse(request.postData() ?? '{}') as Record<string, string>;
+    expect(Object.keys(sent)).toEqual(['cg', 'base64']);
+    expect(sent.cg).toBe(ISMAIL.guid);
+    expect(request.headers()['content-type']).toBe('text/plain;charset=UTF-8');
+    await expect.poll(() => photo.getAttribute('src')).toBe(`data:image/jpeg;base64,${sent.base64}`);
+    expect(Buffer.from(sent.base64 ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    const stored = app.server.app.db.prepare('SELECT photo_url FROM customer WHERE id = ?').get(ISMAIL.id) as {
+      photo_url: string;
+    };
+    expect(stored.photo_url).toMatch(/^\/uploads\/photos\/.+\.jpg$/);
+
+    await screen(page).getByTestId('account-logout').click();
+    expect(await sheetWords(page)).toEqual(['Çıkış yapmak istediğinize emin misiniz?', 'Çıkış Yap', 'İptal']);
+    await sheet(page).locator('button', { hasText: 'İptal' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect(await currentTitle(page).textContent()).toBe('Hesabım');
+
+    await screen(page).getByTestId('account-logout').click();
+    await sheet(page).locator('.action-sheet-destructive').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
+    expect(new URL(page.url()).hash).toBe('#/app/home2');
+    expect(await screen(page).getByTestId('back').count()).toBe(0);
+
+    await screen(page).getByTestId('menu-button').click();
+    await page.getByTestId('menu-entry').filter({ hasText: 'Hesabım & İşlemlerim' }).click();
+    await screen(page).getByTestId('login').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/auth/login');
+  });
+
+  it('a cancelled file chooser leaves the sheet open and sends nothing', async () => {
+    const { page } = await app.newPage();
+    await signIn(await openLogin(page), DEMO_CUSTOMERS[2]?.phone ?? '', DEMO_CUSTOMERS[2]?.code ?? '');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await screen(page).getByTestId('account-entry-photo').click();
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/Customer/')) uploads.push(request.url());
+    });
+    // Twice: the sheet is still there and still works after the first cancel.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        sheet(page).locator('button', { hasText: 'Fotoğraf Seç' }).click(),
+      ]);
+      // What the browser does when the customer closes its file dialog.
+      await chooser.element().dispatchEvent('cancel');
+    }
+    await sheet(page).locator('button', { hasText: 'İptal' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect(uploads).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(await screen(page).getByTestId('account-photo').count()).toBe(0);
+  });
+});
+
+describe('login screen', () => {
+  it.each([
+    ['login-phone', 'fill', '53212345678', '5321234567'],
+    ['login-phone', 'type', '53212345678', '5321234567'],
+    ['login-phone', 'type', '53a2-1', '5321'],
+    ['login-code', 'fill', '12345678901', '1234567890'],
+    ['login-code', 'type', '12345678901', '1234567890'],
+  ])('%s does not accept what %s of %j adds beyond %j', async (field, how, typed, kept) => {
+    const { page } = await app.newPage();
+    await openLogin(page);
+    const box = input(page, field);
+    if (how === 'fill') await box.fill(typed);
+    else await box.pressSequentially(typed);
+    await expect.poll(() => box.inputValue()).toBe(kept);
+  });
+
+  it('hides the code behind dots until the eye is touched', async () => {
+    const { page } = await app.newPage();
+    await openLogin(page);
+    expect(await input(page, 'login-code').getAttribute('type')).toBe('password');
+    await screen(page).getByRole('button', { name: 'Şifreyi göster' }).click();
+    await expect.poll(() => input(page, 'login-code').getAttribute('type')).toBe('text');
+    await screen(page).getByRole('button', { name: 'Şifreyi gizle' }).click();
+    await expect.poll(() => input(page, 'login-code').getAttribute('type')).toBe('password');
+  });
+
+  it('a wrong code shows the banner, empties the code and keeps the phone; the tab hides the banner', async () => {
+    const { page, calls } = await app.newPage();
+    await openLogin(page);
+    const button = screen(page).getByTestId('login-button');
+    expect(await isDisabled(button)).toBe(true);
+    await signIn(page, '5321234567', '999999');
+    const banner = screen(page).getByTestId('login-failed');
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe('Giriş başarısız oldu.');
+    expect(calls.find((call) => call.name === 'Login')?.body).toBe('customerId=999999&phone=5321234567');
+    expect([await input(page, 'login-phone').inputValue(), await input(page, 'login-code').inputValue()]).toEqual([
+      '5321234567',
+      '',
+    ]);
+    expect(await isDisabled(button)).toBe(true);
+    await screen(page).getByTestId('tab-login').click();
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+
+  it('shows its texts, the half-opacity help card and leads to its links', async () => {
+    const { page } = await app.newPage();
+    await openLogin(page);
+    const help = screen(page).getByTestId('login-help');
+    expect(await help.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.5');
+    expect(await help.locator('h2').textContent()).toBe('Nasıl giriş yapılır?');
+    expect(
+      await Promise.all(
+        ['tab-login', 'link-forgot', 'link-signup', 'link-home'].map((id) => screen(page).getByTestId(id).innerText()),
+      ),
+    ).toEqual(['Giriş Yap', 'Şifrenizi mi unuttunuz?', 'Kayıt Ol', "Anasayfa'ya dön"]);
+    await screen(page).getByTestId('link-forgot').click();
+    await screen(page).getByTestId('forgot-password').waitFor();
+  });
+});
+
+describe('code retrieval', () => {
+  it('sends the letters as typed and, on yes from the backend, leads to the login screen after the popup', async () => {
+    const { page, calls } = await app.newPage();
+    await app.open(page, '/auth/forgot-password');
+    const button = screen(page).getByTestId('forgot-button');
+    await input(page, 'forgot-letters').fill('e');
+    await input(page, 'forgot-phone').fill('5321234567');
+    expect(await isDisabled(button)).toBe(true);
+    await input(page, 'forgot-letters').fill('el');
+    await button.click();
+    expect(await closeAlert(page)).toEqual(['Şifrenizi mi unuttunuz?', 'Şifre / Kod cep telefonunuza gönderilmiştir']);
+    await screen(page).getByTestId('login').waitFor();
+    expect(calls.find((call) => call.name === 'SendPasswordWithFirstname')?.body).toBe(
+      'toPhone=5321234567&firstTwoLettersOfFirstname=el',
+    );
+  });
+
+  it.each([
+    ['text/html', 'True', 'Şifre / Kod cep telefonunuza gönderilmiştir', 'login'],
+    ['text/html', 'TRUE', 'Şifre gönderiminiz sırasında bir hata oluştu.', 'forgot-password'],
+    ['application/json', '1', 'Şifre gönderiminiz sırasında bir hata oluştu.', 'forgot-password'],
+  ])('reads the answer %s %j strictly: %j, then %s', async (contentType, body, text, next) => {
+    const { page } = await app.newPage();
+    await page.route('**/MobileApi/SendPasswordWithFirstname', (route) => route.fulfill({ contentType, body }));
+    await app.open(page, '/auth/forgot-password');
+    await input(page, 'forgot-letters').fill('Xy');
+    await input(page, 'forgot-phone').fill('abc-1234');
+    await screen(page).getByTestId('forgot-button').click();
+    const [, message] = await closeAlert(page);
+    expect(message?.startsWith(text)).toBe(true);
+    await screen(page).getByTestId(next).waitFor();
+    if (next === 'forgot-password') expect(await input(page, 'forgot-phone').inputValue()).toBe('abc-1234');
+  });
+});

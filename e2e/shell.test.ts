@@ -34,6 +34,8 @@ describe('start-up', () => {
     expect(new URL(page.url()).hash).toBe('#/app/home2');
     const box = await tiles.first().boundingBox();
     expect(box?.height).toBeLessThanOrEqual(150);
+    // The plain first paint is gone once the real page shows.
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
   });
 
   it.each([
@@ -135,6 +137,36 @@ describe('navigation and the back button', () => {
     await pressDeviceBack(page);
     expect(new URL(page.url()).hash).toBe('#/app/home2');
     expect(calls.length).toBe(before);
+  });
+});
+
+describe('the loading overlay', () => {
+  it('blocks the device back button while it shows and goes with one hide', async () => {
+    const { page } = await app.newPage();
+    let answer: () => void = () => undefined;
+    await page.route('**/MobileApi/Login', async (route) => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await route.fulfill({ contentType: 'application/json', body: 'null' });
+    });
+    await app.open(page);
+    await page.evaluate(() => {
+      window.location.hash = '#/auth/login';
+    });
+    const screen = page.getByTestId('current-screen');
+    await screen.getByTestId('login-phone').locator('input').fill('5321234567');
+    await screen.getByTestId('login-code').locator('input').fill('123456');
+    await screen.getByTestId('login-button').click();
+    const overlay = page.getByTestId('loading-overlay');
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toContain('Yükleniyor...');
+    await pressDeviceBack(page);
+    expect(new URL(page.url()).hash).toBe('#/auth/login');
+    answer();
+    await overlay.waitFor({ state: 'detached' });
+    await pressDeviceBack(page);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/app/home2');
   });
 });
 

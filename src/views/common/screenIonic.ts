@@ -21,43 +21,35 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineInput,
-}) as unknown as typeof Ionic.IonInput;
+type ElementClass = Parameters<typeof createComponent>[0]['elementClass'];
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as typeof Ionic.IonSegment;
+function wrap<T>(
+  tagName: string,
+  elementClass: ElementClass,
+  define: () => void,
+  events: Record<string, string> = {},
+): T {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as T;
+}
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof Ionic.IonSegmentButton;
-
+export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
+export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment, {
+  onIonChange: 'ionChange',
+});
+export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
+  'ion-segment-button',
+  IonSegmentButtonElement,
+  defineSegmentButton,
+);
 /** A plain card: these screens' cards never link anywhere. */
-export const IonCard = createComponent({
-  tagName: 'ion-card',
-  elementClass: IonCardElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCard,
-}) as unknown as typeof Ionic.IonCardContent;
-
-export const IonCardContent = createComponent({
-  tagName: 'ion-card-content',
-  elementClass: IonCardContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCardContent,
-}) as unknown as typeof Ionic.IonCardContent;
+export const IonCard = wrap<typeof Ionic.IonCardContent>('ion-card', IonCardElement, defineCard);
+export const IonCardContent = wrap<typeof Ionic.IonCardContent>(
+  'ion-card-content',
+  IonCardContentElement,
+  defineCardContent,
+);

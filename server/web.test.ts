@@ -82,7 +82,7 @@ describe('without a build', () => {
     const server = await startTestServer({ mapTileOrigin: 'https://tiles.example.org' });
     try {
       const policy = (await fetch(`${server.base}/`)).headers.get('content-security-policy');
-      expect(policy).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+      expect(policy).toContain("img-src 'self' data: blob: https: https://tiles.example.org;");
     } finally {
       await server.close();
     }

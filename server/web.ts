@@ -10,7 +10,8 @@ export function contentSecurityPolicy(mapTileOrigin: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${mapTileOrigin}`,
+    // Campaign pictures and photos may come from any https site the backend names; pictures run nothing.
+    `img-src 'self' data: blob: https: ${mapTileOrigin}`,
     "connect-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",

@@ -110,7 +110,16 @@ describe('a returning customer', () => {
 
     await screen(page).getByTestId('account-entry-photo').click();
     expect(await sheetWords(page)).toEqual(['Profil fotoğrafı değişimi', 'Fotoğraf Çek', 'Fotoğraf Seç', 'İptal']);
+    // The upload is held until the screen has been looked at, so the new picture must show before it ends.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const upload = page.waitForRequest((request) => request.url().endsWith('/Customer/UploadPhotoFromMobile'));
+    await page.route('**/Customer/UploadPhotoFromMobile', async (route) => {
+      await released;
+      await route.continue();
+    });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       sheet(page).locator('button', { hasText: 'Fotoğraf Seç' }).click(),
@@ -121,10 +130,13 @@ describe('a returning customer', () => {
     expect(Object.keys(sent)).toEqual(['cg', 'base64']);
     expect(sent.cg).toBe(ISMAIL.guid);
     expect(request.headers()['content-type']).toBe('text/plain;charset=UTF-8');
-    await expect.poll(() => photo.getAttribute('src')).toBe(`data:image/jpeg;base64,${sent.base64}`);
     expect(Buffer.from(sent.base64 ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const overlay = page.getByTestId('loading-overlay');
+    expect(await overlay.innerText()).toContain('Fotoğraf yükleniyor.');
+    expect(await photo.getAttribute('src')).toBe(`data:image/jpeg;base64,${sent.base64}`);
     await expect.poll(() => sheet(page).count()).toBe(0);
-    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    release();
+    await overlay.waitFor({ state: 'detached' });
     const stored = app.server.app.db.prepare('SELECT photo_url FROM customer WHERE id = ?').get(ISMAIL.id) as {
       photo_url: string;
     };

@@ -16,8 +16,8 @@ export interface ScreenFixture {
   /** Overlay, requests, popups, sheets, camera and navigation, in the order they happened. */
   readonly log: string[];
   readonly signIn: SignInStore;
-  /** The pictures the camera and library give, in order; null is a cancel. */
-  readonly pictures: (string | null)[];
+  /** The pictures the camera and library give, in order; null is a cancel, an error a device failure. */
+  readonly pictures: (string | null | Error)[];
   readonly sheetSteps: SheetStep[];
   /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
   nextHide(): Promise<void>;
@@ -36,7 +36,7 @@ export async function screenFixture(
   options: { params?: Record<string, string>; customer?: Record<string, unknown> | null } = {},
 ): Promise<ScreenFixture> {
   const log: string[] = [];
-  const pictures: (string | null)[] = [];
+  const pictures: (string | null | Error)[] = [];
   const sheetSteps: SheetStep[] = [];
   const config = makeAppConfig({
     ORVISOFTURL: server.origin,
@@ -103,7 +103,9 @@ export async function screenFixture(
     camera: {
       async takePicture(source: PictureSource) {
         log.push(`camera ${source}`);
-        return pictures.shift() ?? null;
+        const picture = pictures.shift() ?? null;
+        if (picture instanceof Error) throw picture;
+        return picture;
       },
     },
   };

@@ -93,9 +93,12 @@ describe('changing the photo', () => {
     ]);
   });
 
-  it('a cancelled camera leaves the sheet open; "İptal" then closes it and nothing is sent', async () => {
+  it.each([
+    ['a cancelled', null],
+    ['a failing', new Error('kamera yok')],
+  ])('%s camera leaves the sheet open; "İptal" then closes it and nothing is sent', async (_case, picture) => {
     const { ctrl, log, pictures, sheetSteps } = await hub();
-    pictures.push(null);
+    pictures.push(picture);
     sheetSteps.push({ press: 0 }, 'cancel');
     await ctrl.showPhotoOptions();
     expect(log).toEqual([

@@ -101,7 +101,8 @@ export class OrviMyAccountCtrl {
   }
 
   private async takePicture(source: PictureSource): Promise<string | null> {
-    const picture = await this.ctx.camera.takePicture(source);
+    // A device failure is no picture, like a cancel.
+    const picture = await this.ctx.camera.takePicture(source).catch(() => null);
     if (picture !== null) this.state.update({ photo: `data:image/jpeg;base64,${picture}` });
     return picture;
   }

@@ -121,7 +121,9 @@ async function main(): Promise<void> {
   });
   const load = async (path: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route('**/settings.json', (route) => route.fulfill({ contentType: 'application/json', body: settings }));
+    await context.route('**/settings.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: settings }),
+    );
     const page = await context.newPage();
     const apiRequests: string[] = [];
     const scripts = new Set<string>();

@@ -2,10 +2,9 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { currentTitle, useApp } from './harness';
+import { appUnderTest, currentTitle } from './harness';
 
-// biome-ignore lint/correctness/useHookAtTopLevel: useApp registers the file's server and browser, not a React hook
-const app = useApp();
+const app = appUnderTest();
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];

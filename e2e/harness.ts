@@ -27,7 +27,7 @@ export interface AppHarness {
  * One local backend with a fresh database and one Chromium for a test file. The
  * settings file is answered with this server's own address, as a clinic would configure it.
  */
-export function useApp(): AppHarness {
+export function appUnderTest(): AppHarness {
   let server: TestServer;
   let browser: Browser;
   const harness = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_HOME_BOXES } from '../server/seed.ts';
-import { currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET, useApp } from './harness';
+import { appUnderTest, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
 
-const app = useApp();
+const app = appUnderTest();
 
 const MENU_LABELS = [
   'Hesabım & İşlemlerim',

@@ -23,18 +23,17 @@ describe('SignInStore', () => {
 
   it('writes in order even when storage answers out of order', async () => {
     const written: (string | null)[] = [];
-    let delay = 30;
+    // Unserialised, the quick second write would land first.
+    const delays = [30, 5];
     const slowFirst: StoragePort = {
       get: async () => null,
       set: (_key, value) =>
         new Promise((resolve) => {
-          setTimeout(
-            () => {
-              written.push(value);
-              resolve();
-            },
-            (delay -= 25),
-          );
+          const finish = () => {
+            written.push(value);
+            resolve();
+          };
+          setTimeout(finish, delays.shift() ?? 0);
         }),
     };
     const store = await SignInStore.load(slowFirst);

@@ -19,6 +19,8 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Origins of the road-map tiles, for the pictures the page may load. */
   mapTileOrigin?: string;
+  /** Answer settings.json with this server as the site, for `npm start`; tests use the file as built. */
+  ownSettings?: boolean;
   /** Clock for rate limits and code expiry, in milliseconds. */
   now?: () => number;
 }
@@ -55,6 +57,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await registerPhotos(app, ctx, options.dataDir);
   await registerMedia(app, MEDIA_DIR);
-  await registerAppFiles(app, options.distDir);
+  await registerAppFiles(app, options.distDir, options.ownSettings);
   return app;
 }

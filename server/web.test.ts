@@ -18,6 +18,30 @@ function makeDist(): string {
   return dist;
 }
 
+describe('settings of the server that serves the app', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = makeDist();
+    server = await startTestServer({ distDir: dist, ownSettings: true });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['192.168.1.20:8130', 'http://192.168.1.20:8130'],
+    ['localhost:8100', 'http://localhost:8100'],
+    ['evil.example/"><script>', 'http://localhost:8100'],
+  ])('with Host %s names %s as the site', async (host, site) => {
+    const response = await server.app.inject({ method: 'GET', url: '/settings.json', headers: { host } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.json()).toEqual({ ORVISOFTURL: site, APPID: 1 });
+  });
+});
+
 describe('the built app', () => {
   let server: TestServer;
   let dist: string;

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -53,8 +54,28 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 /** The built app; without a build, a page at "/" that says how to make one. */
-export async function registerAppFiles(app: FastifyInstance, distDir: string | undefined): Promise<void> {
+const HOST_HEADER = /^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/i;
+
+/**
+ * The built settings with this server as the clinic site, so the app works at whatever
+ * address it was opened (another port, a phone on the same network).
+ */
+function registerOwnSettings(app: FastifyInstance, distDir: string): void {
+  app.get('/settings.json', async (request, reply) => {
+    const settings = JSON.parse(await readFile(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const host = request.headers.host ?? '';
+    if (HOST_HEADER.test(host)) settings.ORVISOFTURL = `${request.protocol}://${host}`;
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(settings);
+  });
+}
+
+export async function registerAppFiles(
+  app: FastifyInstance,
+  distDir: string | undefined,
+  ownSettings = false,
+): Promise<void> {
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
+    if (ownSettings) registerOwnSettings(app, distDir);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

@@ -14,8 +14,9 @@ import { startTestServer } from '../server/testing.ts';
 
 const OUT = join(REPO_ROOT, 'bench', 'out');
 const REPORT = join(REPO_ROOT, 'bench', 'report.md');
-const LOADS = 15;
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const LOADS = 11;
+/** This machine as it is, and a mid-range phone's CPU as Chromium emulates it. */
+const CPU_SLOWDOWNS = [1, 4] as const;
 
 function gzipOf(dist: string, files: readonly string[]): { bytes: number; files: readonly string[] } {
   return { bytes: files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0), files };
@@ -74,9 +75,9 @@ for (const box of boxes) {
 `;
 
 /** Milliseconds from navigation start until the first tile is in the page, as the page's own clock says. */
-async function timeToTiles(page: Page, address: string): Promise<number> {
+async function timeToTiles(page: Page, address: string, slowdown: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.goto(address, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     // The plain first paint of the home page counts: it is what the user sees.
@@ -119,7 +120,7 @@ async function main(): Promise<void> {
     GoogleProjectNumber: '123456789012',
     MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   });
-  const load = async (path: string) => {
+  const load = async (path: string, slowdown: number) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route('**/settings.json', (route) =>
       route.fulfill({ contentType: 'application/json', body: settings }),
@@ -134,46 +135,56 @@ async function main(): Promise<void> {
       if (url.pathname.startsWith('/MobileApi/')) apiRequests.push(url.pathname.slice('/MobileApi/'.length));
       if (url.pathname.endsWith('.js')) scripts.add(url.pathname.slice(1));
     });
-    const ms = await timeToTiles(page, `${server.base}/${path}`);
+    const ms = await timeToTiles(page, `${server.base}/${path}`, slowdown);
     await page.waitForLoadState('networkidle');
     await context.close();
     return { ms, apiRequests, allRequests, scripts: [...scripts].sort() };
   };
 
   // One warm-up each, so both start from the same disk and connection state.
-  await load('');
-  await load('floor.html');
-  const appRuns = [];
-  const floorRuns = [];
-  for (let i = 0; i < LOADS; i += 1) {
-    appRuns.push(await load(''));
-    floorRuns.push(await load('floor.html'));
+  await load('', 1);
+  await load('floor.html', 1);
+  const series = [];
+  for (const slowdown of CPU_SLOWDOWNS) {
+    const appRuns = [];
+    const floorRuns = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      appRuns.push(await load('', slowdown));
+      floorRuns.push(await load('floor.html', slowdown));
+    }
+    series.push({ slowdown, appRuns, floorRuns });
   }
   await browser.close();
   await server.close();
 
-  // Everything the app loads until the home page is up, not only what index.html names.
-  const app = gzipOf(served, appRuns[0]?.scripts ?? []);
-  const appMs = median(appRuns.map((run) => run.ms));
-  const floorMs = median(floorRuns.map((run) => run.ms));
-  const startRequests = appRuns.map((run) => run.apiRequests.length);
-  const jsRatio = app.bytes / bare.bytes;
-  const tileRatio = appMs / floorMs;
   const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
+  const allAppRuns = series.flatMap((run) => run.appRuns);
+  // Everything the app loads until the home page is up, not only what index.html names.
+  const app = gzipOf(served, allAppRuns[0]?.scripts ?? []);
+  const jsRatio = app.bytes / bare.bytes;
+  const startRequests = allAppRuns.map((run) => run.apiRequests.length);
+  const tileRows = series.map(({ slowdown, appRuns, floorRuns }) => {
+    const appMs = median(appRuns.map((run) => run.ms));
+    const floorMs = median(floorRuns.map((run) => run.ms));
+    const ratio = appMs / floorMs;
+    return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ≤ 1.50: ${verdict(ratio <= 1.5)} |`;
+  });
+  const loads = series.map(
+    ({ slowdown, appRuns, floorRuns }) =>
+      `${slowdown}× CPU, app loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}\n\n${slowdown}× CPU, plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}`,
+  );
   const report = `# Benchmark
 
-Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, headless Chromium with ${CPU_SLOWDOWN}× CPU slowdown, 390×844 window, local backend on the same machine.
+Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, headless Chromium, 390×844 window, local backend on the same machine.
 
 | Measure | App | Reference | Ratio | Target |
 |---|---|---|---|---|
-| JavaScript loaded at start (gzip) | ${kb(app.bytes)} (${app.files.length} files, on demand after: every other screen) | bare Ionic React page, Vite defaults: ${kb(bare.bytes)} | ${jsRatio.toFixed(2)} | ≤ 0.60: ${verdict(jsRatio <= 0.6)} |
-| Navigation to home tiles, median of ${LOADS} | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${tileRatio.toFixed(2)} | ≤ 1.50: ${verdict(tileRatio <= 1.5)} |
-| Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(appRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
-| All requests at start | ${median(appRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(floorRuns.map((run) => run.allRequests))} | | |
+| JavaScript loaded at start (gzip) | ${kb(app.bytes)} (${app.files.length} files; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bare.bytes)} | ${jsRatio.toFixed(2)} | ≤ 0.60: ${verdict(jsRatio <= 0.6)} |
+${tileRows.join('\n')}
+| Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
+| All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
 
-App loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}
-
-Plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}
+${loads.join('\n\n')}
 `;
   writeFileSync(REPORT, report);
   process.stdout.write(report);

@@ -3,11 +3,7 @@
  * logic and sends the first requests at once, and paints the home tiles as soon
  * as they arrive; the screen framework loads meanwhile and takes over the window.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme.css';
+import './boot.css';
 import './views/app/orvi/home.css';
 import { loadSettings, makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
@@ -30,6 +26,9 @@ import { OrviHomeCtrl } from './views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from './views/common/dialogStore';
 import { OverlayStore } from './views/common/overlayStore';
 import { SCREENS } from './views/registry';
+
+/** The longest the framework waits for the home page's answers before it loads anyway. */
+const PREPAINT_WAIT_MS = 300;
 
 /** Above the popups (100) and the menu (99): the overlay eats back presses while it shows. */
 const OVERLAY_BACK_PRIORITY = 200;
@@ -91,13 +90,13 @@ async function start(): Promise<void> {
 
   shell.start(window.location.hash.slice(1) || '/');
   const first = shell.nav.state.get().screens.find((live) => live.id === shell.nav.state.get().currentId);
-  // The requests are out: fetch the framework meanwhile, and paint the tiles plainly if they come first.
-  const ui = import('./ui');
-  const removePrepaint =
-    first?.entry.route.name === 'app.home2' && first.screen.ctrl instanceof OrviHomeCtrl
-      ? prepaintHome(host, first.screen.ctrl)
-      : () => {};
-  const { mount } = await ui;
+  let removePrepaint = () => {};
+  if (first?.entry.route.name === 'app.home2' && first.screen.ctrl instanceof OrviHomeCtrl) {
+    // Running the framework now would hold back the tiles on a slow phone: paint them plainly first.
+    removePrepaint = prepaintHome(host, first.screen.ctrl);
+    await Promise.race([first.screen.ctrl.loaded, new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
+  }
+  const { mount } = await import('./ui');
   mount(host, { shell, overlay, dialogs }, removePrepaint);
 }
 

@@ -1,4 +1,10 @@
 import { setupIonicReact } from '@ionic/react';
+// The framework's styles come with it; the start-up module carries only what the first paint needs.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './shell/AppShell';
 import type { Shell } from './shell/Shell';

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../test/apiFixture';
-import type { RecordingServer } from '../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../test/apiFixture';
 import { isStrictYes, readLoginOutcome, readRegistration } from './accountAnswers';
-import { type Api, isYes } from './request';
+import { isYes } from './request';
 import { SmsService } from './SmsService';
 import { UserDbService } from './UserDbService';
 
-let server: RecordingServer;
-let api: Api;
-
-beforeAll(async () => {
-  ({ server, api } = await startApi());
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 describe('login outcome', () => {
   it.each([
@@ -95,13 +88,13 @@ describe('yes-or-no answers', () => {
     ['text/plain', 'Evet', false],
   ])('a code request answered %s %j is strictly %s', async (contentType, body, yes) => {
     server.reply('/MobileApi/SendPasswordWithFirstname', { contentType, body });
-    expect(isStrictYes(await new SmsService(api).sendPasswordWithFirstname('5321234567', 'El'))).toBe(yes);
+    expect(isStrictYes(await new SmsService(backend.api).sendPasswordWithFirstname('5321234567', 'El'))).toBe(yes);
   });
 });
 
 describe('account requests on the wire', () => {
-  const userDb = () => new UserDbService(api);
-  const sms = () => new SmsService(api);
+  const userDb = () => new UserDbService(backend.api);
+  const sms = () => new SmsService(backend.api);
 
   it.each([
     [

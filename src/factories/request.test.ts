@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../test/apiFixture';
-import type { RecordingServer } from '../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../test/apiFixture';
 import { BranchService } from './BranchService';
 import { MobileAppService } from './MobileAppService';
-import { type Api, encodeForm, formBody, isYes, jsonBody, noBody, orFalse, RequestFailed, readAnswer } from './request';
+import { encodeForm, formBody, isYes, jsonBody, noBody, orFalse, RequestFailed, readAnswer } from './request';
 
 // What the platform's fetch adds by itself; anything else would be a header of the app's own.
 const CLIENT_HEADERS = new Set([
@@ -17,14 +16,8 @@ const CLIENT_HEADERS = new Set([
   'user-agent',
 ]);
 
-let server: RecordingServer;
-let api: Api;
-
-beforeAll(async () => {
-  ({ server, api } = await startApi());
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 function ownHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !CLIENT_HEADERS.has(name)));
@@ -43,7 +36,7 @@ describe('form body', () => {
 
   it('goes on the wire in field order with only its own Content-Type', async () => {
     server.reply('/MobileApi/Form', { body: 'ok' });
-    await api.request('Form', formBody({ z: 'son', a: 'ilk', m: undefined }));
+    await backend.api.request('Form', formBody({ z: 'son', a: 'ilk', m: undefined }));
     const request = server.last();
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/MobileApi/Form');
@@ -55,7 +48,7 @@ describe('form body', () => {
 describe('JSON text body', () => {
   it('is compact, keeps member order, leaves out never-given fields and goes as plain text', async () => {
     server.reply('/MobileApi/Json', { body: '' });
-    await api.request('Json', jsonBody({ appId: 1, name: 'Ayşe', none: null, never: undefined }));
+    await backend.api.request('Json', jsonBody({ appId: 1, name: 'Ayşe', none: null, never: undefined }));
     const request = server.last();
     expect(request.body).toBe('{"appId":1,"name":"Ayşe","none":null}');
     expect(ownHeaders(request.headers)).toEqual({ 'content-type': 'text/plain;charset=UTF-8' });
@@ -63,14 +56,14 @@ describe('JSON text body', () => {
 
   it('is {} without fields', async () => {
     server.reply('/MobileApi/GetBranchList', { contentType: 'application/json', body: '[]' });
-    await new BranchService(api).getBranchList();
+    await new BranchService(backend.api).getBranchList();
     expect(server.last().body).toBe('{}');
   });
 });
 
 describe('no body', () => {
   it('sends nothing and no Content-Type', async () => {
-    await api.request('getCityList', noBody);
+    await backend.api.request('getCityList', noBody);
     const request = server.last();
     expect(request.body).toBe('');
     expect(ownHeaders(request.headers)).toEqual({});
@@ -109,24 +102,24 @@ describe('failures', () => {
     [302, ''],
   ])('status %i fails the request', async (status, body) => {
     server.reply('/MobileApi/X', { status, body, contentType: 'application/json' });
-    await expect(api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
+    await expect(backend.api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('a dropped connection fails the request', async () => {
     server.reply('/MobileApi/X', 'hangup');
-    await expect(api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
+    await expect(backend.api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('a JSON answer that does not parse fails the request', async () => {
     server.reply('/MobileApi/X', { contentType: 'application/json', body: '{"a":' });
-    await expect(api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
+    await expect(backend.api.request('X', jsonBody())).rejects.toBeInstanceOf(RequestFailed);
   });
 
   it('orFalse turns a failure into false and keeps an answer', async () => {
     server.reply('/MobileApi/Bad', { status: 500 });
     server.reply('/MobileApi/Good', { contentType: 'application/json', body: 'true' });
-    expect(await orFalse(api.request('Bad', jsonBody()))).toBe(false);
-    expect(await orFalse(api.request('Good', jsonBody()))).toBe(true);
+    expect(await orFalse(backend.api.request('Bad', jsonBody()))).toBe(false);
+    expect(await orFalse(backend.api.request('Good', jsonBody()))).toBe(true);
   });
 });
 
@@ -159,7 +152,7 @@ describe('shared lookups', () => {
       contentType: 'application/json',
       body: '[{"BoxUrl":"app.branches","BoxText":"Şubeler","BoxSubText":"Size en yakın","BoxImage":""}]',
     });
-    const service = new MobileAppService(api, 1);
+    const service = new MobileAppService(backend.api, 1);
     expect(await service.getMobileApp()).toEqual({ MobileAppName: 'Klinik', Logo: '/img/logo.png' });
     expect(await service.getMobileApp_HomeBox()).toEqual([
       { BoxUrl: 'app.branches', BoxText: 'Şubeler', BoxSubText: 'Size en yakın', BoxImage: null },
@@ -178,7 +171,7 @@ describe('shared lookups', () => {
         { BranchID: 3, BranchName: 'Çankaya', CityName: 'Ankara', Longitude: '32.86', Latitude: '39.91' },
       ]),
     });
-    const branches = await new BranchService(api).getBranchList();
+    const branches = await new BranchService(backend.api).getBranchList();
     expect(branches.map((branch) => [branch.BranchID, branch.Address, branch.Phone, branch.Longitude])).toEqual([
       ['7', null, null, null],
       [3, null, null, '32.86'],

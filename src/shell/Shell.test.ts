@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../test/apiFixture';
-import type { RecordingServer } from '../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../test/apiFixture';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import type { Api } from '../factories/request';
 import { createServices } from '../factories/services';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
@@ -12,20 +10,12 @@ import { OverlayStore } from '../views/common/overlayStore';
 import type { DevicePort, PushPort } from './ports';
 import { Shell } from './Shell';
 
-let server: RecordingServer;
-let api: Api;
-let origin: string;
-
-beforeAll(async () => {
-  ({ server, api } = await startApi());
-  origin = server.origin;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 function config() {
   return makeAppConfig({
-    ORVISOFTURL: origin,
+    ORVISOFTURL: server.origin,
     APPID: 1,
     OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
     GoogleProjectNumber: '123456789012',
@@ -56,7 +46,7 @@ async function setup() {
   const cfg = config();
   const shell = new Shell<unknown>({
     config: cfg,
-    services: createServices(api, 1),
+    services: createServices(backend.api, 1),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
@@ -87,7 +77,7 @@ describe('start-up', () => {
         '/MobileApi/MobileApp_HomeBox {"appId":1}',
       ].sort(),
     );
-    expect(shell.appCtrl.get()?.logo.get()).toBe(`${origin}/img/logo.png`);
+    expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
 
   it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {
@@ -152,7 +142,11 @@ describe('home page', () => {
     const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
     const { app, homeBoxList } = home.state.get();
     expect(app?.MobileAppName).toBe('Klinik');
-    expect(homeBoxList?.map((box) => box.picture)).toEqual([`${origin}/img/1.jpg`, `${origin}img/2.jpg`, null]);
+    expect(homeBoxList?.map((box) => box.picture)).toEqual([
+      `${server.origin}/img/1.jpg`,
+      `${server.origin}img/2.jpg`,
+      null,
+    ]);
     home.openBox(homeBoxList?.[1] as never);
     home.openBox(homeBoxList?.[2] as never);
     expect(shell.nav.currentRoute).toBe('app.home2');

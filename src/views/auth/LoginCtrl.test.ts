@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../../test/apiFixture';
-import type { RecordingServer } from '../../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../../test/apiFixture';
 import { screenFixture } from '../../../test/screenFixture';
 import { isValidCustomerCode, LoginCtrl } from './LoginCtrl';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  ({ server } = await startApi());
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 async function login() {
   const fixture = await screenFixture(server);

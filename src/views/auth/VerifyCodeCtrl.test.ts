@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../../test/apiFixture';
-import type { RecordingServer } from '../../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../../test/apiFixture';
 import { screenFixture } from '../../../test/screenFixture';
 import { ERROR, TEXT } from '../../config/texts';
 import { VerifyCodeCtrl } from './VerifyCodeCtrl';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  ({ server } = await startApi());
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 async function verification(params: Record<string, string> = { userGuid: 'g-57' }) {
   const fixture = await screenFixture(server, { params });

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApi } from '../../../../test/apiFixture';
-import type { RecordingServer } from '../../../../test/recordingServer';
+import { describe, expect, it } from 'vitest';
+import { recordingBackend } from '../../../../test/apiFixture';
 import { screenFixture } from '../../../../test/screenFixture';
 import { OrviMyAccountCtrl, photoAddress } from './OrviMyAccountCtrl';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  ({ server } = await startApi());
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const backend = recordingBackend();
+const { server } = backend;
 
 const ELIF = { UserID: 101, UserGuid: 'g-101', FirstName: 'Elif', LastName: 'Yılmaz', PhotoUrl: '/media/elif.jpg' };
 const SITE = 'https://klinik.example';

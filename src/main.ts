@@ -89,7 +89,8 @@ async function start(): Promise<void> {
   });
 
   shell.start(window.location.hash.slice(1) || '/');
-  const first = shell.nav.state.get().screens.find((live) => live.id === shell.nav.state.get().currentId);
+  const started = shell.nav.state.get();
+  const first = started.screens.find((live) => live.id === started.currentId);
   let removePrepaint = () => {};
   if (first?.entry.route.name === 'app.home2' && first.screen.ctrl instanceof OrviHomeCtrl) {
     // Running the framework now would hold back the tiles on a slow phone: paint them plainly first.

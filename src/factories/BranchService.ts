@@ -12,12 +12,6 @@ export interface Branch {
   Longitude: string | null;
 }
 
-/** Branch ids come as numbers or as texts of digits: compare them by value. */
-export function sameBranchId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
-  return String(a).trim() === String(b).trim() || Number(a) === Number(b);
-}
-
 export function readBranches(value: unknown): Branch[] {
   return asList(value).map((item) => {
     const branch = asRecord(item);

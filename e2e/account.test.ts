@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentTitle } from './harness';
+import { appUnderTest, currentScreen, currentTitle } from './harness';
 
 const app = appUnderTest();
 
 const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
 
-const screen = (page: Page) => page.getByTestId('current-screen');
+const screen = currentScreen;
 const input = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input');
 const isDisabled = (button: Locator) => button.evaluate((element) => element.hasAttribute('disabled'));
 

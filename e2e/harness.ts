@@ -68,7 +68,7 @@ export function appUnderTest(): AppHarness {
     },
     async open(page: Page, address = '') {
       await page.goto(`${server.base}/${address === '' ? '' : `#${address}`}`);
-      await page.getByTestId('current-screen').first().waitFor();
+      await currentScreen(page).first().waitFor();
     },
   } satisfies AppHarness;
 
@@ -90,9 +90,14 @@ export function pressDeviceBack(page: Page): Promise<void> {
   });
 }
 
+/** The screen being shown; kept screens stay in the page, hidden. */
+export function currentScreen(page: Page) {
+  return page.getByTestId('current-screen');
+}
+
 /** The title in the current screen's top bar. */
 export function currentTitle(page: Page) {
-  return page.getByTestId('current-screen').getByTestId('title');
+  return currentScreen(page).getByTestId('title');
 }
 
 /** Whether the side menu is open (on a phone; beside the content it is never "open"). */

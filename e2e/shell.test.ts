@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_HOME_BOXES } from '../server/seed.ts';
-import { appUnderTest, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
+import { appUnderTest, currentScreen, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
 
 const app = appUnderTest();
 
@@ -73,7 +73,7 @@ describe('side menu', () => {
     await app.open(phone.page);
     const menu = phone.page.getByTestId('side-menu');
     expect(await menu.isVisible()).toBe(false);
-    await phone.page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await currentScreen(phone.page).getByTestId('menu-button').click();
     await expect.poll(() => menu.isVisible()).toBe(true);
     expect(await phone.page.getByTestId('menu-entry').allInnerTexts()).toEqual(MENU_LABELS);
     expect(await phone.page.getByTestId('menu-header').locator('img').getAttribute('src')).toBe(
@@ -86,19 +86,19 @@ describe('side menu', () => {
     expect(
       await tablet.page.locator('ion-split-pane').evaluate((pane) => pane.classList.contains('split-pane-visible')),
     ).toBe(true);
-    expect(await tablet.page.getByTestId('current-screen').getByTestId('menu-button').isVisible()).toBe(false);
+    expect(await currentScreen(tablet.page).getByTestId('menu-button').isVisible()).toBe(false);
   });
 
   it('an entry opens its screen as a new root; the same entry again only closes the menu', async () => {
     const { page } = await app.newPage(PHONE);
     await app.open(page);
-    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await currentScreen(page).getByTestId('menu-button').click();
     await page.getByTestId('menu-entry').filter({ hasText: 'Sosyal Medya' }).click();
     await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
-    expect(await page.getByTestId('current-screen').getByTestId('back').count()).toBe(0);
+    expect(await currentScreen(page).getByTestId('back').count()).toBe(0);
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     expect(new URL(page.url()).hash).toBe('#/app/social');
-    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await currentScreen(page).getByTestId('menu-button').click();
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     await page.getByTestId('menu-entry').filter({ hasText: 'Sosyal Medya' }).click();
     await expect.poll(() => menuIsOpen(page)).toBe(false);
@@ -112,9 +112,9 @@ describe('navigation and the back button', () => {
     await app.open(page);
     await page.getByTestId('home-tile').filter({ hasText: 'Şubelerimiz' }).click();
     await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
-    const back = page.getByTestId('current-screen').getByRole('button', { name: 'Geri' });
+    const back = currentScreen(page).getByRole('button', { name: 'Geri' });
     expect(await back.isVisible()).toBe(true);
-    expect(await page.getByTestId('current-screen').getByTestId('menu-button').count()).toBe(0);
+    expect(await currentScreen(page).getByTestId('menu-button').count()).toBe(0);
     await back.click();
     await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
   });
@@ -127,7 +127,7 @@ describe('navigation and the back button', () => {
     await pressDeviceBack(page);
     await expect.poll(() => new URL(page.url()).hash).toBe('#/app/home2');
 
-    await page.getByTestId('current-screen').getByTestId('menu-button').click();
+    await currentScreen(page).getByTestId('menu-button').click();
     await expect.poll(() => menuIsOpen(page)).toBe(true);
     await pressDeviceBack(page);
     await expect.poll(() => menuIsOpen(page)).toBe(false);
@@ -154,7 +154,7 @@ describe('the loading overlay', () => {
     await page.evaluate(() => {
       window.location.hash = '#/auth/login';
     });
-    const screen = page.getByTestId('current-screen');
+    const screen = currentScreen(page);
     await screen.getByTestId('login-phone').locator('input').fill('5321234567');
     await screen.getByTestId('login-code').locator('input').fill('123456');
     await screen.getByTestId('login-button').click();

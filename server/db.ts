@@ -5,9 +5,6 @@ import { seed } from './seed.ts';
 
 export type Db = Database.Database;
 
-/** Raising this number runs the steps after the stored one; step 1 makes the schema and the demo data. */
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE app (
   id INTEGER PRIMARY KEY,
@@ -71,24 +68,54 @@ CREATE TABLE sms_outbox (
 );
 `;
 
+/**
+ * One step of the schema: its tables and its demo data. A database runs each step
+ * once, in list order; new areas append a step and never edit a step that has run.
+ */
+export interface Migration {
+  readonly name: string;
+  run(db: Db): void;
+}
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'base',
+    run: (db) => {
+      db.exec(SCHEMA);
+      seed(db);
+    },
+  },
+];
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'clinic.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, MIGRATIONS);
   return db;
 }
 
-function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= SCHEMA_VERSION) return;
+export function migrate(db: Db, steps: readonly Migration[]): void {
   db.transaction(() => {
-    if (version < 1) {
-      db.exec(SCHEMA);
-      seed(db);
+    db.exec('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY)');
+    // Databases from before the step list carry only the version pragma.
+    if (db.pragma('user_version', { simple: true }) === 1) {
+      db.prepare('INSERT OR IGNORE INTO migration (name) VALUES (?)').run('base');
+      db.pragma('user_version = 0');
     }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    const done = new Set(
+      db
+        .prepare<[], { name: string }>('SELECT name FROM migration')
+        .all()
+        .map((row) => row.name),
+    );
+    const record = db.prepare('INSERT INTO migration (name) VALUES (?)');
+    for (const step of steps) {
+      if (done.has(step.name)) continue;
+      step.run(db);
+      record.run(step.name);
+    }
   }).immediate();
 }

@@ -24,7 +24,7 @@ export class OrviRandezvousRequestCtrl extends TicketFormCtrl<RandezvousField> {
     super(ctx, RANDEZVOUS_RULES);
     this.customer = requireCustomer(ctx);
     if (this.customer === null) return;
-    void this.loadBranches();
+    this.loadBranches();
   }
 
   /** The name, phone and e-mail are not shown; they travel as the record holds them. */

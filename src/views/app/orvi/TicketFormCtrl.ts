@@ -90,6 +90,8 @@ export abstract class TicketFormCtrl<F extends TicketField> {
   readonly state: Observable<TicketFormState<F>>;
   readonly text: TextTable;
   readonly operation: Operation;
+  /** Completes once the branch list has been handled, however its request ended. */
+  branchesLoaded: Promise<void> = Promise.resolve();
 
   protected constructor(
     protected readonly ctx: Context,
@@ -143,7 +145,11 @@ export abstract class TicketFormCtrl<F extends TicketField> {
   }
 
   /** Asks for the branches without the overlay; a failure leaves the form as it is. */
-  protected async loadBranches(): Promise<void> {
+  protected loadBranches(): void {
+    this.branchesLoaded = this.receiveBranches();
+  }
+
+  private async receiveBranches(): Promise<void> {
     let branchList: Branch[];
     try {
       const answer = await this.ctx.services.branches.getBranchList();

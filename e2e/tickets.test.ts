@@ -33,6 +33,15 @@ async function answerAlert(page: Page, press: string): Promise<string[]> {
   return words;
 }
 
+/** Declines the sign-in offer and fills the required fields of the contact form. */
+async function fillContact(page: Page, subject: string): Promise<void> {
+  await answerAlert(page, 'Hayır');
+  await field(page, 'contact-firstname').fill('Deniz');
+  await field(page, 'contact-lastname').fill('Aksoy');
+  await field(page, 'contact-phone').fill('05550001122');
+  await field(page, 'contact-cfsubject').fill(subject);
+}
+
 const overlayGone = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 
 const lastCall = (calls: ApiCall[], name: string) => calls.filter((call) => call.name === name).at(-1);
@@ -141,11 +150,7 @@ describe('a visitor', () => {
   it("on another phone sees none of the first phone's tickets, and the empty-list block", async () => {
     const first = await app.newPage();
     await app.open(first.page, '/app/contact');
-    await answerAlert(first.page, 'Hayır');
-    await field(first.page, 'contact-firstname').fill('Birinci');
-    await field(first.page, 'contact-lastname').fill('Cihaz');
-    await field(first.page, 'contact-phone').fill('05550001111');
-    await field(first.page, 'contact-cfsubject').fill('Birinci cihazın sorusu');
+    await fillContact(first.page, 'Birinci cihazın sorusu');
     await screen(first.page).getByTestId('contact-submit').click();
     await answerAlert(first.page, 'Tamam');
     await expect.poll(() => ticketTexts(first.page)).toHaveLength(1);
@@ -238,11 +243,7 @@ describe('faulty answers', () => {
     const { page } = await app.newPage();
     await page.route('**/MobileApi/InsertNewContactForm', (route) => route.fulfill({ status: 500, body: 'true' }));
     await app.open(page, '/app/contact');
-    await answerAlert(page, 'Hayır');
-    await field(page, 'contact-firstname').fill('Deniz');
-    await field(page, 'contact-lastname').fill('Aksoy');
-    await field(page, 'contact-phone').fill('05550001122');
-    await field(page, 'contact-cfsubject').fill('Soru');
+    await fillContact(page, 'Soru');
     await screen(page).getByTestId('contact-submit').click();
     expect((await answerAlert(page, 'Tamam')).slice(0, 2)).toEqual([
       'Talep Gönderilemedi',
@@ -257,11 +258,7 @@ describe('faulty answers', () => {
     const { page, calls } = await app.newPage();
     await page.route('**/MobileApi/GetBranchList', (route) => route.abort());
     await app.open(page, '/app/contact');
-    await answerAlert(page, 'Hayır');
-    await field(page, 'contact-firstname').fill('Deniz');
-    await field(page, 'contact-lastname').fill('Aksoy');
-    await field(page, 'contact-phone').fill('05550001122');
-    await field(page, 'contact-cfsubject').fill('Şubesiz');
+    await fillContact(page, 'Şubesiz');
     expect(await screen(page).getByTestId('contact-branch').count()).toBe(0);
     await screen(page).getByTestId('contact-submit').click();
     expect((await answerAlert(page, 'Tamam'))[0]).toBe('Talep Gönderildi');
@@ -306,5 +303,36 @@ describe('faulty answers', () => {
     expect(await screen(page).getByTestId('ticket-subject').textContent()).toBe(hostile);
     expect(await screen(page).locator('img, a').count()).toBe(0);
     expect(await page.evaluate(() => 'ran' in window)).toBe(false);
+  });
+
+  it('a long list builds what is near the screen and shows the last ticket when scrolled to the end', async () => {
+    const { page } = await app.newPage();
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      Subject: `Talep ${i + 1}`,
+      Created: '12.03.2026 12:45',
+      IsOpen: true,
+      MessageCount: 0,
+      CustomerTicketGuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    }));
+    await page.route('**/MobileApi/GetContactForms', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }),
+    );
+    await app.open(page, '/app/home2');
+    await openFromMenu(page, 'Taleplerim');
+    const tickets = screen(page).getByTestId('ticket');
+    await tickets.first().waitFor();
+    await expect.poll(() => tickets.count()).toBeLessThan(many.length);
+    const scroller = await screen(page)
+      .locator('ion-content')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
+        return (await ticketTexts(page)).at(-1);
+      })
+      .toBe('Konu : Talep 150 Tarih : 12.03.2026 12:45 Durum : Açık Detaylar');
+    expect(await tickets.first().textContent()).not.toContain('Talep 1 ');
   });
 });

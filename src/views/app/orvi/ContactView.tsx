@@ -1,72 +1,29 @@
-import { IonButton } from '@ionic/react';
 import { AppPage } from '../../common/AppPage';
-import { TextAreaField } from '../../common/TextAreaField';
-import { TextField } from '../../common/TextField';
 import { useObservable } from '../../common/useObservable';
-import { BranchSection } from './BranchSection';
-import type { ContactField, OrviContactCtrl } from './OrviContactCtrl';
+import type { OrviContactCtrl } from './OrviContactCtrl';
+import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';
 import './tickets.css';
 
-const CONTACT_FIELDS: readonly {
-  field: Exclude<ContactField, 'cfsubject' | 'cfmessage'>;
-  label: string;
-  type?: 'tel' | 'email';
-}[] = [
-  { field: 'firstname', label: 'Adınız (*)' },
-  { field: 'lastname', label: 'Soyadınız (*)' },
-  { field: 'phone', label: 'Telefon (*)', type: 'tel' },
-  { field: 'email', label: 'E-Posta (*)', type: 'email' },
-];
-
 export default function ContactView({ ctrl }: { ctrl: OrviContactCtrl }) {
-  const { branchList, showsBranchSection, selectedBranch, typed, failing, valid } = useObservable(ctrl.state);
-  const field = ({ field, label, type }: (typeof CONTACT_FIELDS)[number]) => (
-    <TextField
-      key={field}
-      label={label}
-      value={typed[field]}
-      onValue={(text) => ctrl.setField(field, text)}
-      invalid={failing[field]}
-      type={type}
-      testId={`contact-${field}`}
-    />
-  );
+  const { valid } = useObservable(ctrl.state);
   return (
     <AppPage title="İletişim" testId="contact">
       <div className="ticket-column ticket-form">
-        {showsBranchSection && (
-          <BranchSection
-            branchList={branchList}
-            selected={selectedBranch}
-            onChoose={(branchid) => ctrl.chooseBranch(branchid)}
-            testId="contact-branch"
-          />
-        )}
+        <TicketBranchSection ctrl={ctrl} testId="contact-branch" />
         <h2 className="ticket-heading">İletişim Bilgileri</h2>
-        {CONTACT_FIELDS.map(field)}
+        <TicketTextField ctrl={ctrl} field="firstname" label="Adınız (*)" testId="contact-firstname" />
+        <TicketTextField ctrl={ctrl} field="lastname" label="Soyadınız (*)" testId="contact-lastname" />
+        <TicketTextField ctrl={ctrl} field="phone" label="Telefon (*)" type="tel" testId="contact-phone" />
+        <TicketTextField ctrl={ctrl} field="email" label="E-Posta (*)" type="email" testId="contact-email" />
         <h2 className="ticket-heading">Talebiniz</h2>
-        <TextField
-          label="Konu (*)"
-          value={typed.cfsubject}
-          onValue={(text) => ctrl.setField('cfsubject', text)}
-          invalid={failing.cfsubject}
-          testId="contact-cfsubject"
-        />
-        <TextAreaField
-          label="Mesajınız"
-          value={typed.cfmessage}
-          onValue={(text) => ctrl.setField('cfmessage', text)}
-          invalid={failing.cfmessage}
-          testId="contact-cfmessage"
-        />
+        <TicketTextField ctrl={ctrl} field="cfsubject" label="Konu (*)" testId="contact-cfsubject" />
+        <TicketTextField ctrl={ctrl} field="cfmessage" label="Mesajınız" lines={6} testId="contact-cfmessage" />
         {!valid && (
           <p className="ticket-hint" data-testid="contact-hint">
             <strong>Doldurmanız gereken alanlar var.</strong>
           </p>
         )}
-        <IonButton expand="block" disabled={!valid} data-testid="contact-submit" onClick={() => void ctrl.submit()}>
-          Talebi Gönder
-        </IonButton>
+        <TicketSubmit ctrl={ctrl} label="Talebi Gönder" testId="contact-submit" />
       </div>
     </AppPage>
   );

@@ -3,27 +3,19 @@ import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
 import { screenFixture } from '../../../../test/screenFixture';
+import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import type { ConfirmOptions } from '../../../screen/ports';
 import { type ContactField, OrviContactCtrl } from './OrviContactCtrl';
-import { NOT_SENT_TEXT, NOT_SENT_TITLE, SENT_TEXT, SENT_TITLE } from './TicketFormCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
 
-const BRANCHES = [
-  { BranchID: 1, BranchName: 'Nişantaşı Şubesi' },
-  { BranchID: 2, BranchName: 'Kadıköy Şubesi' },
-  { BranchID: 3, BranchName: 'Çankaya Şubesi' },
-];
-
 const ELIF = customer({ Phone: '5321234567', Email: 'elif@example.com', BranchID: '3' });
-
-const json = (value: unknown): Reply => ({ contentType: 'application/json', body: JSON.stringify(value) });
 
 async function contact(
   options: { customer?: Record<string, unknown> | null; branches?: Reply | 'hangup'; confirm?: boolean } = {},
 ) {
-  server.reply('/MobileApi/GetBranchList', options.branches ?? json(BRANCHES));
+  server.reply('/MobileApi/GetBranchList', options.branches ?? json(THREE_BRANCHES));
   const fixture = await screenFixture(server, { customer: options.customer ?? null });
   const offers: ConfirmOptions[] = [];
   const confirm = fixture.ctx.dialogs.confirm;
@@ -45,6 +37,9 @@ async function contact(
 function fill(ctrl: OrviContactCtrl, values: Partial<Record<ContactField, string>>): void {
   for (const [field, value] of Object.entries(values)) ctrl.setField(field as ContactField, value);
 }
+
+const NOT_SENT =
+  'Talep Gönderilemedi: Talebinizi gönderirken bir problem oluştu.Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
 const VALID = { firstname: 'Deniz', lastname: 'Aksoy', phone: '0555 000 11 22', cfsubject: 'Fiyat' };
 
@@ -126,7 +121,7 @@ describe('building the contact screen', () => {
   });
 
   it('what was typed before the list arrived is replaced by the initial values', async () => {
-    server.reply('/MobileApi/GetBranchList', { ...json(BRANCHES), delayMs: 100 });
+    server.reply('/MobileApi/GetBranchList', { ...json(THREE_BRANCHES), delayMs: 100 });
     const fixture = await screenFixture(server, { customer: ELIF });
     const ctrl = new OrviContactCtrl(fixture.ctx);
     fill(ctrl, { firstname: 'Başka', cfsubject: 'Erken' });
@@ -212,13 +207,7 @@ describe('sending', () => {
       'date=undefined&subject=Fiyat&body=%C3%87ar%C5%9Famba%20%26%20Per%C5%9Fembe%3F&name=Deniz&surname=Aksoy' +
         '&phone=0555%20000%2011%2022&email=deniz%40example.com&branchId=2&userGuid=&uid=cihaz-1&customerTicketTypeID=1',
     );
-    expect(log.slice(2)).toEqual([
-      'overlay',
-      'send /MobileApi/InsertNewContactForm',
-      'hide',
-      `alert ${SENT_TITLE}: ${SENT_TEXT}`,
-      'open app.myContactForms',
-    ]);
+    expect(log.slice(2)).toEqual(SENT_STEPS);
   });
 
   it('a customer whose "Email" is null sends "null" for it unless the field was edited', async () => {
@@ -236,7 +225,7 @@ describe('sending', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, body: JSON.stringify(BRANCHES) }],
+    ['an error status', { status: 500, body: JSON.stringify(THREE_BRANCHES) }],
     ['a dropped connection', 'hangup' as const],
     ['a body that is not JSON', { contentType: 'application/json', body: '[{"BranchID":' }],
     ['a text instead of a list', { body: 'Hata oluştu' }],
@@ -270,7 +259,7 @@ describe('sending', () => {
     fill(ctrl, VALID);
     const before = ctrl.state.get();
     await ctrl.submit();
-    expect(log.slice(-2)).toEqual(['hide', `alert ${NOT_SENT_TITLE}: ${NOT_SENT_TEXT}`]);
+    expect(log.slice(-2)).toEqual(['hide', `alert ${NOT_SENT}`]);
     expect(ctrl.state.get()).toEqual(before);
     server.reply('/MobileApi/InsertNewContactForm', json(true));
     await ctrl.submit();
@@ -295,6 +284,6 @@ describe('sending', () => {
     await new Promise((resolve) => setTimeout(resolve, 4_500));
     expect(log.at(-1)).toBe('send /MobileApi/InsertNewContactForm');
     await sending;
-    expect(log.slice(-3)).toEqual(['hide', `alert ${SENT_TITLE}: ${SENT_TEXT}`, 'open app.myContactForms']);
+    expect(log.slice(-3)).toEqual(SENT_STEPS.slice(-3));
   });
 });

@@ -3,17 +3,11 @@ import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
 import { screenFixture } from '../../../../test/screenFixture';
+import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import { OrviRandezvousRequestCtrl, type RandezvousField } from './OrviRandezvousRequestCtrl';
-import { NOT_SENT_TEXT, NOT_SENT_TITLE, SENT_TEXT, SENT_TITLE } from './TicketFormCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
-
-const BRANCHES = [
-  { BranchID: 1, BranchName: 'Nişantaşı Şubesi' },
-  { BranchID: 2, BranchName: 'Kadıköy Şubesi' },
-  { BranchID: 3, BranchName: 'Çankaya Şubesi' },
-];
 
 const AYSE = customer({
   UserID: 103,
@@ -25,10 +19,8 @@ const AYSE = customer({
   BranchID: 1,
 });
 
-const json = (value: unknown): Reply => ({ contentType: 'application/json', body: JSON.stringify(value) });
-
 async function request(options: { customer?: Record<string, unknown> | null; branches?: Reply | 'hangup' } = {}) {
-  server.reply('/MobileApi/GetBranchList', options.branches ?? json(BRANCHES));
+  server.reply('/MobileApi/GetBranchList', options.branches ?? json(THREE_BRANCHES));
   server.reply('/MobileApi/InsertNewContactForm', json(true));
   const fixture = await screenFixture(server, {
     customer: options.customer === undefined ? AYSE : options.customer,
@@ -122,13 +114,7 @@ describe('sending', () => {
       'date=2026-04-03&subject=Dolgu&body=%C3%96%C4%9Fleden%20sonra&name=Ay%C5%9Fe&surname=Demir&phone=5051112233' +
         '&email=null&branchId=2&userGuid=g-103&uid=undefined&customerTicketTypeID=2',
     );
-    expect(log.slice(1)).toEqual([
-      'overlay',
-      'send /MobileApi/InsertNewContactForm',
-      'hide',
-      `alert ${SENT_TITLE}: ${SENT_TEXT}`,
-      'open app.myContactForms',
-    ]);
+    expect(log.slice(1)).toEqual(SENT_STEPS);
   });
 
   it("with one branch the section is hidden and the customer's branch goes", async () => {
@@ -163,7 +149,9 @@ describe('sending', () => {
     fill(ctrl, VALID);
     const before = ctrl.state.get();
     await ctrl.submit();
-    expect(log.at(-1)).toBe(`alert ${NOT_SENT_TITLE}: ${NOT_SENT_TEXT}`);
+    expect(log.at(-1)).toBe(
+      'alert Talep Gönderilemedi: Talebinizi gönderirken bir problem oluştu.Lütfen internet bağlantınızı kontrol edip yeniden deneyin.',
+    );
     expect(ctrl.state.get()).toEqual(before);
   });
 });

@@ -3,13 +3,12 @@ import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
 import { screenFixture } from '../../../../test/screenFixture';
+import { json } from '../../../../test/tickets';
 import { OrviContactFormDetailCtrl } from './OrviContactFormDetailCtrl';
 import { OrviMyContactFormsCtrl } from './OrviMyContactFormsCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
-
-const json = (value: unknown): Reply => ({ contentType: 'application/json', body: JSON.stringify(value) });
 
 const TICKETS = [
   { Subject: 'Otopark', Created: '06.03.2026 18:25', IsOpen: true, MessageCount: 0, CustomerTicketGuid: 'g-1' },

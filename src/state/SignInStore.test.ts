@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isSignedIn } from '../factories/accountAnswers';
 import { DeviceFactory } from '../factories/DeviceFactory';
 import { requireCustomer } from '../screen/context';
 import type { StoragePort } from '../screen/ports';
-import { isSignedIn, MemoryStorage, SignInStore } from './SignInStore';
+import { MemoryStorage, SignInStore } from './SignInStore';
 import { STORAGE_KEYS } from './storageKeys';
 
 describe('SignInStore', () => {

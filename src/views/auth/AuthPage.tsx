@@ -1,5 +1,5 @@
-import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonContent } from '../../screen/ionic';
 import './auth.css';
 
 /** A sign-in screen over the "auth" container's background; its content does not scroll. */

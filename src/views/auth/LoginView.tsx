@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { HiddenField } from '../common/HiddenField';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TabStrip } from '../common/TabStrip';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';
 import type { LoginCtrl } from './LoginCtrl';
 

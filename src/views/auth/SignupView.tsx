@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { ChoiceField } from '../common/ChoiceField';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage } from './AuthPage';
 import type { SignupCtrl } from './SignupCtrl';
 

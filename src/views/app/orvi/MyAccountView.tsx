@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendar, camera, card, pencil } from 'ionicons/icons';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { useObservable } from '../../common/useObservable';
 import type { MyAccountEntry, OrviMyAccountCtrl } from './OrviMyAccountCtrl';
 import './myAccount.css';
 

@@ -45,6 +45,35 @@ describe('SignInStore', () => {
   });
 
   it.each([
+    ['rejects', () => Promise.reject(new Error('disk dolu'))],
+    [
+      'throws',
+      () => {
+        throw new Error('disk dolu');
+      },
+    ],
+  ])('a write whose storage %s does not block the writes after it', async (_how, failure) => {
+    const storage = new MemoryStorage();
+    let failNext = true;
+    const flaky: StoragePort = {
+      get: (key) => storage.get(key),
+      set: (key, value) => {
+        if (!failNext) return storage.set(key, value);
+        failNext = false;
+        return failure();
+      },
+    };
+    const store = await SignInStore.load(flaky);
+    store.setCustomer({ UserID: 1 });
+    store.setCustomer({ UserID: 2 });
+    await store.flushed();
+    expect(storage.values.get(STORAGE_KEYS.customer)).toBe('{"UserID":2}');
+    store.setCustomer(null);
+    await store.flushed();
+    expect(storage.values.has(STORAGE_KEYS.customer)).toBe(false);
+  });
+
+  it.each([
     ['not JSON', '{kırık'],
     ['a list', '[1]'],
   ])('starts signed out when storage holds %s', async (_what, text) => {

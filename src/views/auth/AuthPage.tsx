@@ -24,6 +24,7 @@ export interface AuthLink {
   readonly label: string;
   readonly testId: string;
   readonly onClick: () => void;
+  readonly disabled?: boolean;
 }
 
 /** Small links side by side below a card. */
@@ -31,7 +32,14 @@ export function AuthLinks({ links }: { links: readonly AuthLink[] }) {
   return (
     <div className="auth-links">
       {links.map((link) => (
-        <button key={link.testId} type="button" className="auth-link" data-testid={link.testId} onClick={link.onClick}>
+        <button
+          key={link.testId}
+          type="button"
+          className="auth-link"
+          data-testid={link.testId}
+          disabled={link.disabled}
+          onClick={link.onClick}
+        >
           {link.label}
         </button>
       ))}

@@ -7,6 +7,7 @@ import type { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
 export default function ForgotPasswordView({ ctrl }: { ctrl: ForgotPasswordCtrl }) {
   const { user, canRecover } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const { text } = ctrl;
   return (
     <AuthPage testId="forgot-password">
@@ -29,7 +30,7 @@ export default function ForgotPasswordView({ ctrl }: { ctrl: ForgotPasswordCtrl 
           />
           <IonButton
             expand="block"
-            disabled={!canRecover}
+            disabled={!canRecover || busy}
             data-testid="forgot-button"
             onClick={() => void ctrl.recoverPassword()}
           >

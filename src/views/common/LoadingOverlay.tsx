@@ -22,7 +22,7 @@ export function LoadingOverlay({ store }: { store: OverlayStore }) {
             <br />
           </>
         )}
-        <IonSpinner aria-label={text ?? 'Yükleniyor'} />
+        <IonSpinner color="primary" aria-label={text ?? 'Yükleniyor'} />
       </div>
     </div>
   );

@@ -19,7 +19,15 @@ export default function MyAccountView({ ctrl }: { ctrl: OrviMyAccountCtrl }) {
       <div className="account-top">
         <img className="account-top-background" src="img/profileBack1.jpg" alt="" />
         <div className="account-top-content">
-          {photo !== null && <img className="account-photo" src={photo} alt="" data-testid="account-photo" />}
+          {photo !== null && (
+            <img
+              className="account-photo"
+              src={photo}
+              alt=""
+              data-testid="account-photo"
+              onError={() => ctrl.photoFailed(photo)}
+            />
+          )}
           <strong className="account-name" data-testid="account-name">
             {name}
           </strong>

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
+import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
 import { makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
@@ -52,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
       registerAccount(api, ctx);
+      registerClinicInfo(api, ctx);
     },
     { prefix: '/MobileApi' },
   );

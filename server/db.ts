@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -85,6 +86,7 @@ const MIGRATIONS: readonly Migration[] = [
       seed(db);
     },
   },
+  CLINIC_INFO_STEP,
 ];
 
 export function openDatabase(dataDir: string): Db {

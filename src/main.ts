@@ -13,6 +13,7 @@ import { disposeController } from './screen/context';
 import {
   createCameraPort,
   createDevicePort,
+  createLinkPort,
   createPushPort,
   createStoragePort,
   listenForNativeBackButton,
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
     platform: createDevicePort(),
     push: createPushPort(dialogs),
     camera: createCameraPort(),
+    links: createLinkPort(),
     screens: {
       create: (route, ctx) => {
         const def = SCREENS[route];

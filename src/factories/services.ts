@@ -2,6 +2,7 @@ import { BranchService } from './BranchService';
 import { MobileAppService } from './MobileAppService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
+import { SocialMediaService } from './SocialMediaService';
 import { UserDbService } from './UserDbService';
 
 /** One service per backend area, built once for the app. */
@@ -11,6 +12,7 @@ export interface Services {
   readonly branches: BranchService;
   readonly userDb: UserDbService;
   readonly sms: SmsService;
+  readonly socialMedia: SocialMediaService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -20,5 +22,6 @@ export function createServices(api: Api, appId: number): Services {
     branches: new BranchService(api),
     userDb: new UserDbService(api),
     sms: new SmsService(api),
+    socialMedia: new SocialMediaService(api),
   };
 }

@@ -4,7 +4,7 @@ import type { Services } from '../factories/services';
 import type { ParamInput, Params } from '../shell/navigator';
 import type { RouteArgs, RouteName } from '../shell/routes';
 import { type CustomerRecord, isSignedIn, type SignInStore } from '../state/SignInStore';
-import type { CameraPort, DialogPort, OverlayPort } from './ports';
+import type { CameraPort, DialogPort, LinkPort, OverlayPort } from './ports';
 
 /** The navigation a screen may use; route names and their parameters are checked by the compiler. */
 export interface ScreenNav {
@@ -29,6 +29,7 @@ export interface ScreenContext {
   readonly signIn: SignInStore;
   readonly device: DeviceFactory;
   readonly camera: CameraPort;
+  readonly links: LinkPort;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
@@ -49,6 +49,7 @@ async function setup() {
     platform,
     push,
     camera: { takePicture: async () => null },
+    links: { open: () => undefined },
     screens: {
       create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
       dispose: () => undefined,
@@ -57,14 +58,19 @@ async function setup() {
   return { shell, calls, ready: () => ready(), resume: () => resume() };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Until the home page has handled both of its answers, and a moment more for the menu's; a busy machine takes longer. */
+async function settle(shell: Shell<unknown>): Promise<void> {
+  const home = shell.nav.state.get().screens[0]?.screen;
+  if (home instanceof OrviHomeCtrl) await home.loaded;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 describe('start-up', () => {
   it('sends exactly MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page', async () => {
     server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
     const { shell } = await setup();
     shell.start('');
-    await settle();
+    await settle(shell);
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
       [
@@ -73,7 +79,7 @@ describe('start-up', () => {
         '/MobileApi/MobileApp_HomeBox {"appId":1}',
       ].sort(),
     );
-    expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
+    await vi.waitFor(() => expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`));
   });
 
   it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {
@@ -95,7 +101,7 @@ describe('start-up', () => {
     server.reply('/MobileApi/MobileApp', { status: 500 });
     const { shell } = await setup();
     shell.start('');
-    await settle();
+    await settle(shell);
     expect(shell.appCtrl.get()?.logo.get()).toBeNull();
   });
 });
@@ -134,7 +140,7 @@ describe('home page', () => {
     });
     const { shell } = await setup();
     shell.start('');
-    await settle();
+    await settle(shell);
     const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
     const { app, homeBoxList } = home.state.get();
     expect(app?.MobileAppName).toBe('Klinik');
@@ -156,7 +162,7 @@ describe('home page', () => {
     server.reply('/MobileApi/MobileApp_HomeBox', { contentType: 'application/json', body: '[]' });
     const { shell } = await setup();
     shell.start('');
-    await settle();
+    await settle(shell);
     const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
     expect(home.state.get()).toEqual({ app: null, homeBoxList: [] });
   });

@@ -2,7 +2,7 @@ import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext } from '../screen/context';
-import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort } from '../screen/ports';
+import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort } from '../screen/ports';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { AppCtrl } from './AppCtrl';
@@ -27,6 +27,7 @@ export interface ShellDeps<S> {
   readonly platform: DevicePort;
   readonly push: PushPort;
   readonly camera: CameraPort;
+  readonly links: LinkPort;
 }
 
 /** Start-up, the "app" container's logic and the device's back button rule, free of any view code. */
@@ -84,6 +85,7 @@ export class Shell<S> {
       signIn: deps.signIn,
       device: deps.device,
       camera: deps.camera,
+      links: deps.links,
     };
     return deps.screens.create(entry.route.name, ctx);
   }

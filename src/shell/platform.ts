@@ -6,7 +6,16 @@ import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import type { CameraPort, DevicePort, DialogPort, PictureSource, PushPort, StoragePort } from '../screen/ports';
+import { linkTarget } from '../screen/links';
+import type {
+  CameraPort,
+  DevicePort,
+  DialogPort,
+  LinkPort,
+  PictureSource,
+  PushPort,
+  StoragePort,
+} from '../screen/ports';
 import { STORAGE_KEYS } from '../state/storageKeys';
 
 const native = Capacitor.isNativePlatform();
@@ -160,6 +169,30 @@ export function createCameraPort(): CameraPort {
       } catch {
         // Cancelled, refused or failed: the screen simply carries on.
         return null;
+      }
+    },
+  };
+}
+
+/**
+ * The one link opener: web pages in Capacitor's Browser on the phone (loaded the first
+ * time a link opens) and in a new tab in the browser, mail and phone addresses to the
+ * system; every other address opens nothing.
+ */
+export function createLinkPort(): LinkPort {
+  return {
+    open(address) {
+      const target = linkTarget(address);
+      if (target === null) return;
+      if (target.kind === 'system') {
+        // The web view hands these schemes to the mail and phone apps; the page stays.
+        window.location.href = target.address;
+      } else if (native) {
+        void import('@capacitor/browser')
+          .then(({ Browser }) => Browser.open({ url: target.address }))
+          .catch(() => undefined);
+      } else {
+        window.open(target.address, '_blank', 'noopener');
       }
     },
   };

@@ -1,8 +1,13 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
 import type { RouteName } from '../shell/routes';
+import { MapCtrl } from './app/orvi/MapCtrl';
+import { OrviBranchesCtrl } from './app/orvi/OrviBranchesCtrl';
+import { OrviCampaignCtrl } from './app/orvi/OrviCampaignCtrl';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
+import { OrviNotificationsCtrl } from './app/orvi/OrviNotificationsCtrl';
+import { OrviSocialCtrl } from './app/orvi/OrviSocialCtrl';
 import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
 import { SignupCtrl } from './auth/SignupCtrl';
@@ -25,6 +30,11 @@ const SignupView = lazy(() => import('./auth/SignupView'));
 const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
 const VerifyCodeView = lazy(() => import('./auth/VerifyCodeView'));
 const MyAccountView = lazy(() => import('./app/orvi/MyAccountView'));
+const CampaignView = lazy(() => import('./app/orvi/CampaignView'));
+const BranchesView = lazy(() => import('./app/orvi/BranchesView'));
+const MapView = lazy(() => import('./app/orvi/MapView'));
+const SocialView = lazy(() => import('./app/orvi/SocialView'));
+const NotificationsView = lazy(() => import('./app/orvi/NotificationsView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
@@ -42,17 +52,17 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'auth.signup': screen((ctx) => new SignupCtrl(ctx), SignupView),
   'auth.forgot-password': screen((ctx) => new ForgotPasswordCtrl(ctx), ForgotPasswordView),
   'auth.verify-code': screen((ctx) => new VerifyCodeCtrl(ctx), VerifyCodeView),
-  'app.campaign': placeholder((ctx) => ctx.config.TEXT.Campaigns),
+  'app.campaign': screen((ctx) => new OrviCampaignCtrl(ctx), CampaignView),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
   'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView),
   'app.myAccount': screen((ctx) => new OrviMyAccountCtrl(ctx), MyAccountView),
   'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
   'app.myaccount-randezvous': placeholder('Randevular', true),
   'app.myaccount-points': placeholder('Puanlar', true),
-  'app.social': placeholder((ctx) => ctx.config.TEXT.SocialHeaderText),
-  'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
-  'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
-  'app.notifications': placeholder((ctx) => ctx.config.TEXT.NotificationsHeaderText),
+  'app.social': screen((ctx) => new OrviSocialCtrl(ctx), SocialView),
+  'app.map': screen((ctx) => new MapCtrl(ctx), MapView),
+  'app.branches': screen((ctx) => new OrviBranchesCtrl(ctx), BranchesView),
+  'app.notifications': screen((ctx) => new OrviNotificationsCtrl(ctx), NotificationsView),
   'app.contact': placeholder('İletişim'),
   'app.myContactForms': placeholder('Taleplerim'),
   'app.contactform-details': placeholder(''),

@@ -3,6 +3,12 @@ import DOMPurify from 'dompurify';
 /** Links and pictures in backend markup may only use these schemes (or be relative). */
 const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+const SANITIZE = {
+  ALLOWED_URI_REGEXP: SAFE_URI,
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
+  FORBID_ATTR: ['style'],
+};
+
 const hooked = new WeakSet<object>();
 
 /**
@@ -19,9 +25,11 @@ export function rawHtml(markup: string, purifier = DOMPurify): string {
     });
     hooked.add(purifier);
   }
-  return purifier.sanitize(markup, {
-    ALLOWED_URI_REGEXP: SAFE_URI,
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-    FORBID_ATTR: ['style'],
-  });
+  return purifier.sanitize(markup, SANITIZE);
+}
+
+/** The words of backend markup without its tags, e.g. as a picture's alternative text. */
+export function plainText(markup: string, purifier = DOMPurify): string {
+  // The sanitiser's own document is inert: nothing in it loads or runs.
+  return purifier.sanitize(markup, { ...SANITIZE, RETURN_DOM: true })?.textContent ?? '';
 }

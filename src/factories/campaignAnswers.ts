@@ -7,10 +7,16 @@ export interface Campaign {
   readonly Header: string;
   readonly CreatedDate: string;
   readonly Description: string;
-  /** The picture's full address, used unchanged; null for none. */
+  /** The picture's full address, used unchanged; null for none or for an address that is no web address. */
   readonly MediaUrl: string | null;
   readonly ShowButton: boolean;
   readonly ButtonText: string;
+}
+
+/** A picture loads from an http or https address only: other schemes are nothing a picture needs. */
+export function pictureAddress(value: unknown): string | null {
+  const address = nonEmptyText(value);
+  return address !== null && /^https?:\/\//i.test(address.trim()) ? address : null;
 }
 
 /** "ShowButton" is 1 as the number 1, the text "1" or true; anything else is no button. */
@@ -33,7 +39,7 @@ export function readCampaigns(answer: unknown): Campaign[] | null {
         Header: shownText(entry.Header),
         CreatedDate: shownText(entry.CreatedDate),
         Description: shownText(entry.Description),
-        MediaUrl: nonEmptyText(entry.MediaUrl),
+        MediaUrl: pictureAddress(entry.MediaUrl),
         ShowButton: showsButton(entry.ShowButton),
         ButtonText: shownText(entry.ButtonText),
       },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import { screenFixture } from '../../../../test/screenFixture';
-import { type Campaign, readCampaigns, showsButton } from '../../../factories/campaignAnswers';
+import { type Campaign, pictureAddress, readCampaigns, showsButton } from '../../../factories/campaignAnswers';
 import type { RefresherHandle } from '../../../screen/ports';
 import { cardButton, JOIN_CONFIRM, OrviCampaignCtrl } from './OrviCampaignCtrl';
 
@@ -54,6 +54,23 @@ describe('"ShowButton"', () => {
     [[1], false],
   ])('%j shows a button: %s', (value, shows) => {
     expect(showsButton(value)).toBe(shows);
+  });
+});
+
+describe('the picture address', () => {
+  it.each([
+    ['https://cdn.klinik.example/k/7.jpg', 'https://cdn.klinik.example/k/7.jpg'],
+    ['http://klinik.example/k 7.jpg', 'http://klinik.example/k 7.jpg'],
+    ['HTTPS://CDN.KLINIK.EXAMPLE/K.JPG', 'HTTPS://CDN.KLINIK.EXAMPLE/K.JPG'],
+    ['', null],
+    [null, null],
+    [7, null],
+    ['javascript:alert(1)', null],
+    ['data:image/svg+xml,<svg onload=alert(1)>', null],
+    ['/media/kampanya/lazer.jpg', null],
+    ['file:///sdcard/a.jpg', null],
+  ])('"MediaUrl" %j loads %j', (value, address) => {
+    expect(pictureAddress(value)).toBe(address);
   });
 });
 

@@ -245,9 +245,39 @@ describe('campaigns', () => {
         seen.filter((line) => bypassCSP || !/^console .*violates the following Content Security Policy/.test(line)),
       ).toEqual([]);
       // Pictures the backend names over https are the only outside addresses a card may load.
-      expect(outside.sort()).toEqual(['https://evil.example/iz.png', 'https://evil.example/kampanya.jpg']);
+      expect([...new Set(outside)].sort()).toEqual([
+        'https://evil.example/iz.png',
+        'https://evil.example/kampanya.jpg',
+      ]);
     },
   );
+
+  it('a long list renders as it is scrolled, to its last card', async () => {
+    const { page } = await app.newPage();
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      CampaignID: i + 1,
+      Header: `Kampanya ${i + 1}`,
+      ShowButton: 0,
+    }));
+    await page.route('**/MobileApi/GetCampaignList', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }),
+    );
+    await app.open(page, '/app/campaign');
+    await cards(page).first().waitFor();
+    expect(await cards(page).count()).toBeLessThan(many.length);
+    await expect
+      .poll(async () => {
+        await screen(page)
+          .locator('ion-content')
+          .evaluate(async (content) => {
+            const scroller = await (content as HTMLIonContentElement).getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+        return cards(page).count();
+      })
+      .toBe(many.length);
+    expect(await cards(page).last().locator('h2').textContent()).toBe('Kampanya 60');
+  });
 
   it.each([
     ['an error status', { status: 500, contentType: 'application/json', body: '[]' }],
@@ -462,7 +492,8 @@ describe('accessibility of the five screens', () => {
     ['/app/social', 'social-link'],
     ['/app/notifications', 'empty-list'],
   ] as const;
-  const CONTROLS = 'ion-button, ion-item[button], ion-menu-button, .leaflet-control-zoom a, .leaflet-marker-icon';
+  const CONTROLS =
+    'button, ion-button, ion-item[button], ion-menu-button, .leaflet-control-zoom a, .leaflet-marker-icon';
 
   it.each([
     ['phone', PHONE],

@@ -1,22 +1,22 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { rawHtml } from './rawHtml';
+import type { SafeHtml } from './rawHtml';
 
 /**
- * Backend markup shown as rich text, sanitised once per markup. A tap on one of its
- * links goes to `onLink` with the address as written, never to the web view itself.
+ * Sanitised backend markup shown as rich text. A tap on one of its links goes to
+ * `onLink` with the address as written, never to the web view itself.
  */
 export function RichText({
-  markup,
+  html,
   onLink,
   className,
   as: Tag = 'div',
 }: {
-  markup: string;
+  html: SafeHtml;
   onLink: (address: string) => void;
   className?: string;
   as?: 'div' | 'h2';
 }) {
-  const html = useMemo(() => ({ __html: rawHtml(markup) }), [markup]);
+  const inner = useMemo(() => ({ __html: html }), [html]);
   const host = useRef<HTMLElement | null>(null);
   const latestOnLink = useRef(onLink);
   latestOnLink.current = onLink;
@@ -40,8 +40,8 @@ export function RichText({
         host.current = element;
       }}
       className={className}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: rawHtml has sanitised it
-      dangerouslySetInnerHTML={html}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: only sanitised markup is typed SafeHtml
+      dangerouslySetInnerHTML={inner}
     />
   );
 }

@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { plainText, rawHtml } from './rawHtml';
+import { rawHtml, richText } from './rawHtml';
 
 const { window } = new JSDOM('');
 const purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
@@ -35,7 +35,7 @@ describe('rich text from the backend', () => {
   });
 });
 
-describe('plain text of backend markup', () => {
+describe('rich text with its words', () => {
   it.each([
     ['<b>Lazer</b> epilasyon', 'Lazer epilasyon'],
     ['<p>Yaz &amp; kış</p>', 'Yaz & kış'],
@@ -44,7 +44,7 @@ describe('plain text of backend markup', () => {
     ['<style>p{}</style>Cilt', 'Cilt'],
     ['1 &lt; 2', '1 < 2'],
     ['', ''],
-  ])('%j reads %j', (markup, text) => {
-    expect(plainText(markup, purifier)).toBe(text);
+  ])('%j reads %j, and its markup is the sanitised one', (markup, text) => {
+    expect(richText(markup, purifier)).toEqual({ html: clean(markup), text });
   });
 });

@@ -9,13 +9,13 @@ const SANITIZE = {
   FORBID_ATTR: ['style'],
 };
 
+/** Markup that has been through the sanitiser: the only kind a view puts into the page. */
+export type SafeHtml = string & { readonly sanitised: unique symbol };
+
 const hooked = new WeakSet<object>();
 
-/**
- * Backend markup as safe HTML: formatting, lists, links and pictures stay; scripts,
- * handlers, styles, frames, forms and unsafe addresses go. Links open outside the app.
- */
-export function rawHtml(markup: string, purifier = DOMPurify): string {
+/** Links open outside the app: the hook goes on each sanitiser once. */
+function hook(purifier: typeof DOMPurify): typeof DOMPurify {
   if (!hooked.has(purifier)) {
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -25,11 +25,20 @@ export function rawHtml(markup: string, purifier = DOMPurify): string {
     });
     hooked.add(purifier);
   }
-  return purifier.sanitize(markup, SANITIZE);
+  return purifier;
 }
 
-/** The words of backend markup without its tags, e.g. as a picture's alternative text. */
-export function plainText(markup: string, purifier = DOMPurify): string {
+/**
+ * Backend markup as safe HTML: formatting, lists, links and pictures stay; scripts,
+ * handlers, styles, frames, forms and unsafe addresses go. Links open outside the app.
+ */
+export function rawHtml(markup: string, purifier = DOMPurify): SafeHtml {
+  return hook(purifier).sanitize(markup, SANITIZE) as SafeHtml;
+}
+
+/** The safe HTML of backend markup and its words without tags (a picture's alternative text), from one reading. */
+export function richText(markup: string, purifier = DOMPurify): { html: SafeHtml; text: string } {
   // The sanitiser's own document is inert: nothing in it loads or runs.
-  return purifier.sanitize(markup, { ...SANITIZE, RETURN_DOM: true })?.textContent ?? '';
+  const body = hook(purifier).sanitize(markup, { ...SANITIZE, RETURN_DOM: true });
+  return { html: (body?.innerHTML ?? '') as SafeHtml, text: body?.textContent ?? '' };
 }

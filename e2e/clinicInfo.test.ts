@@ -16,7 +16,7 @@ const TILE_HOST = 'https://tile.openstreetmap.org/';
 async function standInForOutside(context: BrowserContext): Promise<string[]> {
   const outside: string[] = [];
   await context.route(
-    (url) => url.origin !== new URL(app.base).origin,
+    (url) => url.protocol.startsWith('http') && url.origin !== new URL(app.base).origin,
     (route) => {
       const address = route.request().url();
       outside.push(address);
@@ -180,7 +180,7 @@ describe('campaigns', () => {
     expect(await screen(page).getByTestId('empty-list').innerText()).toBe('Gösterilecek bir kayıt bulunamadı.');
   });
 
-  it('links in the markup open through the link opener: a web page in a new tab, the app stays', async () => {
+  it('links in the markup open through the link opener: a web page in a new tab, mail and phone to the system', async () => {
     const { page } = await app.newPage();
     const outside = await standInForOutside(page.context());
     await app.open(page, '/app/campaign');
@@ -194,6 +194,17 @@ describe('campaigns', () => {
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     expect(new URL(page.url()).hash).toBe('#/app/campaign');
     expect(outside).toEqual(['https://www.isiltiestetik.example/kampanyalar/arkadasini-getir']);
+
+    // Mail and phone addresses go to the system's handler; the app stays where it is.
+    const handedOn: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http')) handedOn.push(request.url());
+    });
+    const pages = page.context().pages().length;
+    for (const scheme of ['mailto:', 'tel:']) await cards(page).nth(1).locator(`a[href^="${scheme}"]`).click();
+    await expect.poll(() => handedOn).toEqual(['mailto:bilgi@isiltiestetik.example', 'tel:+902125551441']);
+    expect(page.context().pages()).toHaveLength(pages);
+    expect(new URL(page.url()).hash).toBe('#/app/campaign');
   });
 
   it.each([

@@ -1,24 +1,31 @@
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-/** axe-core's serious and critical findings on the page as it shows now, one line each. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol, so the page's script policy does not stop it.
-  await page.evaluate(axe.source);
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map(({ id, impact, nodes }) => ({
-      id,
-      impact,
-      targets: nodes.map((node) => node.target.join(' ')),
-    }));
-  });
-  return violations
-    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
-    .map(({ id, targets }) => `${id}: ${targets.join(', ')}`);
+export interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null | undefined;
+  readonly targets: readonly string[];
 }
 
-/** Controls on the current screen smaller than 44 × 44 px, by accessible text. */
+/**
+ * The serious and critical findings of axe-core on the page as it is now. The
+ * source is evaluated rather than added as a script tag, which the page's
+ * Content-Security-Policy would refuse.
+ */
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document);
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+}
+
+/** Controls matched by `selector` that are smaller than 44 × 44 px, by accessible text. */
 export async function smallTargets(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((elements) =>
     elements

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from '../server/seed/clinicInfo.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { seriousViolations, smallTargets } from './axe';
+import { seriousAxeFindings, smallTargets } from './axe';
 import { appUnderTest, currentScreen, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
 
 const app = appUnderTest();
@@ -263,9 +263,9 @@ describe('campaigns', () => {
     },
   );
 
-  it('a long list renders as it is scrolled, to its last card', async () => {
+  it('a long list builds the cards near the screen as it is scrolled, down to its last card', async () => {
     const { page } = await app.newPage();
-    const many = Array.from({ length: 60 }, (_, i) => ({
+    const many = Array.from({ length: 90 }, (_, i) => ({
       CampaignID: i + 1,
       Header: `Kampanya ${i + 1}`,
       ShowButton: 0,
@@ -284,10 +284,10 @@ describe('campaigns', () => {
             const scroller = await (content as HTMLIonContentElement).getScrollElement();
             scroller.scrollTop = scroller.scrollHeight;
           });
-        return cards(page).count();
+        return cards(page).last().locator('h2').textContent();
       })
-      .toBe(many.length);
-    expect(await cards(page).last().locator('h2').textContent()).toBe('Kampanya 60');
+      .toBe('Kampanya 90');
+    expect(await cards(page).count()).toBeLessThan(many.length);
   });
 
   it.each([
@@ -517,7 +517,7 @@ describe('accessibility of the five screens', () => {
       await screen(page).getByTestId(testId).first().waitFor();
       await overlay(page).waitFor({ state: 'detached' });
       if (testId === 'map-view') await screen(page).locator('.leaflet-tile-loaded').first().waitFor();
-      expect(await seriousViolations(page), address).toEqual([]);
+      expect(await seriousAxeFindings(page), address).toEqual([]);
       expect(await smallTargets(page, `[data-testid="current-screen"] :is(${CONTROLS})`), address).toEqual([]);
       const column = screen(page).locator('.clinic-column');
       if ((await column.count()) > 0) expect((await column.boundingBox())?.width).toBeLessThanOrEqual(640);

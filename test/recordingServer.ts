@@ -13,7 +13,7 @@ export interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
   readonly body?: string;
-  /** Answers only after this many milliseconds: a slow backend. */
+  /** Answers only after this many milliseconds: for backends that are slow, not gone. */
   readonly delayMs?: number;
 }
 

@@ -1,4 +1,5 @@
 import { BranchService } from './BranchService';
+import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
@@ -13,6 +14,7 @@ export interface Services {
   readonly userDb: UserDbService;
   readonly sms: SmsService;
   readonly socialMedia: SocialMediaService;
+  readonly contactForm: ContactFormService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -23,5 +25,6 @@ export function createServices(api: Api, appId: number): Services {
     userDb: new UserDbService(api),
     sms: new SmsService(api),
     socialMedia: new SocialMediaService(api),
+    contactForm: new ContactFormService(api),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
@@ -49,7 +49,6 @@ async function setup() {
     platform,
     push,
     camera: { takePicture: async () => null },
-    links: { open: () => undefined },
     screens: {
       create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
       dispose: () => undefined,
@@ -58,10 +57,12 @@ async function setup() {
   return { shell, calls, ready: () => ready(), resume: () => resume() };
 }
 
-/** Until the home page has handled both of its answers, and a moment more for the menu's; a busy machine takes longer. */
-async function settle(shell: Shell<unknown>): Promise<void> {
-  const home = shell.nav.state.get().screens[0]?.screen;
-  if (home instanceof OrviHomeCtrl) await home.loaded;
+/**
+ * Until the three start requests have reached the server, then a moment for their
+ * answers: a fixed wait alone fails whenever the first request of a busy run is slow.
+ */
+async function settle(): Promise<void> {
+  await expect.poll(() => server.requests.length).toBeGreaterThanOrEqual(3);
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
@@ -70,7 +71,7 @@ describe('start-up', () => {
     server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
     const { shell } = await setup();
     shell.start('');
-    await settle(shell);
+    await settle();
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
       [
@@ -79,7 +80,7 @@ describe('start-up', () => {
         '/MobileApi/MobileApp_HomeBox {"appId":1}',
       ].sort(),
     );
-    await vi.waitFor(() => expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`));
+    expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
 
   it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {
@@ -101,7 +102,7 @@ describe('start-up', () => {
     server.reply('/MobileApi/MobileApp', { status: 500 });
     const { shell } = await setup();
     shell.start('');
-    await settle(shell);
+    await settle();
     expect(shell.appCtrl.get()?.logo.get()).toBeNull();
   });
 });
@@ -140,7 +141,7 @@ describe('home page', () => {
     });
     const { shell } = await setup();
     shell.start('');
-    await settle(shell);
+    await settle();
     const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
     const { app, homeBoxList } = home.state.get();
     expect(app?.MobileAppName).toBe('Klinik');
@@ -162,7 +163,7 @@ describe('home page', () => {
     server.reply('/MobileApi/MobileApp_HomeBox', { contentType: 'application/json', body: '[]' });
     const { shell } = await setup();
     shell.start('');
-    await settle(shell);
+    await settle();
     const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
     expect(home.state.get()).toEqual({ app: null, homeBoxList: [] });
   });

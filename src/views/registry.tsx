@@ -4,9 +4,13 @@ import type { RouteName } from '../shell/routes';
 import { MapCtrl } from './app/orvi/MapCtrl';
 import { OrviBranchesCtrl } from './app/orvi/OrviBranchesCtrl';
 import { OrviCampaignCtrl } from './app/orvi/OrviCampaignCtrl';
+import { OrviContactCtrl } from './app/orvi/OrviContactCtrl';
+import { OrviContactFormDetailCtrl } from './app/orvi/OrviContactFormDetailCtrl';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
+import { OrviMyContactFormsCtrl } from './app/orvi/OrviMyContactFormsCtrl';
 import { OrviNotificationsCtrl } from './app/orvi/OrviNotificationsCtrl';
+import { OrviRandezvousRequestCtrl } from './app/orvi/OrviRandezvousRequestCtrl';
 import { OrviSocialCtrl } from './app/orvi/OrviSocialCtrl';
 import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
@@ -35,6 +39,10 @@ const BranchesView = lazy(() => import('./app/orvi/BranchesView'));
 const MapView = lazy(() => import('./app/orvi/MapView'));
 const SocialView = lazy(() => import('./app/orvi/SocialView'));
 const NotificationsView = lazy(() => import('./app/orvi/NotificationsView'));
+const ContactView = lazy(() => import('./app/orvi/ContactView'));
+const RandezvousRequestView = lazy(() => import('./app/orvi/RandezvousRequestView'));
+const MyContactFormsView = lazy(() => import('./app/orvi/MyContactFormsView'));
+const ContactFormDetailView = lazy(() => import('./app/orvi/ContactFormDetailView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
@@ -63,9 +71,9 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.map': screen((ctx) => new MapCtrl(ctx), MapView),
   'app.branches': screen((ctx) => new OrviBranchesCtrl(ctx), BranchesView),
   'app.notifications': screen((ctx) => new OrviNotificationsCtrl(ctx), NotificationsView),
-  'app.contact': placeholder('İletişim'),
-  'app.myContactForms': placeholder('Taleplerim'),
-  'app.contactform-details': placeholder(''),
+  'app.contact': screen((ctx) => new OrviContactCtrl(ctx), ContactView),
+  'app.myContactForms': screen((ctx) => new OrviMyContactFormsCtrl(ctx), MyContactFormsView),
+  'app.contactform-details': screen((ctx) => new OrviContactFormDetailCtrl(ctx), ContactFormDetailView),
   'app.myaccount-randezvous-rate': placeholder(''),
-  'app.randezvousRequest': placeholder((ctx) => ctx.config.TEXT.OnlineRandezvousText, true),
+  'app.randezvousRequest': screen((ctx) => new OrviRandezvousRequestCtrl(ctx), RandezvousRequestView),
 };

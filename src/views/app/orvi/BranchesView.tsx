@@ -3,16 +3,15 @@ import { home, location } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Branch } from '../../../factories/BranchService';
 import { AppPage } from '../../common/AppPage';
-import { type EntryProps, GrowingList } from '../../common/GrowingList';
+import { ChunkedList } from '../../common/ChunkedList';
 import { useObservable } from '../../common/useObservable';
 import { type OrviBranchesCtrl, offersMap } from './OrviBranchesCtrl';
 import './clinicInfo.css';
 
 // Plain elements rather than framework items: a list of a thousand branches stays light to render.
-const BranchItem = memo(function BranchItem({ entry: branch, context: ctrl }: EntryProps<Branch, OrviBranchesCtrl>) {
+const BranchItem = memo(function BranchItem({ branch, ctrl }: { branch: Branch; ctrl: OrviBranchesCtrl }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: its list is the growing list, whose chunks stand between list and items
-    <div className="branch-item" role="listitem" data-testid="branch-item">
+    <article className="branch-item" data-testid="branch-item">
       <h2 className="branch-name">
         <IonIcon icon={home} aria-hidden="true" className="branch-icon" />
         <strong>
@@ -41,7 +40,7 @@ const BranchItem = memo(function BranchItem({ entry: branch, context: ctrl }: En
           Haritayı Görüntüle
         </button>
       )}
-    </div>
+    </article>
   );
 });
 
@@ -49,7 +48,14 @@ export default function BranchesView({ ctrl }: { ctrl: OrviBranchesCtrl }) {
   const { branchList } = useObservable(ctrl.state);
   return (
     <AppPage title={ctrl.text.BranchHeaderText} testId="branches">
-      <GrowingList className="clinic-column" entries={branchList} Entry={BranchItem} context={ctrl} />
+      <div className="clinic-column">
+        <ChunkedList
+          items={branchList}
+          estimatedHeight={170}
+          // The answer's order is the identity: branch ids need not be unique in a faulty answer.
+          render={(branch, index) => <BranchItem key={index} branch={branch} ctrl={ctrl} />}
+        />
+      </div>
     </AppPage>
   );
 }

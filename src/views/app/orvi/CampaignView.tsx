@@ -1,8 +1,8 @@
 import { memo, useMemo } from 'react';
 import type { Campaign } from '../../../factories/campaignAnswers';
 import { AppPage } from '../../common/AppPage';
+import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';
-import { type EntryProps, GrowingList } from '../../common/GrowingList';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { RichText } from '../../common/RichText';
 import { rawHtml, richText } from '../../common/rawHtml';
@@ -11,18 +11,15 @@ import { useObservable } from '../../common/useObservable';
 import type { OrviCampaignCtrl } from './OrviCampaignCtrl';
 import './clinicInfo.css';
 
-// Pictures load as their chunk is added near the end of what was scrolled, so they need no lazy loading of their own;
-// a native button keeps a thousand cards light.
-const CampaignCard = memo(function CampaignCard({
-  entry: campaign,
-  context: ctrl,
-}: EntryProps<Campaign, OrviCampaignCtrl>) {
+// Cards are built only near the screen, so their pictures need no lazy loading of their own; a native button keeps
+// a card light to build.
+const CampaignCard = memo(function CampaignCard({ campaign, ctrl }: { campaign: Campaign; ctrl: OrviCampaignCtrl }) {
   const button = ctrl.button(campaign);
   const header = useMemo(() => richText(campaign.Header), [campaign.Header]);
   const description = useMemo(() => rawHtml(campaign.Description), [campaign.Description]);
   const openLink = (address: string) => ctrl.openLink(address);
   return (
-    <IonCard className="campaign-card" role="listitem" data-testid="campaign-card">
+    <IonCard className="campaign-card" data-testid="campaign-card">
       <IonCardContent>
         <RichText as="h2" className="campaign-header rich-text" html={header.html} onLink={openLink} />
         <p className="campaign-date" data-testid="campaign-date">
@@ -61,13 +58,18 @@ export default function CampaignView({ ctrl }: { ctrl: OrviCampaignCtrl }) {
   return (
     <AppPage title={text.Campaigns} testId="campaigns">
       <PullToRefresh pullingText={text.SlideToRefresh} onRefresh={(refresher) => void ctrl.doRefresh(refresher)} />
-      {campaigns.length === 0 ? (
-        <div className="clinic-column">
+      <div className="clinic-column">
+        {campaigns.length === 0 ? (
           <EmptyList heading={text.NoEntryText} />
-        </div>
-      ) : (
-        <GrowingList className="clinic-column" entries={campaigns} Entry={CampaignCard} context={ctrl} />
-      )}
+        ) : (
+          <ChunkedList
+            items={campaigns}
+            estimatedHeight={480}
+            // The answer's order is the identity: campaign ids need not be unique in a faulty answer.
+            render={(campaign, index) => <CampaignCard key={index} campaign={campaign} ctrl={ctrl} />}
+          />
+        )}
+      </div>
     </AppPage>
   );
 }

@@ -49,6 +49,7 @@ async function setup() {
     platform,
     push,
     camera: { takePicture: async () => null },
+    links: { open: () => undefined },
     screens: {
       create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
       dispose: () => undefined,

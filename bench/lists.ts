@@ -3,7 +3,9 @@
  * branches, rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
  */
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { testSettings } from '../test/builders';
+import type { BenchEnv } from './harness.ts';
 
 const ENTRIES = 1000;
 const SLOWDOWN = 4;
@@ -119,8 +121,19 @@ function row(name: string, run: ListRun): string {
   return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
 }
 
-/** The report's rows for the ticket list and the thread. */
-export async function benchTicketLists(browser: Browser, base: string, settings: string): Promise<string> {
+/** A report section of list rows, under its heading. */
+function section(heading: string, rows: readonly string[]): string {
+  return `## ${heading}
+
+| Measure | App | Longest task | | Target |
+|---|---|---|---|---|
+${rows.join('\n')}
+`;
+}
+
+/** The report's section for the ticket list and the thread. */
+export async function ticketListsSection({ browser, server }: BenchEnv): Promise<string> {
+  const settings = JSON.stringify(testSettings({ ORVISOFTURL: server.base }));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route('**/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: settings }),
@@ -132,7 +145,7 @@ export async function benchTicketLists(browser: Browser, base: string, settings:
     route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages(ENTRIES)) }),
   );
   const page = await context.newPage();
-  await page.goto(`${base}/#/app/home2`);
+  await page.goto(`${server.base}/#/app/home2`);
   await page.getByTestId('current-screen').getByTestId('menu-button').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -154,11 +167,16 @@ export async function benchTicketLists(browser: Browser, base: string, settings:
   );
   await context.close();
 
-  return [row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n');
+  return section('Long lists', [
+    row(`${ENTRIES} tickets ("Taleplerim")`, list),
+    row(`Thread of ${ENTRIES} messages`, thread),
+  ]);
 }
 
-/** The report's rows for the campaigns and the branch list, each opened from the side menu. */
-export async function benchClinicLists(browser: Browser, base: string, settings: string): Promise<string> {
+/** The report's section for the campaigns and the branch list, each opened from the side menu. */
+export async function clinicListsSection({ browser, server }: BenchEnv): Promise<string> {
+  const base = server.base;
+  const settings = JSON.stringify(testSettings({ ORVISOFTURL: base }));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route('**/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: settings }),
@@ -184,5 +202,8 @@ export async function benchClinicLists(browser: Browser, base: string, settings:
   const campaignList = await measure(page, await fromMenu('Kampanyalar'), 'campaign-card', `Kampanya ${ENTRIES}:`);
   const branchList = await measure(page, await fromMenu('Şubeler & Harita'), 'branch-item', `Şube ${ENTRIES} -`);
   await context.close();
-  return [row(`${ENTRIES} campaigns`, campaignList), row(`${ENTRIES} branches`, branchList)].join('\n');
+  return section('Long clinic lists', [
+    row(`${ENTRIES} campaigns`, campaignList),
+    row(`${ENTRIES} branches`, branchList),
+  ]);
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { home, location } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Branch } from '../../../factories/BranchService';
+import { IonIcon } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
-import { useObservable } from '../../common/useObservable';
 import { type OrviBranchesCtrl, offersMap } from './OrviBranchesCtrl';
 import './clinicInfo.css';
 

@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
 import type { Campaign } from '../../../factories/campaignAnswers';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';
@@ -7,7 +8,6 @@ import { PullToRefresh } from '../../common/PullToRefresh';
 import { RichText } from '../../common/RichText';
 import { rawHtml, richText } from '../../common/rawHtml';
 import { IonCard, IonCardContent } from '../../common/screenIonic';
-import { useObservable } from '../../common/useObservable';
 import type { OrviCampaignCtrl } from './OrviCampaignCtrl';
 import './clinicInfo.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { useObservable } from '../../common/useObservable';
 import type { MapCtrl } from './MapCtrl';
 import './clinicInfo.css';
 

@@ -1,11 +1,11 @@
 import type { TextTable } from '../../../config/texts';
+import { isSignedIn } from '../../../factories/accountAnswers';
 import { type Campaign, readCampaigns } from '../../../factories/campaignAnswers';
 import { jsonBody, shownText } from '../../../factories/request';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { ConfirmOptions, RefresherHandle } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
-import { isSignedIn } from '../../../state/SignInStore';
 
 export const JOIN_CONFIRM: ConfirmOptions = {
   title: 'Kampanya Katılım Onayı',

@@ -1,7 +1,7 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
+import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { useObservable } from '../../common/useObservable';
 import { type OrviSocialCtrl, type SocialService, shownLinks } from './OrviSocialCtrl';
 import './clinicInfo.css';
 

@@ -62,6 +62,7 @@ async function start(): Promise<void> {
     platform: platform.device,
     push: platform.push,
     camera: platform.camera,
+    links: platform.links,
     storage: platform.storage,
     screens: {
       load: (route) => SCREENS[route].load(),

@@ -7,6 +7,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import type { DialogPort, PushPort } from '../screen/ports';
+import { linkOpener } from './linkOpener';
 import { JPEG_QUALITY, MAX_PICTURE_SIDE } from './pictureSize';
 import type { Platform } from './platform';
 
@@ -50,7 +51,7 @@ function oneSignalPush(dialogs: DialogPort): PushPort {
   };
 }
 
-/** Capacitor's plugins: device events, Keychain or Keystore for the customer record, the camera, OneSignal. */
+/** Capacitor's plugins: device events, Keychain or Keystore for the customer record, the camera, OneSignal, the in-app browser. */
 export function nativePlatform(dialogs: DialogPort): Platform {
   return {
     device: {
@@ -93,6 +94,11 @@ export function nativePlatform(dialogs: DialogPort): Platform {
       },
     },
     push: oneSignalPush(dialogs),
+    // Capacitor's Browser loads the first time a web page opens.
+    links: linkOpener(
+      (address) =>
+        void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url: address })).catch(() => undefined),
+    ),
     readDeviceId: async () => (await Device.getId()).identifier,
     listenForBackButton: () => void App.addListener('backButton', () => undefined),
   };

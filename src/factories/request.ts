@@ -123,6 +123,17 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A backend record, read field by field where it is shown. */
+export type AnswerRecord = Readonly<Record<string, unknown>>;
+
+/** The records of a list: anything else in it has nothing to show. */
+export function asRecords(value: unknown): AnswerRecord[] {
+  return asList(value).flatMap((item) => {
+    const record = asRecord(item);
+    return record === null ? [] : [record];
+  });
+}
+
 /** A backend text shown as received; absent or none shows nothing. */
 export function shownText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -1,5 +1,9 @@
 import { BranchService } from './BranchService';
 import { MobileAppService } from './MobileAppService';
+import { PointService } from './PointService';
+import { ProfileService } from './ProfileService';
+import { RandezvousService } from './RandezvousService';
+import { ReferenceSourceService } from './ReferenceSourceService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
 import { UserDbService } from './UserDbService';
@@ -11,6 +15,10 @@ export interface Services {
   readonly branches: BranchService;
   readonly userDb: UserDbService;
   readonly sms: SmsService;
+  readonly profile: ProfileService;
+  readonly referenceSources: ReferenceSourceService;
+  readonly points: PointService;
+  readonly randezvous: RandezvousService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -20,5 +28,9 @@ export function createServices(api: Api, appId: number): Services {
     branches: new BranchService(api),
     userDb: new UserDbService(api),
     sms: new SmsService(api),
+    profile: new ProfileService(api),
+    referenceSources: new ReferenceSourceService(api),
+    points: new PointService(api),
+    randezvous: new RandezvousService(api),
   };
 }

@@ -69,3 +69,8 @@ export interface DevicePort {
   defaultStatusBar(): void;
   exitApp(): void;
 }
+
+/** The pull-to-refresh indicator that started a load; ending it when it does not show does nothing. */
+export interface RefresherHandle {
+  complete(): void;
+}

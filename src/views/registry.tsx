@@ -1,6 +1,10 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
 import type { RouteName } from '../shell/routes';
+import { OrviMyAccountPointsCtrl } from './app/myaccount/OrviMyAccountPointsCtrl';
+import { OrviMyAccountProfileCtrl } from './app/myaccount/OrviMyAccountProfileCtrl';
+import { OrviMyAccountRandezvousCtrl } from './app/myaccount/OrviMyAccountRandezvousCtrl';
+import { OrviMyAccountRandezvousRateCtrl } from './app/myaccount/OrviMyAccountRandezvousRateCtrl';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
 import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
@@ -25,6 +29,10 @@ const SignupView = lazy(() => import('./auth/SignupView'));
 const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
 const VerifyCodeView = lazy(() => import('./auth/VerifyCodeView'));
 const MyAccountView = lazy(() => import('./app/orvi/MyAccountView'));
+const ProfileView = lazy(() => import('./app/myaccount/ProfileView'));
+const PointsView = lazy(() => import('./app/myaccount/PointsView'));
+const RandezvousView = lazy(() => import('./app/myaccount/RandezvousView'));
+const RateView = lazy(() => import('./app/myaccount/RateView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
@@ -46,9 +54,9 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
   'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView),
   'app.myAccount': screen((ctx) => new OrviMyAccountCtrl(ctx), MyAccountView),
-  'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
-  'app.myaccount-randezvous': placeholder('Randevular', true),
-  'app.myaccount-points': placeholder('Puanlar', true),
+  'app.myaccount-profile': screen((ctx) => new OrviMyAccountProfileCtrl(ctx), ProfileView),
+  'app.myaccount-randezvous': screen((ctx) => new OrviMyAccountRandezvousCtrl(ctx), RandezvousView),
+  'app.myaccount-points': screen((ctx) => new OrviMyAccountPointsCtrl(ctx), PointsView),
   'app.social': placeholder((ctx) => ctx.config.TEXT.SocialHeaderText),
   'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
   'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
@@ -56,6 +64,6 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.contact': placeholder('İletişim'),
   'app.myContactForms': placeholder('Taleplerim'),
   'app.contactform-details': placeholder(''),
-  'app.myaccount-randezvous-rate': placeholder(''),
+  'app.myaccount-randezvous-rate': screen((ctx) => new OrviMyAccountRandezvousRateCtrl(ctx), RateView),
   'app.randezvousRequest': placeholder((ctx) => ctx.config.TEXT.OnlineRandezvousText, true),
 };

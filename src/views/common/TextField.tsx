@@ -11,6 +11,10 @@ export interface TextFieldProps {
   /** The keyboard's confirm key. */
   readonly onEnter?: () => void;
   readonly placeholder: string;
+  /** A label shown above the value, for fields that start filled in. */
+  readonly label?: string;
+  /** Marks the field as in error, with this text under it. */
+  readonly error?: string;
   readonly testId: string;
   readonly type?: InputProps['type'];
   readonly inputmode?: InputProps['inputmode'];
@@ -19,14 +23,27 @@ export interface TextFieldProps {
 }
 
 /** A one-line field whose controller decides what is kept of each keystroke or paste. */
-export function TextField({ value, onValue, onEnter, placeholder, testId, children, ...input }: TextFieldProps) {
+export function TextField({
+  value,
+  onValue,
+  onEnter,
+  placeholder,
+  label,
+  error,
+  testId,
+  children,
+  ...input
+}: TextFieldProps) {
   return (
     <IonInput
       {...input}
-      className="text-field"
+      className={error === undefined ? 'text-field' : 'text-field ion-invalid ion-touched'}
       value={value}
       placeholder={placeholder}
-      aria-label={placeholder}
+      label={label}
+      labelPlacement={label === undefined ? undefined : 'stacked'}
+      errorText={error}
+      aria-label={label === undefined ? placeholder : undefined}
       data-testid={testId}
       onIonInput={(event) => {
         const kept = onValue(event.detail.value ?? '');

@@ -10,6 +10,14 @@ import {
 } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput, IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
 import {
+  defineCustomElement as defineRefresher,
+  IonRefresher as IonRefresherElement,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  defineCustomElement as defineRefresherContent,
+  IonRefresherContent as IonRefresherContentElement,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
   defineCustomElement as defineSegment,
   IonSegment as IonSegmentElement,
 } from '@ionic/core/components/ion-segment.js';
@@ -17,6 +25,10 @@ import {
   defineCustomElement as defineSegmentButton,
   IonSegmentButton as IonSegmentButtonElement,
 } from '@ionic/core/components/ion-segment-button.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as IonTextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -31,8 +43,11 @@ export const WRAPPED_EVENTS = {
   'ion-card': [],
   'ion-card-content': [],
   'ion-input': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
+  'ion-refresher': ['ionPull', 'ionPullEnd', 'ionPullStart', 'ionRefresh', 'ionStart'],
+  'ion-refresher-content': [],
   'ion-segment': ['ionChange'],
   'ion-segment-button': [],
+  'ion-textarea': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
 } as const satisfies Record<string, readonly string[]>;
 
 type WrappedTag = keyof typeof WRAPPED_EVENTS;
@@ -61,3 +76,10 @@ export const IonCardContent = wrap<typeof Ionic.IonCardContent>(
   IonCardContentElement,
   defineCardContent,
 );
+export const IonRefresher = wrap<typeof Ionic.IonRefresher>('ion-refresher', IonRefresherElement, defineRefresher);
+export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineRefresherContent,
+);
+export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea);

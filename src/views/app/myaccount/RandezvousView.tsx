@@ -57,12 +57,12 @@ function Card({ card, onRate }: { card: RandezvousCard; onRate: () => void }) {
       )}
       <div className="rz-buttons">
         {card.canRate && (
-          <IonButton expand="block" size="small" color="secondary" data-testid="randezvous-rate" onClick={onRate}>
+          <IonButton expand="block" size="small" color="secondary" data-testid="rate-button" onClick={onRate}>
             Puan ver
           </IonButton>
         )}
         {card.canCancel && (
-          <IonButton expand="block" size="small" color="danger" data-testid="randezvous-cancel">
+          <IonButton expand="block" size="small" color="danger" data-testid="cancel-button">
             İptal Et
           </IonButton>
         )}

@@ -193,6 +193,27 @@ describe('loyalty points', () => {
     await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
   });
 
+  it('a long history shows every entry, and a shorter answer afterwards shows only its own', async () => {
+    const { page } = await signedInPage(ELIF);
+    const entries = (count: number, amount: number) =>
+      JSON.stringify({
+        Kazanilan: 1,
+        UserPointDetails: Array.from({ length: count }, () => ({ Tip: '+', Amount: amount })),
+      });
+    let answer = entries(450, 7);
+    await page.route('**/MobileApi/GetUserPointInfo', (route) =>
+      route.fulfill({ contentType: 'application/json', body: answer }),
+    );
+    await openScreen(page, '/app/points', 'points');
+    const items = screen(page).getByTestId('points-item');
+    await expect.poll(() => items.count()).toBe(450);
+    answer = entries(40, 9);
+    await pullToRefresh(page, 'points');
+    await expect.poll(() => items.last().innerText()).toBe('+ 9 ₺');
+    await page.waitForTimeout(200);
+    expect(await items.count()).toBe(40);
+  });
+
   it('a failed refresh keeps what was shown and ends the indicator', async () => {
     const { page } = await signedInPage(ELIF);
     await openScreen(page, '/app/points', 'points');

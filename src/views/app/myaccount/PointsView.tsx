@@ -1,11 +1,30 @@
+import { memo } from 'react';
 import { AppPage } from '../../common/AppPage';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { useObservable } from '../../common/useObservable';
-import { type OrviMyAccountPointsCtrl, POINTS_TITLE } from './OrviMyAccountPointsCtrl';
+import { useRevealed } from '../../common/useRevealed';
+import { type OrviMyAccountPointsCtrl, POINTS_TITLE, type PointMovement } from './OrviMyAccountPointsCtrl';
 import './account.css';
+
+/** Memoised: each batch of a long history renders only its own items. */
+const Movement = memo(function Movement({ item }: { item: PointMovement }) {
+  return (
+    <li className="points-item" data-testid="points-item">
+      <p className={item.spent ? 'points-movement points-spent' : 'points-movement points-earned'}>{item.movement}</p>
+      {item.lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are fixed in their order
+        <p key={index} className="account-line">
+          <strong>{line.label}</strong>
+          {line.value}
+        </p>
+      ))}
+    </li>
+  );
+});
 
 export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) {
   const { summary, history } = useObservable(ctrl.state);
+  const revealed = useRevealed(history);
   const cells = [
     { amount: summary.earned, label: 'Kazanılan', id: 'earned' },
     { amount: summary.spent, label: 'Harcanan', id: 'spent' },
@@ -24,21 +43,10 @@ export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) 
           ))}
         </div>
         <ul className="account-list">
-          {history.map((item, index) => (
+          {history.slice(0, revealed).map((item, index) => (
             // Entries have no id of their own; the list is replaced whole on every load.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={index} className="points-item" data-testid="points-item">
-              <p className={item.spent ? 'points-movement points-spent' : 'points-movement points-earned'}>
-                {item.movement}
-              </p>
-              {item.lines.map((line, lineIndex) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: lines are fixed in their order
-                <p key={lineIndex} className="account-line">
-                  <strong>{line.label}</strong>
-                  {line.value}
-                </p>
-              ))}
-            </li>
+            <Movement key={index} item={item} />
           ))}
         </ul>
       </div>

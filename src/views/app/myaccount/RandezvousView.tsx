@@ -1,18 +1,35 @@
-import { IonButton } from '@ionic/react';
 import { alertCircle, calendar, listCircle, person, star, time } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { AppPage } from '../../common/AppPage';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { useObservable } from '../../common/useObservable';
+import { useRevealed } from '../../common/useRevealed';
 import { type OrviMyAccountRandezvousCtrl, RANDEZVOUS_TITLE, type RandezvousCard } from './OrviMyAccountRandezvousCtrl';
 import './account.css';
 
-/** A filled icon as a mask over the text colour: a thousand cards need no thousand icon elements. */
-function LineIcon({ icon }: { icon: string }) {
-  return <span className="line-icon" aria-hidden="true" style={{ maskImage: `url("${icon}")` }} />;
+type IconName = 'calendar' | 'time' | 'list' | 'person' | 'status' | 'star';
+
+/** The icons in the card text colour, as pictures the list hands down once: no icon element per line. */
+const ICONS: Readonly<Record<IconName, string>> = {
+  calendar,
+  time,
+  list: listCircle,
+  person,
+  status: alertCircle,
+  star,
+};
+const ICON_PICTURES = Object.fromEntries(
+  Object.entries(ICONS).map(([name, icon]) => [
+    `--icon-${name}`,
+    `url("${icon.replace('<svg ', "<svg fill='%232b1622' ")}")`,
+  ]),
+) as CSSProperties;
+
+function LineIcon({ icon }: { icon: IconName }) {
+  return <span className={`line-icon line-icon-${icon}`} aria-hidden="true" />;
 }
 
-function Line({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+function Line({ icon, label, children }: { icon: IconName; label: string; children: ReactNode }) {
   return (
     <p className="account-line rz-line">
       <LineIcon icon={icon} />
@@ -23,66 +40,75 @@ function Line({ icon, label, children }: { icon: string; label: string; children
   );
 }
 
-function Card({ card, onRate }: { card: RandezvousCard; onRate: () => void }) {
+/** Memoised: each batch of a long list renders only its own cards. */
+const Card = memo(function Card({ card, ctrl }: { card: RandezvousCard; ctrl: OrviMyAccountRandezvousCtrl }) {
   return (
     <li className="rz-card" data-testid="randezvous-card">
       <h2 className="rz-heading">
-        <LineIcon icon={calendar} />
+        <LineIcon icon="calendar" />
         {card.heading}
       </h2>
       {card.time !== null && (
-        <Line icon={time} label="Saatler :">
+        <Line icon="time" label="Saatler :">
           {card.time}
         </Line>
       )}
       {card.services !== null && (
-        <Line icon={listCircle} label="İşlemler :">
+        <Line icon="list" label="İşlemler :">
           {card.services}
         </Line>
       )}
       {card.staff !== null && (
-        <Line icon={person} label="Personel :">
+        <Line icon="person" label="Personel :">
           {card.staff}
         </Line>
       )}
       {card.status !== null && (
-        <Line icon={alertCircle} label="Durum :">
+        <Line icon="status" label="Durum :">
           {card.status}
         </Line>
       )}
       {card.rating !== null && (
-        <Line icon={star} label="Verdiğiniz Puan :">
+        <Line icon="star" label="Verdiğiniz Puan :">
           <span className="rz-rating">{card.rating} / 10</span>
         </Line>
       )}
       <div className="rz-buttons">
         {card.canRate && (
-          <IonButton expand="block" size="small" color="secondary" data-testid="rate-button" onClick={onRate}>
+          <button
+            type="button"
+            className="rz-button rz-rate"
+            data-testid="rate-button"
+            onClick={() => ctrl.goRate(card.randezvousGuid)}
+          >
             Puan ver
-          </IonButton>
+          </button>
         )}
         {card.canCancel && (
-          <IonButton expand="block" size="small" color="danger" data-testid="cancel-button">
+          <button type="button" className="rz-button rz-cancel" data-testid="cancel-button">
             İptal Et
-          </IonButton>
+          </button>
         )}
       </div>
     </li>
   );
-}
+});
 
 export default function RandezvousView({ ctrl }: { ctrl: OrviMyAccountRandezvousCtrl }) {
   const { cards } = useObservable(ctrl.state);
+  const revealed = useRevealed(cards);
   return (
     <AppPage title={RANDEZVOUS_TITLE} testId="randezvous">
       <PullToRefresh pullingText={ctrl.text.SlideToRefresh} onRefresh={(refresher) => void ctrl.doRefresh(refresher)} />
-      <ul className="account-column account-list">
-        {cards.map((card, index) => (
-          // Entries may lack an id; the list is replaced whole on every load.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <Card key={index} card={card} onRate={() => ctrl.goRate(card.randezvousGuid)} />
-        ))}
-      </ul>
+      <div className="account-column">
+        <ul className="account-list" style={ICON_PICTURES}>
+          {cards.slice(0, revealed).map((card, index) => (
+            // Entries may lack an id; the list is replaced whole on every load.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Card key={index} card={card} ctrl={ctrl} />
+          ))}
+        </ul>
+      </div>
     </AppPage>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
@@ -57,7 +57,11 @@ async function setup() {
   return { shell, calls, ready: () => ready(), resume: () => resume() };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** The three start requests have reached the server, and their answers had time to be taken, also on a busy machine. */
+async function settle(): Promise<void> {
+  await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 describe('start-up', () => {
   it('sends exactly MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page', async () => {

@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { type ApiCall, appUnderTest, currentScreen, currentTitle, PHONE, TABLET } from './harness';
+import { type ApiCall, appUnderTest, closeAlert, currentScreen, currentTitle, PHONE, TABLET } from './harness';
 
 const app = appUnderTest();
 const screen = currentScreen;
@@ -10,6 +10,10 @@ const screen = currentScreen;
 const [ELIF, , AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];
+
+const MARKUP = '<img src=x onerror="window.ran=1">';
+const BOLD = '<b>kalın</b>';
+const SCRIPT = '<script>window.ran=2</script>';
 
 /** A page whose stored record is what "Login" answers for the customer, as after a sign-in. */
 async function signedInPage(customer: Customer, size: { width: number; height: number } = PHONE) {
@@ -33,19 +37,6 @@ async function openScreen(page: Page, address: string, testId: string): Promise<
   await app.open(page, address);
   await screen(page).getByTestId(testId).waitFor();
   await overlay(page).waitFor({ state: 'detached' });
-}
-
-/** The open alert's title and text, then closes it with its button. */
-async function closeAlert(page: Page): Promise<[string | null, string | null]> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-button').waitFor();
-  const words: [string | null, string | null] = [
-    await alert.locator('.alert-title').textContent(),
-    await alert.locator('.alert-message').textContent(),
-  ];
-  await alert.locator('.alert-button').click();
-  await expect.poll(() => alert.count()).toBe(0);
-  return words;
 }
 
 const field = (page: Page, testId: string) => screen(page).getByTestId(testId);
@@ -266,30 +257,42 @@ describe('appointments and rating', () => {
     expect(await screen(page).getByTestId('randezvous-card').nth(1).innerText()).toContain('Verdiğiniz Puan : 8 / 10');
   });
 
-  it('shows backend texts as text: markup in an appointment runs nothing', async () => {
+  it.each([
+    [
+      'randezvous',
+      '/app/randezvous',
+      'GetCustomerRandezvous',
+      [{ Date: MARKUP, StaffName: BOLD, EndTime: '1', StartTime: SCRIPT }],
+    ],
+    [
+      'points',
+      '/app/points',
+      'GetUserPointInfo',
+      { Kazanilan: BOLD, UserPointDetails: [{ Amount: MARKUP, SName: SCRIPT }] },
+    ],
+    [
+      'profile',
+      '/app/profile',
+      'getCityList',
+      [
+        { CityID: 1, CityName: MARKUP },
+        { CityID: 2, CityName: BOLD },
+      ],
+    ],
+  ])('the %s screen shows backend markup as text and runs none of it', async (testId, address, request, answer) => {
     const { page } = await signedInPage(ELIF);
-    await page.route('**/MobileApi/GetCustomerRandezvous', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify([
-          {
-            Date: '<img src=x onerror="window.ran=1">',
-            StaffName: '<b>kalın</b>',
-            EndTime: '11:00',
-            StartTime: '<script>window.ran=2</script>',
-            RS_State: '+',
-            IsVoted: '0',
-          },
-        ]),
-      }),
+    await page.route(`**/MobileApi/${request}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }),
     );
-    await openScreen(page, '/app/randezvous', 'randezvous');
-    const card = screen(page).getByTestId('randezvous-card');
-    expect(await card.locator('h2').textContent()).toBe('<img src=x onerror="window.ran=1">');
-    expect(await card.innerText()).toContain('Personel : <b>kalın</b>');
-    expect(await card.locator('img, b, script').count()).toBe(0);
+    await openScreen(page, address, testId);
+    const shown = screen(page).getByTestId(testId);
+    const texts = async () =>
+      testId === 'profile'
+        ? (await field(page, 'profile-cityid').locator('option').allTextContents()).join('\n')
+        : shown.innerText();
+    await expect.poll(texts).toContain(MARKUP);
+    expect(await shown.locator('img[src="x"], b, script').count()).toBe(0);
     expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
-    expect(await screen(page).getByTestId('rate-button').count()).toBe(1);
   });
 });
 

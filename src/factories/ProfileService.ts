@@ -1,4 +1,4 @@
-import { type Api, asList, asRecord, type FieldValue, formBody, noBody, shownText } from './request';
+import { type Api, asList, asRecord, type FieldValue, formBody, noBody, shownText, succeeded } from './request';
 
 /** An entry of a choice list from the backend: the id as it came (number or text) and its label. */
 export interface ListChoice {
@@ -54,8 +54,8 @@ export class ProfileService {
 
   /** True when the backend answered with success, whatever the answer holds; false otherwise. */
   UpdateCustomer(profile: ProfileForm): Promise<boolean> {
-    return this.api
-      .request(
+    return succeeded(
+      this.api.request(
         'UpdateCustomer',
         formBody({
           userGuid: profile.userguid,
@@ -70,10 +70,7 @@ export class ProfileService {
           marialstatusid: profile.marialstatusid,
           referencesourceid: profile.referencesourceid,
         }),
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+      ),
+    );
   }
 }

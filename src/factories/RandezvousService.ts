@@ -1,4 +1,4 @@
-import { type AnswerRecord, type Api, asRecords, type FieldValue, formBody } from './request';
+import { type AnswerRecord, type Api, asRecords, type FieldValue, formBody, succeeded } from './request';
 
 /** The rating form: scores start as the number 0, a picked score is its digit as text. */
 export interface RatingForm {
@@ -21,8 +21,8 @@ export class RandezvousService {
 
   /** True when the backend answered with success, whatever the answer holds; false otherwise. */
   rateRandezvous(form: RatingForm): Promise<boolean> {
-    return this.api
-      .request(
+    return succeeded(
+      this.api.request(
         'RateRandezvous',
         formBody({
           randezvousGuid: form.randezvousguid,
@@ -31,10 +31,7 @@ export class RandezvousService {
           service_point: form.service_point,
           notes: form.notes,
         }),
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+      ),
+    );
   }
 }

@@ -112,6 +112,14 @@ export function orFalse(pending: Promise<unknown>): Promise<unknown> {
   return pending.catch(() => false);
 }
 
+/** For operations that yield true when the request succeeds, whatever the answer holds, and false when it fails. */
+export function succeeded(pending: Promise<unknown>): Promise<boolean> {
+  return pending.then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Backend values read defensively: a record, a list, a shown text. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

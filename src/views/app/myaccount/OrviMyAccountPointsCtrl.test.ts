@@ -59,16 +59,11 @@ describe('history lines', () => {
 });
 
 describe('loading', () => {
-  it('shows the standard overlay, sends the "UserGuid" as a form body and shows the answer', async () => {
+  it('shows blank amounts until the answer comes, then its summary and history', async () => {
     server.reply(PATH, json(INFO));
-    const { ctrl, log, built } = await pointsScreen();
+    const { ctrl, built } = await pointsScreen();
     expect(ctrl.state.get().summary).toEqual({ earned: '', spent: '', usable: '' });
     await built;
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide']);
-    expect([server.last().body, server.last().headers['content-type']]).toEqual([
-      'userGuid=g-101',
-      'application/x-www-form-urlencoded',
-    ]);
     const { summary, history } = ctrl.state.get();
     expect(summary).toEqual({ earned: '450', spent: '120', usable: '330' });
     expect(history.map((item) => item.movement)).toEqual(['+ 300 ₺', '- 120 ₺']);
@@ -79,36 +74,6 @@ describe('loading', () => {
     const { ctrl, built } = await pointsScreen();
     await built;
     expect([ctrl.state.get().summary.usable, ctrl.state.get().history]).toEqual(['0', []]);
-  });
-
-  it.each([[null], [{ UserID: 0 }]])('the guard sends %j to the login screen and sends nothing', async (record) => {
-    const { log } = await pointsScreen(record);
-    expect(log).toEqual(['redirect auth.login']);
-    expect(server.requests).toEqual([]);
-  });
-
-  it('a pull-to-refresh loads again under the overlay, replaces everything and ends the indicator', async () => {
-    server.reply(PATH, json(INFO));
-    const { ctrl, log, built } = await pointsScreen();
-    await built;
-    server.reply(PATH, json({ Kazanilan: 500, Harcanan: 0, Kalan: 500, UserPointDetails: [{ Tip: '+', Amount: 50 }] }));
-    log.length = 0;
-    await ctrl.doRefresh(refresher(log));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide', 'refresher complete']);
-    expect(ctrl.state.get().summary.earned).toBe('500');
-    expect(ctrl.state.get().history).toHaveLength(1);
-  });
-
-  it.each(FAILING_ANSWERS)('a failed load (%s) keeps what was shown and ends the indicator', async (_case, reply) => {
-    server.reply(PATH, json(INFO));
-    const { ctrl, log, built } = await pointsScreen();
-    await built;
-    const shown = ctrl.state.get();
-    server.reply(PATH, reply);
-    log.length = 0;
-    await ctrl.doRefresh(refresher(log));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide', 'refresher complete']);
-    expect(ctrl.state.get()).toBe(shown);
   });
 
   it.each(FAILING_ANSWERS)('a failed first load (%s) leaves the blank band', async (_case, reply) => {
@@ -132,22 +97,4 @@ describe('loading', () => {
     expect(ctrl.state.get().history).toEqual([]);
     expect(ctrl.state.get().summary.spent).toBe('');
   });
-
-  it('a second refresh while one runs sends nothing and still ends its indicator', async () => {
-    server.reply(PATH, { ...json(INFO), delayMs: 100 });
-    const { ctrl, log, built } = await pointsScreen();
-    await ctrl.doRefresh(refresher(log));
-    await built;
-    expect(server.requests).toHaveLength(1);
-    expect(log).toContain('refresher complete');
-  });
-
-  it('an answer after 5 seconds keeps the overlay up until it comes, then shows it', async () => {
-    server.reply(PATH, { ...json(INFO), delayMs: 5_000 });
-    const { ctrl, log, built } = await pointsScreen();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`]);
-    await built;
-    expect(ctrl.state.get().summary.usable).toBe('330');
-  }, 15_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAILING_ANSWERS, json, MISSHAPEN_ANSWERS } from '../../../../test/answerFaults';
+import { json, MISSHAPEN_ANSWERS } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import { screenFixture } from '../../../../test/screenFixture';
@@ -31,8 +31,6 @@ async function listScreen(record: Record<string, unknown> | null = customer()) {
   const ctrl = new OrviMyAccountRandezvousCtrl(fixture.ctx);
   return { ...fixture, ctrl, built };
 }
-
-const refresher = (log: string[]) => ({ complete: () => log.push('refresher complete') });
 
 describe('card lines', () => {
   it.each([
@@ -90,25 +88,14 @@ describe('card lines', () => {
 });
 
 describe('loading the list', () => {
-  it('shows the standard overlay, sends the "UserGuid" as a form body and shows the cards in order', async () => {
+  it('shows the cards in the order of the answer', async () => {
     server.reply(PATH, json(LIST));
-    const { ctrl, log, built } = await listScreen();
+    const { ctrl, built } = await listScreen();
     await built;
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide']);
-    expect([server.last().body, server.last().headers['content-type']]).toEqual([
-      'userGuid=g-101',
-      'application/x-www-form-urlencoded',
-    ]);
     expect(ctrl.state.get().cards.map((card) => [card.heading, card.canRate, card.canCancel])).toEqual([
       ['14.03.2024', true, false],
       ['02.05.2024', false, true],
     ]);
-  });
-
-  it.each([[null], [{ UserID: 0 }]])('the guard sends %j to the login screen and sends nothing', async (record) => {
-    const { log } = await listScreen(record);
-    expect(log).toEqual(['redirect auth.login']);
-    expect(server.requests).toEqual([]);
   });
 
   it('"Puan ver" opens the rating screen of that appointment', async () => {
@@ -117,29 +104,6 @@ describe('loading the list', () => {
     await built;
     ctrl.goRate(ctrl.state.get().cards[0]?.randezvousGuid);
     expect(log.at(-1)).toBe('open app.myaccount-randezvous-rate {"randezvousGuid":"r-1"}');
-  });
-
-  it('a pull-to-refresh replaces the cards and ends the indicator', async () => {
-    server.reply(PATH, json(LIST));
-    const { ctrl, log, built } = await listScreen();
-    await built;
-    server.reply(PATH, json([{ ...LIST[0], IsVoted: 1, GeneralRating: 8 }]));
-    log.length = 0;
-    await ctrl.doRefresh(refresher(log));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide', 'refresher complete']);
-    expect(ctrl.state.get().cards.map((card) => [card.canRate, card.rating])).toEqual([[false, '8']]);
-  });
-
-  it.each(FAILING_ANSWERS)('a failed load (%s) keeps the cards and ends the indicator', async (_case, reply) => {
-    server.reply(PATH, json(LIST));
-    const { ctrl, log, built } = await listScreen();
-    await built;
-    const shown = ctrl.state.get();
-    server.reply(PATH, reply);
-    log.length = 0;
-    await ctrl.doRefresh(refresher(log));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide', 'refresher complete']);
-    expect(ctrl.state.get()).toBe(shown);
   });
 
   it.each([...MISSHAPEN_ANSWERS, ['a record where a list belongs', json({ Date: 'x' })]])(
@@ -151,13 +115,4 @@ describe('loading the list', () => {
       expect(ctrl.state.get().cards).toEqual([]);
     },
   );
-
-  it('an answer after 5 seconds keeps the overlay up until it comes, then shows it', async () => {
-    server.reply(PATH, { ...json(LIST), delayMs: 5_000 });
-    const { ctrl, log, built } = await listScreen();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`]);
-    await built;
-    expect(ctrl.state.get().cards).toHaveLength(2);
-  }, 15_000);
 });

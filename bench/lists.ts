@@ -1,161 +1,131 @@
 /**
- * Long lists of the account screens: 1,000 point entries and 1,000 appointments rendered
- * and scrolled at 4× CPU slowdown, measured by the page's own long-task records.
+ * Long lists of the ticket screens: 1,000 tickets and a thread of 1,000 messages,
+ * rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
  */
 
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
 
-const ENTRIES = 1_000;
+const ENTRIES = 1000;
 const SLOWDOWN = 4;
-/** A task longer than this is a missed target. */
 const LONG_TASK_LIMIT_MS = 200;
 
-interface ListCase {
-  readonly name: string;
-  readonly address: string;
-  readonly request: string;
-  readonly itemTestId: string;
-  readonly answer: unknown;
+function tickets(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    Subject: `Talep ${i + 1}: lazer epilasyon seans bilgisi`,
+    Created: '12.03.2026 12:45',
+    IsOpen: i % 3 !== 0,
+    MessageCount: i % 4,
+    CustomerTicketGuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  }));
 }
 
-const CASES: readonly ListCase[] = [
-  {
-    name: 'Loyalty points history',
-    address: '/app/points',
-    request: 'GetUserPointInfo',
-    itemTestId: 'points-item',
-    answer: {
-      Kazanilan: 50_000,
-      Harcanan: 20_000,
-      Kalan: 30_000,
-      UserPointDetails: Array.from({ length: ENTRIES }, (_, i) => ({
-        Tip: i % 3 === 0 ? '-' : '+',
-        Amount: 10 + (i % 90),
-        BillDate: `${String((i % 28) + 1).padStart(2, '0')}.03.2026`,
-        SName: i % 2 === 0 ? 'Hydrafacial cilt bakımı' : null,
-        PName: i % 5 === 0 ? 'C vitamini serumu' : '',
-        Cname: i % 7 === 0 ? 'Bahar kampanyası' : null,
-      })),
-    },
-  },
-  {
-    name: 'Appointment cards',
-    address: '/app/randezvous',
-    request: 'GetCustomerRandezvous',
-    itemTestId: 'randezvous-card',
-    answer: Array.from({ length: ENTRIES }, (_, i) => ({
-      Date: `${(i % 28) + 1} Mart 2026 Cumartesi`,
-      StartTime: '10:30',
-      EndTime: i % 10 === 0 ? '' : '11:15',
-      Services: 'Lazer epilasyon (bacak), cilt bakımı',
-      StaffName: 'Dr. Selin Aydın',
-      StatusName: ['Onaylandı', 'Tamamlandı', 'İptal Edildi'][i % 3],
-      GeneralRating: i % 3 === 1 ? 8 : null,
-      RandezvousGuid: `r-${i}`,
-      RS_State: ['o', '+', '-'][i % 3],
-      IsVoted: i % 6 === 1 ? 1 : 0,
-    })),
-  },
-];
+function messages(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    Subject: 'Uzun yazışma',
+    WriterInfo: i % 2 === 0 ? 'Deniz Aksoy' : 'Nişantaşı Şubesi',
+    Body: `Mesaj ${i + 1}. Randevu saatimizi bir kez daha teyit etmek isteriz; lütfen uygun olduğunuz günleri yazın.`,
+    Created: '12.03.2026 12:45',
+  }));
+}
 
-interface ListFigures {
-  readonly name: string;
+interface ListRun {
+  /** From the tap until the first entries show. */
   readonly renderMs: number;
-  readonly renderLongestTaskMs: number;
-  readonly scrollLongestTaskMs: number;
+  /** Whether the last entry showed at the end of the scroll. */
+  readonly reachedLast: boolean;
+  readonly longTasks: readonly number[];
 }
 
-async function longestTaskSince(page: Page, mark: number): Promise<number> {
-  return page.evaluate(
-    (since) =>
-      Math.max(
-        0,
-        ...((window as unknown as { longTasks: PerformanceEntry[] }).longTasks ?? [])
-          .filter((task) => task.startTime >= since)
-          .map((task) => task.duration),
-      ),
-    mark,
+/** Long tasks from now on, kept in the page. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** Scrolls the current screen's content to its end, a screen at a time, one step per frame. */
+function scrollToEnd(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    // No named helpers in here: the bench runs through a transform that would wrap them in one of its own.
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTop += scroller.clientHeight;
+    }
+  });
+}
+
+async function measure(page: Page, tap: () => Promise<void>, entry: string, last: string): Promise<ListRun> {
+  await watchLongTasks(page);
+  const started = await page.evaluate(() => performance.now());
+  await tap();
+  const selector = `[data-testid="current-screen"] [data-testid="${entry}"]`;
+  const shown = await page.waitForFunction(
+    (entries) => (document.querySelector(entries) === null ? null : performance.now()),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
   );
+  const renderMs = ((await shown.jsonValue()) as number) - started;
+  // The content's first request may still be on its way.
+  await page.waitForTimeout(1000);
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  await scrollToEnd(page);
+  // Long tasks are reported after they end.
+  await page.waitForTimeout(500);
+  const reachedLast = await page.evaluate(
+    ([entries, text]) => [...document.querySelectorAll(entries)].some((element) => element.textContent?.includes(text)),
+    [selector, last] as const,
+  );
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { renderMs, reachedLast, longTasks };
 }
 
-async function measure(browser: Browser, base: string, settings: string, record: string, list: ListCase) {
+/** The report's rows for the ticket list and the thread. */
+export async function benchTicketLists(browser: Browser, base: string, settings: string): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route('**/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: settings }),
   );
-  await context.addInitScript((stored) => {
-    localStorage.setItem('clinic.customer', stored);
-    const tasks: PerformanceEntry[] = [];
-    (window as unknown as { longTasks: PerformanceEntry[] }).longTasks = tasks;
-    new PerformanceObserver((entries) => tasks.push(...entries.getEntries())).observe({ type: 'longtask' });
-  }, record);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await context.route(`**/MobileApi/${list.request}`, async (route) => {
-    await held;
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(list.answer) });
-  });
+  await context.route('**/MobileApi/GetContactForms', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(tickets(ENTRIES)) }),
+  );
+  await context.route('**/MobileApi/GetContactFormDetails', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages(ENTRIES)) }),
+  );
   const page = await context.newPage();
-  await page.goto(`${base}/#${list.address}`);
-  // The screen and its code are in place; only the answer is missing.
-  await page.getByTestId('loading-overlay').waitFor();
-  await page.waitForTimeout(500);
+  await page.goto(`${base}/#/app/home2`);
+  await page.getByTestId('current-screen').getByTestId('menu-button').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  const start = await page.evaluate(() => performance.now());
-  release();
-  const rendered = await page.waitForFunction(
-    ({ testId, count }) =>
-      document.querySelectorAll(`[data-testid="${testId}"]`).length === count &&
-      document.querySelector('[data-testid="loading-overlay"]') === null
-        ? performance.now()
-        : null,
-    { testId: list.itemTestId, count: ENTRIES },
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const renderedAt = (await rendered.jsonValue()) as number;
-  await page.waitForTimeout(300);
-  const renderLongestTaskMs = await longestTaskSince(page, start);
-  const scrollStart = await page.evaluate(() => performance.now());
-  await page.evaluate(async () => {
-    const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
-    const scroller = await content.getScrollElement();
-    // A fling through the whole list and back, one step per frame (no named helpers: the page has no bundler).
-    const steps = 120;
-    for (let step = 1; step <= steps; step++) {
-      scroller.scrollTop = (scroller.scrollHeight * step) / steps;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    for (let step = steps; step >= 0; step -= 4) {
-      scroller.scrollTop = (scroller.scrollHeight * step) / steps;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  });
-  await page.waitForTimeout(300);
-  const scrollLongestTaskMs = await longestTaskSince(page, scrollStart);
-  await context.close();
-  return { name: list.name, renderMs: renderedAt - start, renderLongestTaskMs, scrollLongestTaskMs };
-}
+  const screen = page.getByTestId('current-screen');
+  await screen.getByTestId('menu-button').click();
+  await page.getByTestId('menu-entry').filter({ hasText: 'Taleplerim' }).waitFor();
 
-/** The report rows of every account list. */
-export async function benchLists(browser: Browser, base: string, settings: string): Promise<string> {
-  const [customer] = DEMO_CUSTOMERS;
-  const login = await fetch(`${base}/MobileApi/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `customerId=${customer?.code}&phone=${customer?.phone}`,
-  });
-  const record = await login.text();
-  const figures: ListFigures[] = [];
-  for (const list of CASES) figures.push(await measure(browser, base, settings, record, list));
-  const verdict = (ms: number) => (ms <= LONG_TASK_LIMIT_MS ? 'met' : '**missed**');
-  return figures
-    .map(
-      (figure) =>
-        `| ${figure.name}, ${ENTRIES} entries, ${SLOWDOWN}× CPU | answer to last entry: ${figure.renderMs.toFixed(0)} ms; longest task: ${figure.renderLongestTaskMs.toFixed(0)} ms | scrolling, longest task: ${figure.scrollLongestTaskMs.toFixed(0)} ms | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict(Math.max(figure.renderLongestTaskMs, figure.scrollLongestTaskMs))} |`,
-    )
-    .join('\n');
+  const list = await measure(
+    page,
+    () => page.getByTestId('menu-entry').filter({ hasText: 'Taleplerim' }).click(),
+    'ticket',
+    `Talep ${ENTRIES}:`,
+  );
+  const thread = await measure(
+    page,
+    () => screen.getByTestId('ticket-details').last().click(),
+    'ticket-message',
+    `Mesaj ${ENTRIES}.`,
+  );
+  await context.close();
+
+  const row = (name: string, run: ListRun) => {
+    const longest = Math.max(0, ...run.longTasks);
+    const verdict = longest <= LONG_TASK_LIMIT_MS && run.reachedLast ? 'met' : '**missed**';
+    const end = run.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
+    return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
+  };
+  return [row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n');
 }

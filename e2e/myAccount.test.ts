@@ -1,7 +1,7 @@
-import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { seriousAxeFindings } from './axe';
 import { type ApiCall, appUnderTest, closeAlert, currentScreen, currentTitle, PHONE, TABLET } from './harness';
 
 const app = appUnderTest();
@@ -184,24 +184,33 @@ describe('loyalty points', () => {
     await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
   });
 
-  it('a long history shows every entry, and a shorter answer afterwards shows only its own', async () => {
+  it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {
     const { page } = await signedInPage(ELIF);
-    const entries = (count: number, amount: number) =>
+    const entries = (count: number) =>
       JSON.stringify({
         Kazanilan: 1,
-        UserPointDetails: Array.from({ length: count }, () => ({ Tip: '+', Amount: amount })),
+        UserPointDetails: Array.from({ length: count }, (_, i) => ({ Tip: '+', Amount: i + 1 })),
       });
-    let answer = entries(450, 7);
+    let answer = entries(450);
     await page.route('**/MobileApi/GetUserPointInfo', (route) =>
       route.fulfill({ contentType: 'application/json', body: answer }),
     );
     await openScreen(page, '/app/points', 'points');
     const items = screen(page).getByTestId('points-item');
-    await expect.poll(() => items.count()).toBe(450);
-    answer = entries(40, 9);
+    await items.first().waitFor();
+    expect(await items.count()).toBeLessThan(450);
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+      await content.scrollToBottom();
+    });
+    await expect.poll(() => items.last().innerText()).toBe('+ 450 ₺');
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+      await content.scrollToTop();
+    });
+    answer = entries(40);
     await pullToRefresh(page, 'points');
-    await expect.poll(() => items.last().innerText()).toBe('+ 9 ₺');
-    await page.waitForTimeout(200);
+    await expect.poll(() => items.last().innerText()).toBe('+ 40 ₺');
     expect(await items.count()).toBe(40);
   });
 
@@ -324,21 +333,7 @@ describe('accessibility', () => {
       if (testId === 'profile') {
         await expect.poll(() => field(page, 'profile-townid').locator('option').count()).toBeGreaterThan(1);
       }
-      // Evaluated rather than added as a script tag, which the page's policy refuses.
-      await page.evaluate(axe.source);
-      const { violations, passed } = await page.evaluate(async () => {
-        const result = await (window as unknown as { axe: typeof axe }).axe.run(
-          document.querySelector('[data-testid="current-screen"]') as Element,
-        );
-        return {
-          violations: result.violations
-            .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-            .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`),
-          passed: result.passes.map((rule) => rule.id),
-        };
-      });
-      expect(violations).toEqual([]);
-      expect(passed).toContain('color-contrast');
+      expect(await seriousAxeFindings(page)).toEqual([]);
       const small = await screen(page)
         .locator('ion-button, select, .date-field, ion-input, ion-textarea')
         .evaluateAll((controls) =>

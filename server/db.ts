@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { myAccountStep } from './seed/myAccount.ts';
+import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -87,6 +88,7 @@ const MIGRATIONS: readonly Migration[] = [
     },
   },
   myAccountStep,
+  TICKETS_MIGRATION,
 ];
 
 export function openDatabase(dataDir: string): Db {

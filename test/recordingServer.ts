@@ -13,7 +13,7 @@ export interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
   readonly body?: string;
-  /** Milliseconds the answer waits before it goes out: for slow and overtaken answers. */
+  /** Answers only after this many milliseconds: for backends that are slow, not gone. */
   readonly delayMs?: number;
 }
 

@@ -1,4 +1,5 @@
 import { BranchService } from './BranchService';
+import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
 import { PointService } from './PointService';
 import { ProfileService } from './ProfileService';
@@ -19,6 +20,7 @@ export interface Services {
   readonly referenceSources: ReferenceSourceService;
   readonly points: PointService;
   readonly randezvous: RandezvousService;
+  readonly contactForm: ContactFormService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -32,5 +34,6 @@ export function createServices(api: Api, appId: number): Services {
     referenceSources: new ReferenceSourceService(api),
     points: new PointService(api),
     randezvous: new RandezvousService(api),
+    contactForm: new ContactFormService(api),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
@@ -57,9 +57,12 @@ async function setup() {
   return { shell, calls, ready: () => ready(), resume: () => resume() };
 }
 
-/** The three start requests have reached the server, and their answers had time to be taken, also on a busy machine. */
+/**
+ * Until the three start requests have reached the server, then a moment for their
+ * answers: a fixed wait alone fails whenever the first request of a busy run is slow.
+ */
 async function settle(): Promise<void> {
-  await vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(3));
+  await expect.poll(() => server.requests.length).toBeGreaterThanOrEqual(3);
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 

@@ -5,8 +5,12 @@ import { OrviMyAccountPointsCtrl } from './app/myaccount/OrviMyAccountPointsCtrl
 import { OrviMyAccountProfileCtrl } from './app/myaccount/OrviMyAccountProfileCtrl';
 import { OrviMyAccountRandezvousCtrl } from './app/myaccount/OrviMyAccountRandezvousCtrl';
 import { OrviMyAccountRandezvousRateCtrl } from './app/myaccount/OrviMyAccountRandezvousRateCtrl';
+import { OrviContactCtrl } from './app/orvi/OrviContactCtrl';
+import { OrviContactFormDetailCtrl } from './app/orvi/OrviContactFormDetailCtrl';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
+import { OrviMyContactFormsCtrl } from './app/orvi/OrviMyContactFormsCtrl';
+import { OrviRandezvousRequestCtrl } from './app/orvi/OrviRandezvousRequestCtrl';
 import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
 import { SignupCtrl } from './auth/SignupCtrl';
@@ -33,6 +37,10 @@ const ProfileView = lazy(() => import('./app/myaccount/ProfileView'));
 const PointsView = lazy(() => import('./app/myaccount/PointsView'));
 const RandezvousView = lazy(() => import('./app/myaccount/RandezvousView'));
 const RateView = lazy(() => import('./app/myaccount/RateView'));
+const ContactView = lazy(() => import('./app/orvi/ContactView'));
+const RandezvousRequestView = lazy(() => import('./app/orvi/RandezvousRequestView'));
+const MyContactFormsView = lazy(() => import('./app/orvi/MyContactFormsView'));
+const ContactFormDetailView = lazy(() => import('./app/orvi/ContactFormDetailView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
@@ -61,9 +69,9 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
   'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
   'app.notifications': placeholder((ctx) => ctx.config.TEXT.NotificationsHeaderText),
-  'app.contact': placeholder('İletişim'),
-  'app.myContactForms': placeholder('Taleplerim'),
-  'app.contactform-details': placeholder(''),
+  'app.contact': screen((ctx) => new OrviContactCtrl(ctx), ContactView),
+  'app.myContactForms': screen((ctx) => new OrviMyContactFormsCtrl(ctx), MyContactFormsView),
+  'app.contactform-details': screen((ctx) => new OrviContactFormDetailCtrl(ctx), ContactFormDetailView),
   'app.myaccount-randezvous-rate': screen((ctx) => new OrviMyAccountRandezvousRateCtrl(ctx), RateView),
-  'app.randezvousRequest': placeholder((ctx) => ctx.config.TEXT.OnlineRandezvousText, true),
+  'app.randezvousRequest': screen((ctx) => new OrviRandezvousRequestCtrl(ctx), RandezvousRequestView),
 };

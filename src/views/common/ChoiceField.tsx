@@ -28,7 +28,7 @@ export function ChoiceField<T>({
   const selected = options.findIndex((option) => option.value === value);
   const errorId = `${testId}-error`;
   const field = (
-    <label className={error === undefined ? 'choice-field' : 'choice-field choice-field-invalid'}>
+    <label className={error === undefined ? 'choice-field' : 'choice-field field-invalid'}>
       <span className="choice-field-label">{label}</span>
       <select
         className="choice-field-select"

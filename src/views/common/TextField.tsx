@@ -4,16 +4,21 @@ import './fields.css';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
+/** Ionic marks a field invalid (and tells assistive technology so) only when it also counts as touched. */
+export const INVALID_CLASSES = 'field-invalid ion-invalid ion-touched';
+
 export interface TextFieldProps {
   readonly value: string;
   /** Takes the typed text and gives back what the field keeps; the field then shows that. */
   readonly onValue: (typed: string) => string;
   /** The keyboard's confirm key. */
   readonly onEnter?: () => void;
-  readonly placeholder: string;
-  /** A label shown above the value, for fields that start filled in. */
+  readonly placeholder?: string;
+  /** A label above the field, which stays when the field holds a value. */
   readonly label?: string;
-  /** Marks the field as in error, with this text under it. */
+  /** Marks a field that fails its rule with a red line. */
+  readonly invalid?: boolean;
+  /** Says under the field what its rule asks; given, it marks the field too. */
   readonly error?: string;
   readonly testId: string;
   readonly type?: InputProps['type'];
@@ -30,6 +35,7 @@ export function TextField({
   placeholder,
   label,
   error,
+  invalid = error !== undefined,
   testId,
   children,
   ...input
@@ -37,13 +43,12 @@ export function TextField({
   return (
     <IonInput
       {...input}
-      className={error === undefined ? 'text-field' : 'text-field ion-invalid ion-touched'}
+      className={invalid ? `text-field ${INVALID_CLASSES}` : 'text-field'}
       value={value}
       placeholder={placeholder}
-      label={label}
-      labelPlacement={label === undefined ? undefined : 'stacked'}
+      {...(label === undefined ? {} : { label, labelPlacement: 'stacked' as const })}
+      aria-label={label ?? placeholder}
       errorText={error}
-      aria-label={label === undefined ? placeholder : undefined}
       data-testid={testId}
       onIonInput={(event) => {
         const kept = onValue(event.detail.value ?? '');

@@ -63,6 +63,7 @@ function wrap<T>(tagName: WrappedTag, elementClass: ElementClass, define: () => 
 }
 
 export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput);
+export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea);
 export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment);
 export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
   'ion-segment-button',
@@ -82,4 +83,3 @@ export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
   IonRefresherContentElement,
   defineRefresherContent,
 );
-export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea);

@@ -1,15 +1,15 @@
 import { memo } from 'react';
 import { AppPage } from '../../common/AppPage';
+import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { useObservable } from '../../common/useObservable';
-import { useRevealed } from '../../common/useRevealed';
 import { type OrviMyAccountPointsCtrl, POINTS_TITLE, type PointMovement } from './OrviMyAccountPointsCtrl';
 import './account.css';
 
-/** Memoised: each batch of a long history renders only its own items. */
+/** One history item; nothing in it changes once it has been built. */
 const Movement = memo(function Movement({ item }: { item: PointMovement }) {
   return (
-    <li className="points-item" data-testid="points-item">
+    <article className="points-item" data-testid="points-item">
       <p className={item.spent ? 'points-movement points-spent' : 'points-movement points-earned'}>{item.movement}</p>
       {item.lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines are fixed in their order
@@ -18,13 +18,12 @@ const Movement = memo(function Movement({ item }: { item: PointMovement }) {
           {line.value}
         </p>
       ))}
-    </li>
+    </article>
   );
 });
 
 export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) {
   const { summary, history } = useObservable(ctrl.state);
-  const revealed = useRevealed(history);
   const cells = [
     { amount: summary.earned, label: 'Kazanılan', id: 'earned' },
     { amount: summary.spent, label: 'Harcanan', id: 'spent' },
@@ -42,13 +41,12 @@ export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) 
             </div>
           ))}
         </div>
-        <ul className="account-list">
-          {history.slice(0, revealed).map((item, index) => (
-            // Entries have no id of their own; the list is replaced whole on every load.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Movement key={index} item={item} />
-          ))}
-        </ul>
+        <ChunkedList
+          items={history}
+          estimatedHeight={90}
+          // Entries have no id of their own; the list is replaced whole on every load.
+          render={(item, index) => <Movement key={index} item={item} />}
+        />
       </div>
     </AppPage>
   );

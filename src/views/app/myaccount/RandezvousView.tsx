@@ -1,9 +1,9 @@
 import { alertCircle, calendar, listCircle, person, star, time } from 'ionicons/icons';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import { AppPage } from '../../common/AppPage';
+import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { useObservable } from '../../common/useObservable';
-import { useRevealed } from '../../common/useRevealed';
 import { type OrviMyAccountRandezvousCtrl, RANDEZVOUS_TITLE, type RandezvousCard } from './OrviMyAccountRandezvousCtrl';
 import './account.css';
 
@@ -40,10 +40,10 @@ function Line({ icon, label, children }: { icon: IconName; label: string; childr
   );
 }
 
-/** Memoised: each batch of a long list renders only its own cards. */
+/** One card; nothing in it changes once it has been built. */
 const Card = memo(function Card({ card, ctrl }: { card: RandezvousCard; ctrl: OrviMyAccountRandezvousCtrl }) {
   return (
-    <li className="rz-card" data-testid="randezvous-card">
+    <article className="rz-card" data-testid="randezvous-card">
       <h2 className="rz-heading">
         <LineIcon icon="calendar" />
         {card.heading}
@@ -90,24 +90,22 @@ const Card = memo(function Card({ card, ctrl }: { card: RandezvousCard; ctrl: Or
           </button>
         )}
       </div>
-    </li>
+    </article>
   );
 });
 
 export default function RandezvousView({ ctrl }: { ctrl: OrviMyAccountRandezvousCtrl }) {
   const { cards } = useObservable(ctrl.state);
-  const revealed = useRevealed(cards);
   return (
     <AppPage title={RANDEZVOUS_TITLE} testId="randezvous">
       <PullToRefresh pullingText={ctrl.text.SlideToRefresh} onRefresh={(refresher) => void ctrl.doRefresh(refresher)} />
-      <div className="account-column">
-        <ul className="account-list" style={ICON_PICTURES}>
-          {cards.slice(0, revealed).map((card, index) => (
-            // Entries may lack an id; the list is replaced whole on every load.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Card key={index} card={card} ctrl={ctrl} />
-          ))}
-        </ul>
+      <div className="account-column" style={ICON_PICTURES}>
+        <ChunkedList
+          items={cards}
+          estimatedHeight={230}
+          // Entries may lack an id; the list is replaced whole on every load.
+          render={(card, index) => <Card key={index} card={card} ctrl={ctrl} />}
+        />
       </div>
     </AppPage>
   );

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { AppPage } from '../../common/AppPage';
 import { ChoiceField } from '../../common/ChoiceField';
-import { IonTextarea } from '../../common/screenIonic';
+import { TextAreaField } from '../../common/TextAreaField';
 import { useObservable } from '../../common/useObservable';
 import {
   NOTES_ERROR,
@@ -38,15 +38,13 @@ export default function RateView({ ctrl }: { ctrl: OrviMyAccountRandezvousRateCt
             testId={`rate-${member}`}
           />
         ))}
-        <IonTextarea
-          className={notesError ? 'account-notes ion-invalid ion-touched' : 'account-notes'}
+        <TextAreaField
           label="Notunuz"
-          labelPlacement="stacked"
           rows={6}
           value={typedNotes}
-          errorText={notesError ? NOTES_ERROR : undefined}
-          data-testid="rate-notes"
-          onIonInput={(event) => ctrl.setNotes(event.detail.value ?? '')}
+          onValue={(typed) => ctrl.setNotes(typed)}
+          error={notesError ? NOTES_ERROR : undefined}
+          testId="rate-notes"
         />
         <IonButton
           expand="block"

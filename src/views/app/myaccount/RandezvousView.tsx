@@ -1,5 +1,5 @@
 import { alertCircle, calendar, listCircle, person, star, time } from 'ionicons/icons';
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';
@@ -9,7 +9,7 @@ import './account.css';
 
 type IconName = 'calendar' | 'time' | 'list' | 'person' | 'status' | 'star';
 
-/** The icons in the card text colour, as pictures the list hands down once: no icon element per line. */
+/** The icons in the card text colour, as background pictures: no icon element per line. */
 const ICONS: Readonly<Record<IconName, string>> = {
   calendar,
   time,
@@ -18,12 +18,15 @@ const ICONS: Readonly<Record<IconName, string>> = {
   status: alertCircle,
   star,
 };
-const ICON_PICTURES = Object.fromEntries(
-  Object.entries(ICONS).map(([name, icon]) => [
-    `--icon-${name}`,
-    `url("${icon.replace('<svg ', "<svg fill='%232b1622' ")}")`,
-  ]),
-) as CSSProperties;
+/**
+ * One style sheet rule per icon, so a line's picture is a plain rule match rather than a
+ * var() that every line's style resolves again.
+ */
+const ICON_RULES = Object.entries(ICONS)
+  .map(
+    ([name, icon]) => `.line-icon-${name}{background-image:url("${icon.replace('<svg ', "<svg fill='%232b1622' ")}")}`,
+  )
+  .join('\n');
 
 function LineIcon({ icon }: { icon: IconName }) {
   return <span className={`line-icon line-icon-${icon}`} aria-hidden="true" />;
@@ -99,7 +102,11 @@ export default function RandezvousView({ ctrl }: { ctrl: OrviMyAccountRandezvous
   return (
     <AppPage title={RANDEZVOUS_TITLE} testId="randezvous">
       <PullToRefresh pullingText={ctrl.text.SlideToRefresh} onRefresh={(refresher) => void ctrl.doRefresh(refresher)} />
-      <div className="account-column" style={ICON_PICTURES}>
+      {/* Hoisted into the head once, however often the screen is built. */}
+      <style href="randezvous-icons" precedence="default">
+        {ICON_RULES}
+      </style>
+      <div className="account-column">
         <ChunkedList
           items={cards}
           estimatedHeight={230}

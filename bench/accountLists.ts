@@ -6,6 +6,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { testSettings } from '../test/builders';
+import { type BenchEnv, PHONE_VIEWPORT, verdict } from './harness.ts';
 
 const ENTRIES = 1_000;
 const SLOWDOWN = 4;
@@ -88,7 +90,7 @@ async function longestTaskSince(page: Page, mark: number): Promise<number> {
 }
 
 async function measure(browser: Browser, base: string, settings: string, record: string, list: ListCase) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.route('**/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: settings }),
   );
@@ -160,8 +162,10 @@ async function measure(browser: Browser, base: string, settings: string, record:
   return { name: list.name, renderMs: renderedAt - start, renderLongestTaskMs, scrollLongestTaskMs, reachedLast };
 }
 
-/** The report rows of every account list. */
-export async function benchAccountLists(browser: Browser, base: string, settings: string): Promise<string> {
+/** The report's section for the points history and the appointment cards. */
+export async function accountListsSection({ browser, server }: BenchEnv): Promise<string> {
+  const base = server.base;
+  const settings = JSON.stringify(testSettings({ ORVISOFTURL: base }));
   const [customer] = DEMO_CUSTOMERS;
   const login = await fetch(`${base}/MobileApi/Login`, {
     method: 'POST',
@@ -171,12 +175,15 @@ export async function benchAccountLists(browser: Browser, base: string, settings
   const record = await login.text();
   const figures: ListFigures[] = [];
   for (const list of CASES) figures.push(await measure(browser, base, settings, record, list));
-  return figures
-    .map((figure) => {
-      const longest = Math.max(figure.renderLongestTaskMs, figure.scrollLongestTaskMs);
-      const verdict = longest <= LONG_TASK_LIMIT_MS && figure.reachedLast ? 'met' : '**missed**';
-      const end = figure.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
-      return `| ${figure.name}, ${ENTRIES} entries, ${SLOWDOWN}× CPU | first entries ${figure.renderMs.toFixed(0)} ms after the answer (longest task ${figure.renderLongestTaskMs.toFixed(0)} ms), ${end} | flung through and scrolled to the end: longest task ${figure.scrollLongestTaskMs.toFixed(0)} ms | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
-    })
-    .join('\n');
+  const rows = figures.map((figure) => {
+    const longest = Math.max(figure.renderLongestTaskMs, figure.scrollLongestTaskMs);
+    const end = figure.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
+    return `| ${figure.name}, ${ENTRIES} entries, ${SLOWDOWN}× CPU | first entries ${figure.renderMs.toFixed(0)} ms after the answer (longest task ${figure.renderLongestTaskMs.toFixed(0)} ms), ${end} | flung through and scrolled to the end: longest task ${figure.scrollLongestTaskMs.toFixed(0)} ms | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict(longest <= LONG_TASK_LIMIT_MS && figure.reachedLast)} |`;
+  });
+  return `## Account lists
+
+| Measure | App | Longest task | | Target |
+|---|---|---|---|---|
+${rows.join('\n')}
+`;
 }

@@ -1,11 +1,11 @@
 import { genderList, marialStatusList } from '../../../config/choices';
 import type { TextTable } from '../../../config/texts';
+import type { CustomerRecord } from '../../../factories/accountAnswers';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
-import type { CustomerRecord } from '../../../state/SignInStore';
 
 export const PROFILE_TITLE = 'Kişisel Bilgiler';
 export const UPDATE_TITLE = 'Bilgi Güncelleme';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';
-import { useObservable } from '../../common/useObservable';
 import { type OrviMyAccountPointsCtrl, POINTS_TITLE, type PointMovement } from './OrviMyAccountPointsCtrl';
 import './account.css';
 

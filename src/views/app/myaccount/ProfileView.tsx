@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChoiceField } from '../../common/ChoiceField';
 import { DateField } from '../../common/DateField';
 import { TextField } from '../../common/TextField';
-import { useObservable } from '../../common/useObservable';
 import {
   type ChoiceMember,
   FIELD_ERRORS,

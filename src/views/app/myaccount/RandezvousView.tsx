@@ -1,9 +1,9 @@
 import { alertCircle, calendar, listCircle, person, star, time } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';
-import { useObservable } from '../../common/useObservable';
 import { type OrviMyAccountRandezvousCtrl, RANDEZVOUS_TITLE, type RandezvousCard } from './OrviMyAccountRandezvousCtrl';
 import './account.css';
 

@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChoiceField } from '../../common/ChoiceField';
 import { TextAreaField } from '../../common/TextAreaField';
-import { useObservable } from '../../common/useObservable';
 import {
   NOTES_ERROR,
   type OrviMyAccountRandezvousRateCtrl,

@@ -266,6 +266,26 @@ describe('appointments and rating', () => {
     expect(await screen(page).getByTestId('randezvous-card').nth(1).innerText()).toContain('Verdiğiniz Puan : 8 / 10');
   });
 
+  it('leads the heading and every line of a card with its icon picture', async () => {
+    const { page } = await signedInPage(ELIF);
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    const icons = await screen(page)
+      .getByTestId('randezvous-card')
+      .first()
+      .locator('.line-icon')
+      .evaluateAll((spans) =>
+        spans.map((span) => {
+          const style = getComputedStyle(span);
+          return `${span.className}: ${style.backgroundImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.backgroundImage} ${style.backgroundRepeat}`;
+        }),
+      );
+    expect(icons).toEqual(
+      ['calendar', 'time', 'list', 'person', 'status', 'star'].map(
+        (name) => `line-icon line-icon-${name}: picture no-repeat`,
+      ),
+    );
+  });
+
   it.each([
     [
       'randezvous',

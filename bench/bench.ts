@@ -4,6 +4,7 @@
  */
 
 import { writeFileSync } from 'node:fs';
+import { accountListsSection } from './accountLists.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
@@ -12,6 +13,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
   ticketListsSection,
   clinicListsSection,
+  accountListsSection,
 ];
 
 async function main(): Promise<void> {

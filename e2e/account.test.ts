@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, currentTitle } from './harness';
+import { appUnderTest, closeAlert, currentScreen, currentTitle } from './harness';
 
 const app = appUnderTest();
 
@@ -17,19 +17,6 @@ async function signIn(page: Page, phone: string, code: string): Promise<void> {
   await input(page, 'login-phone').fill(phone);
   await input(page, 'login-code').fill(code);
   await screen(page).getByTestId('login-button').click();
-}
-
-/** The open alert's title and text, then closes it with its button. */
-async function closeAlert(page: Page): Promise<[string | null, string | null]> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-button').waitFor();
-  const words: [string | null, string | null] = [
-    await alert.locator('.alert-title').textContent(),
-    await alert.locator('.alert-message').textContent(),
-  ];
-  await alert.locator('.alert-button').click();
-  await expect.poll(() => alert.count()).toBe(0);
-  return words;
 }
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');

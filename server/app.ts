@@ -5,6 +5,7 @@ import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
+import { registerMyAccount } from './api/myAccount.ts';
 import { registerTickets } from './api/tickets.ts';
 import { makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
@@ -55,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerBranches(api, ctx);
       registerAccount(api, ctx);
       registerClinicInfo(api, ctx);
+      registerMyAccount(api, ctx);
       registerTickets(api, ctx);
     },
     { prefix: '/MobileApi' },

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
+import { myAccountStep } from './seed/myAccount.ts';
 import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
@@ -88,6 +89,7 @@ const MIGRATIONS: readonly Migration[] = [
     },
   },
   CLINIC_INFO_STEP,
+  myAccountStep,
   TICKETS_MIGRATION,
 ];
 

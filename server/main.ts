@@ -1,16 +1,4 @@
-import { startBanner } from './address.ts';
-import { buildServer } from './app.ts';
-import { DATA_DIR, DIST_DIR } from './paths.ts';
+import { closeWithin, configOrExit, startServer, stopOnSignals } from './start.ts';
 
-const port = Number(process.env.PORT ?? 8100);
-const host = process.env.HOST ?? '0.0.0.0';
-
-const app = await buildServer({ dataDir: DATA_DIR, distDir: DIST_DIR, logger: true, ownSettings: true });
-await app.listen({ port, host });
-process.stdout.write(startBanner(host, port));
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+const { app } = await startServer(configOrExit());
+stopOnSignals(() => closeWithin(app));

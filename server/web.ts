@@ -3,8 +3,12 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ownSite } from './hosts.ts';
 
-export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org';
+export { DEFAULT_MAP_TILE_ORIGIN } from './config.ts';
+
+/** The camera for the app's own page only; the photo is taken in the page on the web. */
+export const PERMISSIONS_POLICY = 'camera=(self)';
 
 export function contentSecurityPolicy(mapTileOrigin: string): string {
   return [
@@ -27,6 +31,8 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     return payload;
   });
 }
@@ -53,29 +59,30 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The built app; without a build, a page at "/" that says how to make one. */
-const HOST_HEADER = /^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/i;
-
 /**
  * The built settings with this server as the clinic site, so the app works at whatever
- * address it was opened (another port, a phone on the same network).
+ * address it was opened (another port, a phone on the same network). Only the public
+ * address or a name of this machine becomes the site: a hostile Host would send the
+ * app's sign-ins elsewhere, so any other Host gets the file as built.
  */
-function registerOwnSettings(app: FastifyInstance, distDir: string): void {
+function registerOwnSettings(app: FastifyInstance, distDir: string, publicUrl: string | undefined): void {
   app.get('/settings.json', async (request, reply) => {
     const settings = JSON.parse(await readFile(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
-    const host = request.headers.host ?? '';
-    if (HOST_HEADER.test(host)) settings.ORVISOFTURL = `${request.protocol}://${host}`;
+    const site = ownSite(request, publicUrl);
+    if (site !== undefined) settings.ORVISOFTURL = site;
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(settings);
   });
 }
 
+/** The built app; without a build, a page at "/" that says how to make one. */
 export async function registerAppFiles(
   app: FastifyInstance,
   distDir: string | undefined,
   ownSettings = false,
+  publicUrl?: string,
 ): Promise<void> {
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
-    if (ownSettings) registerOwnSettings(app, distDir);
+    if (ownSettings) registerOwnSettings(app, distDir, publicUrl);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',

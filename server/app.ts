@@ -47,7 +47,9 @@ function requestForLog(request: FastifyRequest) {
 }
 
 /** A number of proxies means: trust that many hops in front of this server. */
-function trustedProxies(trust: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustedProxies(
+  trust: ServerConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
@@ -63,9 +65,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: API_BODY_LIMIT,
     genReqId: () => randomUUID(),
     trustProxy: trustedProxies(config.trustProxy),
-    // A slow client cannot hold a connection: the whole request must arrive, and be answered, in time.
+    // A slow client cannot hold a connection: the whole request must arrive in time, and the
+    // answer to what arrived gets as long again.
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.requestTimeoutMs,
+    handlerTimeout: config.requestTimeoutMs * 2,
     keepAliveTimeout: config.idleTimeoutMs,
     http: {
       requestTimeout: config.requestTimeoutMs,

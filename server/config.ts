@@ -57,36 +57,36 @@ export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*
 
 interface Setting {
   readonly name: string;
+  /** As the README shows it. */
   readonly defaultText: string;
-  readonly help: string;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** Every setting, in the order the README lists them. */
+/** Every setting, in the order the README lists them; the README must list each with its default. */
 export const SETTINGS: readonly Setting[] = [
-  { name: 'PORT', defaultText: '8100', help: 'port to listen on (0: any free port)' },
-  { name: 'HOST', defaultText: '0.0.0.0', help: 'address to listen on' },
-  { name: 'DATA_DIR', defaultText: 'data/ in the repository', help: 'folder of clinic.db and the photos' },
-  { name: 'PUBLIC_URL', defaultText: 'none', help: 'the address the app reaches the server at' },
-  { name: 'ALLOWED_ORIGINS', defaultText: 'none', help: 'further origins that may drive the API' },
-  { name: 'MAP_TILE_ORIGIN', defaultText: DEFAULT_MAP_TILE_ORIGIN, help: 'map tile origins for img-src' },
-  { name: 'TRUST_PROXY', defaultText: 'false', help: 'proxies whose X-Forwarded-For names the client' },
-  { name: 'LIMIT_FAILED_LOGINS', defaultText: '5/15m', help: 'failed sign-ins per phone' },
-  { name: 'LIMIT_FAILED_VERIFICATIONS', defaultText: '5/15m', help: 'failed verifications per customer' },
-  { name: 'LIMIT_SMS', defaultText: '3/10m', help: 'SMS requests per phone' },
-  { name: 'LIMIT_REGISTRATIONS_PER_PHONE', defaultText: '3/1h', help: 'registrations per phone' },
-  { name: 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultText: '5/1h', help: 'registrations per client address' },
-  { name: 'LIMIT_SIGNINS_PER_ADDRESS', defaultText: '30/1m', help: 'code checks per client address' },
-  { name: 'RATE_LIMIT_KEYS', defaultText: '100000', help: 'keys one rate limit holds at most' },
-  { name: 'VERIFICATION_CODE_MINUTES', defaultText: '30', help: 'life of a verification code' },
-  { name: 'REGISTRATION_LAPSE_HOURS', defaultText: '24', help: 'life of an unverified registration' },
-  { name: 'HASH_CONCURRENCY', defaultText: '2', help: 'code hashes computed at once' },
-  { name: 'HASH_QUEUE', defaultText: '64', help: 'code hashes waiting at most' },
-  { name: 'UPLOADS_IN_FLIGHT', defaultText: '4', help: 'photo uploads received at once' },
-  { name: 'REQUEST_TIMEOUT_SECONDS', defaultText: '30', help: 'time to receive and answer a request' },
-  { name: 'IDLE_TIMEOUT_SECONDS', defaultText: '10', help: 'life of an idle keep-alive connection' },
+  { name: 'PORT', defaultText: '8100' },
+  { name: 'HOST', defaultText: '0.0.0.0' },
+  { name: 'DATA_DIR', defaultText: 'data/ in the repository' },
+  { name: 'PUBLIC_URL', defaultText: 'none' },
+  { name: 'ALLOWED_ORIGINS', defaultText: 'none' },
+  { name: 'MAP_TILE_ORIGIN', defaultText: DEFAULT_MAP_TILE_ORIGIN },
+  { name: 'TRUST_PROXY', defaultText: 'false' },
+  { name: 'LIMIT_FAILED_LOGINS', defaultText: '5/15m' },
+  { name: 'LIMIT_FAILED_VERIFICATIONS', defaultText: '5/15m' },
+  { name: 'LIMIT_SMS', defaultText: '3/10m' },
+  { name: 'LIMIT_REGISTRATIONS_PER_PHONE', defaultText: '3/1h' },
+  { name: 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultText: '5/1h' },
+  { name: 'LIMIT_SIGNINS_PER_ADDRESS', defaultText: '30/1m' },
+  { name: 'RATE_LIMIT_KEYS', defaultText: '100000' },
+  { name: 'VERIFICATION_CODE_MINUTES', defaultText: '30' },
+  { name: 'REGISTRATION_LAPSE_HOURS', defaultText: '24' },
+  { name: 'HASH_CONCURRENCY', defaultText: '2' },
+  { name: 'HASH_QUEUE', defaultText: '64' },
+  { name: 'UPLOADS_IN_FLIGHT', defaultText: '4' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', defaultText: '30' },
+  { name: 'IDLE_TIMEOUT_SECONDS', defaultText: '10' },
 ];
 
 export class ConfigError extends Error {

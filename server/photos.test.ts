@@ -95,12 +95,28 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['an unknown customer', async () => ({ cg: '00000000-0000-4000-8000-000000000000', base64: (await jpeg(1)).toString('base64') }), 404],
+    [
+      'an unknown customer',
+      async () => ({ cg: '00000000-0000-4000-8000-000000000000', base64: (await jpeg(1)).toString('base64') }),
+      404,
+    ],
     ['no customer', async () => ({ base64: (await jpeg(1)).toString('base64') }), 404],
     ['a PNG', async () => ({ cg: elif.guid, base64: PNG.toString('base64') }), 400],
-    ['a JPEG cut off before its end', async () => ({ cg: elif.guid, base64: (await jpeg(9, 300, 300)).subarray(0, 400).toString('base64') }), 400],
-    ['a JPEG wider than any camera', async () => ({ cg: elif.guid, base64: (await jpeg(9, 9000, 1)).toString('base64') }), 400],
-    ['JPEG-looking bytes that are not a picture', async () => ({ cg: elif.guid, base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64') }), 400],
+    [
+      'a JPEG cut off before its end',
+      async () => ({ cg: elif.guid, base64: (await jpeg(9, 300, 300)).subarray(0, 400).toString('base64') }),
+      400,
+    ],
+    [
+      'a JPEG wider than any camera',
+      async () => ({ cg: elif.guid, base64: (await jpeg(9, 9000, 1)).toString('base64') }),
+      400,
+    ],
+    [
+      'JPEG-looking bytes that are not a picture',
+      async () => ({ cg: elif.guid, base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64') }),
+      400,
+    ],
     ['text that is not base64', async () => ({ cg: elif.guid, base64: '/9j/4AAQ<script>' }), 400],
     ['no picture', async () => ({ cg: elif.guid }), 400],
   ])('refuses %s and keeps the photo', async (_case, fields, status) => {
@@ -177,12 +193,19 @@ describe('at start', () => {
       const again = await startTestServer({ dataDir });
       try {
         expect(readdirSync(photos)).toEqual([kept]);
-        const served = await fetch(`${again.base}${await (async () => {
-          const record = (await again.answer('Login', formBody({ customerId: ismail.code, phone: ismail.phone }))) as {
-            PhotoUrl: string;
-          };
-          return record.PhotoUrl;
-        })()}`);
+        const served = await fetch(
+          `${again.base}${await (
+            async () => {
+              const record = (await again.answer(
+                'Login',
+                formBody({ customerId: ismail.code, phone: ismail.phone }),
+              )) as {
+                PhotoUrl: string;
+              };
+              return record.PhotoUrl;
+            }
+          )()}`,
+        );
         expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
       } finally {
         await again.app.close();

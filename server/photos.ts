@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fasti
 import sharp from 'sharp';
 import type { Context } from './context.ts';
 import { errorAnswer, Refusal } from './errors.ts';
-import { WorkQueue } from './workQueue.ts';
 import { acceptAppBodies, fieldsOf, text } from './wire.ts';
+import { WorkQueue } from './workQueue.ts';
 
 /** Each customer's one photo address; what it answers follows every upload. */
 export const PHOTO_PATH = '/Customer/Photo/';
@@ -136,7 +136,9 @@ export async function registerPhotos(
   mkdirSync(photoDir, { recursive: true, mode: 0o700 });
   const { db } = ctx;
   const byGuid = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
-  const byKey = db.prepare<[string], PhotoRow>('SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?');
+  const byKey = db.prepare<[string], PhotoRow>(
+    'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?',
+  );
   const namedFiles = db.prepare<[], { photo_file: string }>(
     'SELECT photo_file FROM customer WHERE photo_file IS NOT NULL',
   );
@@ -189,7 +191,8 @@ export async function registerPhotos(
         await writeWhole(photoDir, name, bytes);
         const previous = replaceFile.immediate(customer.id, name);
         // A file already gone is no reason to fail the upload.
-        if (previous !== null && PHOTO_FILE.test(previous)) await unlink(join(photoDir, previous)).catch(() => undefined);
+        if (previous !== null && PHOTO_FILE.test(previous))
+          await unlink(join(photoDir, previous)).catch(() => undefined);
         return true;
       },
     );

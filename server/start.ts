@@ -47,7 +47,13 @@ export function stopOnSignals(stop: () => Promise<void>): void {
 
 /** The server of `npm start`: the built app and the API on one port. */
 export async function startServer(config: ServerConfig): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildServer({ dataDir: config.dataDir, distDir: DIST_DIR, logger: true, ownSettings: true, config });
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    distDir: DIST_DIR,
+    logger: true,
+    ownSettings: true,
+    config,
+  });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(startBanner(config.host, port));

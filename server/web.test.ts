@@ -167,7 +167,9 @@ describe('the built app', () => {
 
   it('sends the Content-Security-Policy that the README shows', () => {
     const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
-    const shown = /Content-Security-Policy: (.+)/.exec(readme)?.[1]?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN);
+    const shown = /Content-Security-Policy: (.+)/
+      .exec(readme)?.[1]
+      ?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN);
     expect(shown).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN));
   });
 

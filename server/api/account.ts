@@ -109,7 +109,15 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
 
   /** The new customer's id, or undefined when the phone is held by a customer or a registration still running. */
   const insertRegistration = db.transaction(
-    (fields: { firstName: string; lastName: string; phone: string; branchId: number | null; uid: string | null; genderId: number; guid: string }) => {
+    (fields: {
+      firstName: string;
+      lastName: string;
+      phone: string;
+      branchId: number | null;
+      uid: string | null;
+      genderId: number;
+      guid: string;
+    }) => {
       dropLapsedPhone.run({ phone: fields.phone, now: now() });
       if (activeByPhone(fields.phone) !== undefined) return undefined;
       const result = insertCustomer.run(

@@ -65,10 +65,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: API_BODY_LIMIT,
     genReqId: () => randomUUID(),
     trustProxy: trustedProxies(config.trustProxy),
-    // A slow client cannot hold a connection: the whole request must arrive in time, and the
-    // answer to what arrived gets as long again.
+    // A slow client cannot hold a connection: the whole request must arrive in time. (Fastify's
+    // handlerTimeout would add a timer and an AbortController to every request, a third of the
+    // throughput; the hash queue and the upload bound keep the handlers short instead.)
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.requestTimeoutMs * 2,
     keepAliveTimeout: config.idleTimeoutMs,
     http: {
       requestTimeout: config.requestTimeoutMs,
@@ -104,8 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/MobileApi' },
   );
   await registerPhotos(app, ctx, options.dataDir, MEDIA_DIR);
-  await registerMedia(app, MEDIA_DIR);
-  await registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
+  registerMedia(app, MEDIA_DIR);
+  registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
   ctx.chores.run();
   ctx.chores.start(CHORES_INTERVAL_MS);
   return app;

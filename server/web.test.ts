@@ -3,6 +3,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEDIA_DIR } from './app.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
 import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN, PERMISSIONS_POLICY } from './web.ts';
 
@@ -76,27 +78,38 @@ describe('settings of the server that serves the app', () => {
 
 describe('error answers', () => {
   it('say nothing of the inside: a short message and an id that the log line carries', async () => {
-    const dist = makeDist();
-    const server = await startTestServer({ distDir: dist, ownSettings: true, captureLog: true });
+    const server = await startTestServer({ captureLog: true });
     try {
-      unlinkSync(join(dist, 'settings.json'));
-      const response = await fetch(`${server.base}/settings.json`);
+      const [, ismail] = DEMO_CUSTOMERS;
+      const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
+      await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
+        method: 'POST',
+        ...jsonText({ cg: ismail?.guid, base64: picture.toString('base64') }),
+      });
+      const row = server.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE id = ?').get(ismail?.id) as {
+        photo_key: string;
+        photo_file: string;
+      };
+      // A photo file gone from the disk behind the server's back.
+      const lost = join(server.dataDir, 'photos', row.photo_file);
+      unlinkSync(lost);
+      const response = await fetch(`${server.base}/Customer/Photo/${row.photo_key}`);
       expect(response.status).toBe(500);
       const body = await response.text();
       const answer = JSON.parse(body) as { error: string; id: string };
       expect(answer).toEqual({ error: 'Internal Server Error', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-      for (const inside of [dist, 'ENOENT', 'settings.json', '    at ']) expect(body).not.toContain(inside);
+      for (const inside of [server.dataDir, 'ENOENT', row.photo_file, '    at ']) expect(body).not.toContain(inside);
       const line = server
         .log()
         .split('\n')
         .filter((text) => text !== '')
-        .map((text) => JSON.parse(text) as { reqId?: string; level: number; err?: { message: string } })
+        .map((text) => JSON.parse(text) as { reqId?: string; level: number; err?: { message: string; stack: string } })
         .find((entry) => entry.reqId === answer.id && entry.err !== undefined);
       expect(line?.level).toBe(50);
-      expect(line?.err?.message).toContain(join(dist, 'settings.json'));
+      expect(line?.err?.message).toContain(lost);
+      expect(line?.err?.stack).toContain('    at ');
     } finally {
       await server.close();
-      rmSync(dist, { recursive: true, force: true });
     }
   });
 
@@ -171,6 +184,26 @@ describe('the built app', () => {
       .exec(readme)?.[1]
       ?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN);
     expect(shown).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN));
+  });
+
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j with %s and names it in Vary', async (accept, encoding) => {
+    const response = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+  });
+
+  it('answers 304 to a page whose ETag the browser has', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/assets/index-a1b2c3.js' });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-a1b2c3.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   it('answers 404 for a file that is not there', async () => {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { errorAnswer } from './errors.ts';
 import { ownSite } from './hosts.ts';
+import { loadFiles, serveFiles } from './staticFiles.ts';
 
 export { DEFAULT_MAP_TILE_ORIGIN } from './config.ts';
 
@@ -38,15 +38,10 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
 }
 
 /** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
-function setAppCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = basename(path);
-  if (path.includes(`${sep}assets${sep}`)) {
-    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  } else if (name === 'index.html' || name === 'settings.json') {
-    res.setHeader('Cache-Control', 'no-cache');
-  } else {
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-  }
+function appCacheControl(path: string): string {
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path === '/index.html' || path === '/settings.json') return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -65,32 +60,28 @@ const NOT_BUILT_PAGE = `<!doctype html>
  * address or a name of this machine becomes the site: a hostile Host would send the
  * app's sign-ins elsewhere, so any other Host gets the file as built.
  */
-function registerOwnSettings(app: FastifyInstance, distDir: string, publicUrl: string | undefined): void {
+function registerOwnSettings(app: FastifyInstance, built: Buffer | undefined, publicUrl: string | undefined): void {
   app.get('/settings.json', async (request, reply) => {
-    const settings = JSON.parse(await readFile(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    if (built === undefined) return errorAnswer(reply, 404);
+    const settings = JSON.parse(built.toString('utf8')) as Record<string, unknown>;
     const site = ownSite(request, publicUrl);
     if (site !== undefined) settings.ORVISOFTURL = site;
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(settings);
   });
 }
 
-/** The built app; without a build, a page at "/" that says how to make one. */
-export async function registerAppFiles(
+/** The built app, read at start; without a build, a page at "/" that says how to make one. */
+export function registerAppFiles(
   app: FastifyInstance,
   distDir: string | undefined,
   ownSettings = false,
   publicUrl?: string,
-): Promise<void> {
+): void {
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
-    if (ownSettings) registerOwnSettings(app, distDir, publicUrl);
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      cacheControl: false,
-      // The build writes .br and .gz beside each file, so nothing is compressed per request.
-      preCompressed: true,
-      setHeaders: setAppCacheHeaders,
-    });
+    // The build writes .br and .gz beside each file, so nothing is compressed per request.
+    const files = loadFiles(distDir, appCacheControl);
+    if (ownSettings) registerOwnSettings(app, files.get('/settings.json')?.body, publicUrl);
+    serveFiles(app, '/', files);
     return;
   }
   app.get('/', async (_request, reply) =>
@@ -98,14 +89,11 @@ export async function registerAppFiles(
   );
 }
 
-/** Pictures that the backend names by path (logo, home tiles, sample profile photo). */
-export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: 3_600_000,
-  });
+/** Pictures that the backend names by path (logo, home tiles, sample and neutral profile photos). */
+export function registerMedia(app: FastifyInstance, mediaDir: string): void {
+  serveFiles(
+    app,
+    '/media/',
+    loadFiles(mediaDir, () => 'public, max-age=3600'),
+  );
 }

@@ -68,6 +68,8 @@ describe('start-up', () => {
     server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
     const { shell } = await setup();
     shell.start('');
+    // The logo comes with the last answer; on a busy machine that can take longer than the settling time.
+    await expect.poll(() => shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
     await settle();
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
@@ -77,7 +79,6 @@ describe('start-up', () => {
         '/MobileApi/MobileApp_HomeBox {"appId":1}',
       ].sort(),
     );
-    expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
 
   it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {

@@ -2,6 +2,7 @@
  * Benchmark report: initial JavaScript against a bare Ionic React page, time to the
  * home tiles against a plain-DOM page on the same server, and requests sent at start.
  */
+
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +12,7 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
 import { startTestServer } from '../server/testing.ts';
+import { testSettings } from '../test/builders';
 
 const OUT = join(REPO_ROOT, 'bench', 'out');
 const REPORT = join(REPO_ROOT, 'bench', 'report.md');
@@ -113,13 +115,9 @@ async function main(): Promise<void> {
 
   const server = await startTestServer({ distDir: served });
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const settings = JSON.stringify({
-    ORVISOFTURL: server.base,
-    APPID: 1,
-    OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-    GoogleProjectNumber: '123456789012',
-    MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  });
+  const settings = JSON.stringify(
+    testSettings({ ORVISOFTURL: server.base, MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
+  );
   const load = async (path: string, slowdown: number) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.route('**/settings.json', (route) =>

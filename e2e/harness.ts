@@ -2,6 +2,7 @@ import { type Browser, chromium, type Page, type Request } from 'playwright-core
 import { afterAll, beforeAll } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
+import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -55,13 +56,9 @@ export function appUnderTest(): AppHarness {
       await page.route('**/settings.json', (route) =>
         route.fulfill({
           contentType: 'application/json',
-          body: JSON.stringify({
-            ORVISOFTURL: server.base,
-            APPID: 1,
-            OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-            GoogleProjectNumber: '123456789012',
-            MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-          }),
+          body: JSON.stringify(
+            testSettings({ ORVISOFTURL: server.base, MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
+          ),
         }),
       );
       return { page, calls };

@@ -9,6 +9,7 @@ import { loadSettings, makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
+import { disposeController } from './screen/context';
 import {
   createCameraPort,
   createDevicePort,
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
         const def = SCREENS[route];
         return { def, ctrl: def.create(ctx) };
       },
+      dispose: ({ ctrl }) => disposeController(ctrl),
     },
   });
 

@@ -2,10 +2,11 @@ import { makeAppConfig } from '../src/config/settings';
 import { DeviceFactory } from '../src/factories/DeviceFactory';
 import { Api } from '../src/factories/request';
 import { createServices } from '../src/factories/services';
-import type { ScreenContext } from '../src/shell/context';
+import type { ScreenContext } from '../src/screen/context';
+import type { ActionSheetOptions, DialogPort, OverlayPort, PictureSource, SheetChoice } from '../src/screen/ports';
 import type { ParamInput } from '../src/shell/navigator';
-import type { ActionSheetOptions, DialogPort, OverlayPort, PictureSource, SheetChoice } from '../src/shell/ports';
 import { MemoryStorage, SignInStore } from '../src/state/SignInStore';
+import { testSettings } from './builders';
 import type { RecordingServer } from './recordingServer';
 
 /** What the customer does with the next action sheet: press a button (the sheet may stay open), or cancel. */
@@ -38,13 +39,7 @@ export async function screenFixture(
   const log: string[] = [];
   const pictures: (string | null | Error)[] = [];
   const sheetSteps: SheetStep[] = [];
-  const config = makeAppConfig({
-    ORVISOFTURL: server.origin,
-    APPID: 1,
-    OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-    GoogleProjectNumber: '123456789012',
-    MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
-  });
+  const config = makeAppConfig(testSettings({ ORVISOFTURL: server.origin }));
   const api = new Api((address, init) => {
     log.push(`send ${new URL(address).pathname}`);
     return fetch(address, init);
@@ -90,9 +85,10 @@ export async function screenFixture(
   const ctx: ScreenContext = {
     params: options.params ?? {},
     nav: {
-      open: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
-      redirect: (name, params) => log.push(`redirect ${name}${describeParams(params)}`) > 0,
-      openRoot: (name, params) => log.push(`root ${name}${describeParams(params)}`) > 0,
+      open: (name, ...args) => log.push(`open ${name}${describeParams(args[0])}`) > 0,
+      openNamed: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
+      redirect: (name, ...args) => log.push(`redirect ${name}${describeParams(args[0])}`) > 0,
+      openRoot: (name, ...args) => log.push(`root ${name}${describeParams(args[0])}`) > 0,
     },
     overlay,
     dialogs,

@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { testSettings } from '../../test/builders';
 import { loadSettings, makeAppConfig, parseSettings } from './settings';
 import { ERROR, TEXT } from './texts';
 
-const good = {
-  ORVISOFTURL: 'https://klinik.example',
-  APPID: 1,
-  OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-  GoogleProjectNumber: '123456789012',
-  MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
-};
+const good = testSettings();
 
 describe('settings', () => {
   it('the packaged settings file is valid', () => {

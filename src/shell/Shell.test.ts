@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
+import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
 import { createServices } from '../factories/services';
+import type { DevicePort, PushPort } from '../screen/ports';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
-import type { DevicePort, PushPort } from './ports';
 import { Shell } from './Shell';
 
 const backend = recordingBackend();
 const { server } = backend;
 
 function config() {
-  return makeAppConfig({
-    ORVISOFTURL: server.origin,
-    APPID: 1,
-    OneSignalID: '5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
-    GoogleProjectNumber: '123456789012',
-    MapTileUrl: 'https://tile.example/{z}/{x}/{y}.png',
-  });
+  return makeAppConfig(testSettings({ ORVISOFTURL: server.origin }));
 }
 
 async function setup() {
@@ -56,6 +51,7 @@ async function setup() {
     camera: { takePicture: async () => null },
     screens: {
       create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
+      dispose: () => undefined,
     },
   });
   return { shell, calls, ready: () => ready(), resume: () => resume() };

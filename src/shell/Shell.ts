@@ -1,17 +1,19 @@
 import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
+import type { ScreenContext } from '../screen/context';
+import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort } from '../screen/ports';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { AppCtrl } from './AppCtrl';
-import type { ScreenContext } from './context';
 import { type Entry, Navigator } from './navigator';
-import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort } from './ports';
 import { HOME_ROUTES, type RouteName } from './routes';
 
 /** How a route's controller is made; the view side adds what renders it. */
 export interface ScreenFactory<S> {
   create(route: RouteName, ctx: ScreenContext): S;
+  /** The screen is gone for good: its controller may stop what it started. */
+  dispose(screen: S): void;
 }
 
 export interface ShellDeps<S> {
@@ -34,7 +36,10 @@ export class Shell<S> {
   readonly appCtrl = new Observable<AppCtrl | null>(null);
 
   constructor(private readonly deps: ShellDeps<S>) {
-    this.nav = new Navigator<S>({ build: (entry) => this.build(entry) });
+    this.nav = new Navigator<S>({
+      build: (entry) => this.build(entry),
+      dispose: (screen) => deps.screens.dispose(screen),
+    });
   }
 
   /** Opens the start address (or the home page) and wires the device events. */
@@ -67,9 +72,10 @@ export class Shell<S> {
     const ctx: ScreenContext = {
       params: entry.params,
       nav: {
-        open: (name, params) => nav.open(name, params),
-        redirect: (name, params) => nav.redirect(name, params),
-        openRoot: (name, params) => nav.openRoot(name, params),
+        open: (name, ...args) => nav.open(name, ...args),
+        openNamed: (name, params) => nav.openNamed(name, params),
+        redirect: (name, ...args) => nav.redirect(name, ...args),
+        openRoot: (name, ...args) => nav.openRoot(name, ...args),
       },
       overlay: deps.overlay,
       dialogs: deps.dialogs,

@@ -5,7 +5,7 @@ import type { Shell } from './Shell';
 /** What the navigator holds for each live screen. */
 export interface LiveScreenData {
   readonly def: ScreenDef;
-  readonly ctrl: unknown;
+  readonly ctrl: object;
 }
 
 export const ShellContext = createContext<Shell<LiveScreenData> | null>(null);

@@ -7,8 +7,10 @@ interface Built {
 }
 
 /** A navigator whose screens record when they were built; a guard can be switched on per route. */
-function setup(guarded: readonly string[] = []) {
+function setup(guarded: readonly string[] = [], keptLimit?: number) {
   const builds: string[] = [];
+  /** "name#serial" of every screen the navigator dropped, in order. */
+  const disposed: string[] = [];
   let serial = 0;
   const nav = new Navigator<Built>({
     build: (entry: Entry, self) => {
@@ -16,12 +18,14 @@ function setup(guarded: readonly string[] = []) {
       if (guarded.includes(entry.route.name)) self.redirect('auth.login');
       return { name: entry.route.name, serial: ++serial };
     },
+    dispose: (screen) => disposed.push(`${screen.name}#${screen.serial}`),
+    keptLimit,
   });
   const current = () => {
     const state = nav.state.get();
     return state.screens.find((screen) => screen.id === state.currentId);
   };
-  return { nav, builds, current };
+  return { nav, builds, disposed, current };
 }
 
 describe('start and address resolution', () => {
@@ -61,7 +65,8 @@ describe('start and address resolution', () => {
   it('writes only the listed, given parameters into the address, in table order', () => {
     const { nav } = setup();
     nav.openAddress('/');
-    nav.open('app.map', { branchName: 'Kadıköy Şube', latitude: 40.99, extra: 'x', longitude: undefined });
+    // A backend-named route may carry names the route does not list.
+    nav.openNamed('app.map', { branchName: 'Kadıköy Şube', latitude: 40.99, extra: 'x', longitude: undefined });
     expect(nav.state.get().address).toBe('/app/map?latitude=40.99&branchName=Kad%C4%B1k%C3%B6y%20%C5%9Eube');
   });
 
@@ -89,7 +94,7 @@ describe('opening routes', () => {
   it.each(['', 'app', 'auth', 'app.yok'])('an unknown name %j leaves the current screen', (name) => {
     const { nav } = setup();
     nav.openAddress('/');
-    expect(nav.open(name)).toBe(false);
+    expect(nav.openNamed(name)).toBe(false);
     expect(nav.currentRoute).toBe('app.home2');
     expect(nav.addressHistory).toEqual(['/app/home2']);
   });
@@ -226,5 +231,47 @@ describe('sign-in guard redirect', () => {
     nav.deviceBack();
     expect(nav.currentRoute).toBe('app.home2');
     expect(builds).toEqual(['app.home2', 'app.myAccount', 'auth.login']);
+  });
+});
+
+describe('screen lifetime', () => {
+  it('a rebuilt screen is disposed when left; a kept one lives on until going back leaves it', () => {
+    const { nav, disposed } = setup();
+    nav.openAddress('/');
+    nav.open('app.myAccount');
+    nav.open('app.branches');
+    expect(disposed).toEqual(['app.myAccount#2']);
+    nav.open('app.contactform-details', { ticketGuid: 'a' });
+    nav.back();
+    expect(disposed).toEqual(['app.myAccount#2', 'app.contactform-details#4']);
+    nav.deviceBack();
+    expect(disposed).toEqual(['app.myAccount#2', 'app.contactform-details#4', 'app.branches#3']);
+  });
+
+  it('a new root disposes the rebuilt screen it leaves (sign-out); kept screens stay', () => {
+    const { nav, disposed } = setup();
+    nav.openAddress('/');
+    nav.open('app.myAccount');
+    nav.openRoot('app.home2');
+    expect(disposed).toEqual(['app.myAccount#2']);
+    expect(nav.state.get().screens.map((live) => live.screen.name)).toEqual(['app.home2']);
+  });
+
+  it('the kept limit disposes the screen shown longest ago, once', () => {
+    const { nav, disposed } = setup([], 1);
+    nav.openAddress('/');
+    nav.open('app.contactform-details', { ticketGuid: 'a' });
+    nav.open('app.contactform-details', { ticketGuid: 'b' });
+    expect(disposed).toEqual(['app.home2#1']);
+    nav.open('app.contactform-details', { ticketGuid: 'c' });
+    expect(disposed).toEqual(['app.home2#1', 'app.contactform-details#2']);
+  });
+
+  it('a screen whose guard sent the visitor away is disposed at once', () => {
+    const { nav, disposed } = setup(['app.myaccount-points']);
+    nav.openAddress('/');
+    nav.open('app.myaccount-points');
+    expect(nav.currentRoute).toBe('auth.login');
+    expect(disposed).toEqual(['app.myaccount-points#3']);
   });
 });

@@ -4,17 +4,19 @@ import {
   FALLBACK_ADDRESS,
   FALLBACK_ROUTE,
   findRoute,
+  type ParamValue,
   ROUTES,
-  type RouteDef,
+  type Route,
+  type RouteArgs,
   type RouteName,
 } from './routes';
 
 export type Params = Readonly<Record<string, string>>;
-export type ParamInput = Readonly<Record<string, string | number | boolean | null | undefined>>;
+export type ParamInput = Readonly<Record<string, ParamValue>>;
 
 /** One visit's identity: a route with its parameter values. */
 export interface Entry {
-  readonly route: RouteDef;
+  readonly route: Route;
   readonly params: Params;
 }
 
@@ -48,11 +50,13 @@ interface Slot<S> {
 export interface NavigatorOptions<S> {
   /** Builds the screen of an entry; it may itself open another route (the sign-in guard). */
   build: (entry: Entry, nav: Navigator<S>) => S;
+  /** Runs once for every screen the navigator drops: left behind, trimmed, or replaced by a guard. */
+  dispose?: (screen: S) => void;
   /** How many kept screens live at once before the one shown longest ago is dropped. */
   keptLimit?: number;
 }
 
-function pickParams(route: RouteDef, input: ParamInput): Params {
+function pickParams(route: Route, input: ParamInput): Params {
   const params: Record<string, string> = { ...route.defaults };
   for (const name of route.params) {
     const value = input[name];
@@ -95,7 +99,7 @@ function decode(text: string): string | null {
 export function resolveAddress(address: string): Entry | null {
   const mark = address.indexOf('?');
   const path = mark < 0 ? address : address.slice(0, mark);
-  const route = ROUTES.find(
+  const route = (ROUTES as readonly Route[]).find(
     (candidate) => candidate.path !== null && CONTAINER_PATHS[candidate.container] + candidate.path === path,
   );
   if (!route) return null;
@@ -119,6 +123,7 @@ export function resolveAddress(address: string): Entry | null {
 export class Navigator<S> {
   readonly state: Observable<NavState<S>>;
   private readonly build: NavigatorOptions<S>['build'];
+  private readonly dispose: (screen: S) => void;
   private readonly keptLimit: number;
   private readonly slots = new Map<string, Slot<S>>();
   private stack: Entry[] = [];
@@ -129,6 +134,7 @@ export class Navigator<S> {
 
   constructor(options: NavigatorOptions<S>) {
     this.build = options.build;
+    this.dispose = options.dispose ?? (() => undefined);
     this.keptLimit = options.keptLimit ?? 12;
     this.state = new Observable<NavState<S>>({
       current: null,
@@ -149,21 +155,29 @@ export class Navigator<S> {
   }
 
   /** An ordinary navigation: the screen left behind goes into the screen history. */
-  open(name: string, params: ParamInput = {}): boolean {
+  open<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    return this.go(name, args[0] ?? {}, 'forward');
+  }
+
+  /**
+   * An ordinary navigation to a route that the backend names (a home tile): the
+   * name is checked when it arrives, and an unknown one does nothing.
+   */
+  openNamed(name: string, params: ParamInput = {}): boolean {
     return this.go(name, params, 'forward');
   }
 
   /** A navigation from the side menu: the new screen is the root of a new screen history. */
-  openRoot(name: string, params: ParamInput = {}): boolean {
-    return this.go(name, params, 'root');
+  openRoot<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    return this.go(name, args[0] ?? {}, 'root');
   }
 
   /**
    * Opens a route in place of the current address, as the sign-in guard does, so
    * that the device's back button does not lead back into the guarded screen.
    */
-  redirect(name: string, params: ParamInput = {}): boolean {
-    return this.go(name, params, 'replace');
+  redirect<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    return this.go(name, args[0] ?? {}, 'replace');
   }
 
   /** The top bar's back button: the screen behind the current one. */
@@ -191,7 +205,7 @@ export class Navigator<S> {
   }
 
   private fallbackEntry(): Entry {
-    const route = findRoute(FALLBACK_ROUTE) as RouteDef;
+    const route = findRoute(FALLBACK_ROUTE) as Route;
     return { route, params: pickParams(route, {}) };
   }
 
@@ -221,7 +235,7 @@ export class Navigator<S> {
     if (left) {
       const leftKey = entryKey(left);
       const goingBack = mode === 'back' || mode === 'deviceBack';
-      if (!left.route.kept || goingBack) this.slots.delete(leftKey);
+      if (!left.route.kept || goingBack) this.drop(leftKey);
     }
 
     this.current = target;
@@ -232,7 +246,10 @@ export class Navigator<S> {
       this.publish(null);
       const screen = this.build(target, this);
       // The build may have opened another route (a guard): then this visit is over.
-      if (this.current !== target) return true;
+      if (this.current !== target) {
+        this.dispose(screen);
+        return true;
+      }
       slot = { id, entry: target, screen, lastShown: 0 };
       this.slots.set(key, slot);
     }
@@ -247,8 +264,15 @@ export class Navigator<S> {
     kept.sort((a, b) => a[1].lastShown - b[1].lastShown);
     while (kept.length > this.keptLimit) {
       const oldest = kept.shift();
-      if (oldest) this.slots.delete(oldest[0]);
+      if (oldest) this.drop(oldest[0]);
     }
+  }
+
+  private drop(key: string): void {
+    const slot = this.slots.get(key);
+    if (!slot) return;
+    this.slots.delete(key);
+    this.dispose(slot.screen);
   }
 
   private publish(currentId: number | null): void {

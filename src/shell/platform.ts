@@ -6,8 +6,8 @@ import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import type { CameraPort, DevicePort, DialogPort, PictureSource, PushPort, StoragePort } from '../screen/ports';
 import { STORAGE_KEYS } from '../state/storageKeys';
-import type { CameraPort, DevicePort, DialogPort, PictureSource, PushPort, StoragePort } from './ports';
 
 const native = Capacitor.isNativePlatform();
 

@@ -2,30 +2,8 @@ export type ContainerName = 'auth' | 'app';
 
 export const CONTAINER_PATHS: Readonly<Record<ContainerName, string>> = { auth: '/auth', app: '/app' };
 
-export type RouteName =
-  | 'auth.login'
-  | 'auth.signup'
-  | 'auth.forgot-password'
-  | 'auth.verify-code'
-  | 'app.campaign'
-  | 'app.home'
-  | 'app.home2'
-  | 'app.myAccount'
-  | 'app.myaccount-profile'
-  | 'app.myaccount-randezvous'
-  | 'app.myaccount-points'
-  | 'app.social'
-  | 'app.map'
-  | 'app.branches'
-  | 'app.notifications'
-  | 'app.contact'
-  | 'app.myContactForms'
-  | 'app.contactform-details'
-  | 'app.myaccount-randezvous-rate'
-  | 'app.randezvousRequest';
-
 export interface RouteDef {
-  readonly name: RouteName;
+  readonly name: string;
   readonly container: ContainerName;
   /** Own path below the container; null for a route without an address of its own. */
   readonly path: string | null;
@@ -37,7 +15,7 @@ export interface RouteDef {
 }
 
 /** In table order: address resolution takes the first match. */
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   { name: 'auth.login', container: 'auth', path: '/login', params: [], kept: true },
   { name: 'auth.signup', container: 'auth', path: '/signup', params: [], kept: false },
   { name: 'auth.forgot-password', container: 'auth', path: '/forgot-password', params: [], kept: false },
@@ -83,12 +61,33 @@ export const ROUTES: readonly RouteDef[] = [
     kept: true,
   },
   { name: 'app.randezvousRequest', container: 'app', path: '/randezvousRequest', params: [], kept: false },
-];
+] as const satisfies readonly RouteDef[];
+
+type RouteRow = (typeof ROUTES)[number];
+
+export type RouteName = RouteRow['name'];
+
+/** A row of the table. */
+export type Route = RouteDef & { readonly name: RouteName };
+
+/** The parameter names of a route, checked by the compiler wherever a route is opened. */
+export type RouteParamName<R extends RouteName> = Extract<RouteRow, { name: R }>['params'][number];
+
+export type ParamValue = string | number | boolean | null | undefined;
+
+export type RouteParams<R extends RouteName> = { readonly [K in RouteParamName<R>]?: ParamValue };
+
+/** What follows the route name in a typed navigation: nothing for a route without parameters. */
+export type RouteArgs<R extends RouteName> = [RouteParamName<R>] extends [never] ? [] : [params?: RouteParams<R>];
 
 export const HOME_ROUTES: readonly RouteName[] = ['app.home', 'app.home2'];
 export const FALLBACK_ROUTE: RouteName = 'app.home2';
 export const FALLBACK_ADDRESS = '/app/home2';
 
-export function findRoute(name: string): RouteDef | undefined {
-  return ROUTES.find((route) => route.name === name);
+export function findRoute(name: string): Route | undefined {
+  return (ROUTES as readonly Route[]).find((route) => route.name === name);
+}
+
+export function isRouteName(name: string): name is RouteName {
+  return findRoute(name) !== undefined;
 }

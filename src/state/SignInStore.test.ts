@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import { requireCustomer } from '../shell/context';
-import type { StoragePort } from '../shell/ports';
+import { requireCustomer } from '../screen/context';
+import type { StoragePort } from '../screen/ports';
 import { isSignedIn, MemoryStorage, SignInStore } from './SignInStore';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -69,7 +69,7 @@ describe('sign-in guard', () => {
     const store = await SignInStore.load(new MemoryStorage());
     store.setCustomer(record);
     const opened: string[] = [];
-    const nav = { open: () => false, redirect: (name: string) => opened.push(name) > 0 };
+    const nav = { redirect: (name: string, ..._params: unknown[]) => opened.push(name) > 0 };
     const customer = requireCustomer({ signIn: store, nav });
     expect(customer !== null).toBe(passes);
     expect(isSignedIn(record)).toBe(passes);

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../shell/ports';
+import type { StoragePort } from '../screen/ports';
 import { Observable } from './observable';
 import { STORAGE_KEYS } from './storageKeys';
 

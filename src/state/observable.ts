@@ -1,14 +1,25 @@
 /** A small observable value: controllers write it, views read it with `useSyncExternalStore`. */
 export class Observable<T> {
   private readonly listeners = new Set<() => void>();
+  private value: T;
 
-  constructor(private value: T) {}
+  /**
+   * `derive` computes the fields that follow from the others (validity, flags) on
+   * every write, so that they cannot go stale.
+   */
+  constructor(
+    initial: T,
+    private readonly derive?: (value: T) => T,
+  ) {
+    this.value = derive ? derive(initial) : initial;
+  }
 
   get = (): T => this.value;
 
   set(next: T): void {
-    if (Object.is(next, this.value)) return;
-    this.value = next;
+    const value = this.derive ? this.derive(next) : next;
+    if (Object.is(value, this.value)) return;
+    this.value = value;
     for (const listener of [...this.listeners]) listener();
   }
 

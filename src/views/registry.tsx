@@ -1,5 +1,5 @@
 import { type ComponentType, lazy } from 'react';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../screen/context';
 import type { RouteName } from '../shell/routes';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
@@ -11,11 +11,11 @@ import { PlaceholderCtrl } from './common/PlaceholderCtrl';
 
 /** A route's screen: its controller, built by the navigator, and the view that renders it. */
 export interface ScreenDef {
-  readonly create: (ctx: ScreenContext) => unknown;
+  readonly create: (ctx: ScreenContext) => object;
   readonly View: ComponentType<{ ctrl: never }>;
 }
 
-function screen<C>(create: (ctx: ScreenContext) => C, View: ComponentType<{ ctrl: C }>): ScreenDef {
+function screen<C extends object>(create: (ctx: ScreenContext) => C, View: ComponentType<{ ctrl: C }>): ScreenDef {
   return { create, View: View as ComponentType<{ ctrl: never }> };
 }
 

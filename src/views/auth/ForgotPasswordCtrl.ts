@@ -1,6 +1,7 @@
 import type { TextTable } from '../../config/texts';
 import { isStrictYes } from '../../factories/accountAnswers';
-import type { ScreenContext } from '../../shell/context';
+import type { ScreenContext } from '../../screen/context';
+import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 
 const MIN_PHONE_LENGTH = 7;
@@ -17,36 +18,42 @@ function letterCount(text: string): number {
 
 /** Has the customer code sent by SMS to a customer who proves who they are by phone and first letters. */
 export class ForgotPasswordCtrl {
-  readonly state = new Observable<ForgotPasswordState>({ user: { firstname: '', phone: '' }, canRecover: false });
+  readonly state = new Observable<ForgotPasswordState>(
+    { user: { firstname: '', phone: '' }, canRecover: false },
+    (state) => ({
+      ...state,
+      canRecover: letterCount(state.user.firstname) === 2 && state.user.phone.length >= MIN_PHONE_LENGTH,
+    }),
+  );
   readonly text: TextTable;
-  private busy = false;
+  readonly operation: Operation;
 
   constructor(private readonly ctx: Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav'>) {
     this.text = ctx.config.TEXT;
+    this.operation = new Operation(ctx.overlay);
   }
 
   /** Any characters, sent as typed. */
   setFirstname(firstname: string): string {
-    this.setUser({ ...this.state.get().user, firstname });
+    this.state.update({ user: { ...this.state.get().user, firstname } });
     return firstname;
   }
 
   /** Any characters, with no upper limit. */
   setPhone(phone: string): string {
-    this.setUser({ ...this.state.get().user, phone });
+    this.state.update({ user: { ...this.state.get().user, phone } });
     return phone;
   }
 
   async recoverPassword(): Promise<void> {
     const { user, canRecover } = this.state.get();
-    if (!canRecover || this.busy) return;
-    const { overlay, services, dialogs, nav, config } = this.ctx;
-    this.busy = true;
-    overlay.show(this.text.Loading);
-    const answer = await services.sms.sendPasswordWithFirstname(user.phone, user.firstname);
-    overlay.hide();
-    this.busy = false;
-    const sent = isStrictYes(answer);
+    if (!canRecover) return;
+    const { services, dialogs, nav, config } = this.ctx;
+    const done = await this.operation.run(this.text.Loading, () =>
+      services.sms.sendPasswordWithFirstname(user.phone, user.firstname),
+    );
+    if (done === null) return;
+    const sent = isStrictYes(done.value);
     await dialogs.alert({
       title: this.text.ForgotPasswordOrCreatePassword,
       text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
@@ -60,12 +67,5 @@ export class ForgotPasswordCtrl {
 
   openLogin(): void {
     this.ctx.nav.open('auth.login');
-  }
-
-  private setUser(user: ForgotPasswordState['user']): void {
-    this.state.update({
-      user,
-      canRecover: letterCount(user.firstname) === 2 && user.phone.length >= MIN_PHONE_LENGTH,
-    });
   }
 }

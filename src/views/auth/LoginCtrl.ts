@@ -1,12 +1,13 @@
 import type { TextTable } from '../../config/texts';
 import { readLoginOutcome } from '../../factories/accountAnswers';
 import { formBody } from '../../factories/request';
-import type { ScreenContext } from '../../shell/context';
+import type { ScreenContext } from '../../screen/context';
+import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 import { isDigits, keepDigits } from './digits';
 
-const PHONE_LENGTH = 10;
-const CODE_LENGTH = 10;
+export const PHONE_LENGTH = 10;
+export const CODE_LENGTH = 10;
 
 /**
  * The code-validity rule. The clinic hands out customer codes of at least four
@@ -28,29 +29,31 @@ export interface LoginState {
 
 /** Sign-in by phone number and customer code; "Login" is sent from here, not from a service. */
 export class LoginCtrl {
-  readonly state = new Observable<LoginState>({
-    user: { phone: '', pin: '' },
-    loginFailed: false,
-    tab: 'login',
-    canLogIn: false,
-  });
+  readonly state = new Observable<LoginState>(
+    { user: { phone: '', pin: '' }, loginFailed: false, tab: 'login', canLogIn: false },
+    (state) => ({
+      ...state,
+      canLogIn: isDigits(state.user.phone, 1, PHONE_LENGTH) && isValidCustomerCode(state.user.pin),
+    }),
+  );
   readonly text: TextTable;
-  private busy = false;
+  readonly operation: Operation;
 
   constructor(private readonly ctx: Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'signIn' | 'nav'>) {
     this.text = ctx.config.TEXT;
+    this.operation = new Operation(ctx.overlay);
   }
 
   /** Takes the typed text and gives back what the field keeps. */
   setPhone(typed: string): string {
     const phone = keepDigits(typed, PHONE_LENGTH);
-    this.setUser({ ...this.state.get().user, phone });
+    this.state.update({ user: { ...this.state.get().user, phone } });
     return phone;
   }
 
   setPin(typed: string): string {
     const pin = keepDigits(typed, CODE_LENGTH);
-    this.setUser({ ...this.state.get().user, pin });
+    this.state.update({ user: { ...this.state.get().user, pin } });
     return pin;
   }
 
@@ -62,22 +65,15 @@ export class LoginCtrl {
   /** The button and the keyboard's confirm key; does nothing while the form is invalid or an attempt runs. */
   async doLogIn(): Promise<void> {
     const { user, canLogIn } = this.state.get();
-    if (!canLogIn || this.busy) return;
-    this.busy = true;
+    if (!canLogIn || this.operation.busy.get()) return;
     this.state.update({ loginFailed: false });
-    const { overlay, services, signIn, nav } = this.ctx;
-    overlay.show(this.text.Loading);
-    let answer: unknown;
-    try {
-      answer = await services.api.request('Login', formBody({ customerId: user.pin, phone: user.phone }));
-    } catch {
-      // No answer or an error status: keep both fields and show nothing.
-      return;
-    } finally {
-      overlay.hide();
-      this.busy = false;
-    }
-    const outcome = readLoginOutcome(answer);
+    const { services, signIn, nav } = this.ctx;
+    const sent = await this.operation.run(this.text.Loading, () =>
+      services.api.request('Login', formBody({ customerId: user.pin, phone: user.phone })),
+    );
+    // No answer or an error status: keep both fields and show nothing.
+    if (sent === null) return;
+    const outcome = readLoginOutcome(sent.value);
     switch (outcome.kind) {
       case 'signed-in':
         signIn.setCustomer(outcome.customer);
@@ -87,8 +83,7 @@ export class LoginCtrl {
         nav.open('auth.verify-code', { userGuid: outcome.userGuid });
         break;
       case 'failed':
-        this.setUser({ ...this.state.get().user, pin: '' });
-        this.state.update({ loginFailed: true });
+        this.state.update({ user: { ...this.state.get().user, pin: '' }, loginFailed: true });
         break;
     }
   }
@@ -103,10 +98,5 @@ export class LoginCtrl {
 
   openHome(): void {
     this.ctx.nav.open('app.home2');
-  }
-
-  private setUser(user: LoginState['user']): void {
-    const canLogIn = isDigits(user.phone, 1, PHONE_LENGTH) && isValidCustomerCode(user.pin);
-    this.state.update({ user, canLogIn });
   }
 }

@@ -4,12 +4,13 @@ import { readRegistration } from '../../factories/accountAnswers';
 import type { Branch, BranchId } from '../../factories/BranchService';
 import { isYes } from '../../factories/request';
 import type { SignupForm } from '../../factories/UserDbService';
-import type { ScreenContext } from '../../shell/context';
+import type { ScreenContext } from '../../screen/context';
+import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 import { isDigits, keepDigits, keepLength } from './digits';
 
-const NAME_LENGTH = 50;
-const PHONE_LENGTH = 11;
+export const NAME_LENGTH = 50;
+export const PHONE_LENGTH = 11;
 
 export interface SignupState {
   readonly branchList: readonly Branch[];
@@ -27,14 +28,25 @@ function nameIsValid(name: string): boolean {
   return name.length >= 2 && name.length <= NAME_LENGTH;
 }
 
+function withValidity(state: SignupState): SignupState {
+  const { user, genders } = state;
+  const valid =
+    nameIsValid(user.firstname) &&
+    nameIsValid(user.lastname) &&
+    isDigits(user.phone, 10, PHONE_LENGTH) &&
+    genders.some((gender) => gender.id === user.genderid);
+  return state.valid === valid ? state : { ...state, valid };
+}
+
 /** Sign-up: registers the visitor, has the code sent by SMS, then leads to the verification screen. */
 export class SignupCtrl {
   readonly state: Observable<SignupState>;
   readonly text: TextTable;
-  private busy = false;
+  readonly operation: Operation;
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
+    this.operation = new Operation(ctx.overlay);
     const user: SignupForm = {
       firstname: '',
       lastname: '',
@@ -43,14 +55,11 @@ export class SignupCtrl {
       uuid: ctx.device.getUUID(),
       genderid: 1,
     };
-    this.state = new Observable<SignupState>({
-      branchList: [],
-      showsBranchPicker: false,
-      user,
-      genders: genderList(this.text),
-      valid: false,
-    });
-    this.init();
+    this.state = new Observable<SignupState>(
+      { branchList: [], showsBranchPicker: false, user, genders: genderList(this.text), valid: false },
+      withValidity,
+    );
+    void this.init();
   }
 
   setFirstname(typed: string): string {
@@ -82,16 +91,16 @@ export class SignupCtrl {
   /** Only the button starts a registration; the overlay stays up across both requests. */
   async submit(): Promise<void> {
     const { user, valid } = this.state.get();
-    if (!valid || this.busy) return;
-    this.busy = true;
-    const { overlay, services, dialogs, nav, config } = this.ctx;
-    overlay.show();
-    const result = readRegistration(await services.userDb.register(user));
-    let sent = false;
-    if (result.kind === 'registered')
-      sent = isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
-    overlay.hide();
-    this.busy = false;
+    if (!valid) return;
+    const { services, dialogs, nav, config } = this.ctx;
+    const done = await this.operation.run(null, async () => {
+      const result = readRegistration(await services.userDb.register(user));
+      const sent =
+        result.kind === 'registered' && isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
+      return { result, sent };
+    });
+    if (done === null) return;
+    const { result, sent } = done.value;
     if (result.kind === 'registered' && sent) {
       nav.open('auth.verify-code', { userGuid: result.customerGuid });
       return;
@@ -112,27 +121,15 @@ export class SignupCtrl {
     this.ctx.nav.open('app.home2');
   }
 
-  private init(): void {
-    const { overlay, services } = this.ctx;
-    overlay.show(this.text.Loading);
-    services.branches.getBranchList().then(
-      (branchList) => {
-        this.state.update({ branchList, showsBranchPicker: branchList.length > 1 });
-        this.setUser({ branchid: branchList[0]?.BranchID });
-        overlay.hide();
-      },
-      () => overlay.hide(),
-    );
+  private async init(): Promise<void> {
+    const loaded = await this.operation.run(this.text.Loading, () => this.ctx.services.branches.getBranchList());
+    if (loaded === null) return;
+    const branchList = loaded.value;
+    this.state.update({ branchList, showsBranchPicker: branchList.length > 1 });
+    this.setUser({ branchid: branchList[0]?.BranchID });
   }
 
   private setUser(patch: Partial<SignupForm>): void {
-    const user = { ...this.state.get().user, ...patch };
-    const { genders } = this.state.get();
-    const valid =
-      nameIsValid(user.firstname) &&
-      nameIsValid(user.lastname) &&
-      isDigits(user.phone, 10, PHONE_LENGTH) &&
-      genders.some((gender) => gender.id === user.genderid);
-    this.state.update({ user, valid });
+    this.state.update({ user: { ...this.state.get().user, ...patch } });
   }
 }

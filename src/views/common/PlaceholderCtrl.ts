@@ -1,4 +1,4 @@
-import { requireCustomer, type ScreenContext } from '../../shell/context';
+import { requireCustomer, type ScreenContext } from '../../screen/context';
 
 /** A screen that only shows its title until its own screen is built; guarded ones still guard. */
 export class PlaceholderCtrl {

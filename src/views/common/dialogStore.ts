@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogPort, SheetChoice } from '../../shell/ports';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogPort, SheetChoice } from '../../screen/ports';
 import { Observable } from '../../state/observable';
 
 export type Dialog =

@@ -1,4 +1,4 @@
-import type { OverlayPort } from '../../shell/ports';
+import type { OverlayPort } from '../../screen/ports';
 import { Observable } from '../../state/observable';
 
 export interface OverlayState {

@@ -23,24 +23,32 @@ import React from 'react';
 
 type ElementClass = Parameters<typeof createComponent>[0]['elementClass'];
 
-function wrap<T>(
-  tagName: string,
-  elementClass: ElementClass,
-  define: () => void,
-  events: Record<string, string> = {},
-): T {
+/**
+ * Every event of each wrapped element, as `@ionic/core` documents them; a test holds
+ * this table equal to the documentation, so no handler can be dropped silently.
+ */
+export const WRAPPED_EVENTS = {
+  'ion-card': [],
+  'ion-card-content': [],
+  'ion-input': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
+  'ion-segment': ['ionChange'],
+  'ion-segment-button': [],
+} as const satisfies Record<string, readonly string[]>;
+
+type WrappedTag = keyof typeof WRAPPED_EVENTS;
+
+/** `ionInput` is handed to React as `onIonInput`. */
+export function reactEventName(event: string): string {
+  return `on${event.charAt(0).toUpperCase()}${event.slice(1)}`;
+}
+
+function wrap<T>(tagName: WrappedTag, elementClass: ElementClass, define: () => void): T {
+  const events = Object.fromEntries(WRAPPED_EVENTS[tagName].map((event) => [reactEventName(event), event]));
   return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as T;
 }
 
-export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput, {
-  onIonInput: 'ionInput',
-  onIonChange: 'ionChange',
-  onIonBlur: 'ionBlur',
-  onIonFocus: 'ionFocus',
-});
-export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment, {
-  onIonChange: 'ionChange',
-});
+export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput);
+export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment);
 export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
   'ion-segment-button',
   IonSegmentButtonElement,

@@ -1,5 +1,5 @@
 import type { AppRecord, HomeBox } from '../../../factories/MobileAppService';
-import type { ScreenContext } from '../../../shell/context';
+import type { ScreenContext } from '../../../screen/context';
 import { Observable } from '../../../state/observable';
 
 export interface HomeTile extends HomeBox {
@@ -38,6 +38,6 @@ export class OrviHomeCtrl {
 
   /** A tile naming no route does nothing: the navigator ignores unknown names. */
   openBox(box: HomeBox): void {
-    this.ctx.nav.open(box.BoxUrl);
+    this.ctx.nav.openNamed(box.BoxUrl);
   }
 }

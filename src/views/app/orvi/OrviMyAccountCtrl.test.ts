@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
+import { customer } from '../../../../test/builders';
 import { screenFixture } from '../../../../test/screenFixture';
-import { OrviMyAccountCtrl, photoAddress } from './OrviMyAccountCtrl';
+import { OrviMyAccountCtrl, photoAddress, UPLOAD_FAILED_TEXT } from './OrviMyAccountCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
 
-const ELIF = { UserID: 101, UserGuid: 'g-101', FirstName: 'Elif', LastName: 'Yılmaz', PhotoUrl: '/media/elif.jpg' };
+const ELIF = customer();
 const SITE = 'https://klinik.example';
 
 async function hub(customer: Record<string, unknown> | null = ELIF) {
@@ -105,20 +106,34 @@ describe('changing the photo', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each([[{ status: 500 }], ['hangup' as const]])(
-    'a failed upload (%j) hides the overlay and keeps the new picture, and the stored record is unchanged',
+  it.each([[{ status: 500 }], [{ status: 404, body: '{}' }], ['hangup' as const]])(
+    'a failed upload (%j) hides the overlay, shows the former photo again and says so; the record is unchanged',
     async (reply) => {
       server.reply('/Customer/UploadPhotoFromMobile', reply);
       const { ctrl, log, pictures, sheetSteps, signIn } = await hub();
       pictures.push('QUJD');
       sheetSteps.push({ press: 0 });
       await ctrl.showPhotoOptions();
+      expect(log.slice(-3)).toEqual([
+        'send /Customer/UploadPhotoFromMobile',
+        'hide',
+        `alert Profil Fotoğrafını Değiştir: ${UPLOAD_FAILED_TEXT}`,
+      ]);
+      expect(ctrl.state.get().photo).toBe(`${server.origin}/media/elif.jpg`);
+      expect(signIn.currentCustomer()).toEqual(ELIF);
+    },
+  );
+
+  it.each([[{ body: 'false' }], [{ contentType: 'application/json', body: '{bozuk' }], [{ body: '' }]])(
+    'an answer of any content (%j) keeps the new picture',
+    async (reply) => {
+      server.reply('/Customer/UploadPhotoFromMobile', reply);
+      const { ctrl, log, pictures, sheetSteps } = await hub();
+      pictures.push('QUJD');
+      sheetSteps.push({ press: 0 });
+      await ctrl.showPhotoOptions();
       expect(log.slice(-2)).toEqual(['send /Customer/UploadPhotoFromMobile', 'hide']);
       expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,QUJD');
-      expect(signIn.currentCustomer()).toEqual(ELIF);
-      expect(new OrviMyAccountCtrl((await screenFixture(server, { customer: ELIF })).ctx).state.get().photo).toBe(
-        `${server.origin}/media/elif.jpg`,
-      );
     },
   );
 

@@ -1,10 +1,13 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, shownText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../shell/context';
-import type { PictureSource } from '../../../shell/ports';
+import { jsonBody, RequestFailed, shownText } from '../../../factories/request';
+import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import { Operation } from '../../../screen/operation';
+import type { PictureSource } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
 
 export const UPLOAD_PHOTO_PATH = '/Customer/UploadPhotoFromMobile';
+
+export const UPLOAD_FAILED_TEXT = 'Fotoğraf yüklenemedi. Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
 /**
  * The photo address of a stored "PhotoUrl": placeholder services give complete
@@ -28,11 +31,13 @@ type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs'
 export class OrviMyAccountCtrl {
   readonly state = new Observable<MyAccountState>({ name: '', photo: null });
   readonly text: TextTable;
+  readonly operation: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
   private readonly userGuid: string = '';
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
+    this.operation = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
     this.userGuid = shownText(customer.UserGuid);
@@ -53,6 +58,7 @@ export class OrviMyAccountCtrl {
   /** The sheet stays open behind the camera or library, and after a cancel; a picture closes it, then uploads. */
   async showPhotoOptions(): Promise<void> {
     const taken: { picture?: string } = {};
+    const shown = this.state.get().photo;
     await this.ctx.dialogs.actionSheet({
       title: 'Profil fotoğrafı değişimi',
       buttons: ['Fotoğraf Çek', 'Fotoğraf Seç'],
@@ -63,7 +69,11 @@ export class OrviMyAccountCtrl {
         return picture !== null;
       },
     });
-    if (taken.picture !== undefined) await this.uploadPhoto(this.userGuid, taken.picture);
+    if (taken.picture !== undefined && !(await this.uploadPhoto(this.userGuid, taken.picture))) {
+      // Only a saved picture stays on the hub.
+      this.state.update({ photo: shown });
+      await this.ctx.dialogs.alert({ title: this.text.MyAccount_ChangeProfilePhoto, text: UPLOAD_FAILED_TEXT });
+    }
   }
 
   getPhoto(): Promise<string | null> {
@@ -74,17 +84,16 @@ export class OrviMyAccountCtrl {
     return this.takePicture('library');
   }
 
-  /** The answer is not read: whatever the outcome, the new picture stays for this visit. */
-  async uploadPhoto(userGuid: string, base64: string): Promise<void> {
-    const { overlay, services, config } = this.ctx;
-    overlay.show('Fotoğraf yükleniyor.');
-    try {
-      await services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 }));
-    } catch {
-      // A failed upload shows nothing.
-    } finally {
-      overlay.hide();
-    }
+  /** True when the site answered, whatever the content; false for no answer or an error status. */
+  async uploadPhoto(userGuid: string, base64: string): Promise<boolean> {
+    const { services, config } = this.ctx;
+    const done = await this.operation.run('Fotoğraf yükleniyor.', () =>
+      services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 })).then(
+        () => true,
+        (error: unknown) => error instanceof RequestFailed && error.status !== undefined && error.status < 400,
+      ),
+    );
+    return done?.value ?? false;
   }
 
   async showLogOutMenu(): Promise<void> {

@@ -1,18 +1,21 @@
 import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
+import type { ParamInput, Params } from '../shell/navigator';
+import type { RouteArgs, RouteName } from '../shell/routes';
 import { type CustomerRecord, isSignedIn, type SignInStore } from '../state/SignInStore';
-import type { ParamInput, Params } from './navigator';
 import type { CameraPort, DialogPort, OverlayPort } from './ports';
 
-/** The navigation a screen may use. */
+/** The navigation a screen may use; route names and their parameters are checked by the compiler. */
 export interface ScreenNav {
-  /** An ordinary navigation; an unknown name or the current screen does nothing. */
-  open(name: string, params?: ParamInput): boolean;
+  /** An ordinary navigation; the current screen does nothing. */
+  open<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  /** A route named by the backend: checked when it arrives; an unknown name does nothing. */
+  openNamed(name: string, params?: ParamInput): boolean;
   /** Opens a route in place of the current address (the sign-in guard). */
-  redirect(name: string, params?: ParamInput): boolean;
+  redirect<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
   /** Opens a route as the root of a new screen history, with nothing to go back to. */
-  openRoot(name: string, params?: ParamInput): boolean;
+  openRoot<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
 }
 
 /** Everything a controller is built with. */
@@ -26,6 +29,15 @@ export interface ScreenContext {
   readonly signIn: SignInStore;
   readonly device: DeviceFactory;
   readonly camera: CameraPort;
+}
+
+/**
+ * A controller may have `dispose()`: the navigator calls it once when it drops the
+ * screen, so that the screen stops what it started.
+ */
+export function disposeController(ctrl: object): void {
+  const { dispose } = ctrl as { dispose?: unknown };
+  if (typeof dispose === 'function') dispose.call(ctrl);
 }
 
 /**

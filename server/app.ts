@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
+import { registerTickets } from './api/tickets.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
       registerAccount(api, ctx);
+      registerTickets(api, ctx);
     },
     { prefix: '/MobileApi' },
   );

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -85,6 +86,7 @@ const MIGRATIONS: readonly Migration[] = [
       seed(db);
     },
   },
+  TICKETS_MIGRATION,
   {
     // One unguessable photo address per customer; uploads live in photo_file, not in photo_url.
     // Registrations lapse; outbox messages belong to a customer and run out.

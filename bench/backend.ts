@@ -176,24 +176,29 @@ async function run(scenario: Scenario): Promise<Outcome> {
   }
 }
 
+/** A Markdown table with its columns padded, as the formatter writes them. */
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((row) => (row[i] ?? '').length), 3));
+  const line = (cells: readonly string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n');
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
 
 function report(outcomes: readonly Outcome[]): string {
-  const rows = outcomes.map(({ scenario, mixed, settings, before, after }) =>
-    [
-      scenario.name,
-      mixed.perSecond.toFixed(0),
-      ms(mixed.p50),
-      ms(mixed.p99),
-      `${mixed.errors + mixed.timeouts} / ${mixed.non2xx}`,
-      `${ms(settings.p50)} / ${ms(settings.p99)}`,
-      `${ms(after.loopDelayP99)} / ${ms(after.loopDelayMax)}`,
-      `${mb(before.heapUsed)} → ${mb(after.heapUsed)}`,
-      `${mb(before.rss)} → ${mb(after.rss)}`,
-    ].join(' | '),
-  );
+  const rows = outcomes.map(({ scenario, mixed, settings, before, after }) => [
+    scenario.name,
+    mixed.perSecond.toFixed(0),
+    ms(mixed.p50),
+    ms(mixed.p99),
+    `${mixed.errors + mixed.timeouts} / ${mixed.non2xx}`,
+    `${ms(settings.p50)} / ${ms(settings.p99)}`,
+    `${ms(after.loopDelayP99)} / ${ms(after.loopDelayMax)}`,
+    `${mb(before.heapUsed)} → ${mb(after.heapUsed)}`,
+    `${mb(before.rss)} → ${mb(after.rss)}`,
+  ]);
   const floods = outcomes.flatMap(({ scenario, flood, before, after }) =>
     flood === undefined
       ? []
@@ -223,19 +228,33 @@ warms it for ${WARM_UP_SECONDS} s. The loads run in processes of their own on th
 Memory is the server's heap after a full collection (and its resident size), before the run and after it; the
 event loop delay is the server's own measure (\`monitorEventLoopDelay\`) over the run.
 
-| Run | Mixed requests/s | Mixed p50 | Mixed p99 | Mixed errors / non-2xx | \`settings.json\` p50 / p99 | Event loop delay p99 / max | Heap before → after | RSS before → after |
-| --- | --- | --- | --- | --- | --- | --- | --- | --- |
-${rows.map((row) => `| ${row} |`).join('\n')}
+${table(
+  [
+    'Run',
+    'Mixed requests/s',
+    'Mixed p50',
+    'Mixed p99',
+    'Mixed errors / non-2xx',
+    '`settings.json` p50 / p99',
+    'Event loop delay p99 / max',
+    'Heap before → after',
+    'RSS before → after',
+  ],
+  rows,
+)}
 
 Sign-in floods:
 
 ${floods.join('\n')}
 
-| Target | |
-| --- | --- |
-| 0 errors and 0 non-2xx answers of the mixed requests and of \`settings.json\` | ${verdict(noErrors)} |
-| \`settings.json\` p50 under 50 ms beside a sign-in flood | ${verdict(settingsFast)} |
-| Heap after a run within 20% of the start | ${verdict(memoryBack)} |
+${table(
+  ['Target', 'Result'],
+  [
+    ['0 errors and 0 non-2xx answers of the mixed requests and of `settings.json`', verdict(noErrors)],
+    ['`settings.json` p50 under 50 ms beside a sign-in flood', verdict(settingsFast)],
+    ['Heap after a run within 20% of the start', verdict(memoryBack)],
+  ],
+)}
 `;
 }
 

@@ -158,6 +158,35 @@ describe('an unverified registration', () => {
     expect(server.outbox()).toEqual([]);
   });
 
+  it('frees its phone also when a ticket names it, keeping the ticket', async () => {
+    await start();
+    const first = (await (await register('5550005500')).json()) as { CustomerGuid: string };
+    const ticket = await server.api(
+      'InsertNewContactForm',
+      formBody({
+        date: undefined,
+        subject: 'Soru',
+        body: 'Merhaba',
+        name: 'Deniz',
+        surname: 'Aydın',
+        phone: '5550005500',
+        email: undefined,
+        branchId: 1,
+        userGuid: first.CustomerGuid,
+        uid: 'u-1',
+        customerTicketTypeID: 1,
+      }),
+    );
+    expect(await ticket.json()).toBe(true);
+    const tickets = () => server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get();
+    const before = tickets();
+
+    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+    server.app.ctx.chores.run();
+    expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
+    expect(tickets()).toEqual(before);
+  });
+
   it('is removed by the upkeep once it has lapsed; a verified one and the seeded demo stay', async () => {
     await start();
     const lapsing = (await (await register('5550004400')).json()) as { CustomerID: number };

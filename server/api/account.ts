@@ -95,13 +95,29 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
        photo_key, lapses_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
-  const dropLapsed = db.prepare(`DELETE FROM customer WHERE NOT ${ACTIVE}`);
-  const dropLapsedPhone = db.prepare(`DELETE FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`);
+  const lapsed = db.prepare<{ now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%'`,
+  );
+  const lapsedOfPhone = db.prepare<{ phone: string; now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`,
+  );
+  const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
+  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id WHERE id = ?");
   const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
   const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
   const markVerified = db.prepare(
     'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = ?',
   );
+
+  /** A lapsed registration goes; one that records of other areas name keeps its row but gives up its phone. */
+  function dropRegistration(id: number): void {
+    try {
+      deleteCustomer.run(id);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
+      releasePhone.run(id);
+    }
+  }
 
   const sender = (): string => appName.get()?.name ?? 'Klinik';
   const activeByPhone = (phone: string) => byPhone.get({ phone, now: now() });
@@ -118,7 +134,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
       genderId: number;
       guid: string;
     }) => {
-      dropLapsedPhone.run({ phone: fields.phone, now: now() });
+      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropRegistration(id);
       if (activeByPhone(fields.phone) !== undefined) return undefined;
       const result = insertCustomer.run(
         fields.guid,
@@ -135,7 +151,9 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     },
   );
 
-  ctx.chores.add(() => dropLapsed.run({ now: now() }));
+  ctx.chores.add(() => {
+    for (const { id } of lapsed.all({ now: now() })) dropRegistration(id);
+  });
 
   /**
    * The code check, counted before it runs so that parallel guesses cannot pass the limit;

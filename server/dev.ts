@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import { createServer as createViteServer } from 'vite';
-import { startBanner } from './address.ts';
+import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
 import { REPO_ROOT } from './paths.ts';
 import { closeWithin, configOrExit, stopOnSignals } from './start.ts';
@@ -21,6 +21,12 @@ await app.ready();
 httpServer.on('request', (req, res) => {
   if (BACKEND_PATH.test(req.url ?? '')) app.routing(req, res);
   else vite.middlewares(req, res, () => app.routing(req, res));
+});
+httpServer.once('error', (error) => {
+  const taken = portTakenMessage(error, config.port);
+  if (taken === null) throw error;
+  process.stderr.write(taken);
+  process.exit(1);
 });
 httpServer.listen(config.port, config.host, () => {
   process.stdout.write(startBanner(config.host, config.port));

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -159,6 +159,23 @@ describe('settings from the environment', () => {
     expect(await server.exited).toBe(2);
     for (const named of ['PORT="abc"', 'LIMIT_SMS="lots"', 'PUBLIC_URL="klinik"']) {
       expect(server.stderr()).toContain(named);
+    }
+  });
+});
+
+describe('a port that another program holds', () => {
+  it('stops the start with the one line that names it, and exit code 1', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const server = serve({ DATA_DIR: newDataDir(), PORT: String(port) });
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toBe(
+        `Port ${port} kullanımda; başka bir portla başlatın, örneğin: PORT=${port + 1} npm start\n`,
+      );
+    } finally {
+      holder.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { startBanner } from './address.ts';
+import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
 import { ConfigError, readConfig, type ServerConfig } from './config.ts';
 import { DIST_DIR } from './paths.ts';
@@ -54,7 +54,15 @@ export async function startServer(config: ServerConfig): Promise<{ app: FastifyI
     ownSettings: true,
     config,
   });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const taken = portTakenMessage(error, config.port);
+    if (taken === null) throw error;
+    process.stderr.write(taken);
+    await app.close();
+    process.exit(1);
+  }
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(startBanner(config.host, port));
   return { app, port };

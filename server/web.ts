@@ -37,10 +37,16 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
   });
 }
 
+/** Pictures change seldom and are looked at on every start: a day keeps them out of the network. */
+const PICTURE_MAX_AGE_S = 86_400;
+const PICTURE = /\.(?:jpe?g|png|webp|gif|svg|ico)$/i;
+const PICTURE_CACHE = `public, max-age=${PICTURE_MAX_AGE_S}`;
+
 /** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
 function appCacheControl(path: string): string {
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (path === '/index.html' || path === '/settings.json') return 'no-cache';
+  if (PICTURE.test(path)) return PICTURE_CACHE;
   return 'public, max-age=3600';
 }
 
@@ -94,6 +100,6 @@ export function registerMedia(app: FastifyInstance, mediaDir: string): void {
   serveFiles(
     app,
     '/media/',
-    loadFiles(mediaDir, () => 'public, max-age=3600'),
+    loadFiles(mediaDir, () => PICTURE_CACHE),
   );
 }

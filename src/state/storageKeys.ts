@@ -3,4 +3,6 @@ export const STORAGE_KEYS = {
   customer: 'clinic.customer',
   /** The browser's own device identity; phones report theirs. */
   deviceId: 'clinic.deviceId',
+  /** Set once the push permission has been asked for, so that it is asked only at the first start. */
+  pushPermissionAsked: 'clinic.pushPermissionAsked',
 } as const;

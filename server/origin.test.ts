@@ -68,6 +68,32 @@ describe('the Origin of an API request', () => {
     expect(hashOf()).toEqual(before);
   });
 
+  it.each([
+    { sender: "Capacitor's iOS origin", origin: 'capacitor://localhost', status: 200, answer: 'true', stored: 1 },
+    { sender: 'no Origin (native HTTP)', origin: undefined, status: 200, answer: 'true', stored: 1 },
+    { sender: 'another site', origin: 'https://evil.example', status: 403, answer: undefined, stored: 0 },
+  ])('a ticket sent with $sender answers $status and stores $stored', async ({ origin, status, answer, stored }) => {
+    const subject = `Köken ${origin ?? 'yok'}`;
+    const storedTickets = () =>
+      (
+        server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket WHERE subject = ?').get(subject) as {
+          n: number;
+        }
+      ).n;
+    const headers: Record<string, string> = { ...FORM };
+    if (origin !== undefined) headers.Origin = origin;
+    const body =
+      `date=undefined&subject=${encodeURIComponent(subject)}&body=Merhaba&name=Deniz&surname=Aksoy&phone=0555` +
+      '&email=&branchId=1&userGuid=&uid=9f8e7d6c5b4a3f2e&customerTicketTypeID=1';
+    const reply = await rawRequest(server.base, '/MobileApi/InsertNewContactForm', { method: 'POST', headers, body });
+    expect(reply.status).toBe(status);
+    if (answer !== undefined) {
+      expect(reply.body).toBe(answer);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+    expect(storedTickets()).toBe(stored);
+  });
+
   it('refuses a photo upload from another site before reading it', async () => {
     const answer = await rawRequest(server.base, '/Customer/UploadPhotoFromMobile', {
       method: 'POST',

@@ -1,19 +1,19 @@
 /**
  * Backend under load: 200 connections of mixed requests for 20 seconds, alone and with
- * a flood of sign-ins beside it, each run against a fresh server in a process of its own.
- * Reports throughput, latency, errors and the server's memory to bench/backend-report.md.
+ * a flood of sign-ins beside it, each run against a fresh server in a process of its own
+ * that serves the bench's build. Gives throughput, latency, errors and the server's memory.
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'autocannon';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
 import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
+import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { type BenchEnv, verdict } from './harness.ts';
 import type { LoadJob, LoadSummary } from './load.ts';
 
-const REPORT = join(REPO_ROOT, 'bench', 'backend-report.md');
 const SECONDS = 20;
 const CONNECTIONS = 200;
 const WARM_UP_SECONDS = 5;
@@ -88,7 +88,7 @@ function runLoad(job: LoadJob): Promise<LoadSummary> {
   return nextMessage<LoadSummary>(child);
 }
 
-/** What the app and its users ask for: the page, its files, the settings, pictures and the start requests. */
+/** What the app and its users ask for: the page, its files, the settings, pictures, the start requests and a ticket list. */
 function mixedRequests(server: Server): Request[] {
   const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
   const entry = new URL(/<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '/', 'http://app/').pathname;
@@ -107,6 +107,12 @@ function mixedRequests(server: Server): Request[] {
     { method: 'POST', path: '/MobileApi/MobileApp', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/MobileApp_HomeBox', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/GetBranchList', headers: json, body: '{}' },
+    {
+      method: 'POST',
+      path: '/MobileApi/GetContactForms',
+      headers: { ...accept, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `userGuid=${DEMO_CUSTOMERS[0]?.guid ?? ''}&uid=TESTUUID`,
+    },
     { method: 'GET', path: `/Customer/Photo/${photoKey}`, headers: accept },
   ];
 }
@@ -185,7 +191,6 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
 
 function report(outcomes: readonly Outcome[]): string {
   const rows = outcomes.map(({ scenario, mixed, settings, before, after }) => [
@@ -214,14 +219,15 @@ function report(outcomes: readonly Outcome[]): string {
   );
   const settingsFast = outcomes.filter((o) => o.flood !== undefined).every(({ settings }) => settings.p50 < 50);
   const memoryBack = outcomes.every(({ before, after }) => after.heapUsed <= before.heapUsed * 1.2);
-  return `# Backend under load
+  return `## Backend under load
 
-Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${cpus().length} cores; autocannon 9.0.0.
+${cpus().length} cores; autocannon 9.0.0.
 Each run starts a fresh server as \`npm start\` does (logging every request), in a process of its own, and
 warms it for ${WARM_UP_SECONDS} s. The loads run in processes of their own on the loopback, at the same time:
 
 - mixed: ${CONNECTIONS} connections for ${SECONDS} s, each cycling through the page, \`settings.json\`, the entry
-  script, the logo, "MobileApp", "MobileApp_HomeBox", "GetBranchList" and a customer's photo address;
+  script, the logo, "MobileApp", "MobileApp_HomeBox", "GetBranchList", a customer's "GetContactForms" and a
+  customer's photo address;
 - \`settings.json\` alone at 20 requests/s on 2 connections, as a user opening the app meanwhile;
 - in the flood runs, "Login" with random phones and wrong codes at ${SIGN_INS_PER_SECOND}/s on up to 400 connections.
 
@@ -258,13 +264,9 @@ ${table(
 `;
 }
 
-async function main(): Promise<void> {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) await build({ logLevel: 'error' });
+/** The bench's build, served by fresh servers of `npm start` under load. */
+export async function backendLoadSection(_env: BenchEnv): Promise<string> {
   const outcomes: Outcome[] = [];
   for (const scenario of SCENARIOS) outcomes.push(await run(scenario));
-  const text = report(outcomes);
-  writeFileSync(REPORT, text);
-  process.stdout.write(text);
+  return report(outcomes);
 }
-
-await main();

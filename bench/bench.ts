@@ -4,11 +4,16 @@
  */
 
 import { writeFileSync } from 'node:fs';
+import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
 
-const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [startupSection, ticketListsSection];
+const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
+  startupSection,
+  ticketListsSection,
+  backendLoadSection,
+];
 
 async function main(): Promise<void> {
   const env = await startBench();

@@ -3,6 +3,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAddresses } from './address.ts';
 import { MEDIA_DIR } from './app.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
@@ -59,6 +60,22 @@ describe('settings of the server that serves the app', () => {
     const host = `${interfaceAddress}:8130`;
     const response = await rawRequest(server.base, '/settings.json', { headers: { Host: host } });
     expect(JSON.parse(response.body)).toMatchObject({ ORVISOFTURL: `http://${host}` });
+  });
+
+  it('names every address of the start banner as the site, and lets the app opened there drive the API', async () => {
+    const addresses = openAddresses('0.0.0.0', 8130);
+    expect(addresses[0]).toBe('http://localhost:8130');
+    for (const address of addresses) {
+      const { host } = new URL(address);
+      const settings = await rawRequest(server.base, '/settings.json', { headers: { Host: host } });
+      expect(JSON.parse(settings.body), address).toMatchObject({ ORVISOFTURL: address });
+      const request = await rawRequest(server.base, '/MobileApi/GetBranchList', {
+        method: 'POST',
+        headers: { Host: host, Origin: address, 'Content-Type': 'text/plain;charset=UTF-8' },
+        body: '{}',
+      });
+      expect(request.status, address).toBe(200);
+    }
   });
 
   it('names the configured public address whatever the Host says', async () => {

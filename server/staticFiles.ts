@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -43,24 +44,79 @@ function filesUnder(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Every file under `root` by its address path ("/assets/x.js"); ".br" and ".gz" files become the encodings of theirs. */
-export function loadFiles(root: string, cacheControl: (path: string) => string): Map<string, StaticFile> {
+/** The files of one folder by their address paths ("/assets/x.js"). */
+export interface StaticFiles {
+  readonly root: string;
+  readonly files: Map<string, StaticFile>;
+  readonly cacheControl: (path: string) => string;
+}
+
+function entry(
+  address: string,
+  body: Buffer,
+  brotli: Buffer | undefined,
+  gzip: Buffer | undefined,
+  cacheControl: string,
+): StaticFile {
+  return {
+    body,
+    brotli,
+    gzip,
+    type: TYPES[extname(address).toLowerCase()] ?? 'application/octet-stream',
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+    cacheControl,
+  };
+}
+
+/** Every file under `root`; ".br" and ".gz" files become the encodings of theirs. */
+export function loadFiles(root: string, cacheControl: (path: string) => string): StaticFiles {
   const paths = new Set(filesUnder(root));
   const files = new Map<string, StaticFile>();
   for (const path of paths) {
     if ((path.endsWith('.br') || path.endsWith('.gz')) && paths.has(path.slice(0, -3))) continue;
-    const body = readFileSync(path);
     const address = `/${relative(root, path).split(sep).join('/')}`;
-    files.set(address, {
-      body,
-      brotli: paths.has(`${path}.br`) ? readFileSync(`${path}.br`) : undefined,
-      gzip: paths.has(`${path}.gz`) ? readFileSync(`${path}.gz`) : undefined,
-      type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
-      cacheControl: cacheControl(address),
-    });
+    const read = (file: string) => (paths.has(file) ? readFileSync(file) : undefined);
+    files.set(
+      address,
+      entry(address, readFileSync(path), read(`${path}.br`), read(`${path}.gz`), cacheControl(address)),
+    );
   }
-  return files;
+  return { root, files, cacheControl };
+}
+
+/** A file inside the folder that a request names, without dot segments (no "..", no hidden files). */
+function insideRoot(root: string, address: string): string | undefined {
+  if (address.split('/').some((segment) => segment.startsWith('.')) || /[\\\0]/.test(address)) return undefined;
+  const full = resolve(root, `.${address}`);
+  const rel = relative(root, full);
+  return rel !== '' && !rel.startsWith('..') ? full : undefined;
+}
+
+const readIfThere = (path: string) => readFile(path).catch(() => undefined);
+
+/**
+ * A file that came into the folder after the start (a page beside the build): read on
+ * its first request and kept. Files read at start are answered as they were then.
+ */
+async function lateFile(table: StaticFiles, address: string): Promise<StaticFile | undefined> {
+  const path = insideRoot(table.root, address);
+  if (
+    path === undefined ||
+    !(await stat(path).then(
+      (info) => info.isFile(),
+      () => false,
+    ))
+  )
+    return undefined;
+  const [body, brotli, gzip] = await Promise.all([
+    readIfThere(path),
+    readIfThere(`${path}.br`),
+    readIfThere(`${path}.gz`),
+  ]);
+  if (body === undefined) return undefined;
+  const file = entry(address, body, brotli, gzip, table.cacheControl(address));
+  table.files.set(address, file);
+  return file;
 }
 
 /** The encodings the client takes, from Accept-Encoding; one given with q=0 is refused. */
@@ -73,10 +129,11 @@ function accepts(header: string | undefined, encoding: string): boolean {
 }
 
 /** Answers GET and HEAD of `prefix` + a file's path from memory; other paths go to the 404 handler. */
-export function serveFiles(app: FastifyInstance, prefix: string, files: ReadonlyMap<string, StaticFile>): void {
+export function serveFiles(app: FastifyInstance, prefix: string, table: StaticFiles): void {
   app.get(`${prefix}*`, async (request, reply) => {
     const path = `/${(request.params as { '*': string })['*']}`;
-    const file = files.get(path === '/' ? '/index.html' : path);
+    const address = path === '/' ? '/index.html' : path;
+    const file = table.files.get(address) ?? (await lateFile(table, address));
     if (file === undefined) return reply.callNotFound();
     reply
       .type(file.type)

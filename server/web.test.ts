@@ -150,6 +150,8 @@ describe('error answers', () => {
 describe('the built app', () => {
   let server: TestServer;
   let dist: string;
+  /** A file in the folder above the build, which no address may reach. */
+  const OUTSIDE = `clinic-outside-${process.pid}.txt`;
   beforeAll(async () => {
     dist = makeDist();
     server = await startTestServer({ distDir: dist });
@@ -226,6 +228,35 @@ describe('the built app', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it('serves a page put beside the build after the start, from its first request on', async () => {
+    writeFileSync(join(dist, 'floor.html'), '<!doctype html><p>Zemin</p>');
+    const response = await rawRequest(server.base, '/floor.html');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('public, max-age=3600');
+    expect(response.body).toBe('<!doctype html><p>Zemin</p>');
+  });
+
+  it.each([
+    ['a hidden file', '/.env'],
+    ['a hidden file in a folder', '/assets/.env'],
+    ['a file beside the folder', `/../${OUTSIDE}`],
+    ['a file beside the folder, the dots encoded', `/%2e%2e/${OUTSIDE}`],
+    ['a file beside the folder, the slash encoded', `/assets/..%2f..%2f${OUTSIDE}`],
+    ['a file beside the folder, with a backslash', `/assets/..%5c..%5c${OUTSIDE}`],
+  ])('answers 404 for %s put there after the start (%s)', async (_case, url) => {
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    writeFileSync(join(dist, 'assets', '.env'), 'SECRET=1');
+    writeFileSync(join(dist, '..', OUTSIDE), 'SECRET=1');
+    try {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('SECRET');
+    } finally {
+      rmSync(join(dist, '..', OUTSIDE), { force: true });
+    }
   });
 
   it('answers 404 for a file that is not there', async () => {

@@ -86,7 +86,7 @@ export function registerAppFiles(
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
     // The build writes .br and .gz beside each file, so nothing is compressed per request.
     const files = loadFiles(distDir, appCacheControl);
-    if (ownSettings) registerOwnSettings(app, files.get('/settings.json')?.body, publicUrl);
+    if (ownSettings) registerOwnSettings(app, files.files.get('/settings.json')?.body, publicUrl);
     serveFiles(app, '/', files);
     return;
   }

@@ -5,6 +5,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { accountListsSection } from './accountLists.ts';
+import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
@@ -14,6 +15,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   ticketListsSection,
   clinicListsSection,
   accountListsSection,
+  backendLoadSection,
 ];
 
 /** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */

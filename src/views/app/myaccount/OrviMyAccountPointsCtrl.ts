@@ -1,10 +1,11 @@
 import type { TextTable } from '../../../config/texts';
 import type { PointInfo } from '../../../factories/PointService';
 import { type AnswerRecord, nonEmptyText, shownText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
-import { Operation } from '../../../screen/operation';
+import type { ScreenContext } from '../../../screen/context';
+import type { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
+import { CustomerLoad } from './customerLoad';
 
 export const POINTS_TITLE = 'Puanlar';
 
@@ -64,25 +65,23 @@ export class OrviMyAccountPointsCtrl {
     withHistory,
   );
   readonly text: TextTable;
-  readonly operation: Operation;
-  /** Read once when the screen is built; every load sends it. */
-  private readonly userGuid: string = '';
+  private readonly loader: CustomerLoad<PointInfo>;
 
-  constructor(private readonly ctx: Context) {
+  constructor(ctx: Context) {
     this.text = ctx.config.TEXT;
-    this.operation = new Operation(ctx.overlay);
-    const customer = requireCustomer(ctx);
-    if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
-    void this.doRefresh();
+    this.loader = new CustomerLoad(
+      ctx,
+      (userGuid) => ctx.services.points.getUserPointInfo(userGuid),
+      (value) => this.state.update({ userPointInfo: value }),
+    );
+  }
+
+  get operation(): Operation {
+    return this.loader.operation;
   }
 
   /** A failed load keeps what was shown; the pull-to-refresh indicator ends however the load ends. */
-  async doRefresh(refresher?: RefresherHandle): Promise<void> {
-    const loaded = await this.operation.run(this.text.Loading, () =>
-      this.ctx.services.points.getUserPointInfo(this.userGuid),
-    );
-    if (loaded !== null) this.state.update({ userPointInfo: loaded.value });
-    refresher?.complete();
+  doRefresh(refresher?: RefresherHandle): Promise<void> {
+    return this.loader.refresh(refresher);
   }
 }

@@ -1,9 +1,10 @@
 import type { TextTable } from '../../../config/texts';
 import { type AnswerRecord, nonEmptyText, shownText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
-import { Operation } from '../../../screen/operation';
+import type { ScreenContext } from '../../../screen/context';
+import type { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
+import { CustomerLoad } from './customerLoad';
 
 export const RANDEZVOUS_TITLE = 'Randevular';
 
@@ -57,26 +58,24 @@ export class OrviMyAccountRandezvousCtrl {
     cards: state.randezvousList.map(randezvousCard),
   }));
   readonly text: TextTable;
-  readonly operation: Operation;
-  /** Read once when the screen is built; every load sends it. */
-  private readonly userGuid: string = '';
+  private readonly loader: CustomerLoad<AnswerRecord[]>;
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
-    this.operation = new Operation(ctx.overlay);
-    const customer = requireCustomer(ctx);
-    if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
-    void this.doRefresh();
+    this.loader = new CustomerLoad(
+      ctx,
+      (userGuid) => ctx.services.randezvous.getCustomerRandezvous(userGuid),
+      (value) => this.state.update({ randezvousList: value }),
+    );
+  }
+
+  get operation(): Operation {
+    return this.loader.operation;
   }
 
   /** A failed load keeps the cards; the pull-to-refresh indicator ends however the load ends. */
-  async doRefresh(refresher?: RefresherHandle): Promise<void> {
-    const loaded = await this.operation.run(this.text.Loading, () =>
-      this.ctx.services.randezvous.getCustomerRandezvous(this.userGuid),
-    );
-    if (loaded !== null) this.state.update({ randezvousList: loaded.value });
-    refresher?.complete();
+  doRefresh(refresher?: RefresherHandle): Promise<void> {
+    return this.loader.refresh(refresher);
   }
 
   goRate(randezvousGuid: string | number | undefined): void {

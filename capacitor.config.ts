@@ -10,7 +10,8 @@ const devServer = process.env.CAP_SERVER_URL;
 const config: CapacitorConfig = {
   appId: 'com.example.klinik',
   appName: 'Klinik',
-  webDir: 'dist',
+  // Built by `npm run native:sync` (vite's "native" mode).
+  webDir: 'dist-native',
   ...(devServer ? { server: { url: devServer } } : {}),
   plugins: {
     // Hidden by the app once its first screen is painted.

@@ -10,14 +10,7 @@ import { DeviceFactory } from './factories/DeviceFactory';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { disposeController } from './screen/context';
-import {
-  createCameraPort,
-  createDevicePort,
-  createPushPort,
-  createStoragePort,
-  listenForNativeBackButton,
-  readDeviceId,
-} from './shell/platform';
+import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import type { LiveScreenData } from './shell/ShellContext';
 import { showSettingsError } from './shell/settingsError';
@@ -42,15 +35,16 @@ interface BackButtonDetail {
 
 async function start(): Promise<void> {
   const host = document.getElementById('root') as HTMLElement;
-  const settings = await loadSettings(() => fetch('settings.json'));
+  const [settings, platform] = await Promise.all([loadSettings(() => fetch('settings.json')), loadPlatform()]);
   if (!settings.ok) {
     showSettingsError(host, settings.message);
+    platform.firstScreenShown();
     return;
   }
   const config = makeAppConfig(settings.settings);
   const [signIn, device] = await Promise.all([
-    SignInStore.load(createStoragePort()),
-    DeviceFactory.create(readDeviceId),
+    SignInStore.load(platform.storage),
+    DeviceFactory.create(() => platform.readDeviceId()),
   ]);
   const overlay = new OverlayStore();
   const dialogs = new DialogStore();
@@ -63,9 +57,9 @@ async function start(): Promise<void> {
     device,
     overlay,
     dialogs,
-    platform: createDevicePort(),
-    push: createPushPort(dialogs),
-    camera: createCameraPort(),
+    platform: platform.device,
+    push: platform.createPush(dialogs),
+    camera: platform.camera,
     screens: {
       create: (route, ctx) => {
         const def = SCREENS[route];
@@ -75,7 +69,7 @@ async function start(): Promise<void> {
     },
   });
 
-  listenForNativeBackButton();
+  platform.listenForBackButton();
   document.addEventListener('ionBackButton', (event) => {
     const { register } = (event as CustomEvent<BackButtonDetail>).detail;
     if (overlay.visible) register(OVERLAY_BACK_PRIORITY, () => undefined);
@@ -100,7 +94,10 @@ async function start(): Promise<void> {
     await Promise.race([first.screen.ctrl.loaded, new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
   }
   const { mount } = await import('./ui');
-  mount(host, { shell, overlay, dialogs }, removePrepaint);
+  mount(host, { shell, overlay, dialogs }, () => {
+    removePrepaint();
+    platform.firstScreenShown();
+  });
 }
 
 void start();

@@ -1,0 +1,185 @@
+/**
+ * Recording fakes of the JavaScript interfaces of the phone plugins that the native adapters use. Each records
+ * its calls as short lines in `calls`, in order, and can be told to fail the way the real plugin does.
+ */
+import type { ImageOptions, Photo } from '@capacitor/camera';
+import type { AppControl } from '../src/shell/native/backButton';
+import type { CameraControl } from '../src/shell/native/camera';
+import type { DeviceInfo, KeyboardControl, StatusBarControl } from '../src/shell/native/device';
+import type { FlagStore, ForegroundNotice, OneSignalClient } from '../src/shell/native/push';
+import type { SecureStore } from '../src/shell/native/storage';
+
+/** Resolves once every promise that is already settled has run its handlers. */
+export const flushPromises = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const failure = (what: string) => Promise.reject(new Error(`${what} failed`));
+
+export interface FakeOneSignal {
+  readonly client: OneSignalClient;
+  readonly calls: string[];
+  /** What the system has granted; the prompt's answer sets it. */
+  granted: boolean;
+  /** How the customer answers the system prompt. */
+  answer: boolean;
+  failing: boolean;
+  /** A notice arriving while the app is in front; gives back what the handler did with it. */
+  arrive(notice: { title?: string; body?: string }): { prevented: boolean };
+  click(): void;
+}
+
+export function fakeOneSignal(answer = true): FakeOneSignal {
+  const calls: string[] = [];
+  const listeners = new Map<string, ((event: ForegroundNotice) => void)[]>();
+  const fake: FakeOneSignal = {
+    calls,
+    granted: false,
+    answer,
+    failing: false,
+    client: {
+      initialize: (appId) => calls.push(`initialize ${appId}`),
+      Notifications: {
+        addEventListener(event: string, listener: (event: ForegroundNotice) => void) {
+          calls.push(`listen ${event}`);
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        },
+        async requestPermission(fallbackToSettings) {
+          calls.push(`requestPermission ${String(fallbackToSettings)}`);
+          if (fake.failing) return failure('requestPermission');
+          fake.granted = fake.answer;
+          return fake.granted;
+        },
+        async getPermissionAsync() {
+          if (fake.failing) return failure('getPermissionAsync');
+          return fake.granted;
+        },
+      },
+      User: { pushSubscription: { optIn: () => calls.push('optIn') } },
+    },
+    arrive(notice) {
+      let prevented = false;
+      const event: ForegroundNotice = {
+        preventDefault: () => {
+          prevented = true;
+        },
+        getNotification: () => notice,
+      };
+      for (const listener of listeners.get('foregroundWillDisplay') ?? []) listener(event);
+      return { prevented };
+    },
+    click() {
+      const noEvent = {} as ForegroundNotice;
+      for (const listener of listeners.get('click') ?? []) listener(noEvent);
+    },
+  };
+  return fake;
+}
+
+/** `window.localStorage` as the push adapter sees it. */
+export class MemoryFlags implements FlagStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+}
+
+export interface FakeApp {
+  readonly app: AppControl;
+  readonly calls: string[];
+  fire(event: 'backButton' | 'resume'): void;
+}
+
+export function fakeApp(): FakeApp {
+  const calls: string[] = [];
+  const listeners = new Map<string, (() => void)[]>();
+  return {
+    calls,
+    app: {
+      async addListener(event: string, listener: () => void) {
+        calls.push(`listen ${event}`);
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        return { remove: async () => undefined };
+      },
+      async exitApp() {
+        calls.push('exitApp');
+      },
+    },
+    fire(event) {
+      for (const listener of listeners.get(event) ?? []) listener();
+    },
+  };
+}
+
+export interface FakeControls {
+  readonly keyboard: KeyboardControl;
+  readonly statusBar: StatusBarControl;
+  readonly calls: string[];
+}
+
+/** Android's keyboard plugin rejects the accessory bar call, which exists on iOS only: `failing` does the same. */
+export function fakeControls(failing = false): FakeControls {
+  const calls: string[] = [];
+  return {
+    calls,
+    keyboard: {
+      async setAccessoryBarVisible(options) {
+        calls.push(`setAccessoryBarVisible ${JSON.stringify(options)}`);
+        if (failing) return failure('setAccessoryBarVisible');
+      },
+    },
+    statusBar: {
+      async setStyle(options) {
+        calls.push(`setStyle ${JSON.stringify(options)}`);
+        if (failing) return failure('setStyle');
+      },
+    },
+  };
+}
+
+export function fakeDevice(identifier: string | Error): DeviceInfo & { readonly calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async getId() {
+      calls.push('getId');
+      if (identifier instanceof Error) throw identifier;
+      return { identifier };
+    },
+  };
+}
+
+export function fakeSecureStore(): SecureStore & { readonly calls: string[]; readonly items: Map<string, string> } {
+  const calls: string[] = [];
+  const items = new Map<string, string>();
+  return {
+    calls,
+    items,
+    async getItem(key) {
+      calls.push(`getItem ${key}`);
+      return items.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      calls.push(`setItem ${key}`);
+      items.set(key, value);
+    },
+    async removeItem(key) {
+      calls.push(`removeItem ${key}`);
+      items.delete(key);
+    },
+  };
+}
+
+/** The camera answers with a picture, or fails as a cancel, a refused permission or a broken camera does. */
+export function fakeCamera(answer: Partial<Photo> | Error): CameraControl & { readonly asked: ImageOptions[] } {
+  const asked: ImageOptions[] = [];
+  return {
+    asked,
+    async getPhoto(options) {
+      asked.push(options);
+      if (answer instanceof Error) throw answer;
+      return { format: 'jpeg', saved: false, ...answer };
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
@@ -59,12 +59,20 @@ async function setup() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+/** The home page once both of its answers have been handled. */
+async function homeLoaded(shell: Shell<unknown>): Promise<OrviHomeCtrl> {
+  const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
+  await home.loaded;
+  return home;
+}
+
 describe('start-up', () => {
   it('sends exactly MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page', async () => {
     server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
     const { shell } = await setup();
     shell.start('');
-    await settle();
+    await homeLoaded(shell);
+    await vi.waitFor(() => expect(shell.appCtrl.get()?.logo.get()).not.toBeNull());
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
       [
@@ -134,8 +142,7 @@ describe('home page', () => {
     });
     const { shell } = await setup();
     shell.start('');
-    await settle();
-    const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
+    const home = await homeLoaded(shell);
     const { app, homeBoxList } = home.state.get();
     expect(app?.MobileAppName).toBe('Klinik');
     expect(homeBoxList?.map((box) => box.picture)).toEqual([

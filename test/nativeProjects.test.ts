@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const read = (path: string): string => readFileSync(fileURLToPath(new URL(`../${path}`, import.meta.url)), 'utf8');
@@ -37,6 +38,18 @@ afterEach(() => {
 });
 
 describe('native projects', () => {
+  it.each([
+    'ios/App/App/Info.plist',
+    'ios/App/App/App.entitlements',
+    'android/app/src/main/AndroidManifest.xml',
+    'android/app/src/main/res/xml/network_security_config.xml',
+    'android/app/src/main/res/values/strings.xml',
+    'android/app/src/main/res/values/styles.xml',
+  ])('%s is well-formed XML', (path) => {
+    const parsed = new new JSDOM('').window.DOMParser().parseFromString(read(path), 'application/xml');
+    expect(parsed.getElementsByTagName('parsererror')).toHaveLength(0);
+  });
+
   it('carry the app id and name of the config', async () => {
     const { appId, appName } = await loadConfig();
     const gradle = read('android/app/build.gradle');

@@ -13,6 +13,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
 import { startTestServer } from '../server/testing.ts';
 import { testSettings } from '../test/builders';
+import { benchTicketLists } from './lists.ts';
 
 const OUT = join(REPO_ROOT, 'bench', 'out');
 const REPORT = join(REPO_ROOT, 'bench', 'report.md');
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
     }
     series.push({ slowdown, appRuns, floorRuns });
   }
+  const listRows = await benchTicketLists(browser, server.base, settings);
   await browser.close();
   await server.close();
 
@@ -181,6 +183,7 @@ Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, headle
 ${tileRows.join('\n')}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
 | All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
+${listRows}
 
 ${loads.join('\n\n')}
 `;

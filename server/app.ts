@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
+import { registerTickets } from './api/tickets.ts';
 import { makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
 import { registerPhotos } from './photos.ts';
@@ -52,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
       registerAccount(api, ctx);
+      registerTickets(api, ctx);
     },
     { prefix: '/MobileApi' },
   );

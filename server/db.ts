@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -85,6 +86,7 @@ const MIGRATIONS: readonly Migration[] = [
       seed(db);
     },
   },
+  TICKETS_MIGRATION,
 ];
 
 export function openDatabase(dataDir: string): Db {

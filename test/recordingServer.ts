@@ -13,6 +13,8 @@ export interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
   readonly body?: string;
+  /** Answers only after this many milliseconds: for backends that are slow, not gone. */
+  readonly delayMs?: number;
 }
 
 /** A real HTTP server that keeps every raw request and answers what a test scripts per path. */
@@ -38,8 +40,12 @@ export class RecordingServer {
         }
         const head: Record<string, string> = {};
         if (reply.contentType !== null) head['Content-Type'] = reply.contentType ?? 'text/html; charset=utf-8';
-        response.writeHead(reply.status ?? 200, head);
-        response.end(reply.body ?? '');
+        const answer = () => {
+          response.writeHead(reply.status ?? 200, head);
+          response.end(reply.body ?? '');
+        };
+        if (reply.delayMs === undefined) answer();
+        else setTimeout(answer, reply.delayMs);
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

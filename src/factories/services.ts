@@ -1,4 +1,5 @@
 import { BranchService } from './BranchService';
+import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
@@ -11,6 +12,7 @@ export interface Services {
   readonly branches: BranchService;
   readonly userDb: UserDbService;
   readonly sms: SmsService;
+  readonly contactForm: ContactFormService;
 }
 
 export function createServices(api: Api, appId: number): Services {
@@ -20,5 +22,6 @@ export function createServices(api: Api, appId: number): Services {
     branches: new BranchService(api),
     userDb: new UserDbService(api),
     sms: new SmsService(api),
+    contactForm: new ContactFormService(api),
   };
 }

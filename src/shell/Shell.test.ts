@@ -57,7 +57,14 @@ async function setup() {
   return { shell, calls, ready: () => ready(), resume: () => resume() };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * Until the three start requests have reached the server, then a moment for their
+ * answers: a fixed wait alone fails whenever the first request of a busy run is slow.
+ */
+async function settle(): Promise<void> {
+  await expect.poll(() => server.requests.length).toBeGreaterThanOrEqual(3);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 /** The home page once both of its answers have been handled. */
 async function homeLoaded(shell: Shell<unknown>): Promise<OrviHomeCtrl> {

@@ -1,8 +1,12 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
 import type { RouteName } from '../shell/routes';
+import { OrviContactCtrl } from './app/orvi/OrviContactCtrl';
+import { OrviContactFormDetailCtrl } from './app/orvi/OrviContactFormDetailCtrl';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
+import { OrviMyContactFormsCtrl } from './app/orvi/OrviMyContactFormsCtrl';
+import { OrviRandezvousRequestCtrl } from './app/orvi/OrviRandezvousRequestCtrl';
 import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
 import { SignupCtrl } from './auth/SignupCtrl';
@@ -25,6 +29,10 @@ const SignupView = lazy(() => import('./auth/SignupView'));
 const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
 const VerifyCodeView = lazy(() => import('./auth/VerifyCodeView'));
 const MyAccountView = lazy(() => import('./app/orvi/MyAccountView'));
+const ContactView = lazy(() => import('./app/orvi/ContactView'));
+const RandezvousRequestView = lazy(() => import('./app/orvi/RandezvousRequestView'));
+const MyContactFormsView = lazy(() => import('./app/orvi/MyContactFormsView'));
+const ContactFormDetailView = lazy(() => import('./app/orvi/ContactFormDetailView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
@@ -53,9 +61,9 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
   'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
   'app.notifications': placeholder((ctx) => ctx.config.TEXT.NotificationsHeaderText),
-  'app.contact': placeholder('İletişim'),
-  'app.myContactForms': placeholder('Taleplerim'),
-  'app.contactform-details': placeholder(''),
+  'app.contact': screen((ctx) => new OrviContactCtrl(ctx), ContactView),
+  'app.myContactForms': screen((ctx) => new OrviMyContactFormsCtrl(ctx), MyContactFormsView),
+  'app.contactform-details': screen((ctx) => new OrviContactFormDetailCtrl(ctx), ContactFormDetailView),
   'app.myaccount-randezvous-rate': placeholder(''),
-  'app.randezvousRequest': placeholder((ctx) => ctx.config.TEXT.OnlineRandezvousText, true),
+  'app.randezvousRequest': screen((ctx) => new OrviRandezvousRequestCtrl(ctx), RandezvousRequestView),
 };

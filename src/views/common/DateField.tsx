@@ -9,6 +9,8 @@ export interface DateFieldProps {
   readonly onPick: (day: string) => void;
   readonly testId: string;
   readonly required?: boolean;
+  /** Marks a field that fails its rule with a red line. */
+  readonly invalid?: boolean;
 }
 
 /**
@@ -16,15 +18,16 @@ export interface DateFieldProps {
  * calendar day of the held value and hands back a picked day as YYYY-MM-DD, so an
  * untouched value is never rewritten.
  */
-export function DateField({ label, value, onPick, testId, required }: DateFieldProps) {
+export function DateField({ label, value, onPick, testId, required, invalid }: DateFieldProps) {
   return (
-    <label className="date-field">
+    <label className={invalid ? 'date-field field-invalid' : 'date-field'}>
       <span className="date-field-label">{label}</span>
       <input
         className="date-field-input"
         type="date"
         value={calendarDay(value) ?? ''}
         required={required}
+        aria-invalid={invalid}
         data-testid={testId}
         onChange={(event) => onPick(calendarDay(event.target.value) ?? '')}
       />

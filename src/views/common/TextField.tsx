@@ -4,13 +4,20 @@ import './fields.css';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
+/** Ionic marks a field invalid (and tells assistive technology so) only when it also counts as touched. */
+export const INVALID_CLASSES = 'field-invalid ion-invalid ion-touched';
+
 export interface TextFieldProps {
   readonly value: string;
   /** Takes the typed text and gives back what the field keeps; the field then shows that. */
   readonly onValue: (typed: string) => string;
   /** The keyboard's confirm key. */
   readonly onEnter?: () => void;
-  readonly placeholder: string;
+  readonly placeholder?: string;
+  /** A label above the field, which stays when the field holds a value. */
+  readonly label?: string;
+  /** Marks a field that fails its rule with a red line. */
+  readonly invalid?: boolean;
   readonly testId: string;
   readonly type?: InputProps['type'];
   readonly inputmode?: InputProps['inputmode'];
@@ -19,14 +26,25 @@ export interface TextFieldProps {
 }
 
 /** A one-line field whose controller decides what is kept of each keystroke or paste. */
-export function TextField({ value, onValue, onEnter, placeholder, testId, children, ...input }: TextFieldProps) {
+export function TextField({
+  value,
+  onValue,
+  onEnter,
+  placeholder,
+  label,
+  invalid,
+  testId,
+  children,
+  ...input
+}: TextFieldProps) {
   return (
     <IonInput
       {...input}
-      className="text-field"
+      className={invalid ? `text-field ${INVALID_CLASSES}` : 'text-field'}
       value={value}
       placeholder={placeholder}
-      aria-label={placeholder}
+      {...(label === undefined ? {} : { label, labelPlacement: 'stacked' as const })}
+      aria-label={label ?? placeholder}
       data-testid={testId}
       onIonInput={(event) => {
         const kept = onValue(event.detail.value ?? '');

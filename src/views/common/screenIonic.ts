@@ -17,6 +17,10 @@ import {
   defineCustomElement as defineSegmentButton,
   IonSegmentButton as IonSegmentButtonElement,
 } from '@ionic/core/components/ion-segment-button.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as IonTextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
 import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -33,6 +37,7 @@ export const WRAPPED_EVENTS = {
   'ion-input': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
   'ion-segment': ['ionChange'],
   'ion-segment-button': [],
+  'ion-textarea': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
 } as const satisfies Record<string, readonly string[]>;
 
 type WrappedTag = keyof typeof WRAPPED_EVENTS;
@@ -48,6 +53,7 @@ function wrap<T>(tagName: WrappedTag, elementClass: ElementClass, define: () => 
 }
 
 export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput);
+export const IonTextarea = wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea);
 export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment);
 export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
   'ion-segment-button',

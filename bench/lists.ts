@@ -1,0 +1,131 @@
+/**
+ * Long lists of the ticket screens: 1,000 tickets and a thread of 1,000 messages,
+ * rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
+ */
+
+import type { Browser, Page } from 'playwright-core';
+
+const ENTRIES = 1000;
+const SLOWDOWN = 4;
+const LONG_TASK_LIMIT_MS = 200;
+
+function tickets(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    Subject: `Talep ${i + 1}: lazer epilasyon seans bilgisi`,
+    Created: '12.03.2026 12:45',
+    IsOpen: i % 3 !== 0,
+    MessageCount: i % 4,
+    CustomerTicketGuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  }));
+}
+
+function messages(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    Subject: 'Uzun yazışma',
+    WriterInfo: i % 2 === 0 ? 'Deniz Aksoy' : 'Nişantaşı Şubesi',
+    Body: `Mesaj ${i + 1}. Randevu saatimizi bir kez daha teyit etmek isteriz; lütfen uygun olduğunuz günleri yazın.`,
+    Created: '12.03.2026 12:45',
+  }));
+}
+
+interface ListRun {
+  /** From the tap until the first entries show. */
+  readonly renderMs: number;
+  /** Whether the last entry showed at the end of the scroll. */
+  readonly reachedLast: boolean;
+  readonly longTasks: readonly number[];
+}
+
+/** Long tasks from now on, kept in the page. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** Scrolls the current screen's content to its end, a screen at a time, one step per frame. */
+function scrollToEnd(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    // No named helpers in here: the bench runs through a transform that would wrap them in one of its own.
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTop += scroller.clientHeight;
+    }
+  });
+}
+
+async function measure(page: Page, tap: () => Promise<void>, entry: string, last: string): Promise<ListRun> {
+  await watchLongTasks(page);
+  const started = await page.evaluate(() => performance.now());
+  await tap();
+  const selector = `[data-testid="current-screen"] [data-testid="${entry}"]`;
+  const shown = await page.waitForFunction(
+    (entries) => (document.querySelector(entries) === null ? null : performance.now()),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const renderMs = ((await shown.jsonValue()) as number) - started;
+  // The content's first request may still be on its way.
+  await page.waitForTimeout(1000);
+  await scrollToEnd(page);
+  await page.waitForTimeout(500);
+  await scrollToEnd(page);
+  // Long tasks are reported after they end.
+  await page.waitForTimeout(500);
+  const reachedLast = await page.evaluate(
+    ([entries, text]) => [...document.querySelectorAll(entries)].some((element) => element.textContent?.includes(text)),
+    [selector, last] as const,
+  );
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { renderMs, reachedLast, longTasks };
+}
+
+/** The report's rows for the ticket list and the thread. */
+export async function benchTicketLists(browser: Browser, base: string, settings: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('**/settings.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: settings }),
+  );
+  await context.route('**/MobileApi/GetContactForms', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(tickets(ENTRIES)) }),
+  );
+  await context.route('**/MobileApi/GetContactFormDetails', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages(ENTRIES)) }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${base}/#/app/home2`);
+  await page.getByTestId('current-screen').getByTestId('menu-button').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const screen = page.getByTestId('current-screen');
+  await screen.getByTestId('menu-button').click();
+  await page.getByTestId('menu-entry').filter({ hasText: 'Taleplerim' }).waitFor();
+
+  const list = await measure(
+    page,
+    () => page.getByTestId('menu-entry').filter({ hasText: 'Taleplerim' }).click(),
+    'ticket',
+    `Talep ${ENTRIES}:`,
+  );
+  const thread = await measure(
+    page,
+    () => screen.getByTestId('ticket-details').last().click(),
+    'ticket-message',
+    `Mesaj ${ENTRIES}.`,
+  );
+  await context.close();
+
+  const row = (name: string, run: ListRun) => {
+    const longest = Math.max(0, ...run.longTasks);
+    const verdict = longest <= LONG_TASK_LIMIT_MS && run.reachedLast ? 'met' : '**missed**';
+    const end = run.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
+    return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
+  };
+  return [row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n');
+}

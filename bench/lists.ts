@@ -3,7 +3,9 @@
  * rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
  */
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { testSettings } from '../test/builders';
+import type { BenchEnv } from './harness.ts';
 
 const ENTRIES = 1000;
 const SLOWDOWN = 4;
@@ -86,8 +88,9 @@ async function measure(page: Page, tap: () => Promise<void>, entry: string, last
   return { renderMs, reachedLast, longTasks };
 }
 
-/** The report's rows for the ticket list and the thread. */
-export async function benchTicketLists(browser: Browser, base: string, settings: string): Promise<string> {
+/** The report's section for the ticket list and the thread. */
+export async function ticketListsSection({ browser, server }: BenchEnv): Promise<string> {
+  const settings = JSON.stringify(testSettings({ ORVISOFTURL: server.base }));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route('**/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: settings }),
@@ -99,7 +102,7 @@ export async function benchTicketLists(browser: Browser, base: string, settings:
     route.fulfill({ contentType: 'application/json', body: JSON.stringify(messages(ENTRIES)) }),
   );
   const page = await context.newPage();
-  await page.goto(`${base}/#/app/home2`);
+  await page.goto(`${server.base}/#/app/home2`);
   await page.getByTestId('current-screen').getByTestId('menu-button').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -127,5 +130,10 @@ export async function benchTicketLists(browser: Browser, base: string, settings:
     const end = run.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
     return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
   };
-  return [row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n');
+  return `## Long lists
+
+| Measure | App | Longest task | | Target |
+|---|---|---|---|---|
+${[row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n')}
+`;
 }

@@ -186,6 +186,47 @@ describe('a returning customer', () => {
   });
 });
 
+describe('the hub photo', () => {
+  it('"Fotoğraf Çek" offers the file chooser with the camera, "Fotoğraf Seç" without it', async () => {
+    const { page } = await app.newPage();
+    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await screen(page).getByTestId('account-entry-photo').click();
+    const capture: Record<string, string | null> = {};
+    for (const button of ['Fotoğraf Çek', 'Fotoğraf Seç']) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        sheet(page).locator('button', { hasText: button }).click(),
+      ]);
+      capture[button] = await chooser.element().getAttribute('capture');
+      expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+      await chooser.element().dispatchEvent('cancel');
+    }
+    expect(capture).toEqual({ 'Fotoğraf Çek': 'environment', 'Fotoğraf Seç': null });
+    expect(await page.locator('pwa-camera-modal').count()).toBe(0);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet(page).locator('button', { hasText: 'Fotoğraf Çek' }).click(),
+    ]);
+    await chooser.setFiles(PHOTO);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    expect(await screen(page).getByTestId('account-photo').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('a photo that does not load leaves its place empty, with no broken picture', async () => {
+    const { page } = await app.newPage();
+    // Another test may have changed this customer's photo: refuse whichever address the record names.
+    const photos = /\/(media\/profil|uploads\/photos)\//;
+    await page.route(photos, (route) => route.fulfill({ status: 404, body: '' }));
+    const refused = page.waitForResponse(photos);
+    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await screen(page).getByTestId('account-name').waitFor();
+    await refused;
+    await expect.poll(() => screen(page).getByTestId('account-photo').count()).toBe(0);
+    expect(await screen(page).getByTestId('account-name').textContent()).toBe('İsmail Çelik');
+  });
+});
+
 describe('login screen', () => {
   it.each([
     ['login-phone', 'fill', '53212345678', '5321234567'],

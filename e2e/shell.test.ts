@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_HOME_BOXES } from '../server/seed.ts';
 import { appUnderTest, currentScreen, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
@@ -24,18 +25,41 @@ describe('start-up', () => {
     await expect.poll(() => tiles.count()).toBe(DEMO_HOME_BOXES.length);
     expect(await tiles.first().textContent()).toBe(DEMO_HOME_BOXES[0]?.text + (DEMO_HOME_BOXES[0]?.subText ?? ''));
     await page.waitForLoadState('networkidle');
-    expect(calls.map((call) => [call.name, call.body, call.contentType]).sort()).toEqual(
-      [
-        ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
-        ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
-        ['MobileApp_HomeBox', '{"appId":1}', 'text/plain;charset=UTF-8'],
-      ].sort(),
-    );
+    // The menu's request first, then the home page's two, in the order the app sends them.
+    expect(calls.map((call) => [call.name, call.body, call.contentType])).toEqual([
+      ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
+      ['MobileApp', '{"appId":1}', 'text/plain;charset=UTF-8'],
+      ['MobileApp_HomeBox', '{"appId":1}', 'text/plain;charset=UTF-8'],
+    ]);
     expect(new URL(page.url()).hash).toBe('#/app/home2');
     const box = await tiles.first().boundingBox();
     expect(box?.height).toBeLessThanOrEqual(150);
     // The plain first paint is gone once the real page shows.
     expect(await page.locator('[data-prepaint]').count()).toBe(0);
+  });
+
+  it('paints the tiles before the screen framework is there; they answer a tap and hide from no screen reader', async () => {
+    const { page } = await app.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/ui-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.base);
+    const painted = page.locator('[data-prepaint] [data-testid="home-tile"]');
+    await expect.poll(() => painted.count()).toBe(DEMO_HOME_BOXES.length);
+    expect(await tappableHiddenFromReaders(page)).toEqual([]);
+    await page.getByRole('button', { name: /^Şubelerimiz/ }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/app/branches');
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    release();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
+    await currentScreen(page).getByTestId('back').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
+    expect(await tappableHiddenFromReaders(page)).toEqual([]);
   });
 
   it.each([
@@ -103,6 +127,83 @@ describe('side menu', () => {
     await page.getByTestId('menu-entry').filter({ hasText: 'Sosyal Medya' }).click();
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     expect(await currentTitle(page).textContent()).toBe('Sosyal Medya');
+  });
+});
+
+/** Controls that can be seen and tapped but that screen readers are told to skip. */
+function tappableHiddenFromReaders(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, ion-button, ion-item[button], ion-menu-button',
+      ),
+    ]
+      .filter(
+        (element) =>
+          element.closest('[aria-hidden="true"]') !== null &&
+          element.closest('[hidden], [inert]') === null &&
+          element.getClientRects().length > 0,
+      )
+      .map((element) => element.textContent?.trim() || element.tagName),
+  );
+}
+
+/** Every opening of the menu that starts, including one by a drag. */
+function recordMenuOpenings(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { menuEvents: string[] }).menuEvents = seen;
+    const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+    for (const name of ['ionWillOpen', 'ionDidOpen', 'ionDidClose']) menu.addEventListener(name, () => seen.push(name));
+  });
+}
+
+const menuEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { menuEvents: string[] }).menuEvents.slice());
+
+/** A finger's drag from the window's left edge to its middle. */
+async function dragFromLeftEdge(page: Page): Promise<void> {
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 20) await page.mouse.move(x, 400);
+  await page.mouse.up();
+}
+
+describe('side menu gestures', () => {
+  it('a drag from the edge opens the menu on the home page but not on the sign-in screens', async () => {
+    const { page } = await app.newPage(PHONE);
+    await app.open(page);
+    await currentScreen(page).getByTestId('home-tile').first().waitFor();
+    await recordMenuOpenings(page);
+    await dragFromLeftEdge(page);
+    await expect.poll(() => menuEvents(page)).toEqual(['ionWillOpen', 'ionDidOpen']);
+    await pressDeviceBack(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+
+    await page.evaluate(() => {
+      window.location.hash = '#/auth/login';
+    });
+    await currentScreen(page).getByTestId('login').waitFor();
+    await recordMenuOpenings(page);
+    await dragFromLeftEdge(page);
+    expect(await menuEvents(page)).toEqual([]);
+    expect(await menuIsOpen(page)).toBe(false);
+  });
+
+  it('a back press while the menu slides open closes it, and nothing else', async () => {
+    const { page } = await app.newPage(PHONE);
+    await app.open(page, '/app/social');
+    await currentTitle(page).waitFor();
+    await recordMenuOpenings(page);
+    // The press comes the moment the slide begins, as a hasty thumb's would.
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+      menu.addEventListener('ionWillOpen', () => document.dispatchEvent(new Event('backbutton')), { once: true });
+    });
+    await currentScreen(page).getByTestId('menu-button').click();
+    await expect.poll(() => menuEvents(page)).toEqual(['ionWillOpen', 'ionDidOpen', 'ionDidClose']);
+    expect(await menuIsOpen(page)).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/app/social');
   });
 });
 

@@ -17,3 +17,9 @@ export function startBanner(host: string, port: number): string {
   for (const other of others) lines.push(`Aynı ağdaki telefondan: ${other}`);
   return `${lines.join('\n')}\n`;
 }
+
+/** One line for a port that another program holds; null for any other failure, which keeps its own report. */
+export function portTakenMessage(error: unknown, port: number): string | null {
+  if ((error as { code?: unknown } | null)?.code !== 'EADDRINUSE') return null;
+  return `Port ${port} kullanımda; başka bir portla başlatın, örneğin: PORT=${port + 1} npm start\n`;
+}

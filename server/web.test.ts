@@ -15,6 +15,8 @@ function makeDist(): string {
   writeFileSync(join(dist, 'settings.json'), SETTINGS);
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'export const x = 1;\n'.repeat(100));
+  mkdirSync(join(dist, 'img'));
+  writeFileSync(join(dist, 'img', 'bg-img.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   return dist;
 }
 
@@ -71,6 +73,9 @@ describe('the built app', () => {
   it.each([
     ['/settings.json', 'no-cache', SETTINGS],
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable', undefined],
+    ['/img/bg-img.jpg', 'public, max-age=86400', undefined],
+    ['/media/home/kampanya.jpg', 'public, max-age=86400', undefined],
+    ['/media/logo.png', 'public, max-age=86400', undefined],
   ])('serves %s with Cache-Control %s', async (url, cacheControl, body) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);

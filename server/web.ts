@@ -31,6 +31,10 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
   });
 }
 
+/** Pictures change seldom and are looked at on every start: a day keeps them out of the network. */
+const PICTURE_MAX_AGE_S = 86_400;
+const PICTURE = /\.(?:jpe?g|png|webp|gif|svg|ico)$/i;
+
 /** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
 function setAppCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
   const name = basename(path);
@@ -38,6 +42,8 @@ function setAppCacheHeaders(res: { setHeader(name: string, value: string): unkno
     res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   } else if (name === 'index.html' || name === 'settings.json') {
     res.setHeader('Cache-Control', 'no-cache');
+  } else if (PICTURE.test(name)) {
+    res.setHeader('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_S}`);
   } else {
     res.setHeader('Cache-Control', 'public, max-age=3600');
   }
@@ -99,6 +105,6 @@ export async function registerMedia(app: FastifyInstance, mediaDir: string): Pro
     decorateReply: false,
     index: false,
     list: false,
-    maxAge: 3_600_000,
+    maxAge: PICTURE_MAX_AGE_S * 1000,
   });
 }

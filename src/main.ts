@@ -1,27 +1,26 @@
 /**
  * Start-up in two steps: this small module reads the settings, builds the plain
- * logic and sends the first requests at once, and paints the home tiles as soon
- * as they arrive; the screen framework loads meanwhile and takes over the window.
+ * logic and sends the first requests at once, and lets a screen that can paint
+ * itself in plain DOM do so as soon as its answers arrive; the screen framework
+ * loads meanwhile and takes over the window.
  */
 import './boot.css';
+import './views/common/readable.css';
 import './views/app/orvi/home.css';
 import { loadSettings, makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { disposeController } from './screen/context';
+import type { LiveScreenData } from './screen/screens';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
-import type { LiveScreenData } from './shell/ShellContext';
 import { showSettingsError } from './shell/settingsError';
 import { SignInStore } from './state/SignInStore';
-import { prepaintHome } from './views/app/orvi/homePrepaint';
-import { OrviHomeCtrl } from './views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from './views/common/dialogStore';
 import { OverlayStore } from './views/common/overlayStore';
-import { SCREENS } from './views/registry';
 
-/** The longest the framework waits for the home page's answers before it loads anyway. */
+/** The longest the framework waits for a first paint's answers before it loads anyway. */
 const PREPAINT_WAIT_MS = 300;
 
 /** Above the popups (100) and the menu (99): the overlay eats back presses while it shows. */
@@ -35,19 +34,24 @@ interface BackButtonDetail {
 
 async function start(): Promise<void> {
   const host = document.getElementById('root') as HTMLElement;
-  const [settings, platform] = await Promise.all([loadSettings(() => fetch('settings.json')), loadPlatform()]);
+  // The screens' controllers and a phone's plugins come beside the settings, not after them.
+  const registry = import('./views/registry');
+  const dialogs = new DialogStore();
+  const platformLoaded = loadPlatform(dialogs);
+  const settings = await loadSettings(() => fetch('settings.json'));
+  const platform = await platformLoaded;
   if (!settings.ok) {
     showSettingsError(host, settings.message);
     platform.firstScreenShown();
     return;
   }
   const config = makeAppConfig(settings.settings);
-  const [signIn, device] = await Promise.all([
+  const overlay = new OverlayStore();
+  const [signIn, device, { SCREENS }] = await Promise.all([
     SignInStore.load(platform.storage),
     DeviceFactory.create(() => platform.readDeviceId()),
+    registry,
   ]);
-  const overlay = new OverlayStore();
-  const dialogs = new DialogStore();
   // Only the headers that each body form needs: nothing of the app's own.
   const api = new Api((address, init) => fetch(address, init), config.ORVIAPIURL);
   const shell = new Shell<LiveScreenData>({
@@ -58,9 +62,11 @@ async function start(): Promise<void> {
     overlay,
     dialogs,
     platform: platform.device,
-    push: platform.createPush(dialogs),
+    push: platform.push,
     camera: platform.camera,
+    storage: platform.flags,
     screens: {
+      load: (route) => SCREENS[route].load(),
       create: (route, ctx) => {
         const def = SCREENS[route];
         return { def, ctrl: def.create(ctx) };
@@ -81,21 +87,33 @@ async function start(): Promise<void> {
   });
   window.addEventListener('hashchange', () => {
     const typed = window.location.hash.slice(1);
-    if (typed !== shell.nav.state.get().address) shell.nav.openAddress(typed);
+    if (typed !== shell.nav.state.get().address) shell.openAddress(typed);
   });
 
-  shell.start(window.location.hash.slice(1) || '/');
+  await shell.start(window.location.hash.slice(1) || '/');
+  let removePaint = () => {};
   const started = shell.nav.state.get();
   const first = started.screens.find((live) => live.id === started.currentId);
-  let removePrepaint = () => {};
-  if (first?.entry.route.name === 'app.home2' && first.screen.ctrl instanceof OrviHomeCtrl) {
-    // Running the framework now would hold back the tiles on a slow phone: paint them plainly first.
-    removePrepaint = prepaintHome(host, first.screen.ctrl);
-    await Promise.race([first.screen.ctrl.loaded, new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
+  const firstPaint = first?.screen.def.firstPaint;
+  if (first && firstPaint) {
+    // Running the framework now would hold back the screen on a slow phone: paint it plainly first.
+    const ctrl = first.screen.ctrl as never;
+    const remove = firstPaint.paint(host, ctrl);
+    // A tile tapped before the framework is there leads away from what is painted.
+    const stop = shell.nav.state.subscribe(() => {
+      if (shell.nav.state.get().currentId !== first.id) removePaint();
+    });
+    removePaint = () => {
+      stop();
+      remove();
+    };
+    await Promise.race([firstPaint.ready(ctrl), new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
+    // The plain paint is what a slow phone shows first: the splash screen gives way to it.
+    platform.firstScreenShown();
   }
   const { mount } = await import('./ui');
   mount(host, { shell, overlay, dialogs }, () => {
-    removePrepaint();
+    removePaint();
     platform.firstScreenShown();
   });
 }

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 // The framework's styles come with it; the start-up module carries only what the first paint needs.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -6,12 +5,16 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
+import { setupIonic } from './screen/ionic';
+import type { LiveScreenData } from './screen/screens';
 import { AppShell } from './shell/AppShell';
 import type { Shell } from './shell/Shell';
-import type { LiveScreenData } from './shell/ShellContext';
 // In this chunk so that the first screen needs no further download.
 import './views/app/orvi/HomeView';
+import { BackgroundPicture } from './views/common/BackgroundPicture';
+import { DialogHost } from './views/common/DialogHost';
 import type { DialogStore } from './views/common/dialogStore';
+import { LoadingOverlay } from './views/common/LoadingOverlay';
 import type { OverlayStore } from './views/common/overlayStore';
 
 export interface MountParts {
@@ -20,11 +23,29 @@ export interface MountParts {
   readonly dialogs: DialogStore;
 }
 
-/** Renders the window with the screen framework; `painted` runs once its first frame is on screen. */
+/**
+ * Renders the window with the screen framework; `painted` runs once its first frame
+ * is on screen. Until then a plain first paint lies above it, and the window behind
+ * takes no input.
+ */
 export function mount(host: HTMLElement, { shell, overlay, dialogs }: MountParts, painted: () => void): void {
-  setupIonicReact({ hardwareBackButton: true, experimentalCloseWatcher: false });
+  setupIonic({ hardwareBackButton: true, experimentalCloseWatcher: false });
   const app = document.createElement('div');
   app.className = 'app-root';
+  app.inert = true;
   host.append(app);
-  createRoot(app).render(<AppShell shell={shell} overlay={overlay} dialogs={dialogs} onPainted={painted} />);
+  const onPainted = () => {
+    painted();
+    app.inert = false;
+  };
+  createRoot(app).render(
+    <AppShell
+      shell={shell}
+      onPainted={onPainted}
+      authFrame={(screens) => <BackgroundPicture src="img/bg-img.jpg">{screens}</BackgroundPicture>}
+    >
+      <LoadingOverlay store={overlay} />
+      <DialogHost store={dialogs} />
+    </AppShell>,
+  );
 }

@@ -1,4 +1,4 @@
-import type { CustomerRecord } from '../src/state/SignInStore';
+import type { CustomerRecord } from '../src/factories/accountAnswers';
 
 /** A valid settings file, as a clinic writes it; tests override what they look at. */
 export function testSettings(over: Record<string, unknown> = {}) {

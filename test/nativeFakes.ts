@@ -6,7 +6,7 @@ import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { AppControl } from '../src/shell/native/backButton';
 import type { CameraControl } from '../src/shell/native/camera';
 import type { DeviceInfo, KeyboardControl, StatusBarControl } from '../src/shell/native/device';
-import type { FlagStore, ForegroundNotice, OneSignalClient } from '../src/shell/native/push';
+import type { ForegroundNotice, OneSignalClient } from '../src/shell/native/push';
 import type { SecureStore } from '../src/shell/native/storage';
 
 /** Resolves once every promise that is already settled has run its handlers. */
@@ -22,6 +22,8 @@ export interface FakeOneSignal {
   /** How the customer answers the system prompt. */
   answer: boolean;
   failing: boolean;
+  /** The customer taps an answer on every prompt that shows; until then they stay open. */
+  answerPrompts(): void;
   /** A notice arriving while the app is in front; gives back what the handler did with it. */
   arrive(notice: { title?: string; body?: string }): { prevented: boolean };
   click(): void;
@@ -30,11 +32,16 @@ export interface FakeOneSignal {
 export function fakeOneSignal(answer = true): FakeOneSignal {
   const calls: string[] = [];
   const listeners = new Map<string, ((event: ForegroundNotice) => void)[]>();
+  const open: ((granted: boolean) => void)[] = [];
   const fake: FakeOneSignal = {
     calls,
     granted: false,
     answer,
     failing: false,
+    answerPrompts() {
+      fake.granted = fake.answer;
+      for (const close of open.splice(0)) close(fake.granted);
+    },
     client: {
       initialize: (appId) => calls.push(`initialize ${appId}`),
       Notifications: {
@@ -45,8 +52,7 @@ export function fakeOneSignal(answer = true): FakeOneSignal {
         async requestPermission(fallbackToSettings) {
           calls.push(`requestPermission ${String(fallbackToSettings)}`);
           if (fake.failing) return failure('requestPermission');
-          fake.granted = fake.answer;
-          return fake.granted;
+          return new Promise<boolean>((resolve) => open.push(resolve));
         },
         async getPermissionAsync() {
           if (fake.failing) return failure('getPermissionAsync');
@@ -72,17 +78,6 @@ export function fakeOneSignal(answer = true): FakeOneSignal {
     },
   };
   return fake;
-}
-
-/** `window.localStorage` as the push adapter sees it. */
-export class MemoryFlags implements FlagStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.values.set(key, value);
-  }
 }
 
 export interface FakeApp {

@@ -4,7 +4,7 @@ import { Api } from '../src/factories/request';
 import { createServices } from '../src/factories/services';
 import type { ScreenContext } from '../src/screen/context';
 import type { ActionSheetOptions, DialogPort, OverlayPort, PictureSource, SheetChoice } from '../src/screen/ports';
-import type { ParamInput } from '../src/shell/navigator';
+import type { ParamInput } from '../src/screen/routes';
 import { MemoryStorage, SignInStore } from '../src/state/SignInStore';
 import { testSettings } from './builders';
 import type { RecordingServer } from './recordingServer';

@@ -23,18 +23,45 @@ describe('settings', () => {
   });
 
   it.each([
+    ['https://klinik.example', 'https://klinik.example'],
+    ['https://KLINIK.Example', 'https://klinik.example'],
+    ['HTTPS://klinik.example', 'https://klinik.example'],
+    ['https://klinik.example:443', 'https://klinik.example'],
+    ['http://klinik.example:80', 'http://klinik.example'],
+    ['http://192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    ['https://klinik.example:8443', 'https://klinik.example:8443'],
+    ['http://[::1]:8100', 'http://[::1]:8100'],
+  ])('takes the site %s as the origin %s', (given, site) => {
+    const result = parseSettings({ ...good, ORVISOFTURL: given });
+    expect(result.ok && result.settings.ORVISOFTURL).toBe(site);
+  });
+
+  it.each([
     ['ORVISOFTURL', 'https://klinik.example/'],
     ['ORVISOFTURL', 'ftp://klinik.example'],
     ['ORVISOFTURL', 'https://klinik.example/yol'],
+    ['ORVISOFTURL', 'https://klinik.example?a=1'],
+    ['ORVISOFTURL', 'https://klinik.example?'],
+    ['ORVISOFTURL', 'https://klinik.example#bolum'],
+    ['ORVISOFTURL', 'https://klinik.example:443/'],
+    ['ORVISOFTURL', 'https://ali@klinik.example'],
+    ['ORVISOFTURL', 'https://klinik.example\\yol'],
+    ['ORVISOFTURL', ' https://klinik.example'],
+    ['ORVISOFTURL', 'https://'],
     ['ORVISOFTURL', 'klinik.example'],
     ['APPID', '1'],
     ['APPID', 0],
+    ['APPID', 1.5],
     ['OneSignalID', '5B1F2C3D-4E5F-4A6B-8C7D-9E0F1A2B3C4D'],
     ['OneSignalID', 'abc'],
     ['GoogleProjectNumber', 123456789012],
     ['GoogleProjectNumber', '12345678901'],
+    ['GoogleProjectNumber', '123456789012x'],
+    ['GoogleProjectNumber', '123456789012\n'],
     ['MapTileUrl', 'https://tile.example/a.png'],
     ['MapTileUrl', 'javascript:{z}{x}{y}'],
+    ['MapTileUrl', 'data:image/png,{z}{x}{y}'],
+    ['MapTileUrl', 'file:///tiles/{z}/{x}/{y}.png'],
   ])('names %s when it is %j', (key, value) => {
     const result = parseSettings({ ...good, [key]: value });
     expect(result.ok).toBe(false);

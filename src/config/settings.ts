@@ -25,17 +25,19 @@ function bad(key: string, why: string): SettingsResult {
   return { ok: false, message: `Ayar dosyasındaki "${key}" değeri geçersiz: ${why}` };
 }
 
-function isSiteBase(value: string): boolean {
-  if (value.endsWith('/')) return false;
+/**
+ * The site as the URL parser writes it (lower-case host, no default port), or null
+ * when the text is not an http or https origin alone: nothing after the host and
+ * port, not even a "/", and no user name.
+ */
+function siteBase(value: string): string | null {
+  const scheme = /^https?:\/\//i.exec(value);
+  if (scheme === null || /[\s/?#\\@]/.test(value.slice(scheme[0].length))) return null;
   try {
     const url = new URL(value);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      url.host !== '' &&
-      `${url.protocol}//${url.host}` === value
-    );
+    return url.host === '' ? null : url.origin;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -55,8 +57,8 @@ export function parseSettings(raw: unknown): SettingsResult {
     return { ok: false, message: 'Ayar dosyası bir JSON nesnesi değil.' };
   }
   const record = raw as Record<string, unknown>;
-  const site = record.ORVISOFTURL;
-  if (typeof site !== 'string' || !isSiteBase(site)) {
+  const site = typeof record.ORVISOFTURL === 'string' ? siteBase(record.ORVISOFTURL) : null;
+  if (site === null) {
     return bad('ORVISOFTURL', 'sonunda "/" olmayan, http veya https ile başlayan bir site adresi olmalı.');
   }
   const appId = record.APPID ?? 1;

@@ -1,5 +1,13 @@
-import { isSignedIn } from '../state/SignInStore';
 import { asRecord, shownText } from './request';
+
+/** The whole "Login" answer, stored as it came, with fields no screen reads. */
+export type CustomerRecord = Readonly<Record<string, unknown>>;
+
+/** Signed in means a record whose "UserID" is a number above 0. */
+export function isSignedIn(record: CustomerRecord | null): record is CustomerRecord {
+  const id = record?.UserID;
+  return (typeof id === 'number' || typeof id === 'string') && Number(id) > 0;
+}
 
 export type LoginOutcome =
   | { readonly kind: 'signed-in'; readonly customer: Readonly<Record<string, unknown>> }

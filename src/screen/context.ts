@@ -1,10 +1,10 @@
 import type { AppConfig } from '../config/settings';
+import { type CustomerRecord, isSignedIn } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
-import type { ParamInput, Params } from '../shell/navigator';
-import type { RouteArgs, RouteName } from '../shell/routes';
-import { type CustomerRecord, isSignedIn, type SignInStore } from '../state/SignInStore';
+import type { SignInStore } from '../state/SignInStore';
 import type { CameraPort, DialogPort, OverlayPort } from './ports';
+import type { ParamInput, Params, RouteArgs, RouteName } from './routes';
 
 /** The navigation a screen may use; route names and their parameters are checked by the compiler. */
 export interface ScreenNav {

@@ -50,6 +50,9 @@ export interface StoragePort {
 
 export interface PushPort {
   start(appId: string, senderId: string, onOpened: () => void): void;
+  /** Asks the customer to allow notices; the shell does it once, at the first start. */
+  askPermission(): void;
+  /** Registers the device again, never prompting. */
   register(): void;
   enableInAppAlerts(): void;
 }

@@ -1,16 +1,11 @@
-import { IonApp, IonSplitPane } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
-import { BackgroundPicture } from '../views/common/BackgroundPicture';
-import type { DialogStore } from '../views/common/dialogStore';
-import { LoadingOverlay } from '../views/common/LoadingOverlay';
-import type { OverlayStore } from '../views/common/overlayStore';
-import { useObservable } from '../views/common/useObservable';
+import { type ReactNode, Suspense, useEffect } from 'react';
+import { IonApp, IonSplitPane } from '../screen/ionic';
+import { ScreenHostContext } from '../screen/ScreenHost';
+import type { LiveScreenData } from '../screen/screens';
+import { useObservable } from '../screen/useObservable';
 import type { LiveScreen } from './navigator';
 import type { Shell } from './Shell';
-import { type LiveScreenData, ShellContext } from './ShellContext';
 import { SideMenu } from './SideMenu';
-
-const Dialogs = lazy(() => import('../views/common/Dialogs'));
 
 function Screens({ screens, currentId }: { screens: readonly LiveScreen<LiveScreenData>[]; currentId: number | null }) {
   return screens.map(({ id, screen }) => {
@@ -32,18 +27,18 @@ function Screens({ screens, currentId }: { screens: readonly LiveScreen<LiveScre
   });
 }
 
-/** The window: the "app" container with side menu and split pane, the "auth" container, the overlay and popups. */
-export function AppShell({
-  shell,
-  overlay,
-  dialogs,
-  onPainted,
-}: {
-  shell: Shell<LiveScreenData>;
-  overlay: OverlayStore;
-  dialogs: DialogStore;
-  onPainted: () => void;
-}) {
+export interface AppShellProps {
+  readonly shell: Shell<LiveScreenData>;
+  /** Runs once the first frame is on screen. */
+  readonly onPainted: () => void;
+  /** What the "auth" container's screens stand on (its background picture). */
+  readonly authFrame: (screens: ReactNode) => ReactNode;
+  /** Above both containers: the overlay and the popups. */
+  readonly children?: ReactNode;
+}
+
+/** The window: the "app" container with side menu and split pane, the "auth" container, then what lies above. */
+export function AppShell({ shell, onPainted, authFrame, children }: AppShellProps) {
   useEffect(() => {
     // Two frames: the framework's elements render their insides one frame after React commits.
     const frame = requestAnimationFrame(() => requestAnimationFrame(onPainted));
@@ -51,16 +46,15 @@ export function AppShell({
   }, [onPainted]);
   const nav = useObservable(shell.nav.state);
   const appCtrl = useObservable(shell.appCtrl);
-  const waitingDialogs = useObservable(dialogs.queue).length > 0;
   const inAuth = nav.current?.route.container === 'auth';
   const appScreens = nav.screens.filter((live) => live.entry.route.container === 'app');
   const authScreens = nav.screens.filter((live) => live.entry.route.container === 'auth');
   return (
-    <ShellContext.Provider value={shell}>
+    <ScreenHostContext.Provider value={shell.nav}>
       <IonApp>
         {appCtrl !== null && (
           <IonSplitPane when="md" contentId="main" hidden={inAuth}>
-            <SideMenu appCtrl={appCtrl} />
+            <SideMenu appCtrl={appCtrl} shell={shell} />
             <div className="ion-page" id="main">
               <Screens screens={appScreens} currentId={nav.currentId} />
             </div>
@@ -68,18 +62,11 @@ export function AppShell({
         )}
         {inAuth && (
           <div className="ion-page auth-container" data-testid="auth-container">
-            <BackgroundPicture src="img/bg-img.jpg">
-              <Screens screens={authScreens} currentId={nav.currentId} />
-            </BackgroundPicture>
+            {authFrame(<Screens screens={authScreens} currentId={nav.currentId} />)}
           </div>
         )}
-        <LoadingOverlay store={overlay} />
-        {waitingDialogs && (
-          <Suspense fallback={null}>
-            <Dialogs store={dialogs} />
-          </Suspense>
-        )}
+        {children}
       </IonApp>
-    </ShellContext.Provider>
+    </ScreenHostContext.Provider>
   );
 }

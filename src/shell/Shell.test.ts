@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
+import { Api } from '../factories/request';
 import { createServices } from '../factories/services';
-import type { DevicePort, PushPort } from '../screen/ports';
+import { requireCustomer } from '../screen/context';
+import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
+import type { RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
@@ -18,10 +21,24 @@ function config() {
   return makeAppConfig(testSettings({ ORVISOFTURL: server.origin }));
 }
 
-async function setup() {
+interface SetupOptions {
+  readonly storage?: StoragePort;
+  /** Routes whose code arrives when their promise settles (or never, when it fails). */
+  readonly later?: Partial<Record<RouteName, Promise<void>>>;
+  /** Routes whose screens send visitors to the login screen. */
+  readonly guarded?: readonly RouteName[];
+}
+
+/** A shell over the recording server; `sent` lists the requests in the order the app sent them. */
+async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }: SetupOptions = {}) {
   const calls: string[] = [];
+  const sent: string[] = [];
   let ready: () => void = () => undefined;
   let resume: () => void = () => undefined;
+  let readyDone: () => void = () => undefined;
+  const readySteps = new Promise<void>((resolve) => {
+    readyDone = resolve;
+  });
   const platform: DevicePort = {
     onReady: (handler) => {
       ready = handler;
@@ -35,13 +52,21 @@ async function setup() {
   };
   const push: PushPort = {
     start: (appId, senderId) => calls.push(`push start ${appId} ${senderId}`),
+    askPermission: () => calls.push('push permission asked'),
     register: () => calls.push('push register'),
-    enableInAppAlerts: () => calls.push('in-app alerts on'),
+    enableInAppAlerts: () => {
+      calls.push('in-app alerts on');
+      readyDone();
+    },
   };
   const cfg = config();
+  const api = new Api((address, init) => {
+    sent.push(`${new URL(address).pathname} ${init.body ?? ''}`);
+    return fetch(address, init);
+  }, cfg.ORVIAPIURL);
   const shell = new Shell<unknown>({
     config: cfg,
-    services: createServices(backend.api, 1),
+    services: createServices(api, 1),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
@@ -49,68 +74,104 @@ async function setup() {
     platform,
     push,
     camera: { takePicture: async () => null },
+    storage,
     screens: {
-      create: (route, ctx) => (route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route),
+      load: (route) => {
+        const code = later[route];
+        if (code === undefined) return null;
+        return code.then(() => {
+          delete later[route];
+        });
+      },
+      create: (route, ctx) => {
+        if (guarded.includes(route)) requireCustomer(ctx);
+        return route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route;
+      },
       dispose: () => undefined,
     },
   });
-  return { shell, calls, ready: () => ready(), resume: () => resume() };
-}
-
-/**
- * Until the three start requests have reached the server, then a moment for their
- * answers: a fixed wait alone fails whenever the first request of a busy run is slow.
- */
-async function settle(): Promise<void> {
-  await expect.poll(() => server.requests.length).toBeGreaterThanOrEqual(3);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-/** The home page once both of its answers have been handled. */
-async function homeLoaded(shell: Shell<unknown>): Promise<OrviHomeCtrl> {
-  const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
-  await home.loaded;
-  return home;
+  const home = () => shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
+  /** The home page's and the menu's answers have been handled. */
+  const loaded = async () => {
+    await home().loaded;
+    await shell.appCtrl.get()?.loaded;
+  };
+  return {
+    shell,
+    calls,
+    sent,
+    loaded,
+    home,
+    ready: () => {
+      ready();
+      return readySteps;
+    },
+    resume: () => resume(),
+  };
 }
 
 describe('start-up', () => {
-  it('sends exactly MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page', async () => {
+  it('sends MobileApp for the menu, then MobileApp and MobileApp_HomeBox for the home page, in that order', async () => {
     server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: '{"Logo":"/img/logo.png"}' });
-    const { shell } = await setup();
+    const { shell, sent, loaded } = await setup();
     shell.start('');
-    await homeLoaded(shell);
-    await vi.waitFor(() => expect(shell.appCtrl.get()?.logo.get()).not.toBeNull());
+    await loaded();
     expect(shell.nav.currentRoute).toBe('app.home2');
-    expect(server.requests.map((request) => `${request.path} ${request.body}`).sort()).toEqual(
+    expect(sent).toEqual([
+      '/MobileApi/MobileApp {"appId":1}',
+      '/MobileApi/MobileApp {"appId":1}',
+      '/MobileApi/MobileApp_HomeBox {"appId":1}',
+    ]);
+    // What reached the backend, byte for byte (arrival order is the network's).
+    expect(
+      server.requests.map((request) => `${request.path} ${request.body} ${request.headers['content-type']}`).sort(),
+    ).toEqual(
       [
-        '/MobileApi/MobileApp {"appId":1}',
-        '/MobileApi/MobileApp {"appId":1}',
-        '/MobileApi/MobileApp_HomeBox {"appId":1}',
+        '/MobileApi/MobileApp {"appId":1} text/plain;charset=UTF-8',
+        '/MobileApi/MobileApp {"appId":1} text/plain;charset=UTF-8',
+        '/MobileApi/MobileApp_HomeBox {"appId":1} text/plain;charset=UTF-8',
       ].sort(),
     );
     expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
 
-  it('device ready hides the accessory bar, styles the status bar, starts and registers push; resume registers again', async () => {
+  it('device ready hides the accessory bar, styles the status bar, starts push, asks once, registers; resume registers without asking', async () => {
     const { shell, calls, ready, resume } = await setup();
     shell.start('');
-    ready();
+    await ready();
     resume();
     expect(calls).toEqual([
       'accessory bar hidden',
       'status bar default',
       'push start 5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d 123456789012',
+      'push permission asked',
       'push register',
       'in-app alerts on',
       'push register',
     ]);
   });
 
+  it('a later start, with the permission asked before, registers without asking', async () => {
+    const storage = new MemoryStorage();
+    const first = await setup({ storage });
+    first.shell.start('');
+    await first.ready();
+    const again = await setup({ storage });
+    again.shell.start('');
+    await again.ready();
+    again.resume();
+    expect(again.calls.filter((call) => call.startsWith('push'))).toEqual([
+      'push start 5b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d 123456789012',
+      'push register',
+      'push register',
+    ]);
+  });
+
   it('a failed app record leaves the menu without a logo', async () => {
     server.reply('/MobileApi/MobileApp', { status: 500 });
-    const { shell } = await setup();
+    const { shell, loaded } = await setup();
     shell.start('');
-    await settle();
+    await loaded();
     expect(shell.appCtrl.get()?.logo.get()).toBeNull();
   });
 });
@@ -147,9 +208,10 @@ describe('home page', () => {
         { BoxUrl: '', BoxText: 'Boş', BoxSubText: 'c' },
       ]),
     });
-    const { shell } = await setup();
+    const { shell, loaded, home: homeScreen } = await setup();
     shell.start('');
-    const home = await homeLoaded(shell);
+    await loaded();
+    const home = homeScreen();
     const { app, homeBoxList } = home.state.get();
     expect(app?.MobileAppName).toBe('Klinik');
     expect(homeBoxList?.map((box) => box.picture)).toEqual([
@@ -168,10 +230,66 @@ describe('home page', () => {
   it('a failing half leaves the other half working', async () => {
     server.reply('/MobileApi/MobileApp', { status: 500 });
     server.reply('/MobileApi/MobileApp_HomeBox', { contentType: 'application/json', body: '[]' });
-    const { shell } = await setup();
+    const { shell, loaded, home } = await setup();
     shell.start('');
-    await settle();
-    const home = shell.nav.state.get().screens[0]?.screen as OrviHomeCtrl;
-    expect(home.state.get()).toEqual({ app: null, homeBoxList: [] });
+    await loaded();
+    expect(home().state.get()).toEqual({ app: null, homeBoxList: [] });
+  });
+});
+
+/** A promise settled from outside, for code that arrives when the test says so. */
+function arrival() {
+  let arrive: () => void = () => undefined;
+  let fail: () => void = () => undefined;
+  const promise = new Promise<void>((resolve, reject) => {
+    arrive = resolve;
+    fail = () => reject(new Error('kod yüklenemedi'));
+  });
+  return { promise, arrive, fail };
+}
+
+describe('screens whose code loads on their first visit', () => {
+  it('the navigation waits for the code; navigations asked meanwhile follow in the order asked', async () => {
+    const social = arrival();
+    const { shell } = await setup({ later: { 'app.social': social.promise } });
+    await shell.start('');
+    expect(shell.screenNav.open('app.social')).toBe(true);
+    shell.screenNav.open('app.branches');
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    social.arrive();
+    await shell.navigationsDone();
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social', '/app/branches']);
+  });
+
+  it('code that cannot load drops its navigation, the next one goes on, and a later visit tries again', async () => {
+    const social = arrival();
+    const { shell } = await setup({ later: { 'app.social': social.promise } });
+    await shell.start('');
+    shell.screenNav.open('app.social');
+    shell.screenNav.open('app.branches');
+    social.fail();
+    await shell.navigationsDone();
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
+  });
+
+  it('a guard in a screen that loaded later sends the visitor to the login screen within its build', async () => {
+    const account = arrival();
+    const { shell } = await setup({ later: { 'app.myAccount': account.promise }, guarded: ['app.myAccount'] });
+    await shell.start('');
+    shell.screenNav.open('app.myAccount');
+    account.arrive();
+    await shell.navigationsDone();
+    expect(shell.nav.currentRoute).toBe('auth.login');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/auth/login']);
+    expect(shell.nav.state.get().screens.map((live) => live.entry.route.name)).toEqual(['app.home2', 'auth.login']);
+  });
+
+  it('a start address whose code cannot load opens the home page', async () => {
+    const social = arrival();
+    const { shell } = await setup({ later: { 'app.social': social.promise } });
+    const started = shell.start('/app/social');
+    social.fail();
+    await started;
+    expect(shell.nav.currentRoute).toBe('app.home2');
   });
 });

@@ -1,16 +1,19 @@
 import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
-import type { ScreenContext } from '../screen/context';
-import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort } from '../screen/ports';
+import type { ScreenContext, ScreenNav } from '../screen/context';
+import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
+import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
+import { STORAGE_KEYS } from '../state/storageKeys';
 import { AppCtrl } from './AppCtrl';
-import { type Entry, Navigator } from './navigator';
-import { HOME_ROUTES, type RouteName } from './routes';
+import { type Entry, Navigator, resolveAddress } from './navigator';
 
 /** How a route's controller is made; the view side adds what renders it. */
 export interface ScreenFactory<S> {
+  /** Null when the route's code is there; otherwise its loading, which settles once it is. */
+  load(route: RouteName): Promise<void> | null;
   create(route: RouteName, ctx: ScreenContext): S;
   /** The screen is gone for good: its controller may stop what it started. */
   dispose(screen: S): void;
@@ -27,6 +30,8 @@ export interface ShellDeps<S> {
   readonly platform: DevicePort;
   readonly push: PushPort;
   readonly camera: CameraPort;
+  /** Where the shell keeps what outlives a start (whether push permission was asked). */
+  readonly storage: StoragePort;
 }
 
 /** Start-up, the "app" container's logic and the device's back button rule, free of any view code. */
@@ -34,26 +39,94 @@ export class Shell<S> {
   readonly nav: Navigator<S>;
   /** Built when the first "app." route opens, then kept. */
   readonly appCtrl = new Observable<AppCtrl | null>(null);
+  /**
+   * The navigations of screens, the side menu and typed addresses: at once when the
+   * screen's code is there, otherwise once it has loaded, always in the order asked.
+   */
+  readonly screenNav: ScreenNav;
+  private waiting = 0;
+  private running = false;
+  private turns: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ShellDeps<S>) {
     this.nav = new Navigator<S>({
       build: (entry) => this.build(entry),
       dispose: (screen) => deps.screens.dispose(screen),
     });
+    const nav = this.nav;
+    this.screenNav = {
+      open: (name, ...args) => this.navigate(name, () => nav.open(name, ...args)),
+      openNamed: (name, params) => this.navigate(isRouteName(name) ? name : null, () => nav.openNamed(name, params)),
+      redirect: (name, ...args) => this.navigate(name, () => nav.redirect(name, ...args)),
+      openRoot: (name, ...args) => this.navigate(name, () => nav.openRoot(name, ...args)),
+    };
   }
 
-  /** Opens the start address (or the home page) and wires the device events. */
-  start(startAddress: string): void {
-    const { platform, push, config } = this.deps;
-    platform.onReady(() => {
-      platform.hideKeyboardAccessoryBar();
-      platform.defaultStatusBar();
-      push.start(config.OneSignalID, config.GoogleProjectNumber, () => undefined);
-      push.register();
-      push.enableInAppAlerts();
-    });
+  /** Opens the start address (or the home page) and wires the device events; settles once it shows. */
+  start(startAddress: string): Promise<void> {
+    const { platform, push } = this.deps;
+    platform.onReady(() => void this.deviceReady());
+    // Never a prompt here: a customer who declined is not asked again each time the app comes back.
     platform.onResume(() => push.register());
-    this.nav.openAddress(startAddress);
+    this.openAddress(startAddress);
+    // A start screen whose code cannot load leaves the home page, whose code is always there.
+    return this.turns.then(() => {
+      if (this.nav.currentRoute === null) this.nav.openAddress(FALLBACK_ADDRESS);
+    });
+  }
+
+  /** Settles once every navigation that waits for its screen's code has run. */
+  navigationsDone(): Promise<void> {
+    return this.turns;
+  }
+
+  /** A typed or start address; one of no route opens the home page. */
+  openAddress(address: string): boolean {
+    const route = resolveAddress(address)?.route.name ?? FALLBACK_ROUTE;
+    return this.navigate(route, () => this.nav.openAddress(address));
+  }
+
+  /**
+   * True when the navigation happened or waits for its screen's code. A navigation
+   * that a screen's build starts (the sign-in guard) runs within that build.
+   */
+  private navigate(route: RouteName | null, go: () => boolean): boolean {
+    const loading = route === null ? null : this.deps.screens.load(route);
+    if (loading === null && (this.waiting === 0 || this.running)) return go();
+    this.waiting += 1;
+    this.turns = this.turns
+      .then(() => loading)
+      .then(
+        () => {
+          this.running = true;
+          try {
+            go();
+          } finally {
+            this.running = false;
+          }
+        },
+        // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
+        () => undefined,
+      )
+      .finally(() => {
+        this.waiting -= 1;
+      });
+    return true;
+  }
+
+  private async deviceReady(): Promise<void> {
+    const { platform, push, config, storage } = this.deps;
+    platform.hideKeyboardAccessoryBar();
+    platform.defaultStatusBar();
+    push.start(config.OneSignalID, config.GoogleProjectNumber, () => undefined);
+    // Asked once, at the first start. Should storage fail, the platform's own prompt still shows only once.
+    const asked = await storage.get(STORAGE_KEYS.pushPermissionAsked).catch(() => null);
+    if (asked === null) {
+      push.askPermission();
+      await storage.set(STORAGE_KEYS.pushPermissionAsked, 'yes').catch(() => undefined);
+    }
+    push.register();
+    push.enableInAppAlerts();
   }
 
   /** The device's back button, once overlays, popups and the menu have passed on it. */
@@ -68,15 +141,9 @@ export class Shell<S> {
     if (entry.route.container === 'app' && this.appCtrl.get() === null) {
       this.appCtrl.set(new AppCtrl(deps.services.mobileApp, deps.config.ORVISOFTURL));
     }
-    const nav = this.nav;
     const ctx: ScreenContext = {
       params: entry.params,
-      nav: {
-        open: (name, ...args) => nav.open(name, ...args),
-        openNamed: (name, params) => nav.openNamed(name, params),
-        redirect: (name, ...args) => nav.redirect(name, ...args),
-        openRoot: (name, ...args) => nav.openRoot(name, ...args),
-      },
+      nav: this.screenNav,
       overlay: deps.overlay,
       dialogs: deps.dialogs,
       config: deps.config,

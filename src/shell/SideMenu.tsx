@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '@ionic/react';
 import {
   alertCircle,
   calendar,
@@ -9,10 +8,13 @@ import {
   logoFacebook,
   star,
 } from 'ionicons/icons';
-import { useObservable } from '../views/common/useObservable';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '../screen/ionic';
+import type { LiveScreenData } from '../screen/screens';
+import { useObservable } from '../screen/useObservable';
 import type { AppCtrl } from './AppCtrl';
-import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon } from './menu';
-import { useShell } from './ShellContext';
+import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon, MenuSlide, menuAccess } from './menu';
+import type { Shell } from './Shell';
 
 const ICONS: Readonly<Record<MenuIcon, string>> = {
   padlock: lockClosed,
@@ -25,12 +27,42 @@ const ICONS: Readonly<Record<MenuIcon, string>> = {
   facebook: logoFacebook,
 };
 
-export function SideMenu({ appCtrl }: { appCtrl: AppCtrl }) {
-  const { nav } = useShell();
+/** Ionic's own rule for an open menu; taking the press at the same level keeps overlays above it. */
+const MENU_BACK_PRIORITY = 99;
+
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<LiveScreenData> }) {
   const logo = useObservable(appCtrl.logo);
-  const { canGoBack } = useObservable(nav.state);
+  const { current, canGoBack } = useObservable(shell.nav.state);
+  const nav = shell.screenNav;
+  const { enabled, swipe } = menuAccess(current?.route.container ?? null, canGoBack);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [slide] = useState(() => new MenuSlide());
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      if (!slide.takesBack) return;
+      (event as CustomEvent<BackButtonDetail>).detail.register(MENU_BACK_PRIORITY, () => slide.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [slide]);
+
   return (
-    <IonMenu contentId="main" type="overlay" swipeGesture={!canGoBack} data-testid="side-menu">
+    <IonMenu
+      ref={menu}
+      contentId="main"
+      type="overlay"
+      disabled={!enabled}
+      swipeGesture={swipe}
+      data-testid="side-menu"
+      onIonWillOpen={() => slide.willOpen()}
+      onIonDidOpen={() => slide.didOpen(() => void menu.current?.close())}
+      onIonDidClose={() => slide.didClose()}
+    >
       <IonContent>
         <IonMenuToggle autoHide={false}>
           <button

@@ -1,4 +1,4 @@
-import type { RouteName } from './routes';
+import type { ContainerName, RouteName } from '../screen/routes';
 
 export type MenuIcon = 'padlock' | 'star' | 'alert' | 'calendar' | 'location' | 'chat' | 'information' | 'facebook';
 
@@ -21,3 +21,56 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 export const MENU_HEADER_ROUTE: RouteName = 'app.home2';
+
+export interface MenuAccess {
+  /** Whether the menu can open at all; a disabled menu also closes. */
+  readonly enabled: boolean;
+  /** Whether a drag from the screen's edge opens it. */
+  readonly swipe: boolean;
+}
+
+/**
+ * The menu belongs to the "app" container: elsewhere it is closed and cannot be
+ * dragged open. Where the top bar shows "Geri" instead of the menu button, only
+ * the button of the root screen opens it, so the drag stays off too.
+ */
+export function menuAccess(container: ContainerName | null, canGoBack: boolean): MenuAccess {
+  const enabled = container === 'app';
+  return { enabled, swipe: enabled && !canGoBack };
+}
+
+/**
+ * The menu ignores `close()` while it slides open, and the framework's back rule
+ * sees no open menu then: a back press in that time is kept here and closes the
+ * menu as soon as it is open.
+ */
+export class MenuSlide {
+  private opening = false;
+  private closeWhenOpen = false;
+
+  willOpen(): void {
+    this.opening = true;
+  }
+
+  /** The menu is open; `close` runs when a back press came during the slide. */
+  didOpen(close: () => void): void {
+    this.opening = false;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    close();
+  }
+
+  didClose(): void {
+    this.opening = false;
+    this.closeWhenOpen = false;
+  }
+
+  /** True when the press belongs to the sliding menu. */
+  get takesBack(): boolean {
+    return this.opening;
+  }
+
+  back(): void {
+    if (this.opening) this.closeWhenOpen = true;
+  }
+}

@@ -55,6 +55,8 @@ describe('start and address resolution', () => {
       },
     ],
     ['/app/contact-form-detail?ticketGuid=abc&other=1', 'app.contactform-details', { ticketGuid: 'abc' }],
+    ['/app/contact-form-detail?ticketGuid=ilk&ticketGuid=ikinci', 'app.contactform-details', { ticketGuid: 'ilk' }],
+    ['/app/map?branchId=&branchId=7&branchName', 'app.map', { branchId: '', branchName: '' }],
     ['/app/map?branchName=%E0%A4', 'app.map', {}],
   ])('%s resolves to %s', (address, route, params) => {
     const entry = resolveAddress(address);
@@ -196,8 +198,21 @@ describe('the two histories', () => {
     expect(nav.state.get().canGoBack).toBe(true);
     nav.deviceBack();
     expect(nav.currentRoute).toBe('app.home2');
+    expect(nav.state.get().canGoBack).toBe(false);
     expect(nav.addressHistory).toEqual(['/app/home2']);
     expect(nav.deviceBack()).toBe(false);
+  });
+
+  it.each([
+    ['a tile', (nav: Navigator<Built>) => nav.openNamed('app.social')],
+    ['the menu, then a link', (nav: Navigator<Built>) => nav.openRoot('app.branches') && nav.open('app.map')],
+    ['a sign-in screen', (nav: Navigator<Built>) => nav.open('app.branches') && nav.open('auth.login')],
+  ])('the device back to the home page after %s leaves no "Geri"', (_how, leave) => {
+    const { nav } = setup();
+    nav.openAddress('/');
+    leave(nav);
+    while (nav.currentRoute !== 'app.home2') nav.deviceBack();
+    expect(nav.state.get()).toMatchObject({ address: '/app/home2', canGoBack: false });
   });
 
   it('back from a ticket thread reopens "/app/contact", which is the contact form', () => {

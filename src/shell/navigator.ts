@@ -1,18 +1,16 @@
-import { Observable } from '../state/observable';
 import {
   CONTAINER_PATHS,
   FALLBACK_ADDRESS,
   FALLBACK_ROUTE,
   findRoute,
-  type ParamValue,
+  type ParamInput,
+  type Params,
   ROUTES,
   type Route,
   type RouteArgs,
   type RouteName,
-} from './routes';
-
-export type Params = Readonly<Record<string, string>>;
-export type ParamInput = Readonly<Record<string, ParamValue>>;
+} from '../screen/routes';
+import { Observable } from '../state/observable';
 
 /** One visit's identity: a route with its parameter values. */
 export interface Entry {

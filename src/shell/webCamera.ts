@@ -1,21 +1,25 @@
-import { Camera } from '@capacitor/camera';
 import type { PictureSource } from '../screen/ports';
-import { captureOptions, JPEG_QUALITY, MAX_PICTURE_SIDE } from './capture';
+import { JPEG_QUALITY, MAX_PICTURE_SIDE } from './pictureSize';
 
-let webCameraElements: Promise<void> | null = null;
-
-/** The web camera view comes from PWA elements, loaded the first time the camera is used. */
-function defineWebCameraElements(): Promise<void> {
-  webCameraElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
-    defineCustomElements(window),
-  );
-  return webCameraElements;
+/** The chosen file, or null when the chooser was closed without one. */
+function chooseFile(source: PictureSource): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  // Phones' browsers then offer the camera itself; desktops show their file chooser.
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  document.body.append(input);
+  return new Promise<File | null>((resolve) => {
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  }).finally(() => input.remove());
 }
 
-/** The browser hands over the chosen file as it is: bring it to the same JPEG, quality and size as on a phone. */
-async function toCaptureJpeg(base64: string, format: string): Promise<string> {
-  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
+/** The same JPEG, quality and size as a phone's camera gives, as base64 without a "data:" prefix. */
+async function toJpeg(file: Blob): Promise<string> {
+  const bitmap = await createImageBitmap(file);
   const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
@@ -26,16 +30,13 @@ async function toCaptureJpeg(base64: string, format: string): Promise<string> {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
-/** Capacitor's web camera (camera view, file chooser); null when cancelled or failed. */
-export async function takeWebPicture(source: PictureSource): Promise<string | null> {
+/** The browser's file chooser, with the camera for "camera"; a file that is no picture counts as none. */
+export async function choosePicture(source: PictureSource): Promise<string | null> {
+  const file = await chooseFile(source);
+  if (file === null) return null;
   try {
-    if (source === 'camera') await defineWebCameraElements();
-    const photo = await Camera.getPhoto(captureOptions(source));
-    const base64 = photo.base64String;
-    if (base64 === undefined || base64 === '') return null;
-    return await toCaptureJpeg(base64, photo.format);
+    return await toJpeg(file);
   } catch {
-    // Cancelled, refused or failed: the screen simply carries on.
     return null;
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isSignedIn } from '../factories/accountAnswers';
 import { DeviceFactory } from '../factories/DeviceFactory';
 import { requireCustomer } from '../screen/context';
 import type { StoragePort } from '../screen/ports';
-import { isSignedIn, MemoryStorage, SignInStore } from './SignInStore';
+import { MemoryStorage, SignInStore } from './SignInStore';
 import { STORAGE_KEYS } from './storageKeys';
 
 describe('SignInStore', () => {
@@ -41,6 +42,35 @@ describe('SignInStore', () => {
     store.setCustomer(null);
     await store.flushed();
     expect(written).toEqual(['{"UserID":1}', null]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('disk dolu'))],
+    [
+      'throws',
+      () => {
+        throw new Error('disk dolu');
+      },
+    ],
+  ])('a write whose storage %s does not block the writes after it', async (_how, failure) => {
+    const storage = new MemoryStorage();
+    let failNext = true;
+    const flaky: StoragePort = {
+      get: (key) => storage.get(key),
+      set: (key, value) => {
+        if (!failNext) return storage.set(key, value);
+        failNext = false;
+        return failure();
+      },
+    };
+    const store = await SignInStore.load(flaky);
+    store.setCustomer({ UserID: 1 });
+    store.setCustomer({ UserID: 2 });
+    await store.flushed();
+    expect(storage.values.get(STORAGE_KEYS.customer)).toBe('{"UserID":2}');
+    store.setCustomer(null);
+    await store.flushed();
+    expect(storage.values.has(STORAGE_KEYS.customer)).toBe(false);
   });
 
   it.each([

@@ -1,15 +1,7 @@
+import type { CustomerRecord } from '../factories/accountAnswers';
 import type { StoragePort } from '../screen/ports';
 import { Observable } from './observable';
 import { STORAGE_KEYS } from './storageKeys';
-
-/** The whole "Login" answer, stored as it came, with fields no screen reads. */
-export type CustomerRecord = Readonly<Record<string, unknown>>;
-
-/** Signed in means a record whose "UserID" is a number above 0. */
-export function isSignedIn(record: CustomerRecord | null): record is CustomerRecord {
-  const id = record?.UserID;
-  return (typeof id === 'number' || typeof id === 'string') && Number(id) > 0;
-}
 
 /**
  * The signed-in customer, kept across restarts. Reads answer at once from memory;

@@ -1,5 +1,11 @@
+/** What a reader needs of an observable value; both functions work unbound. */
+export interface Readable<T> {
+  readonly get: () => T;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /** A small observable value: controllers write it, views read it with `useSyncExternalStore`. */
-export class Observable<T> {
+export class Observable<T> implements Readable<T> {
   private readonly listeners = new Set<() => void>();
   private value: T;
 

@@ -3,6 +3,6 @@ export const STORAGE_KEYS = {
   customer: 'clinic.customer',
   /** The browser's own device identity; phones report theirs. */
   deviceId: 'clinic.deviceId',
-  /** Set once the phone has shown the push permission prompt. */
+  /** Set once the push permission has been asked for, so that it is asked only at the first start. */
   pushPermissionAsked: 'clinic.pushPermissionAsked',
 } as const;

@@ -1,27 +1,57 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
-import type { RouteName } from '../shell/routes';
-import { OrviContactCtrl } from './app/orvi/OrviContactCtrl';
-import { OrviContactFormDetailCtrl } from './app/orvi/OrviContactFormDetailCtrl';
+import type { RouteName } from '../screen/routes';
+import type { FirstPaint, ScreenDef } from '../screen/screens';
+import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
-import { OrviMyAccountCtrl } from './app/orvi/OrviMyAccountCtrl';
-import { OrviMyContactFormsCtrl } from './app/orvi/OrviMyContactFormsCtrl';
-import { OrviRandezvousRequestCtrl } from './app/orvi/OrviRandezvousRequestCtrl';
-import { ForgotPasswordCtrl } from './auth/ForgotPasswordCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
-import { SignupCtrl } from './auth/SignupCtrl';
-import { VerifyCodeCtrl } from './auth/VerifyCodeCtrl';
 import { PlaceholderCtrl } from './common/PlaceholderCtrl';
 
-/** A route's screen: its controller, built by the navigator, and the view that renders it. */
-export interface ScreenDef {
-  readonly create: (ctx: ScreenContext) => object;
-  readonly View: ComponentType<{ ctrl: never }>;
+/**
+ * A screen whose controller comes with the start-up code: only the first paint's,
+ * the sign-in guard's target and the placeholders. Every other screen is `onDemand`.
+ */
+function screen<C extends object>(
+  create: (ctx: ScreenContext) => C,
+  View: ComponentType<{ ctrl: C }>,
+  firstPaint?: FirstPaint<C>,
+): ScreenDef {
+  return { load: () => null, create, View: View as ComponentType<{ ctrl: never }>, firstPaint };
 }
 
-function screen<C extends object>(create: (ctx: ScreenContext) => C, View: ComponentType<{ ctrl: C }>): ScreenDef {
-  return { create, View: View as ComponentType<{ ctrl: never }> };
+/** A screen whose controller loads on its first visit: the navigation waits for it. */
+function onDemand<M, C extends object>(
+  load: () => Promise<M>,
+  create: (module: M, ctx: ScreenContext) => C,
+  View: ComponentType<{ ctrl: C }>,
+): ScreenDef {
+  let module: M | null = null;
+  let loading: Promise<void> | null = null;
+  return {
+    load() {
+      if (module !== null) return null;
+      loading ??= load().then(
+        (loaded) => {
+          module = loaded;
+        },
+        (error: unknown) => {
+          // Offline for a moment: the next visit tries again.
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    create(ctx) {
+      if (module === null) throw new Error('the screen was built before its code had loaded');
+      return create(module, ctx);
+    },
+    View: View as ComponentType<{ ctrl: never }>,
+  };
 }
+
+/** The home tiles show in plain DOM as soon as they arrive, before the screen framework has loaded. */
+const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
 
 const PlaceholderView = lazy(() => import('./common/PlaceholderView'));
 const LoginView = lazy(() => import('./auth/LoginView'));
@@ -44,16 +74,32 @@ function placeholder(title: string | ((ctx: ScreenContext) => string), guarded =
   );
 }
 
-/** Controllers load with the app; views other than the home page load when first shown. */
+/** Views other than the home page load when first shown. */
 export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView),
-  'auth.signup': screen((ctx) => new SignupCtrl(ctx), SignupView),
-  'auth.forgot-password': screen((ctx) => new ForgotPasswordCtrl(ctx), ForgotPasswordView),
-  'auth.verify-code': screen((ctx) => new VerifyCodeCtrl(ctx), VerifyCodeView),
+  'auth.signup': onDemand(
+    () => import('./auth/SignupCtrl'),
+    (m, ctx) => new m.SignupCtrl(ctx),
+    SignupView,
+  ),
+  'auth.forgot-password': onDemand(
+    () => import('./auth/ForgotPasswordCtrl'),
+    (m, ctx) => new m.ForgotPasswordCtrl(ctx),
+    ForgotPasswordView,
+  ),
+  'auth.verify-code': onDemand(
+    () => import('./auth/VerifyCodeCtrl'),
+    (m, ctx) => new m.VerifyCodeCtrl(ctx),
+    VerifyCodeView,
+  ),
   'app.campaign': placeholder((ctx) => ctx.config.TEXT.Campaigns),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
-  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView),
-  'app.myAccount': screen((ctx) => new OrviMyAccountCtrl(ctx), MyAccountView),
+  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, HOME_FIRST_PAINT),
+  'app.myAccount': onDemand(
+    () => import('./app/orvi/OrviMyAccountCtrl'),
+    (m, ctx) => new m.OrviMyAccountCtrl(ctx),
+    MyAccountView,
+  ),
   'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
   'app.myaccount-randezvous': placeholder('Randevular', true),
   'app.myaccount-points': placeholder('Puanlar', true),
@@ -61,9 +107,25 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
   'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
   'app.notifications': placeholder((ctx) => ctx.config.TEXT.NotificationsHeaderText),
-  'app.contact': screen((ctx) => new OrviContactCtrl(ctx), ContactView),
-  'app.myContactForms': screen((ctx) => new OrviMyContactFormsCtrl(ctx), MyContactFormsView),
-  'app.contactform-details': screen((ctx) => new OrviContactFormDetailCtrl(ctx), ContactFormDetailView),
+  'app.contact': onDemand(
+    () => import('./app/orvi/OrviContactCtrl'),
+    (m, ctx) => new m.OrviContactCtrl(ctx),
+    ContactView,
+  ),
+  'app.myContactForms': onDemand(
+    () => import('./app/orvi/OrviMyContactFormsCtrl'),
+    (m, ctx) => new m.OrviMyContactFormsCtrl(ctx),
+    MyContactFormsView,
+  ),
+  'app.contactform-details': onDemand(
+    () => import('./app/orvi/OrviContactFormDetailCtrl'),
+    (m, ctx) => new m.OrviContactFormDetailCtrl(ctx),
+    ContactFormDetailView,
+  ),
   'app.myaccount-randezvous-rate': placeholder(''),
-  'app.randezvousRequest': screen((ctx) => new OrviRandezvousRequestCtrl(ctx), RandezvousRequestView),
+  'app.randezvousRequest': onDemand(
+    () => import('./app/orvi/OrviRandezvousRequestCtrl'),
+    (m, ctx) => new m.OrviRandezvousRequestCtrl(ctx),
+    RandezvousRequestView,
+  ),
 };

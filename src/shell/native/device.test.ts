@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
 import { testSettings } from '../../../test/builders';
-import {
-  fakeApp,
-  fakeControls,
-  fakeDevice,
-  fakeOneSignal,
-  flushPromises,
-  MemoryFlags,
-} from '../../../test/nativeFakes';
+import { fakeApp, fakeControls, fakeDevice, fakeOneSignal, flushPromises } from '../../../test/nativeFakes';
 import { makeAppConfig } from '../../config/settings';
 import { DeviceFactory, FALLBACK_UUID } from '../../factories/DeviceFactory';
 import { createServices } from '../../factories/services';
+import type { StoragePort } from '../../screen/ports';
+import type { RouteName } from '../../screen/routes';
 import { MemoryStorage, SignInStore } from '../../state/SignInStore';
 import { DialogStore } from '../../views/common/dialogStore';
 import { OverlayStore } from '../../views/common/overlayStore';
-import type { RouteName } from '../routes';
 import { Shell } from '../Shell';
 import { listenForBackButton } from './backButton';
 import { createNativeDevicePort, readDeviceIdentifier } from './device';
@@ -23,11 +17,19 @@ import { createOneSignalPush } from './push';
 
 const backend = recordingBackend();
 
+interface PhoneOptions {
+  readonly failingControls?: boolean;
+  /** How the customer answers the notice prompt. */
+  readonly answer?: boolean;
+  /** The app's own data, kept from an earlier start of the same install. */
+  readonly flags?: StoragePort;
+}
+
 /** The real shell on the native adapters, over recording fakes of the plugins. */
-async function phoneShell({ failingControls = false } = {}) {
+async function phoneShell({ failingControls = false, answer = true, flags = new MemoryStorage() }: PhoneOptions = {}) {
   const app = fakeApp();
   const controls = fakeControls(failingControls);
-  const oneSignal = fakeOneSignal(true);
+  const oneSignal = fakeOneSignal(answer);
   let ready: () => void = () => undefined;
   const dialogs = new DialogStore();
   const shell = new Shell<RouteName>({
@@ -45,9 +47,10 @@ async function phoneShell({ failingControls = false } = {}) {
         ready = handler;
       },
     }),
-    push: createOneSignalPush({ client: () => oneSignal.client, flags: new MemoryFlags(), dialogs }),
+    push: createOneSignalPush({ client: () => oneSignal.client, dialogs }),
     camera: { takePicture: async () => null },
-    screens: { create: (route) => route, dispose: () => undefined },
+    storage: flags,
+    screens: { load: () => null, create: (route) => route, dispose: () => undefined },
   });
   return { shell, app, controls, oneSignal, ready: () => ready() };
 }
@@ -57,6 +60,8 @@ describe('device ready and resume on a phone', () => {
     const { shell, app, controls, oneSignal, ready } = await phoneShell();
     shell.start('');
     ready();
+    await flushPromises();
+    oneSignal.answerPrompts();
     await flushPromises();
     app.fire('resume');
     app.fire('resume');
@@ -72,6 +77,31 @@ describe('device ready and resume on a phone', () => {
       'optIn',
       'optIn',
     ]);
+  });
+
+  it.each([
+    { answer: true, first: ['requestPermission false', 'optIn'], later: ['optIn', 'optIn'] },
+    { answer: false, first: ['requestPermission false'], later: [] },
+  ])('a customer is asked at the first start only, whatever the answer ($answer)', async ({ answer, first, later }) => {
+    const flags = new MemoryStorage();
+    const registrations = (calls: readonly string[]) =>
+      calls.filter((call) => call === 'optIn' || call.startsWith('requestPermission'));
+    const firstStart = await phoneShell({ answer, flags });
+    firstStart.shell.start('');
+    firstStart.ready();
+    await flushPromises();
+    firstStart.oneSignal.answerPrompts();
+    await flushPromises();
+    expect(registrations(firstStart.oneSignal.calls)).toEqual(first);
+
+    const nextStart = await phoneShell({ answer, flags });
+    nextStart.oneSignal.granted = answer;
+    nextStart.shell.start('');
+    nextStart.ready();
+    await flushPromises();
+    nextStart.app.fire('resume');
+    await flushPromises();
+    expect(registrations(nextStart.oneSignal.calls)).toEqual(later);
   });
 
   it('controls a platform lacks (the accessory bar on Android) fail quietly', async () => {

@@ -1,40 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { fakeOneSignal, flushPromises, MemoryFlags } from '../../../test/nativeFakes';
+import { fakeOneSignal, flushPromises } from '../../../test/nativeFakes';
 import type { AlertOptions } from '../../screen/ports';
 import { createOneSignalPush } from './push';
 
-function setup(fake = fakeOneSignal(), flags = new MemoryFlags()) {
+function setup(fake = fakeOneSignal()) {
   const alerts: AlertOptions[] = [];
   const push = createOneSignalPush({
     client: () => fake.client,
-    flags,
     dialogs: {
       alert: async (options) => {
         alerts.push(options);
       },
     },
   });
-  return { push, fake, flags, alerts };
+  return { push, fake, alerts };
 }
 
 /** The prompts and opt-ins, leaving out the start and the listeners. */
 const registrations = (calls: readonly string[]) =>
   calls.filter((call) => call === 'optIn' || call.startsWith('requestPermission'));
 
-/** The device-ready steps of one start, then some returns to the front. */
-async function startThenResume(push: ReturnType<typeof setup>['push'], resumes: number): Promise<void> {
-  push.start('app-id', '123456789012', () => undefined);
-  push.register();
-  push.enableInAppAlerts();
-  await flushPromises();
-  for (let i = 0; i < resumes; i++) {
-    push.register();
-    await flushPromises();
-  }
-}
-
 describe('OneSignal push', () => {
-  it('starts the client with the app id and a click handler that does nothing', async () => {
+  it('starts the client with the app id and hands clicks to the shell', () => {
     const { push, fake } = setup();
     let opened = 0;
     push.start('app-id', '123456789012', () => {
@@ -46,60 +33,57 @@ describe('OneSignal push', () => {
   });
 
   it.each([
-    { answer: true, afterPrompt: ['optIn'], afterResume: ['optIn'] },
-    { answer: false, afterPrompt: [], afterResume: [] },
+    { answer: true, optIns: ['optIn'] },
+    { answer: false, optIns: [] },
   ])(
-    'asks once at the first start, never with the settings fallback; answer $answer',
-    async ({ answer, ...expected }) => {
+    'the prompt never falls back to the settings; registering right after it waits for the answer ($answer)',
+    async ({ answer, optIns }) => {
       const { push, fake } = setup(fakeOneSignal(answer));
-      await startThenResume(push, 0);
-      expect(registrations(fake.calls)).toEqual(['requestPermission false', ...expected.afterPrompt]);
-      fake.calls.length = 0;
-      push.register();
+      push.askPermission();
       push.register();
       await flushPromises();
-      // Resume registers again without a prompt, opting in only where permission exists.
-      expect(registrations(fake.calls)).toEqual([...expected.afterResume, ...expected.afterResume]);
+      // The prompt is still up: asking the plugin now would find no permission yet.
+      expect(registrations(fake.calls)).toEqual(['requestPermission false']);
+      fake.answerPrompts();
+      await flushPromises();
+      expect(registrations(fake.calls)).toEqual(['requestPermission false', ...optIns]);
     },
   );
 
-  it('a customer who declined is not asked again at later starts of the same install', async () => {
-    const flags = new MemoryFlags();
-    const first = fakeOneSignal(false);
-    await startThenResume(setup(first, flags).push, 1);
-    const later = fakeOneSignal(true);
-    await startThenResume(setup(later, flags).push, 2);
-    expect(registrations(first.calls)).toEqual(['requestPermission false']);
-    expect(registrations(later.calls)).toEqual([]);
+  it.each([
+    { granted: false, optIns: [] },
+    { granted: true, optIns: ['optIn', 'optIn'] },
+  ])('registering never prompts, and opts in only with permission (granted: $granted)', async ({ granted, optIns }) => {
+    const { push, fake } = setup();
+    // Permission given earlier, or in the system settings.
+    fake.granted = granted;
+    push.register();
+    push.register();
+    await flushPromises();
+    expect(registrations(fake.calls)).toEqual(optIns);
   });
 
-  it('registers where permission came from the system settings, without asking', async () => {
-    const flags = new MemoryFlags();
-    await startThenResume(setup(fakeOneSignal(false), flags).push, 0);
-    const later = fakeOneSignal(false);
-    later.granted = true;
-    await startThenResume(setup(later, flags).push, 0);
-    expect(registrations(later.calls)).toEqual(['optIn']);
-  });
-
-  it('a failing plugin or a missing one reports nothing and the next registration still runs', async () => {
+  it('a failing plugin reports nothing and the next registration still runs', async () => {
     const { push, fake } = setup();
     fake.failing = true;
-    await startThenResume(push, 0);
+    push.askPermission();
+    push.register();
+    await flushPromises();
     fake.failing = false;
     fake.granted = true;
     push.register();
     await flushPromises();
     expect(registrations(fake.calls)).toEqual(['requestPermission false', 'optIn']);
+  });
 
-    const absent = createOneSignalPush({
-      client: () => undefined,
-      flags: new MemoryFlags(),
-      dialogs: { alert: async () => undefined },
-    });
-    absent.start('app-id', '1', () => undefined);
-    absent.register();
-    absent.enableInAppAlerts();
+  it('without the plugin every step does nothing and fails nothing', async () => {
+    const absent = createOneSignalPush({ client: () => undefined, dialogs: { alert: async () => undefined } });
+    expect(() => {
+      absent.start('app-id', '1', () => undefined);
+      absent.askPermission();
+      absent.register();
+      absent.enableInAppAlerts();
+    }).not.toThrow();
     await flushPromises();
   });
 
@@ -111,9 +95,10 @@ describe('OneSignal push', () => {
     { notice: { body: 'Randevunuz yarın 10:00' }, alert: { title: '', text: 'Randevunuz yarın 10:00' } },
     { notice: { title: 'Yalnız başlık' }, alert: { title: 'Yalnız başlık', text: '' } },
     { notice: {}, alert: null },
-  ])('a notice in front shows as our alert with its text: $notice', async ({ notice, alert }) => {
+  ])('a notice in front shows as our alert with its text: $notice', ({ notice, alert }) => {
     const { push, fake, alerts } = setup();
-    await startThenResume(push, 0);
+    push.start('app-id', '1', () => undefined);
+    push.enableInAppAlerts();
     push.enableInAppAlerts();
     const { prevented } = fake.arrive(notice);
     expect(alerts).toEqual(alert === null ? [] : [alert]);

@@ -1,5 +1,4 @@
 import type { DialogPort, PushPort } from '../../screen/ports';
-import { STORAGE_KEYS } from '../../state/storageKeys';
 
 /** A notice about to show while the app is in front. */
 export interface ForegroundNotice {
@@ -19,42 +18,20 @@ export interface OneSignalClient {
   readonly User: { readonly pushSubscription: { optIn(): void } };
 }
 
-/** Plain values kept with the app's own data, which an uninstall removes (unlike the Keychain). */
-export interface FlagStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export interface PushDeps {
   /** The plugin is there once the device is ready; absent, push does nothing. */
   readonly client: () => OneSignalClient | undefined;
-  readonly flags: FlagStore;
   readonly dialogs: Pick<DialogPort, 'alert'>;
 }
 
 /**
- * OneSignal behind the push port. The permission prompt shows once per install, at the first registration
- * after a start; every later registration (on resume, on later starts) only opts in where permission exists,
- * so a customer who declined is never asked again.
+ * OneSignal behind the push port. Whether to ask is the shell's call (once, at the first start); a
+ * registration never prompts, it only opts in where permission exists.
  */
-export function createOneSignalPush({ client, flags, dialogs }: PushDeps): PushPort {
-  let registeredOnce = false;
+export function createOneSignalPush({ client, dialogs }: PushDeps): PushPort {
   let alertsOn = false;
-
-  async function register(mayAsk: boolean): Promise<void> {
-    const push = client();
-    if (!push) return;
-    try {
-      if (mayAsk && flags.getItem(STORAGE_KEYS.pushPermissionAsked) === null) {
-        // Noted before asking: an app closed while the prompt shows is not asked again.
-        flags.setItem(STORAGE_KEYS.pushPermissionAsked, '1');
-        await push.Notifications.requestPermission(false);
-      }
-      if (await push.Notifications.getPermissionAsync()) push.User.pushSubscription.optIn();
-    } catch {
-      // A failed registration leaves the app working without notices.
-    }
-  }
+  // A registration made while the prompt shows waits for its answer, so the first start opts in at once.
+  let prompt: Promise<unknown> = Promise.resolve();
 
   return {
     start(appId, _senderId, onOpened) {
@@ -64,10 +41,23 @@ export function createOneSignalPush({ client, flags, dialogs }: PushDeps): PushP
       push.initialize(appId);
       push.Notifications.addEventListener('click', () => onOpened());
     },
+    askPermission() {
+      const push = client();
+      if (!push) return;
+      // No fallback to the Settings app: a customer who declines is left alone.
+      prompt = Promise.resolve()
+        .then(() => push.Notifications.requestPermission(false))
+        .catch(() => false);
+    },
     register() {
-      const first = !registeredOnce;
-      registeredOnce = true;
-      void register(first);
+      const push = client();
+      if (!push) return;
+      void prompt
+        .then(() => push.Notifications.getPermissionAsync())
+        // `optIn` would prompt without the permission, so it runs only with it.
+        .then((granted) => granted && push.User.pushSubscription.optIn())
+        // A failed registration leaves the app working without notices.
+        .catch(() => undefined);
     },
     enableInAppAlerts() {
       const push = client();

@@ -1,5 +1,5 @@
-import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonContent } from '../../screen/ionic';
 import './auth.css';
 
 /** A sign-in screen over the "auth" container's background; its content does not scroll. */
@@ -24,6 +24,7 @@ export interface AuthLink {
   readonly label: string;
   readonly testId: string;
   readonly onClick: () => void;
+  readonly disabled?: boolean;
 }
 
 /** Small links side by side below a card. */
@@ -31,7 +32,14 @@ export function AuthLinks({ links }: { links: readonly AuthLink[] }) {
   return (
     <div className="auth-links">
       {links.map((link) => (
-        <button key={link.testId} type="button" className="auth-link" data-testid={link.testId} onClick={link.onClick}>
+        <button
+          key={link.testId}
+          type="button"
+          className="auth-link"
+          data-testid={link.testId}
+          disabled={link.disabled}
+          onClick={link.onClick}
+        >
           {link.label}
         </button>
       ))}

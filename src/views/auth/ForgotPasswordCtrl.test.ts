@@ -65,6 +65,16 @@ describe('asking for the code', () => {
     expect(ctrl.state.get().user).toEqual({ firstname: 'El', phone: '5321234567' });
   });
 
+  it('a second press while the request runs sends nothing', async () => {
+    server.reply('/MobileApi/SendPasswordWithFirstname', { contentType: 'application/json', body: 'true' });
+    const { ctrl, log } = await retrieval();
+    ctrl.setFirstname('el');
+    ctrl.setPhone('5321234567');
+    await Promise.all([ctrl.recoverPassword(), ctrl.recoverPassword()]);
+    expect(server.requests).toHaveLength(1);
+    expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
+  });
+
   it('sends nothing while a field is invalid', async () => {
     const { ctrl } = await retrieval();
     ctrl.setFirstname('E');

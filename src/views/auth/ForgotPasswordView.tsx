@@ -1,12 +1,13 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage } from './AuthPage';
 import type { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
 export default function ForgotPasswordView({ ctrl }: { ctrl: ForgotPasswordCtrl }) {
   const { user, canRecover } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const { text } = ctrl;
   return (
     <AuthPage testId="forgot-password">
@@ -29,7 +30,7 @@ export default function ForgotPasswordView({ ctrl }: { ctrl: ForgotPasswordCtrl 
           />
           <IonButton
             expand="block"
-            disabled={!canRecover}
+            disabled={!canRecover || busy}
             data-testid="forgot-button"
             onClick={() => void ctrl.recoverPassword()}
           >

@@ -1,14 +1,15 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { HiddenField } from '../common/HiddenField';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TabStrip } from '../common/TabStrip';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';
-import type { LoginCtrl } from './LoginCtrl';
+import { CODE_LENGTH, type LoginCtrl, PHONE_LENGTH } from './LoginCtrl';
 
 export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
   const { user, loginFailed, tab, canLogIn } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const { text } = ctrl;
   return (
     <AuthPage testId="login">
@@ -25,7 +26,7 @@ export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
               testId="login-phone"
               type="tel"
               inputmode="numeric"
-              maxlength={10}
+              maxlength={PHONE_LENGTH}
             />
             <HiddenField
               value={user.pin}
@@ -34,11 +35,11 @@ export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
               placeholder={text.Login_PasswordPlaceHolder}
               testId="login-code"
               inputmode="numeric"
-              maxlength={10}
+              maxlength={CODE_LENGTH}
             />
             <IonButton
               expand="block"
-              disabled={!canLogIn}
+              disabled={!canLogIn || busy}
               data-testid="login-button"
               onClick={() => void ctrl.doLogIn()}
             >

@@ -144,6 +144,21 @@ describe('registration', () => {
     expect(log.at(-1)).toBe(`alert Kayıt Ol: ${ERROR.Register_Error}`);
   });
 
+  it('a second press while the registration runs sends nothing', async () => {
+    json('GetBranchList', BRANCHES);
+    json('Register', { CustomerID: 57, CustomerGuid: 'g-57' });
+    json('SendPasswordWithGuid', true);
+    const { ctrl, log } = await signup();
+    fill(ctrl);
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/MobileApi/GetBranchList',
+      '/MobileApi/Register',
+      '/MobileApi/SendPasswordWithGuid',
+    ]);
+    expect(log.filter((entry) => entry.startsWith('open'))).toEqual(['open auth.verify-code {"userGuid":"g-57"}']);
+  });
+
   it('an incomplete form sends nothing', async () => {
     json('GetBranchList', BRANCHES);
     const { ctrl } = await signup();

@@ -1,13 +1,14 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { ChoiceField } from '../common/ChoiceField';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage } from './AuthPage';
-import type { SignupCtrl } from './SignupCtrl';
+import { NAME_LENGTH, PHONE_LENGTH, type SignupCtrl } from './SignupCtrl';
 
 export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
   const { branchList, showsBranchPicker, user, genders, valid } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const { text } = ctrl;
   return (
     <AuthPage testId="signup">
@@ -27,14 +28,14 @@ export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
             onValue={(typed) => ctrl.setFirstname(typed)}
             placeholder={text.Signup_FirstName}
             testId="signup-firstname"
-            maxlength={50}
+            maxlength={NAME_LENGTH}
           />
           <TextField
             value={user.lastname}
             onValue={(typed) => ctrl.setLastname(typed)}
             placeholder={text.Signup_LastName}
             testId="signup-lastname"
-            maxlength={50}
+            maxlength={NAME_LENGTH}
           />
           <TextField
             value={user.phone}
@@ -43,7 +44,7 @@ export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
             testId="signup-phone"
             type="tel"
             inputmode="numeric"
-            maxlength={11}
+            maxlength={PHONE_LENGTH}
           />
           <ChoiceField
             label={text.Signup_Gender}
@@ -57,7 +58,12 @@ export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
               <strong>Doldurmanız gereken alanlar var.</strong>
             </p>
           )}
-          <IonButton expand="block" disabled={!valid} data-testid="signup-button" onClick={() => void ctrl.submit()}>
+          <IonButton
+            expand="block"
+            disabled={!valid || busy}
+            data-testid="signup-button"
+            onClick={() => void ctrl.submit()}
+          >
             {text.Register}
           </IonButton>
         </IonCardContent>

@@ -81,6 +81,22 @@ describe('verifying', () => {
   });
 });
 
+describe('a second press while a request runs', () => {
+  it.each([
+    ['verify, verify', ['verify', 'verify'], ['VerifyRegister']],
+    ['resend, resend', ['resend', 'resend'], ['SendPasswordWithGuid']],
+    ['verify, resend', ['verify', 'resend'], ['VerifyRegister']],
+    ['resend, verify', ['resend', 'verify'], ['SendPasswordWithGuid']],
+  ] as const)('%s sends one request', async (_case, presses, sent) => {
+    answer('VerifyRegister', 'false');
+    answer('SendPasswordWithGuid', 'true');
+    const { ctrl } = await verification();
+    ctrl.setCode('583920');
+    await Promise.all(presses.map((press) => (press === 'verify' ? ctrl.verifyCode() : ctrl.resendCode())));
+    expect(server.requests.map((request) => request.path)).toEqual(sent.map((name) => `/MobileApi/${name}`));
+  });
+});
+
 describe('resending the code', () => {
   it.each([
     ['application/json', 'true', TEXT.CodeSent],

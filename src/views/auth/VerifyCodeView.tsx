@@ -1,12 +1,13 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import { IonCard, IonCardContent } from '../common/screenIonic';
 import { TextField } from '../common/TextField';
-import { useObservable } from '../common/useObservable';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';
-import type { VerifyCodeCtrl } from './VerifyCodeCtrl';
+import { CODE_LENGTH, type VerifyCodeCtrl } from './VerifyCodeCtrl';
 
 export default function VerifyCodeView({ ctrl }: { ctrl: VerifyCodeCtrl }) {
   const { user, isVerified, canVerify } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   return (
     <AuthPage testId="verify-code">
       {!isVerified && <FailureBanner text="Doğrulama başarısız." testId="verify-failed" />}
@@ -25,11 +26,11 @@ export default function VerifyCodeView({ ctrl }: { ctrl: VerifyCodeCtrl }) {
             placeholder="Kod"
             testId="verify-code-field"
             inputmode="numeric"
-            maxlength={8}
+            maxlength={CODE_LENGTH}
           />
           <IonButton
             expand="block"
-            disabled={!canVerify}
+            disabled={!canVerify || busy}
             data-testid="verify-button"
             onClick={() => void ctrl.verifyCode()}
           >
@@ -39,7 +40,12 @@ export default function VerifyCodeView({ ctrl }: { ctrl: VerifyCodeCtrl }) {
       </IonCard>
       <AuthLinks
         links={[
-          { label: 'Kodu yeniden gönder', testId: 'verify-resend', onClick: () => void ctrl.resendCode() },
+          {
+            label: 'Kodu yeniden gönder',
+            testId: 'verify-resend',
+            onClick: () => void ctrl.resendCode(),
+            disabled: busy,
+          },
           { label: 'Anasayfa', testId: 'link-home', onClick: () => ctrl.openHome() },
         ]}
       />

@@ -1,3 +1,5 @@
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -7,23 +9,33 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useShell } from '../../shell/ShellContext';
-import { useObservable } from './useObservable';
+} from '../../screen/ionic';
+import { useScreenHost } from '../../screen/ScreenHost';
+import { useObservable } from '../../screen/useObservable';
+import './readable.css';
 
-/** A screen of the "app" container: top bar with title and the menu or back button, then the content. */
-export function AppPage({ title, children, testId }: { title: string; children?: ReactNode; testId?: string }) {
-  const { nav } = useShell();
-  const { canGoBack } = useObservable(nav.state);
+export interface AppPageProps {
+  readonly title: string;
+  readonly children?: ReactNode;
+  readonly testId?: string;
+  /** Content that fills the window's width (a map); otherwise it stands in the readable column. */
+  readonly fullWidth?: boolean;
+}
+
+/**
+ * A screen of the "app" container: top bar with title and the menu or back button,
+ * then the content, which on wide windows stands in a centred column of about 640 px.
+ */
+export function AppPage({ title, children, testId, fullWidth = false }: AppPageProps) {
+  const host = useScreenHost();
+  const { canGoBack } = useObservable(host.state);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             {canGoBack ? (
-              <IonButton aria-label="Geri" data-testid="back" onClick={() => nav.back()}>
+              <IonButton aria-label="Geri" data-testid="back" onClick={() => host.back()}>
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             ) : (
@@ -33,7 +45,9 @@ export function AppPage({ title, children, testId }: { title: string; children?:
           <IonTitle data-testid="title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-testid={testId}>{children}</IonContent>
+      <IonContent className={fullWidth ? undefined : 'readable-content'} data-testid={testId}>
+        {children}
+      </IonContent>
     </>
   );
 }

@@ -2,8 +2,8 @@ import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
+import { useObservable } from '../../screen/useObservable';
 import type { Dialog, DialogStore } from './dialogStore';
-import { useObservable } from './useObservable';
 
 // Defined here, not through '@ionic/react', so the popups load with the first popup rather than at start-up;
 // the controllers wait for ever on elements that are not defined.

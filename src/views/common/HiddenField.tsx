@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useState } from 'react';
+import { IonButton, IonIcon } from '../../screen/ionic';
 import { TextField, type TextFieldProps } from './TextField';
 
 /** A field whose characters show as dots until the eye at its end is touched; it starts hidden. */

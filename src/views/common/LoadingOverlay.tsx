@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../screen/ionic';
+import { useObservable } from '../../screen/useObservable';
 import type { OverlayStore } from './overlayStore';
-import { useObservable } from './useObservable';
 
 /** Blocks the whole window while a screen waits; the back button is swallowed by the shell meanwhile. */
 export function LoadingOverlay({ store }: { store: OverlayStore }) {
@@ -22,7 +22,7 @@ export function LoadingOverlay({ store }: { store: OverlayStore }) {
             <br />
           </>
         )}
-        <IonSpinner aria-label={text ?? 'Yükleniyor'} />
+        <IonSpinner color="primary" aria-label={text ?? 'Yükleniyor'} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonLabel } from '@ionic/react';
+import { IonLabel } from '../../screen/ionic';
 import { IonSegment, IonSegmentButton } from './screenIonic';
 import './fields.css';
 

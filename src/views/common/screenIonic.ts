@@ -1,7 +1,6 @@
 /**
- * Ionic components that only on-demand screens use, wrapped here rather than taken
- * from '@ionic/react': that package is one module, so every component it wraps
- * would otherwise load at start-up with the home page.
+ * Ionic components that only on-demand screens use, wrapped here so that they load
+ * with the first screen that shows them; the start-up ones are in `screen/ionic`.
  */
 import { defineCustomElement as defineCard, IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
 import {
@@ -22,10 +21,9 @@ import {
   IonTextarea as IonTextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrap as wrapElement } from '../../screen/ionic';
 
-type ElementClass = Parameters<typeof createComponent>[0]['elementClass'];
+type ElementClass = Parameters<typeof wrapElement>[2];
 
 /**
  * Every event of each wrapped element, as `@ionic/core` documents them; a test holds
@@ -42,14 +40,8 @@ export const WRAPPED_EVENTS = {
 
 type WrappedTag = keyof typeof WRAPPED_EVENTS;
 
-/** `ionInput` is handed to React as `onIonInput`. */
-export function reactEventName(event: string): string {
-  return `on${event.charAt(0).toUpperCase()}${event.slice(1)}`;
-}
-
 function wrap<T>(tagName: WrappedTag, elementClass: ElementClass, define: () => void): T {
-  const events = Object.fromEntries(WRAPPED_EVENTS[tagName].map((event) => [reactEventName(event), event]));
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as T;
+  return wrapElement<T>(tagName, WRAPPED_EVENTS[tagName], elementClass, define);
 }
 
 export const IonInput = wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput);

@@ -1,10 +1,10 @@
 import { time } from 'ionicons/icons';
 import { type CSSProperties, memo } from 'react';
 import type { TicketMessage } from '../../../factories/ContactFormService';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';
-import { useObservable } from '../../common/useObservable';
 import type { OrviContactFormDetailCtrl } from './OrviContactFormDetailCtrl';
 import './tickets.css';
 

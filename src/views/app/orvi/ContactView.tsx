@@ -1,5 +1,5 @@
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { useObservable } from '../../common/useObservable';
 import type { OrviContactCtrl } from './OrviContactCtrl';
 import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';
 import './tickets.css';

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { calendar, camera, card, pencil } from 'ionicons/icons';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { useObservable } from '../../common/useObservable';
 import type { MyAccountEntry, OrviMyAccountCtrl } from './OrviMyAccountCtrl';
 import './myAccount.css';
 
@@ -19,7 +19,15 @@ export default function MyAccountView({ ctrl }: { ctrl: OrviMyAccountCtrl }) {
       <div className="account-top">
         <img className="account-top-background" src="img/profileBack1.jpg" alt="" />
         <div className="account-top-content">
-          {photo !== null && <img className="account-photo" src={photo} alt="" data-testid="account-photo" />}
+          {photo !== null && (
+            <img
+              className="account-photo"
+              src={photo}
+              alt=""
+              data-testid="account-photo"
+              onError={() => ctrl.photoFailed(photo)}
+            />
+          )}
           <strong className="account-name" data-testid="account-name">
             {name}
           </strong>

@@ -1,10 +1,10 @@
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { type CSSProperties, memo } from 'react';
 import type { TicketSummary } from '../../../factories/ContactFormService';
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';
-import { useObservable } from '../../common/useObservable';
 import type { OrviMyContactFormsCtrl } from './OrviMyContactFormsCtrl';
 import './tickets.css';
 

@@ -1,15 +1,8 @@
+import { type CustomerRecord, isSignedIn } from '../../../factories/accountAnswers';
 import type { Branch } from '../../../factories/BranchService';
 import type { TicketForm } from '../../../factories/ContactFormService';
 import type { ScreenContext } from '../../../screen/context';
-import { type CustomerRecord, isSignedIn } from '../../../state/SignInStore';
-import {
-  type FieldRule,
-  lengthWithin,
-  looksLikeEmail,
-  recordBranch,
-  recordValue,
-  TicketFormCtrl,
-} from './TicketFormCtrl';
+import { type FieldRule, lengthWithin, looksLikeEmail, recordBranch, recordValue, TicketFormCtrl } from './ticketForm';
 
 export type ContactField = 'firstname' | 'lastname' | 'phone' | 'email' | 'cfsubject' | 'cfmessage';
 

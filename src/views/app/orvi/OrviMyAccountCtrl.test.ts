@@ -146,6 +146,24 @@ describe('changing the photo', () => {
   });
 });
 
+describe('a photo that does not load', () => {
+  it('leaves the photo place empty, as no photo does', async () => {
+    const { ctrl } = await hub();
+    ctrl.photoFailed(`${server.origin}/media/elif.jpg`);
+    expect(ctrl.state.get()).toEqual({ name: 'Elif Yılmaz', photo: null });
+  });
+
+  it('of a former address leaves the newer picture', async () => {
+    server.reply('/Customer/UploadPhotoFromMobile', { contentType: 'application/json', body: 'true' });
+    const { ctrl, pictures, sheetSteps } = await hub();
+    pictures.push('QUJD');
+    sheetSteps.push({ press: 0 });
+    await ctrl.showPhotoOptions();
+    ctrl.photoFailed(`${server.origin}/media/elif.jpg`);
+    expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,QUJD');
+  });
+});
+
 describe('signing out', () => {
   it('cancelling the sheet keeps the customer signed in', async () => {
     const { ctrl, log, signIn } = await hub();

@@ -96,6 +96,11 @@ export class OrviMyAccountCtrl {
     return done?.value ?? false;
   }
 
+  /** A photo address that does not load shows nothing, as no photo does; a newer photo stays. */
+  photoFailed(address: string): void {
+    if (this.state.get().photo === address) this.state.update({ photo: null });
+  }
+
   async showLogOutMenu(): Promise<void> {
     const choice = await this.ctx.dialogs.actionSheet({
       title: this.text.LogoutText,

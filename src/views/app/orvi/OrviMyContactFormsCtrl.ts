@@ -1,9 +1,9 @@
+import { isSignedIn } from '../../../factories/accountAnswers';
 import { readTicketSummaries, type TicketSummary } from '../../../factories/ContactFormService';
 import { shownText } from '../../../factories/request';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
-import { isSignedIn } from '../../../state/SignInStore';
 
 export interface MyContactFormsState {
   readonly formList: readonly TicketSummary[];

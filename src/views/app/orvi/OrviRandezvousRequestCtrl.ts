@@ -1,9 +1,9 @@
+import type { CustomerRecord } from '../../../factories/accountAnswers';
 import type { Branch } from '../../../factories/BranchService';
 import type { TicketForm } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
-import type { CustomerRecord } from '../../../state/SignInStore';
-import { type FieldRule, lengthWithin, recordBranch, recordValue, TicketFormCtrl } from './TicketFormCtrl';
+import { type FieldRule, lengthWithin, recordBranch, recordValue, TicketFormCtrl } from './ticketForm';
 
 export type RandezvousField = 'date' | 'cfsubject' | 'cfmessage';
 

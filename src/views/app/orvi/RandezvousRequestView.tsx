@@ -1,6 +1,6 @@
+import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { DateField } from '../../common/DateField';
-import { useObservable } from '../../common/useObservable';
 import type { OrviRandezvousRequestCtrl } from './OrviRandezvousRequestCtrl';
 import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';
 import './tickets.css';

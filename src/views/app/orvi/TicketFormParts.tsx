@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
 import { ChoiceField } from '../../common/ChoiceField';
 import { TextAreaField } from '../../common/TextAreaField';
 import { TextField } from '../../common/TextField';
-import { useObservable } from '../../common/useObservable';
-import type { TicketField, TicketFormCtrl } from './TicketFormCtrl';
+import type { TicketField, TicketFormCtrl } from './ticketForm';
 
 /** "Şube seçimi" with its picker, only when there is a choice to make. */
 export function TicketBranchSection<F extends TicketField>({

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../../state/observable';
+import type { Readable } from '../state/observable';
 
 /** Views read controller state through this one hook. */
-export function useObservable<T>(source: Observable<T>): T {
+export function useObservable<T>(source: Readable<T>): T {
   return useSyncExternalStore(source.subscribe, source.get, source.get);
 }

@@ -75,6 +75,11 @@ export type RouteParamName<R extends RouteName> = Extract<RouteRow, { name: R }>
 
 export type ParamValue = string | number | boolean | null | undefined;
 
+/** A visit's parameter values, as texts. */
+export type Params = Readonly<Record<string, string>>;
+/** Parameters as given to a navigation; values become texts, none and never-given ones are left out. */
+export type ParamInput = Readonly<Record<string, ParamValue>>;
+
 export type RouteParams<R extends RouteName> = { readonly [K in RouteParamName<R>]?: ParamValue };
 
 /** What follows the route name in a typed navigation: nothing for a route without parameters. */

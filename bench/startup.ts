@@ -1,0 +1,190 @@
+/**
+ * Start-up: the JavaScript of the start-up chunk and everything loaded until the
+ * home page is up, against a bare Ionic React page; the time to the home tiles
+ * against a plain-DOM page that shows the same tiles from the same server.
+ */
+
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { addPage, type BenchEnv, gzipSize, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+
+const LOADS = 11;
+/** This machine as it is, and a mid-range phone's CPU as Chromium emulates it. */
+const CPU_SLOWDOWNS = [1, 4] as const;
+const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.3 } as const;
+
+/** The JavaScript that index.html names: its entry and module preloads. */
+function entryJs(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)]
+    .map((match) => (match[1] ?? '').replace(/^\.?\//, ''))
+    .filter((file) => file.endsWith('.js'));
+}
+
+async function buildBareIonicPage(): Promise<string> {
+  const root = join(OUT, 'bare-ionic');
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="tr"><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    `import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createRoot } from 'react-dom/client';
+setupIonicReact();
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp><IonContent><IonButton>Merhaba</IonButton></IonContent></IonApp>,
+);
+`,
+  );
+  const dist = join(root, 'dist');
+  await build({ root, configFile: false, logLevel: 'error', plugins: [react()], build: { outDir: dist } });
+  return dist;
+}
+
+const FLOOR_HTML = `<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}.tile{position:relative;display:block;height:150px;margin:8px;overflow:hidden;border-radius:8px;background:#ccc;color:#fff}.tile img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.tile span{position:absolute;left:16px;bottom:12px}</style>
+</head><body><ul id="tiles" style="list-style:none;margin:0;padding:0"></ul><script type="module" src="floor.js"></script></body></html>`;
+
+const FLOOR_JS = `const settings = await (await fetch('settings.json', { cache: 'no-store' })).json();
+const answer = await fetch(settings.ORVISOFTURL + '/MobileApi/MobileApp_HomeBox', { method: 'POST', body: JSON.stringify({ appId: settings.APPID }) });
+const boxes = await answer.json();
+const list = document.getElementById('tiles');
+for (const box of boxes) {
+  const item = document.createElement('li');
+  item.className = 'tile';
+  item.dataset.testid = 'home-tile';
+  if (box.BoxImage) { const img = document.createElement('img'); img.src = settings.ORVISOFTURL + box.BoxImage; item.append(img); }
+  const text = document.createElement('span');
+  text.textContent = box.BoxText + ' ' + box.BoxSubText;
+  item.append(text);
+  list.append(item);
+}
+`;
+
+/** Milliseconds from navigation start until the first tile is in the page (the plain first paint counts). */
+async function timeToTiles(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (document.querySelector('[data-testid="home-tile"]') === null ? null : performance.now()),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The scripts the page had asked for when the home page itself (not its plain paint) showed its tiles. */
+async function scriptsUntilHomeIsUp(page: Page): Promise<string[]> {
+  const handle = await page.waitForFunction(
+    () => {
+      const up =
+        document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
+        document.querySelector('[data-prepaint]') === null;
+      if (!up) return null;
+      return performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return ((await handle.jsonValue()) as string[]).map((path) => path.slice(1));
+}
+
+interface AppLoad {
+  readonly ms: number;
+  readonly scripts: readonly string[];
+  readonly apiRequests: readonly string[];
+  readonly allRequests: number;
+}
+
+async function loadApp(env: BenchEnv, slowdown: number): Promise<AppLoad> {
+  const { page, close } = await openBenchPage(env, { slowdown });
+  const apiRequests: string[] = [];
+  let allRequests = 0;
+  page.on('request', (request) => {
+    allRequests += 1;
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/MobileApi/')) apiRequests.push(pathname.slice('/MobileApi/'.length));
+  });
+  await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
+  const ms = await timeToTiles(page);
+  const scripts = await scriptsUntilHomeIsUp(page);
+  await page.waitForLoadState('networkidle');
+  await close();
+  return { ms, scripts, apiRequests, allRequests };
+}
+
+async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number; allRequests: number }> {
+  const { page, close } = await openBenchPage(env, { slowdown });
+  let allRequests = 0;
+  page.on('request', () => {
+    allRequests += 1;
+  });
+  await page.goto(`${env.server.base}/floor.html`, { waitUntil: 'commit' });
+  const ms = await timeToTiles(page);
+  await page.waitForLoadState('networkidle');
+  await close();
+  return { ms, allRequests };
+}
+
+/** The start-up part of the report. */
+export async function startupSection(env: BenchEnv): Promise<string> {
+  const bareDist = await buildBareIonicPage();
+  const bareBytes = gzipSize(bareDist, entryJs(bareDist));
+  addPage(env, 'floor.html', FLOOR_HTML);
+  addPage(env, 'floor.js', FLOOR_JS);
+  const startChunk = entryJs(env.served);
+  const startChunkBytes = gzipSize(env.served, startChunk);
+
+  // One warm-up each, so both start from the same disk and connection state.
+  await loadApp(env, 1);
+  await loadFloor(env, 1);
+  const series = [];
+  for (const slowdown of CPU_SLOWDOWNS) {
+    const appRuns: AppLoad[] = [];
+    const floorRuns: { ms: number; allRequests: number }[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      appRuns.push(await loadApp(env, slowdown));
+      floorRuns.push(await loadFloor(env, slowdown));
+    }
+    series.push({ slowdown, appRuns, floorRuns });
+  }
+
+  const allAppRuns = series.flatMap((run) => run.appRuns);
+  const upScripts = [...new Set(allAppRuns.flatMap((run) => run.scripts))].sort();
+  const upBytes = gzipSize(env.served, upScripts);
+  const jsRatio = upBytes / bareBytes;
+  const startRequests = allAppRuns.map((run) => run.apiRequests.length);
+  const tileRows = series.map(({ slowdown, appRuns, floorRuns }) => {
+    const appMs = median(appRuns.map((run) => run.ms));
+    const floorMs = median(floorRuns.map((run) => run.ms));
+    const ratio = appMs / floorMs;
+    const target = slowdown === 4 ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
+    return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ${target} |`;
+  });
+  const loads = series.map(
+    ({ slowdown, appRuns, floorRuns }) =>
+      `${slowdown}× CPU, app loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}\n\n${slowdown}× CPU, plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}`,
+  );
+  return `## Start-up
+
+| Measure | App | Reference | Ratio | Target |
+|---|---|---|---|---|
+| Start-up chunk (gzip): what index.html names | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
+| JavaScript loaded until the home page is up (gzip) | ${kb(upBytes)} (${upScripts.length} files; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
+${tileRows.join('\n')}
+| Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
+| All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
+
+Scripts loaded until the home page is up: ${upScripts.join(', ')}
+
+${loads.join('\n\n')}
+`;
+}

@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+import type { ScreenContext } from './context';
+
+/** A screen painted in plain DOM while the screen framework still loads. */
+export interface FirstPaint<C> {
+  /** Paints the screen over the host; gives back what removes the paint again. */
+  paint(host: HTMLElement, ctrl: C): () => void;
+  /** Settles once the controller holds what the paint shows, or has given up on it. */
+  ready(ctrl: C): Promise<void>;
+}
+
+/** A route's screen: its controller, built by the navigator, the view that renders it, and maybe a first paint. */
+export interface ScreenDef {
+  /** Null when the controller's code is there; otherwise its loading, which settles once it is. */
+  load(): Promise<void> | null;
+  /** Builds the controller; only once its code is there. */
+  readonly create: (ctx: ScreenContext) => object;
+  readonly View: ComponentType<{ ctrl: never }>;
+  readonly firstPaint?: FirstPaint<never>;
+}
+
+/** What the navigator holds for each live screen. */
+export interface LiveScreenData {
+  readonly def: ScreenDef;
+  readonly ctrl: object;
+}

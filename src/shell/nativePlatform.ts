@@ -1,0 +1,51 @@
+/**
+ * The phone's plugins wired to the platform ports. Loaded only on a phone (see `loadPlatform`), so that none of
+ * the plugins' code reaches the browser build.
+ */
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import type { DialogPort } from '../screen/ports';
+import { localStore } from './localStore';
+import { listenForBackButton } from './native/backButton';
+import { createNativeCamera } from './native/camera';
+import { createNativeDevicePort, readDeviceIdentifier } from './native/device';
+import { createOneSignalPush, type OneSignalClient } from './native/push';
+import { createSecureStoragePort } from './native/storage';
+import type { Platform } from './platform';
+
+interface CordovaWindow {
+  plugins?: { OneSignal?: OneSignalPlugin };
+}
+
+export function nativePlatform(dialogs: DialogPort): Platform {
+  let splashHidden = false;
+  return {
+    device: createNativeDevicePort({
+      app: App,
+      keyboard: Keyboard,
+      statusBar: StatusBar,
+      onReady: (handler) => document.addEventListener('deviceready', handler, { once: true }),
+    }),
+    storage: createSecureStoragePort(SecureStorage),
+    // An iOS reinstall resets the notice permission, so whether it was asked must go with the install.
+    flags: localStore,
+    camera: createNativeCamera(Camera),
+    push: createOneSignalPush({
+      client: (): OneSignalClient | undefined => (window as CordovaWindow).plugins?.OneSignal,
+      dialogs,
+    }),
+    readDeviceId: () => readDeviceIdentifier(Device),
+    listenForBackButton: () => listenForBackButton(App),
+    firstScreenShown() {
+      if (splashHidden) return;
+      splashHidden = true;
+      void SplashScreen.hide().catch(() => undefined);
+    },
+  };
+}

@@ -15,6 +15,38 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/**
+ * The screen registry is imported at once by the start-up code, which takes a while
+ * to run on a slow phone: the browser fetches it and what it imports meanwhile.
+ */
+function preloadRegistry(): Plugin {
+  return {
+    name: 'preload-registry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((item) => item.type === 'chunk');
+        const registry = chunks.find((chunk) => chunk.name === 'registry' && !chunk.isEntry);
+        if (registry === undefined) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (chunk === undefined || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(registry.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /** Writes .br and .gz beside every text file, so the server sends them as they are; the phones' copy needs neither. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -36,7 +68,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadRegistry(), precompress()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -5,10 +5,14 @@
 
 import { writeFileSync } from 'node:fs';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
-import { ticketListsSection } from './lists.ts';
+import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
 
-const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [startupSection, ticketListsSection];
+const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
+  startupSection,
+  ticketListsSection,
+  clinicListsSection,
+];
 
 async function main(): Promise<void> {
   const env = await startBench();

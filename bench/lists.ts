@@ -1,6 +1,6 @@
 /**
- * Long lists of the ticket screens: 1,000 tickets and a thread of 1,000 messages,
- * rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
+ * Long lists: 1,000 tickets, a thread of 1,000 messages, 1,000 campaigns and 1,000
+ * branches, rendered and scrolled to the end at 4× CPU slowdown, with the longest task seen.
  */
 
 import type { Page } from 'playwright-core';
@@ -18,6 +18,32 @@ function tickets(count: number) {
     IsOpen: i % 3 !== 0,
     MessageCount: i % 4,
     CustomerTicketGuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  }));
+}
+
+function campaigns(count: number, base: string) {
+  const pictures = ['lazer', 'cilt', 'arkadas', 'ogrenci'];
+  return Array.from({ length: count }, (_, i) => ({
+    CampaignID: i + 1,
+    Header: `<strong>Kampanya ${i + 1}</strong>: lazer epilasyon`,
+    CreatedDate: '02.06.2025',
+    Description: `<p>Tüm bölgelerde <em>%${10 + (i % 40)}</em> indirim.</p><ul><li>6 seans</li><li>Ücretsiz cilt analizi</li></ul><p><a href="https://klinik.example/k/${i}">Ayrıntılar</a></p>`,
+    // Pictures from this server, so that nothing leaves the machine.
+    MediaUrl: i % 3 === 0 ? '' : `${base}/media/kampanya/${pictures[i % pictures.length]}.jpg`,
+    ShowButton: i % 2,
+    ButtonText: 'Katıl',
+  }));
+}
+
+function branches(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    BranchID: i + 1,
+    BranchName: `Şube ${i + 1}`,
+    CityName: 'İstanbul',
+    Address: `Bağdat Cad. No: ${i + 1}, Kadıköy`,
+    Phone: '0216 555 27 52',
+    Latitude: i % 5 === 0 ? '' : '40.9663',
+    Longitude: '29.0634',
   }));
 }
 
@@ -88,6 +114,23 @@ async function measure(page: Page, tap: () => Promise<void>, entry: string, last
   return { renderMs, reachedLast, longTasks };
 }
 
+function row(name: string, run: ListRun): string {
+  const longest = Math.max(0, ...run.longTasks);
+  const verdict = longest <= LONG_TASK_LIMIT_MS && run.reachedLast ? 'met' : '**missed**';
+  const end = run.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
+  return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
+}
+
+/** A report section of list rows, under its heading. */
+function section(heading: string, rows: readonly string[]): string {
+  return `## ${heading}
+
+| Measure | App | Longest task | | Target |
+|---|---|---|---|---|
+${rows.join('\n')}
+`;
+}
+
 /** The report's section for the ticket list and the thread. */
 export async function ticketListsSection({ browser, server }: BenchEnv): Promise<string> {
   const settings = JSON.stringify(testSettings({ ORVISOFTURL: server.base }));
@@ -124,16 +167,43 @@ export async function ticketListsSection({ browser, server }: BenchEnv): Promise
   );
   await context.close();
 
-  const row = (name: string, run: ListRun) => {
-    const longest = Math.max(0, ...run.longTasks);
-    const verdict = longest <= LONG_TASK_LIMIT_MS && run.reachedLast ? 'met' : '**missed**';
-    const end = run.reachedLast ? `scrolled to entry ${ENTRIES}` : `**entry ${ENTRIES} never showed**`;
-    return `| ${name}, ${SLOWDOWN}× CPU | first entries after ${run.renderMs.toFixed(0)} ms, ${end} | longest task ${longest.toFixed(0)} ms (${run.longTasks.length} over 50 ms) | | ≤ ${LONG_TASK_LIMIT_MS} ms: ${verdict} |`;
-  };
-  return `## Long lists
+  return section('Long lists', [
+    row(`${ENTRIES} tickets ("Taleplerim")`, list),
+    row(`Thread of ${ENTRIES} messages`, thread),
+  ]);
+}
 
-| Measure | App | Longest task | | Target |
-|---|---|---|---|---|
-${[row(`${ENTRIES} tickets ("Taleplerim")`, list), row(`Thread of ${ENTRIES} messages`, thread)].join('\n')}
-`;
+/** The report's section for the campaigns and the branch list, each opened from the side menu. */
+export async function clinicListsSection({ browser, server }: BenchEnv): Promise<string> {
+  const base = server.base;
+  const settings = JSON.stringify(testSettings({ ORVISOFTURL: base }));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route('**/settings.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: settings }),
+  );
+  await context.route('**/MobileApi/GetCampaignList', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(campaigns(ENTRIES, base)) }),
+  );
+  await context.route('**/MobileApi/GetBranchList', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(branches(ENTRIES)) }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${base}/#/app/home2`);
+  const screen = page.getByTestId('current-screen');
+  await screen.getByTestId('menu-button').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const fromMenu = async (label: string) => {
+    await screen.getByTestId('menu-button').click();
+    const entry = page.getByTestId('menu-entry').filter({ hasText: label });
+    await entry.waitFor();
+    return () => entry.click();
+  };
+  const campaignList = await measure(page, await fromMenu('Kampanyalar'), 'campaign-card', `Kampanya ${ENTRIES}:`);
+  const branchList = await measure(page, await fromMenu('Şubeler & Harita'), 'branch-item', `Şube ${ENTRIES} -`);
+  await context.close();
+  return section('Long clinic lists', [
+    row(`${ENTRIES} campaigns`, campaignList),
+    row(`${ENTRIES} branches`, branchList),
+  ]);
 }

@@ -16,10 +16,14 @@ const LOADS = 11;
 const CPU_SLOWDOWNS = [1, 4] as const;
 const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.3 } as const;
 
-/** The JavaScript that index.html names: its entry and module preloads. */
-function entryJs(dist: string): string[] {
+const SCRIPT = /<script[^>]*type="module"[^>]*src="([^"]+)"/g;
+const MODULE_PRELOAD = /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g;
+
+/** The JavaScript files that index.html names with these patterns. */
+function namedJs(dist: string, patterns: readonly RegExp[]): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)]
+  return patterns
+    .flatMap((pattern) => [...html.matchAll(pattern)])
     .map((match) => (match[1] ?? '').replace(/^\.?\//, ''))
     .filter((file) => file.endsWith('.js'));
 }
@@ -137,10 +141,11 @@ async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number;
 /** The start-up part of the report. */
 export async function startupSection(env: BenchEnv): Promise<string> {
   const bareDist = await buildBareIonicPage();
-  const bareBytes = gzipSize(bareDist, entryJs(bareDist));
+  const bareBytes = gzipSize(bareDist, namedJs(bareDist, [SCRIPT, MODULE_PRELOAD]));
   addPage(env, 'floor.html', FLOOR_HTML);
   addPage(env, 'floor.js', FLOOR_JS);
-  const startChunk = entryJs(env.served);
+  // The entry alone: the chunks it preloads are fetched beside it and counted in everything loaded until the home page is up.
+  const startChunk = namedJs(env.served, [SCRIPT]);
   const startChunkBytes = gzipSize(env.served, startChunk);
 
   // One warm-up each, so both start from the same disk and connection state.
@@ -177,7 +182,7 @@ export async function startupSection(env: BenchEnv): Promise<string> {
 
 | Measure | App | Reference | Ratio | Target |
 |---|---|---|---|---|
-| Start-up chunk (gzip): what index.html names | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
+| Start-up chunk (gzip): the entry script | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
 | JavaScript loaded until the home page is up (gzip) | ${kb(upBytes)} (${upScripts.length} files; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
 ${tileRows.join('\n')}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |

@@ -18,8 +18,14 @@ export interface ApiCall {
 export interface AppHarness {
   readonly server: TestServer;
   readonly base: string;
-  /** A fresh page (own storage) at a window size; `calls` records every request to the mobile API. */
-  newPage(size?: { width: number; height: number }): Promise<{ page: Page; calls: ApiCall[] }>;
+  /**
+   * A fresh page (own storage) at a window size; `calls` records every request to the mobile API.
+   * `bypassCSP` drops the page's Content-Security-Policy, as on a phone, where the app runs without one.
+   */
+  newPage(
+    size?: { width: number; height: number },
+    options?: { bypassCSP?: boolean },
+  ): Promise<{ page: Page; calls: ApiCall[] }>;
   /** Opens the app at an address (hash form) and waits for the first screen. */
   open(page: Page, address?: string): Promise<void>;
 }
@@ -38,8 +44,8 @@ export function appUnderTest(): AppHarness {
     get base() {
       return server.base;
     },
-    async newPage(size = PHONE) {
-      const context = await browser.newContext({ viewport: size, locale: 'tr-TR' });
+    async newPage(size = PHONE, { bypassCSP = false } = {}) {
+      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {

@@ -175,6 +175,67 @@ const tiles: Record<string, string> = {
   ),
 };
 
+/** Campaign pictures: a wide banner with a soft badge, no words (the card says them). */
+function banner(from: string, to: string, shapes: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">
+  <defs>${gradient('bg', from, to)}${blurred('soft', 30)}</defs>
+  <rect width="800" height="400" fill="url(#bg)"/>
+  ${shapes}
+</svg>`;
+}
+
+const campaigns: Record<string, string> = {
+  lazer: banner(
+    '#f8bbd0',
+    '#ad1457',
+    `<g filter="url(#soft)" opacity="0.7"><circle cx="150" cy="90" r="140" fill="#fce4ec"/><circle cx="680" cy="330" r="160" fill="#f06292"/></g>
+     <g stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-opacity="0.8">${range(9)
+       .map((i) => `<line x1="${420 + i * 12}" y1="${60 + i * 8}" x2="${300 - i * 10}" y2="${340 - i * 4}"/>`)
+       .join('')}</g>
+     <circle cx="560" cy="150" r="86" fill="#ffffff" fill-opacity="0.9"/>
+     <text x="560" y="172" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="64" font-weight="bold" fill="#ad1457">%30</text>`,
+  ),
+  cilt: banner(
+    '#ffe0b2',
+    '#ef6c00',
+    `<g filter="url(#soft)" opacity="0.75"><circle cx="640" cy="80" r="150" fill="#fff3e0"/><circle cx="120" cy="340" r="150" fill="#ffb74d"/></g>
+     <g fill="#ffffff" fill-opacity="0.8">${range(3)
+       .map((i) => `<circle cx="${250 + i * 150}" cy="200" r="${48 + i * 6}"/>`)
+       .join('')}</g>
+     <g font-family="DejaVu Sans, sans-serif" font-size="40" font-weight="bold" text-anchor="middle" fill="#e65100">
+       <text x="250" y="214">1</text><text x="400" y="214">2</text><text x="550" y="214">+1</text>
+     </g>`,
+  ),
+  arkadas: banner(
+    '#b2dfdb',
+    '#00796b',
+    `<g filter="url(#soft)" opacity="0.7"><circle cx="620" cy="100" r="150" fill="#e0f2f1"/><circle cx="160" cy="320" r="140" fill="#4db6ac"/></g>
+     <g fill="#ffffff" fill-opacity="0.9">
+       <circle cx="330" cy="160" r="44"/><path d="M250 300 a 80 70 0 0 1 160 0 z"/>
+       <circle cx="470" cy="170" r="40"/><path d="M398 300 a 72 64 0 0 1 144 0 z"/>
+     </g>
+     <path d="M400 92 c -14 -22 -46 -10 -40 14 c 4 16 40 36 40 36 s 36 -20 40 -36 c 6 -24 -26 -36 -40 -14 z" fill="#ff8a80"/>`,
+  ),
+  danisma: banner(
+    '#d1c4e9',
+    '#5e35b1',
+    `<g filter="url(#soft)" opacity="0.7"><circle cx="160" cy="80" r="150" fill="#ede7f6"/><circle cx="660" cy="320" r="160" fill="#9575cd"/></g>
+     <rect x="230" y="110" width="340" height="200" rx="24" fill="#ffffff" fill-opacity="0.85"/>
+     <g stroke="#5e35b1" stroke-width="10" stroke-linecap="round" stroke-opacity="0.55">
+       <line x1="280" y1="170" x2="520" y2="170"/><line x1="280" y1="210" x2="480" y2="210"/><line x1="280" y1="250" x2="430" y2="250"/>
+     </g>`,
+  ),
+  ogrenci: banner(
+    '#bbdefb',
+    '#1565c0',
+    `<g filter="url(#soft)" opacity="0.7"><circle cx="640" cy="90" r="150" fill="#e3f2fd"/><circle cx="140" cy="330" r="150" fill="#64b5f6"/></g>
+     <path d="M400 110 L580 180 L400 250 L220 180 Z" fill="#ffffff" fill-opacity="0.92"/>
+     <path d="M300 215 v60 c 40 30 160 30 200 0 v-60 l-100 40 z" fill="#ffffff" fill-opacity="0.75"/>
+     <line x1="560" y1="188" x2="560" y2="270" stroke="#ffffff" stroke-width="6"/>
+     <circle cx="560" cy="276" r="10" fill="#ffffff"/>`,
+  ),
+};
+
 const pictures: Picture[] = [
   { file: 'public/img/bg-img.jpg', width: 1080, height: 1920, svg: backgroundSvg },
   { file: 'public/img/profileBack1.jpg', width: 1200, height: 500, svg: profileBackSvg },
@@ -184,6 +245,12 @@ const pictures: Picture[] = [
     file: `server/media/home/${name}.jpg`,
     width: 800,
     height: 300,
+    svg,
+  })),
+  ...Object.entries(campaigns).map(([name, svg]) => ({
+    file: `server/media/kampanya/${name}.jpg`,
+    width: 800,
+    height: 400,
     svg,
   })),
 ];

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
+import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
 import { registerTickets } from './api/tickets.ts';
 import { makeContext } from './context.ts';
@@ -53,6 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
       registerAccount(api, ctx);
+      registerClinicInfo(api, ctx);
       registerTickets(api, ctx);
     },
     { prefix: '/MobileApi' },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
 import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
@@ -86,6 +87,7 @@ const MIGRATIONS: readonly Migration[] = [
       seed(db);
     },
   },
+  CLINIC_INFO_STEP,
   TICKETS_MIGRATION,
 ];
 

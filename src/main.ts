@@ -64,6 +64,7 @@ async function start(): Promise<void> {
     platform: platform.device,
     push: platform.push,
     camera: platform.camera,
+    links: platform.links,
     storage: platform.flags,
     screens: {
       load: (route) => SCREENS[route].load(),

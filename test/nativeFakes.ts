@@ -6,6 +6,7 @@ import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { AppControl } from '../src/shell/native/backButton';
 import type { CameraControl } from '../src/shell/native/camera';
 import type { DeviceInfo, KeyboardControl, StatusBarControl } from '../src/shell/native/device';
+import type { BrowserControl } from '../src/shell/native/links';
 import type { ForegroundNotice, OneSignalClient } from '../src/shell/native/push';
 import type { SecureStore } from '../src/shell/native/storage';
 
@@ -177,4 +178,17 @@ export function fakeCamera(answer: Partial<Photo> | Error): CameraControl & { re
       return { format: 'jpeg', saved: false, ...answer };
     },
   };
+}
+
+/** Capacitor's Browser; `failing` rejects as the plugin does when no browser can show the page. */
+export function fakeBrowser(): BrowserControl & { readonly calls: string[]; failing: boolean } {
+  const fake = {
+    calls: [] as string[],
+    failing: false,
+    async open({ url }: { url: string }) {
+      fake.calls.push(`open ${url}`);
+      if (fake.failing) return failure('open');
+    },
+  };
+  return fake;
 }

@@ -14,7 +14,7 @@ export type SheetStep = { press: number } | { press: 'destructive' } | 'cancel';
 
 export interface ScreenFixture {
   readonly ctx: ScreenContext;
-  /** Overlay, requests, popups, sheets, camera and navigation, in the order they happened. */
+  /** Overlay, requests, popups, sheets, camera, links and navigation, in the order they happened. */
   readonly log: string[];
   readonly signIn: SignInStore;
   /** The pictures the camera and library give, in order; null is a cancel, an error a device failure. */
@@ -104,6 +104,7 @@ export async function screenFixture(
         return picture;
       },
     },
+    links: { open: (address) => log.push(`link ${address}`) },
   };
   const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
   return { ctx, log, signIn, pictures, sheetSteps, nextHide };

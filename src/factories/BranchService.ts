@@ -12,18 +12,20 @@ export interface Branch {
   Longitude: string | null;
 }
 
+/** Entries that are no records hold no branch: they would show as blank items and default branches. */
 export function readBranches(value: unknown): Branch[] {
-  return asList(value).map((item) => {
+  return asList(value).flatMap((item) => {
     const branch = asRecord(item);
-    const id = branch?.BranchID;
+    if (branch === null) return [];
+    const id = branch.BranchID;
     return {
       BranchID: typeof id === 'number' || typeof id === 'string' ? id : null,
-      BranchName: shownText(branch?.BranchName),
-      CityName: shownText(branch?.CityName),
-      Address: nonEmptyText(branch?.Address),
-      Phone: nonEmptyText(branch?.Phone),
-      Latitude: nonEmptyText(branch?.Latitude),
-      Longitude: nonEmptyText(branch?.Longitude),
+      BranchName: shownText(branch.BranchName),
+      CityName: shownText(branch.CityName),
+      Address: nonEmptyText(branch.Address),
+      Phone: nonEmptyText(branch.Phone),
+      Latitude: nonEmptyText(branch.Latitude),
+      Longitude: nonEmptyText(branch.Longitude),
     };
   });
 }

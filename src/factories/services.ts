@@ -3,6 +3,7 @@ import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
+import { SocialMediaService } from './SocialMediaService';
 import { UserDbService } from './UserDbService';
 
 /** One service per backend area, built once for the app. */
@@ -12,6 +13,7 @@ export interface Services {
   readonly branches: BranchService;
   readonly userDb: UserDbService;
   readonly sms: SmsService;
+  readonly socialMedia: SocialMediaService;
   readonly contactForm: ContactFormService;
 }
 
@@ -22,6 +24,7 @@ export function createServices(api: Api, appId: number): Services {
     branches: new BranchService(api),
     userDb: new UserDbService(api),
     sms: new SmsService(api),
+    socialMedia: new SocialMediaService(api),
     contactForm: new ContactFormService(api),
   };
 }

@@ -3,7 +3,7 @@ import { type CustomerRecord, isSignedIn } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { SignInStore } from '../state/SignInStore';
-import type { CameraPort, DialogPort, OverlayPort } from './ports';
+import type { CameraPort, DialogPort, LinkPort, OverlayPort } from './ports';
 import type { ParamInput, Params, RouteArgs, RouteName } from './routes';
 
 /** The navigation a screen may use; route names and their parameters are checked by the compiler. */
@@ -29,6 +29,7 @@ export interface ScreenContext {
   readonly signIn: SignInStore;
   readonly device: DeviceFactory;
   readonly camera: CameraPort;
+  readonly links: LinkPort;
 }
 
 /**

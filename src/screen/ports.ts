@@ -72,3 +72,13 @@ export interface DevicePort {
   defaultStatusBar(): void;
   exitApp(): void;
 }
+
+/** Opens an address outside the app's screens; an address it may not open does nothing. */
+export interface LinkPort {
+  open(address: string): void;
+}
+
+/** The pull-to-refresh indicator of one pull: ending it twice does no harm. */
+export interface RefresherHandle {
+  complete(): void;
+}

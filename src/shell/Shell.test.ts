@@ -74,6 +74,7 @@ async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }
     platform,
     push,
     camera: { takePicture: async () => null },
+    links: { open: () => undefined },
     storage,
     screens: {
       load: (route) => {

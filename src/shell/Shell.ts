@@ -2,7 +2,7 @@ import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext, ScreenNav } from '../screen/context';
-import type { CameraPort, DevicePort, DialogPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
+import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
 import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
@@ -30,6 +30,7 @@ export interface ShellDeps<S> {
   readonly platform: DevicePort;
   readonly push: PushPort;
   readonly camera: CameraPort;
+  readonly links: LinkPort;
   /** Where the shell keeps what outlives a start (whether push permission was asked). */
   readonly storage: StoragePort;
 }
@@ -151,6 +152,7 @@ export class Shell<S> {
       signIn: deps.signIn,
       device: deps.device,
       camera: deps.camera,
+      links: deps.links,
     };
     return deps.screens.create(entry.route.name, ctx);
   }

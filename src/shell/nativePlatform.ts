@@ -15,6 +15,7 @@ import { localStore } from './localStore';
 import { listenForBackButton } from './native/backButton';
 import { createNativeCamera } from './native/camera';
 import { createNativeDevicePort, readDeviceIdentifier } from './native/device';
+import { createNativeLinks } from './native/links';
 import { createOneSignalPush, type OneSignalClient } from './native/push';
 import { createSecureStoragePort } from './native/storage';
 import type { Platform } from './platform';
@@ -40,6 +41,7 @@ export function nativePlatform(dialogs: DialogPort): Platform {
       client: (): OneSignalClient | undefined => (window as CordovaWindow).plugins?.OneSignal,
       dialogs,
     }),
+    links: createNativeLinks(async () => (await import('@capacitor/browser')).Browser),
     readDeviceId: () => readDeviceIdentifier(Device),
     listenForBackButton: () => listenForBackButton(App),
     firstScreenShown() {

@@ -1,4 +1,4 @@
-import type { CameraPort, DevicePort, DialogPort, PushPort, StoragePort } from '../screen/ports';
+import type { CameraPort, DevicePort, DialogPort, LinkPort, PushPort, StoragePort } from '../screen/ports';
 import { webPlatform } from './webPlatform';
 
 /** What the app needs of the device it runs on. */
@@ -10,6 +10,7 @@ export interface Platform {
   readonly flags: StoragePort;
   readonly camera: CameraPort;
   readonly push: PushPort;
+  readonly links: LinkPort;
   /** The phone's identifier, or one the browser keeps. */
   readDeviceId(): Promise<string>;
   /** On Android the back button reaches the page as the document's "backbutton" event only while the app listens. */

@@ -1,4 +1,5 @@
 import { STORAGE_KEYS } from '../state/storageKeys';
+import { linkOpener } from './linkOpener';
 import { localStore } from './localStore';
 import type { Platform } from './platform';
 
@@ -11,7 +12,7 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The browser: ready at once, no resume, no push, `localStorage`, and the file chooser for pictures. */
+/** The browser: ready at once, no resume, no push, `localStorage`, the file chooser for pictures, web pages in a new tab. */
 export function webPlatform(): Platform {
   return {
     device: {
@@ -36,6 +37,7 @@ export function webPlatform(): Platform {
       register: () => undefined,
       enableInAppAlerts: () => undefined,
     },
+    links: linkOpener((address) => void window.open(address, '_blank', 'noopener')),
     async readDeviceId() {
       let id = window.localStorage.getItem(STORAGE_KEYS.deviceId);
       if (id === null) {

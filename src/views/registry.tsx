@@ -59,6 +59,11 @@ const SignupView = lazy(() => import('./auth/SignupView'));
 const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
 const VerifyCodeView = lazy(() => import('./auth/VerifyCodeView'));
 const MyAccountView = lazy(() => import('./app/orvi/MyAccountView'));
+const CampaignView = lazy(() => import('./app/orvi/CampaignView'));
+const BranchesView = lazy(() => import('./app/orvi/BranchesView'));
+const MapView = lazy(() => import('./app/orvi/MapView'));
+const SocialView = lazy(() => import('./app/orvi/SocialView'));
+const NotificationsView = lazy(() => import('./app/orvi/NotificationsView'));
 const ContactView = lazy(() => import('./app/orvi/ContactView'));
 const RandezvousRequestView = lazy(() => import('./app/orvi/RandezvousRequestView'));
 const MyContactFormsView = lazy(() => import('./app/orvi/MyContactFormsView'));
@@ -92,7 +97,11 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
     (m, ctx) => new m.VerifyCodeCtrl(ctx),
     VerifyCodeView,
   ),
-  'app.campaign': placeholder((ctx) => ctx.config.TEXT.Campaigns),
+  'app.campaign': onDemand(
+    () => import('./app/orvi/OrviCampaignCtrl'),
+    (m, ctx) => new m.OrviCampaignCtrl(ctx),
+    CampaignView,
+  ),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
   'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, HOME_FIRST_PAINT),
   'app.myAccount': onDemand(
@@ -103,10 +112,26 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
   'app.myaccount-randezvous': placeholder('Randevular', true),
   'app.myaccount-points': placeholder('Puanlar', true),
-  'app.social': placeholder((ctx) => ctx.config.TEXT.SocialHeaderText),
-  'app.map': placeholder((ctx) => ctx.params.branchName ?? ''),
-  'app.branches': placeholder((ctx) => ctx.config.TEXT.BranchHeaderText),
-  'app.notifications': placeholder((ctx) => ctx.config.TEXT.NotificationsHeaderText),
+  'app.social': onDemand(
+    () => import('./app/orvi/OrviSocialCtrl'),
+    (m, ctx) => new m.OrviSocialCtrl(ctx),
+    SocialView,
+  ),
+  'app.map': onDemand(
+    () => import('./app/orvi/MapCtrl'),
+    (m, ctx) => new m.MapCtrl(ctx),
+    MapView,
+  ),
+  'app.branches': onDemand(
+    () => import('./app/orvi/OrviBranchesCtrl'),
+    (m, ctx) => new m.OrviBranchesCtrl(ctx),
+    BranchesView,
+  ),
+  'app.notifications': onDemand(
+    () => import('./app/orvi/OrviNotificationsCtrl'),
+    (m, ctx) => new m.OrviNotificationsCtrl(ctx),
+    NotificationsView,
+  ),
   'app.contact': onDemand(
     () => import('./app/orvi/OrviContactCtrl'),
     (m, ctx) => new m.OrviContactCtrl(ctx),

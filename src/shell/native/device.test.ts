@@ -49,6 +49,7 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
     }),
     push: createOneSignalPush({ client: () => oneSignal.client, dialogs }),
     camera: { takePicture: async () => null },
+    links: { open: () => undefined },
     storage: flags,
     screens: { load: () => null, create: (route) => route, dispose: () => undefined },
   });

@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { rawHtml } from './rawHtml';
+import { rawHtml, richText } from './rawHtml';
 
 const { window } = new JSDOM('');
 const purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
@@ -32,5 +32,19 @@ describe('rich text from the backend', () => {
     ['<form action="https://x.test"><input name="p"></form>d', 'd'],
   ])('runs nothing of %s', (markup, safe) => {
     expect(clean(markup)).toBe(safe);
+  });
+});
+
+describe('rich text with its words', () => {
+  it.each([
+    ['<b>Lazer</b> epilasyon', 'Lazer epilasyon'],
+    ['<p>Yaz &amp; kış</p>', 'Yaz & kış'],
+    ['Botoks<script>alert(1)</script>', 'Botoks'],
+    ['<img src="x.jpg" onerror="alert(1)">Dolgu', 'Dolgu'],
+    ['<style>p{}</style>Cilt', 'Cilt'],
+    ['1 &lt; 2', '1 < 2'],
+    ['', ''],
+  ])('%j reads %j, and its markup is the sanitised one', (markup, text) => {
+    expect(richText(markup, purifier)).toEqual({ html: clean(markup), text });
   });
 });

@@ -9,6 +9,14 @@ import {
 } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineInput, IonInput as IonInputElement } from '@ionic/core/components/ion-input.js';
 import {
+  defineCustomElement as defineRefresher,
+  IonRefresher as IonRefresherElement,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  defineCustomElement as defineRefresherContent,
+  IonRefresherContent as IonRefresherContentElement,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
   defineCustomElement as defineSegment,
   IonSegment as IonSegmentElement,
 } from '@ionic/core/components/ion-segment.js';
@@ -35,6 +43,8 @@ export const WRAPPED_EVENTS = {
   'ion-input': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
   'ion-segment': ['ionChange'],
   'ion-segment-button': [],
+  'ion-refresher': ['ionPull', 'ionPullEnd', 'ionPullStart', 'ionRefresh', 'ionStart'],
+  'ion-refresher-content': [],
   'ion-textarea': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
 } as const satisfies Record<string, readonly string[]>;
 
@@ -58,4 +68,10 @@ export const IonCardContent = wrap<typeof Ionic.IonCardContent>(
   'ion-card-content',
   IonCardContentElement,
   defineCardContent,
+);
+export const IonRefresher = wrap<typeof Ionic.IonRefresher>('ion-refresher', IonRefresherElement, defineRefresher);
+export const IonRefresherContent = wrap<typeof Ionic.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineRefresherContent,
 );

@@ -1,0 +1,37 @@
+import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
+import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
+import { useObservable } from '../../../screen/useObservable';
+import { AppPage } from '../../common/AppPage';
+import { type OrviSocialCtrl, type SocialService, shownLinks } from './OrviSocialCtrl';
+import './clinicInfo.css';
+
+const MARKS: Readonly<Record<SocialService, string>> = {
+  Facebook: logoFacebook,
+  Twitter: logoTwitter,
+  Instagram: logoInstagram,
+};
+
+export default function SocialView({ ctrl }: { ctrl: OrviSocialCtrl }) {
+  const links = shownLinks(useObservable(ctrl.state));
+  return (
+    <AppPage title={ctrl.text.SocialHeaderText} testId="social">
+      <div className="clinic-column">
+        {links.length > 0 && (
+          <IonList>
+            {links.map(({ service, address }) => (
+              <IonItem key={service} button detail data-testid="social-link" onClick={() => ctrl.open(service)}>
+                <IonIcon slot="start" icon={MARKS[service]} aria-hidden="true" className="social-mark" />
+                <IonLabel className="ion-text-wrap">
+                  <h2>{service}</h2>
+                  <p className="social-address" data-testid="social-address">
+                    {address}
+                  </p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </div>
+    </AppPage>
+  );
+}

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { iconPerModule } from './scripts/iconPerModule.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
 const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
@@ -68,9 +69,11 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadRegistry(), precompress()],
+  plugins: [react(), iconPerModule(), preloadRegistry(), precompress()],
   build: {
     target: 'es2022',
+    // Every web view the app runs in knows module preloads; one that did not would only fetch later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((pattern) => pattern.test(id)),

@@ -4,6 +4,8 @@
  */
 
 import { writeFileSync } from 'node:fs';
+import { accountListsSection } from './accountLists.ts';
+import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
@@ -12,13 +14,17 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
   ticketListsSection,
   clinicListsSection,
+  accountListsSection,
+  backendLoadSection,
 ];
 
-async function main(): Promise<void> {
+/** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */
+async function main(words: readonly string[]): Promise<void> {
+  const chosen = SECTIONS.filter((section) => words.length === 0 || words.some((word) => section.name.includes(word)));
   const env = await startBench();
   const sections: string[] = [];
   try {
-    for (const section of SECTIONS) sections.push(await section(env));
+    for (const section of chosen) sections.push(await section(env));
   } finally {
     await stopBench(env);
   }
@@ -27,8 +33,8 @@ async function main(): Promise<void> {
 Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, headless Chromium, 390×844 window, local backend on the same machine.
 
 ${sections.join('\n')}`;
-  writeFileSync(REPORT, report);
+  if (words.length === 0) writeFileSync(REPORT, report);
   process.stdout.write(report);
 }
 
-await main();
+await main(process.argv.slice(2));

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, currentTitle } from './harness';
+import { appUnderTest, closeAlert, currentScreen, currentTitle } from './harness';
 
 const app = appUnderTest();
 
@@ -17,19 +17,6 @@ async function signIn(page: Page, phone: string, code: string): Promise<void> {
   await input(page, 'login-phone').fill(phone);
   await input(page, 'login-code').fill(code);
   await screen(page).getByTestId('login-button').click();
-}
-
-/** The open alert's title and text, then closes it with its button. */
-async function closeAlert(page: Page): Promise<[string | null, string | null]> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-button').waitFor();
-  const words: [string | null, string | null] = [
-    await alert.locator('.alert-title').textContent(),
-    await alert.locator('.alert-message').textContent(),
-  ];
-  await alert.locator('.alert-button').click();
-  await expect.poll(() => alert.count()).toBe(0);
-  return words;
 }
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');
@@ -71,7 +58,10 @@ describe('a new customer', () => {
     await signIn(page, '5550001122', customerCode ?? '');
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
     expect(await screen(page).getByTestId('account-name').textContent()).toBe('Deniz Aksoy');
-    expect(await screen(page).getByTestId('account-photo').count()).toBe(0);
+    // Without a photo of their own, a customer's photo address shows the neutral picture.
+    const photo = screen(page).getByTestId('account-photo');
+    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf('5550001122'));
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(300);
     expect(await screen(page).getByTestId('back').count()).toBe(0);
   });
 
@@ -93,6 +83,14 @@ describe('a new customer', () => {
   });
 });
 
+/** The customer's one photo address, as "Login" gives it. */
+function photoAddressOf(phone: string): string {
+  const row = app.server.app.db.prepare('SELECT photo_key FROM customer WHERE phone = ?').get(phone) as {
+    photo_key: string;
+  };
+  return `/Customer/Photo/${row.photo_key}`;
+}
+
 async function openLogin(page: Page): Promise<Page> {
   await app.open(page, '/auth/login');
   await screen(page).getByTestId('login').waitFor();
@@ -105,7 +103,8 @@ describe('a returning customer', () => {
     await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     const photo = screen(page).getByTestId('account-photo');
     await photo.waitFor();
-    expect(await photo.getAttribute('src')).toBe(app.base + ISMAIL.photoUrl);
+    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(ISMAIL.phone));
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(300);
 
     await screen(page).getByTestId('account-entry-photo').click();
     expect(await sheetWords(page)).toEqual(['Profil fotoğrafı değişimi', 'Fotoğraf Çek', 'Fotoğraf Seç', 'İptal']);
@@ -136,10 +135,16 @@ describe('a returning customer', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     release();
     await overlay.waitFor({ state: 'detached' });
-    const stored = app.server.app.db.prepare('SELECT photo_url FROM customer WHERE id = ?').get(ISMAIL.id) as {
-      photo_url: string;
+    const stored = app.server.app.db.prepare('SELECT photo_file FROM customer WHERE id = ?').get(ISMAIL.id) as {
+      photo_file: string;
     };
-    expect(stored.photo_url).toMatch(/^\/uploads\/photos\/.+\.jpg$/);
+    expect(stored.photo_file).toMatch(/^[0-9a-f-]+\.jpg$/);
+
+    // The stored record is the one of the sign-in, yet after a reload its address shows the new photo (96 px).
+    await page.reload();
+    await photo.waitFor();
+    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(ISMAIL.phone));
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(96);
 
     await screen(page).getByTestId('account-logout').click();
     expect(await sheetWords(page)).toEqual(['Çıkış yapmak istediğinize emin misiniz?', 'Çıkış Yap', 'İptal']);
@@ -182,7 +187,8 @@ describe('a returning customer', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(uploads).toEqual([]);
     expect(errors).toEqual([]);
-    expect(await screen(page).getByTestId('account-photo').count()).toBe(0);
+    const photo = screen(page).getByTestId('account-photo');
+    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(DEMO_CUSTOMERS[2]?.phone ?? ''));
   });
 });
 
@@ -215,8 +221,8 @@ describe('the hub photo', () => {
 
   it('a photo that does not load leaves its place empty, with no broken picture', async () => {
     const { page } = await app.newPage();
-    // Another test may have changed this customer's photo: refuse whichever address the record names.
-    const photos = /\/(media\/profil|uploads\/photos)\//;
+    // The customer's photo address, and the pictures a record may name behind it.
+    const photos = /\/(Customer\/Photo|media\/profil|uploads\/photos)\//;
     await page.route(photos, (route) => route.fulfill({ status: 404, body: '' }));
     const refused = page.waitForResponse(photos);
     await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);

@@ -1,5 +1,5 @@
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { testSettings } from '../test/builders';
@@ -106,4 +106,17 @@ export function currentTitle(page: Page) {
 /** Whether the side menu is open (on a phone; beside the content it is never "open"). */
 export function menuIsOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+}
+
+/** The open alert's title and text, then closes it with its button. */
+export async function closeAlert(page: Page): Promise<[string | null, string | null]> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-button').waitFor();
+  const words: [string | null, string | null] = [
+    await alert.locator('.alert-title').textContent(),
+    await alert.locator('.alert-message').textContent(),
+  ];
+  await alert.locator('.alert-button').click();
+  await expect.poll(() => alert.count()).toBe(0);
+  return words;
 }

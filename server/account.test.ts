@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from './context.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
 const demo = (firstName: string) => {
   const customer = DEMO_CUSTOMERS.find((c) => c.firstName === firstName);
@@ -25,10 +25,10 @@ const sendWithGuid = (phone: WireValue, userGuid: WireValue) =>
   server.api('SendPasswordWithGuid', formBody({ phone, userGuid }));
 const sendWithFirstname = (toPhone: WireValue, firstTwoLettersOfFirstname: WireValue) =>
   server.api('SendPasswordWithFirstname', formBody({ toPhone, firstTwoLettersOfFirstname }));
-const register = (fields: Record<string, WireValue>) =>
+const register = (fields: Record<string, WireValue>, body = formBody) =>
   server.answer(
     'Register',
-    formBody({
+    body({
       firstName: 'Deniz',
       lastName: 'Aydın',
       phone: '05551234567',
@@ -63,7 +63,7 @@ describe('Login', () => {
       LastName: verified.lastName,
       Phone: verified.phone,
       Email: verified.email,
-      PhotoUrl: verified.photoUrl,
+      PhotoUrl: expect.stringMatching(/^\/Customer\/Photo\/[0-9a-f]{32}$/),
       GenderID: verified.genderId,
       DateOfBirth: verified.dateOfBirth,
       Job: verified.job,
@@ -149,9 +149,29 @@ describe('registration and verification', () => {
     ['a phone of nine digits', { phone: '555123456' }],
     ['a phone with letters', { phone: '555123456x' }],
     ['an unknown branch', { branchID: 999 }],
+    ['a branch id that is not a number', { branchID: 'Kadıköy' }],
     ['a first name never given', { firstName: undefined }],
+    ['a first name with a NUL character', { firstName: 'De\u0000niz' }],
+    ['a last name with a line break', { lastName: 'Ay\ndın' }],
+    ['a first name with a delete character', { firstName: 'Deniz\u007f' }],
+    ['a gender that does not exist', { genderId: 3 }],
+    ['a gender id of 0', { genderId: 0 }],
+    ['a gender that is not a number', { genderId: 'kadın' }],
   ])('refuses %s with ReturnCode -1', async (_case, fields) => {
     expect(await register(fields)).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
+    expect(server.app.db.prepare("SELECT id FROM customer WHERE phone = '5551234567'").get()).toBeUndefined();
+  });
+
+  it.each([
+    ['a first name with an unpaired high surrogate', { firstName: 'Deniz\ud800' }],
+    ['a last name with an unpaired low surrogate', { lastName: '\udc00Aydın' }],
+  ])('refuses %s sent as JSON with ReturnCode -1', async (_case, fields) => {
+    expect(await register(fields, jsonText)).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
+  });
+
+  it('takes names with Turkish letters and a paired surrogate (an emoji), and gender 2', async () => {
+    const registered = await register({ firstName: 'Çağrı 🌸', lastName: 'Öztürk', genderId: 2 }, jsonText);
+    expect(registered.CustomerID).toBeGreaterThan(0);
   });
 
   it('registers without a branch when the branch list was empty ("undefined")', async () => {
@@ -245,13 +265,16 @@ describe('code SMS', () => {
     for (let i = 0; i < LIMITS.sms.limit; i++) {
       expect(await (await sendWithGuid(undefined, unverified.guid)).json()).toBe(true);
     }
+    // Each message replaces the one before, whose codes no longer work.
+    const sent = server.outbox();
+    expect(sent).toHaveLength(1);
     const refused = [await sendWithGuid(undefined, unverified.guid), await sendWithFirstname(unverified.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await response.json()).toBe(false);
     }
-    expect(server.outbox()).toHaveLength(LIMITS.sms.limit);
+    expect(server.outbox()).toEqual(sent);
 
     clock += LIMITS.sms.windowMs + 1;
     expect(await (await sendWithFirstname(unverified.phone, 'Ze')).json()).toBe(true);

@@ -1,16 +1,21 @@
+import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccount } from './api/account.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
+import { registerMyAccount } from './api/myAccount.ts';
 import { registerTickets } from './api/tickets.ts';
-import { makeContext } from './context.ts';
+import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
+import { type Context, makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
+import { registerErrorAnswers } from './errors.ts';
+import { refuseForeignOrigins } from './hosts.ts';
 import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
-import { addSecurityHeaders, DEFAULT_MAP_TILE_ORIGIN, registerAppFiles, registerMedia } from './web.ts';
+import { addSecurityHeaders, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
 export interface ServerOptions {
@@ -18,34 +23,78 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app (index.html, settings.json, assets/). */
   distDir?: string;
+  /** Fastify's logger: true, false, or pino options (a `stream` for tests). */
   logger?: boolean | object;
-  /** Origins of the road-map tiles, for the pictures the page may load. */
-  mapTileOrigin?: string;
   /** Answer settings.json with this server as the site, for `npm start`; tests use the file as built. */
   ownSettings?: boolean;
-  /** Clock for rate limits and code expiry, in milliseconds. */
+  /** Clock for rate limits, code expiry and lapses, in milliseconds. */
   now?: () => number;
+  /** Settings; the defaults when left out. */
+  config?: ServerConfig;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    ctx: Context;
   }
 }
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 const API_BODY_LIMIT = 64 * 1024;
+const CHORES_INTERVAL_MS = 60_000;
+
+/** Request lines name the path only: a query string may carry what a client should have put in the body. */
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+/** A number of proxies means: trust that many hops in front of this server. */
+function trustedProxies(
+  trust: ServerConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+function loggerOptions(logger: boolean | object | undefined): false | object {
+  if (logger === undefined || logger === false) return false;
+  return { ...(logger === true ? {} : logger), serializers: { req: requestForLog } };
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: API_BODY_LIMIT });
+  const config = options.config ?? DEFAULT_CONFIG;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: API_BODY_LIMIT,
+    genReqId: () => randomUUID(),
+    trustProxy: trustedProxies(config.trustProxy),
+    // A slow client cannot hold a connection: the whole request must arrive in time. (Fastify's
+    // handlerTimeout would add a timer and an AbortController to every request, a third of the
+    // throughput; the hash queue and the upload bound keep the handlers short instead.)
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 2),
+    },
+  });
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
+  const now = options.now ?? Date.now;
+  const outbox = new SmsOutbox(db, app.log, now);
+  const ctx = makeContext(db, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  app.decorate('ctx', ctx);
+  ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
+    ctx.chores.stop();
     db.close();
   });
 
-  const ctx = makeContext(db, new SmsOutbox(db, app.log), options.now ?? Date.now);
-  addSecurityHeaders(app, options.mapTileOrigin ?? process.env.MAP_TILE_ORIGIN ?? DEFAULT_MAP_TILE_ORIGIN);
+  // Hooks and handlers on the root reach every route, also those of areas added later.
+  registerErrorAnswers(app);
+  refuseForeignOrigins(app, config);
+  addSecurityHeaders(app, config.mapTileOrigin);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   await app.register(
@@ -55,12 +104,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerBranches(api, ctx);
       registerAccount(api, ctx);
       registerClinicInfo(api, ctx);
+      registerMyAccount(api, ctx);
       registerTickets(api, ctx);
     },
     { prefix: '/MobileApi' },
   );
-  await registerPhotos(app, ctx, options.dataDir);
-  await registerMedia(app, MEDIA_DIR);
-  await registerAppFiles(app, options.distDir, options.ownSettings);
+  await registerPhotos(app, ctx, options.dataDir, MEDIA_DIR);
+  registerMedia(app, MEDIA_DIR);
+  registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
+  ctx.chores.run();
+  ctx.chores.start(CHORES_INTERVAL_MS);
   return app;
 }

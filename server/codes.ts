@@ -7,6 +7,7 @@ import {
   scryptSync,
   timingSafeEqual,
 } from 'node:crypto';
+import type { WorkQueue } from './workQueue.ts';
 
 const KEY_LENGTH = 32;
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
@@ -44,6 +45,19 @@ export async function codeMatches(code: string, stored: string | null | undefine
   if (!valid) return false;
   const expected = Buffer.from(parts[2] ?? '', 'base64');
   return expected.length === key.length && timingSafeEqual(expected, key);
+}
+
+/** Hashing and checking codes through the hash queue, so a flood of sign-ins cannot take the thread pool. */
+export class Codes {
+  constructor(readonly queue: WorkQueue) {}
+
+  hash(code: string): Promise<string> {
+    return this.queue.run(() => hashCode(code));
+  }
+
+  matches(code: string, stored: string | null | undefined): Promise<boolean> {
+    return this.queue.run(() => codeMatches(code, stored));
+  }
 }
 
 /** A code of `length` digits, leading zeros allowed. */

@@ -1,34 +1,91 @@
+import { Codes } from './codes.ts';
+import { DEFAULT_CONFIG, type LimitSpec, type ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
-import { RateLimit } from './rateLimit.ts';
-import type { SmsOutbox } from './sms.ts';
+import { Limiters, type RateLimit } from './rateLimit.ts';
+import type { SmsTransport } from './sms.ts';
+import { WorkQueue } from './workQueue.ts';
 
-export const LIMITS = {
-  /** Failed sign-ins per phone number. */
-  failedLogins: { limit: 5, windowMs: 15 * 60_000 },
-  /** Failed verifications per customer. */
-  failedVerifications: { limit: 5, windowMs: 15 * 60_000 },
-  /** SMS requests per phone number, whether or not they send one. */
-  sms: { limit: 3, windowMs: 10 * 60_000 },
-  /** How long a verification code stays good. */
-  verificationCodeMs: 30 * 60_000,
-} as const;
+/** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
+export class Chores {
+  private readonly tasks: Array<() => void> = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly onError: (error: unknown) => void) {}
+
+  add(task: () => void): void {
+    this.tasks.push(task);
+  }
+
+  run(): void {
+    for (const task of this.tasks) {
+      try {
+        task();
+      } catch (error) {
+        this.onError(error);
+      }
+    }
+  }
+
+  start(intervalMs: number): void {
+    this.stop();
+    this.timer = setInterval(() => this.run(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** The default limits; a running server takes its own from `ctx.config.limits`. */
+export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CONFIG.verificationCodeMs } as const;
 
 export interface Context {
   readonly db: Db;
-  readonly sms: SmsOutbox;
+  readonly sms: SmsTransport;
   readonly now: () => number;
+  readonly config: ServerConfig;
+  /** Code hashing and checking, through a bounded queue. */
+  readonly codes: Codes;
+  /** Makes a rate limit that is swept with the others; for limits of an area's own. */
+  limiter(spec: LimitSpec): RateLimit;
+  readonly limiters: Limiters;
+  /** Upkeep that an area runs every minute. */
+  readonly chores: Chores;
   readonly failedLogins: RateLimit;
   readonly failedVerifications: RateLimit;
   readonly smsRequests: RateLimit;
+  readonly registrationsPerPhone: RateLimit;
+  readonly registrationsPerAddress: RateLimit;
+  readonly signInsPerAddress: RateLimit;
 }
 
-export function makeContext(db: Db, sms: SmsOutbox, now: () => number): Context {
+export function makeContext(
+  db: Db,
+  sms: SmsTransport,
+  now: () => number,
+  config = DEFAULT_CONFIG,
+  onChoreError: (error: unknown) => void = () => undefined,
+): Context {
+  const limiters = new Limiters(now, config.rateLimitKeys);
+  const chores = new Chores(onChoreError);
+  chores.add(() => limiters.sweep());
+  const { limits } = config;
   return {
     db,
     sms,
     now,
-    failedLogins: new RateLimit(LIMITS.failedLogins.limit, LIMITS.failedLogins.windowMs, now),
-    failedVerifications: new RateLimit(LIMITS.failedVerifications.limit, LIMITS.failedVerifications.windowMs, now),
-    smsRequests: new RateLimit(LIMITS.sms.limit, LIMITS.sms.windowMs, now),
+    config,
+    codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
+    limiter: (spec) => limiters.create(spec),
+    limiters,
+    chores,
+    failedLogins: limiters.create(limits.failedLogins),
+    failedVerifications: limiters.create(limits.failedVerifications),
+    smsRequests: limiters.create(limits.sms),
+    registrationsPerPhone: limiters.create(limits.registrationsPerPhone),
+    registrationsPerAddress: limiters.create(limits.registrationsPerAddress),
+    signInsPerAddress: limiters.create(limits.signInsPerAddress),
   };
 }

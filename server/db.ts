@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
+import { myAccountStep } from './seed/myAccount.ts';
 import { TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
@@ -88,12 +89,48 @@ const MIGRATIONS: readonly Migration[] = [
     },
   },
   CLINIC_INFO_STEP,
+  myAccountStep,
   TICKETS_MIGRATION,
+  {
+    // One unguessable photo address per customer; uploads live in photo_file, not in photo_url.
+    // Registrations lapse; outbox messages belong to a customer and run out.
+    name: 'photo-address-lapse-outbox-expiry',
+    run: (db) => {
+      db.exec(`
+        ALTER TABLE customer ADD COLUMN photo_key TEXT;
+        ALTER TABLE customer ADD COLUMN photo_file TEXT;
+        -- milliseconds since the epoch; set for a registration until it is verified
+        ALTER TABLE customer ADD COLUMN lapses_at INTEGER;
+        UPDATE customer SET photo_key = lower(hex(randomblob(16)));
+        UPDATE customer SET photo_file = substr(photo_url, length('/uploads/photos/') + 1), photo_url = NULL
+          WHERE photo_url LIKE '/uploads/photos/%';
+        CREATE UNIQUE INDEX customer_by_photo_key ON customer(photo_key);
+        CREATE INDEX customer_by_lapse ON customer(lapses_at) WHERE lapses_at IS NOT NULL;
+
+        -- Messages from before held their codes for ever.
+        DELETE FROM sms_outbox;
+        ALTER TABLE sms_outbox ADD COLUMN customer_id INTEGER REFERENCES customer(id) ON DELETE CASCADE;
+        ALTER TABLE sms_outbox ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX sms_outbox_by_customer ON sms_outbox(customer_id, kind);
+      `);
+    },
+  },
 ];
 
+/** The folder and the database hold phone numbers and code hashes: the owner's alone. */
+function ownerOnlyFile(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'clinic.db');
+  closeSync(openSync(file, 'a', 0o600));
+  // SQLite gives its -wal and -shm files the mode of the database; older ones are mended here.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+  return file;
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'clinic.db'));
+  const db = new Database(ownerOnlyFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,66 +1,232 @@
-import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
+import sharp from 'sharp';
 import type { Context } from './context.ts';
+import { errorAnswer, Refusal } from './errors.ts';
 import { acceptAppBodies, fieldsOf, text } from './wire.ts';
+import { WorkQueue } from './workQueue.ts';
 
-export const PHOTO_URL_PREFIX = '/uploads/photos/';
-const PHOTO_NAME = /^[a-z0-9-]+\.jpg$/;
+/** Each customer's one photo address; what it answers follows every upload. */
+export const PHOTO_PATH = '/Customer/Photo/';
+const PHOTO_KEY = /^[0-9a-f]{32}$/;
+const PHOTO_FILE = /^[a-z0-9-]+\.jpg$/;
 const MAX_PHOTO_BYTES = 6 * 1024 * 1024;
+/** Larger sides than a phone camera's are refused before they are decoded. */
+const MAX_PHOTO_SIDE = 8192;
 /** Base64 of the largest photo, with room for the JSON around it. */
 const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 16 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** The app sends "cg" first: the customer is known from the first bytes, before the picture. */
+const CUSTOMER_FIRST = /^\s*\{\s*"cg"\s*:\s*"([^"\\]{0,64})"/;
+const PEEK_BYTES = 128;
 
-function decodeJpeg(base64: string): Buffer | undefined {
+// One picture is decoded at a time, on one thread, and nothing of it is kept.
+sharp.concurrency(1);
+sharp.cache(false);
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+interface PhotoRow {
+  photo_key: string | null;
+  photo_url: string | null;
+  photo_file: string | null;
+}
+
+/** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
+export function photoUrlOf(row: PhotoRow): string | null {
+  return row.photo_key === null ? row.photo_url : PHOTO_PATH + row.photo_key;
+}
+
+function decodeBase64(base64: string): Buffer | undefined {
   const compact = base64.replace(/[\r\n]/g, '');
   if (compact.length % 4 === 1 || !BASE64.test(compact)) return undefined;
   const bytes = Buffer.from(compact, 'base64');
-  const isJpeg = bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  return isJpeg && bytes.length <= MAX_PHOTO_BYTES ? bytes : undefined;
+  return bytes.length <= MAX_PHOTO_BYTES ? bytes : undefined;
 }
 
-export async function registerPhotos(app: FastifyInstance, ctx: Context, dataDir: string): Promise<void> {
+/** A whole JPEG of sensible size: decoding it, even at a small scale, reads every byte. */
+async function isWholeJpeg(bytes: Buffer): Promise<boolean> {
+  try {
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_SIDE * MAX_PHOTO_SIDE });
+    const { format, width = 0, height = 0 } = await image.metadata();
+    if (format !== 'jpeg' || width < 1 || height < 1 || width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE) {
+      return false;
+    }
+    await image.resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Looks at the first bytes of the body and refuses an unknown customer before the picture arrives. */
+function refuseUnknownCustomerEarly(known: (guid: string) => boolean): preParsingHookHandler {
+  return async (_request, _reply, payload) => {
+    let head = '';
+    let decided = false;
+    const peek = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (!decided) {
+          head += chunk.subarray(0, PEEK_BYTES).toString('latin1');
+          const guid = CUSTOMER_FIRST.exec(head)?.[1];
+          decided = guid !== undefined || head.length >= PEEK_BYTES;
+          if (guid !== undefined && !known(guid)) {
+            done(new Refusal(404, false));
+            return;
+          }
+        }
+        done(null, chunk);
+      },
+    });
+    // Piped, not pipelined: a refusal must leave the request open for its answer.
+    payload.on('error', (error) => peek.destroy(error));
+    return payload.pipe(peek);
+  };
+}
+
+/** Writes beside the photos and renames, so a photo file is always whole. */
+async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const temp = join(dir, `.${randomUUID()}.tmp`);
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  await rename(temp, join(dir, name));
+}
+
+/** Files that no customer names: left by a crash between writing, recording and deleting. */
+function removeOrphans(dir: string, named: ReadonlySet<string>): number {
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (named.has(name)) continue;
+    unlinkSync(join(dir, name));
+    removed += 1;
+  }
+  return removed;
+}
+
+function insideDir(root: string, path: string): string | undefined {
+  const full = resolve(root, `.${path}`);
+  const rel = relative(root, full);
+  return rel !== '' && !rel.startsWith('..') && !rel.includes(`..${sep}`) ? full : undefined;
+}
+
+export async function registerPhotos(
+  app: FastifyInstance,
+  ctx: Context,
+  dataDir: string,
+  mediaDir: string,
+): Promise<void> {
   const photoDir = join(dataDir, 'photos');
-  mkdirSync(photoDir, { recursive: true });
-  const byGuid = ctx.db.prepare<[string], { id: number; photo_url: string | null }>(
-    'SELECT id, photo_url FROM customer WHERE guid = ?',
+  mkdirSync(photoDir, { recursive: true, mode: 0o700 });
+  const { db } = ctx;
+  const byGuid = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
+  const byKey = db.prepare<[string], PhotoRow>(
+    'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?',
   );
-  const setPhoto = ctx.db.prepare('UPDATE customer SET photo_url = ? WHERE id = ?');
+  const namedFiles = db.prepare<[], { photo_file: string }>(
+    'SELECT photo_file FROM customer WHERE photo_file IS NOT NULL',
+  );
+  const fileOf = db.prepare<[number], { photo_file: string | null }>('SELECT photo_file FROM customer WHERE id = ?');
+  const setFile = db.prepare(
+    'UPDATE customer SET photo_file = ?, photo_key = coalesce(photo_key, lower(hex(randomblob(16)))) WHERE id = ?',
+  );
+  // The previous name is read in the same transaction that records the new one, so of
+  // parallel uploads each deletes the file the one before it recorded.
+  const replaceFile = db.transaction((customerId: number, name: string): string | null => {
+    const previous = fileOf.get(customerId)?.photo_file ?? null;
+    setFile.run(name, customerId);
+    return previous;
+  });
+
+  const removed = removeOrphans(photoDir, new Set(namedFiles.all().map((row) => row.photo_file)));
+  if (removed > 0) app.log.info({ removed }, 'photo files that no customer names removed');
+
+  const pictureChecks = new WorkQueue(1, ctx.config.uploadsInFlight);
+  let uploadsInFlight = 0;
 
   await app.register(async (scope) => {
     acceptAppBodies(scope);
-    scope.post('/Customer/UploadPhotoFromMobile', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
-      const fields = fieldsOf(request);
-      const guid = text(fields, 'cg', 64);
-      const base64 = text(fields, 'base64', UPLOAD_BODY_LIMIT);
-      const customer = guid === undefined ? undefined : byGuid.get(guid);
-      if (customer === undefined) return reply.code(404).send(false);
-      const bytes = base64 === undefined ? undefined : decodeJpeg(base64);
-      if (bytes === undefined) return reply.code(400).send(false);
-      const name = `${randomUUID()}.jpg`;
-      await writeFile(join(photoDir, name), bytes, { flag: 'wx' });
-      setPhoto.run(PHOTO_URL_PREFIX + name, customer.id);
-      const previous = customer.photo_url;
-      if (previous?.startsWith(PHOTO_URL_PREFIX)) {
-        const oldName = previous.slice(PHOTO_URL_PREFIX.length);
+    scope.post(
+      '/Customer/UploadPhotoFromMobile',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        onRequest: async (_request, reply) => {
+          if (uploadsInFlight >= ctx.config.uploadsInFlight) {
+            return reply.code(503).header('Retry-After', '1').send(false);
+          }
+          uploadsInFlight += 1;
+          reply.raw.once('close', () => {
+            uploadsInFlight -= 1;
+          });
+        },
+        preParsing: refuseUnknownCustomerEarly((guid) => byGuid.get(guid) !== undefined),
+      },
+      async (request, reply) => {
+        const fields = fieldsOf(request);
+        const guid = text(fields, 'cg', 64);
+        const customer = guid === undefined ? undefined : byGuid.get(guid);
+        if (customer === undefined) return reply.code(404).send(false);
+        const base64 = text(fields, 'base64', UPLOAD_BODY_LIMIT);
+        const bytes = base64 === undefined ? undefined : decodeBase64(base64);
+        if (bytes === undefined || !(await pictureChecks.run(() => isWholeJpeg(bytes)))) {
+          return reply.code(400).send(false);
+        }
+        const name = `${randomUUID()}.jpg`;
+        await writeWhole(photoDir, name, bytes);
+        const previous = replaceFile.immediate(customer.id, name);
         // A file already gone is no reason to fail the upload.
-        if (PHOTO_NAME.test(oldName)) await unlink(join(photoDir, oldName)).catch(() => undefined);
-      }
-      return true;
-    });
+        if (previous !== null && PHOTO_FILE.test(previous))
+          await unlink(join(photoDir, previous)).catch(() => undefined);
+        return true;
+      },
+    );
   });
 
-  await app.register(fastifyStatic, {
-    root: photoDir,
-    prefix: PHOTO_URL_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: 86_400_000,
-    allowedPath: (pathname) => PHOTO_NAME.test(pathname.replace(/^\//, '')),
+  async function sendPicture(reply: FastifyReply, path: string, etag: string): Promise<FastifyReply> {
+    const type = PICTURE_TYPES[extname(path).toLowerCase()];
+    if (type === undefined) return errorAnswer(reply, 404);
+    reply.header('ETag', etag);
+    if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(type).send(await readFile(path));
+  }
+
+  app.get<{ Params: { key: string } }>(`${PHOTO_PATH}:key`, async (request, reply) => {
+    const { key } = request.params;
+    // Always asked for anew: the same address shows the photo of the last upload.
+    reply.header('Cache-Control', 'private, no-cache');
+    // A photo replaced while it is read is read again under its new name.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const row = PHOTO_KEY.test(key) ? byKey.get(key) : undefined;
+      if (row === undefined) return errorAnswer(reply, 404);
+      const source = row.photo_file ?? row.photo_url ?? '';
+      const etag = `"${createHash('sha256').update(source).digest('base64url').slice(0, 22)}"`;
+      try {
+        if (row.photo_file !== null && PHOTO_FILE.test(row.photo_file)) {
+          return await sendPicture(reply, join(photoDir, row.photo_file), etag);
+        }
+        if (row.photo_url !== null && /^https?:\/\//.test(row.photo_url)) return reply.redirect(row.photo_url, 302);
+        const media = row.photo_url?.startsWith('/media/') ? insideDir(mediaDir, row.photo_url.slice(6)) : undefined;
+        return await sendPicture(reply, media ?? join(mediaDir, 'profil', 'default.svg'), etag);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOENT' || attempt > 0) throw error;
+      }
+    }
+    return errorAnswer(reply, 404);
   });
 }

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
+import { type ConfigOverrides, DEFAULT_CONFIG, withOverrides } from './config.ts';
 
 export type WireValue = string | number | boolean | null | undefined;
 
@@ -25,6 +28,39 @@ export interface SmsRow {
   kind: string;
 }
 
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request with any Host and Origin, which fetch would not send as given. */
+export function rawRequest(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL(path, base),
+      { method: options.method ?? 'GET', headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -34,12 +70,33 @@ export interface TestServer {
   /** The answer body read as JSON. */
   answer(name: string, init?: RequestInit): Promise<unknown>;
   outbox(): SmsRow[];
+  /** The server's log lines so far, when started with `captureLog`. */
+  log(): string;
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export type TestServerOptions = Omit<Partial<ServerOptions>, 'config'> & {
+  config?: ConfigOverrides;
+  /** Keeps the log lines for `log()`. */
+  captureLog?: boolean;
+};
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { config, captureLog, ...serverOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-server-'));
-  const app = await buildServer({ ...options, dataDir });
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = await buildServer({
+    ...serverOptions,
+    dataDir,
+    config: withOverrides(DEFAULT_CONFIG, config),
+    logger: captureLog ? { level: 'info', stream } : (options.logger ?? false),
+  });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const api = (name: string, init: RequestInit = {}) => fetch(`${base}/MobileApi/${name}`, { method: 'POST', ...init });
   return {
@@ -49,6 +106,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     api,
     answer: async (name, init) => (await api(name, init)).json(),
     outbox: () => app.db.prepare<[], SmsRow>('SELECT phone, text, kind FROM sms_outbox ORDER BY id').all(),
+    log: () => lines.join(''),
     close: async () => {
       await app.close();
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });

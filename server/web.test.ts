@@ -1,10 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
-import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN } from './web.ts';
+import { openAddresses } from './address.ts';
+import { MEDIA_DIR } from './app.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
+import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN, PERMISSIONS_POLICY } from './web.ts';
 
 const INDEX_HTML = `<!doctype html><html lang="tr"><head><title>Işıltı</title></head><body>${'<p>Merhaba</p>'.repeat(200)}</body></html>`;
 const SETTINGS = JSON.stringify({ ORVISOFTURL: 'http://localhost:8100', APPID: 1 });
@@ -20,6 +23,11 @@ function makeDist(): string {
   return dist;
 }
 
+/** An address of this machine that is not loopback, where it has one. */
+const interfaceAddress = Object.values(networkInterfaces())
+  .flatMap((infos) => infos ?? [])
+  .find((info) => info.family === 'IPv4' && !info.internal)?.address;
+
 describe('settings of the server that serves the app', () => {
   let server: TestServer;
   let dist: string;
@@ -32,21 +40,118 @@ describe('settings of the server that serves the app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
+  const AS_BUILT = 'http://localhost:8100';
   it.each([
-    ['192.168.1.20:8130', 'http://192.168.1.20:8130'],
-    ['localhost:8100', 'http://localhost:8100'],
-    ['evil.example/"><script>', 'http://localhost:8100'],
+    ['localhost:8130', 'http://localhost:8130'],
+    ['127.0.0.2:9000', 'http://127.0.0.2:9000'],
+    ['[::1]:8100', 'http://[::1]:8100'],
+    ['evil.example:8100', AS_BUILT],
+    ['203.0.113.7:8100', AS_BUILT],
+    ['localhost.evil.example', AS_BUILT],
+    ['evil.example/"><script>', AS_BUILT],
   ])('with Host %s names %s as the site', async (host, site) => {
-    const response = await server.app.inject({ method: 'GET', url: '/settings.json', headers: { host } });
-    expect(response.statusCode).toBe(200);
+    const response = await rawRequest(server.base, '/settings.json', { headers: { Host: host } });
+    expect(response.status).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
-    expect(response.json()).toEqual({ ORVISOFTURL: site, APPID: 1 });
+    expect(JSON.parse(response.body)).toEqual({ ORVISOFTURL: site, APPID: 1 });
+  });
+
+  it.skipIf(interfaceAddress === undefined)("names this machine's own interface address from the Host", async () => {
+    const host = `${interfaceAddress}:8130`;
+    const response = await rawRequest(server.base, '/settings.json', { headers: { Host: host } });
+    expect(JSON.parse(response.body)).toMatchObject({ ORVISOFTURL: `http://${host}` });
+  });
+
+  it('names every address of the start banner as the site, and lets the app opened there drive the API', async () => {
+    const addresses = openAddresses('0.0.0.0', 8130);
+    expect(addresses[0]).toBe('http://localhost:8130');
+    for (const address of addresses) {
+      const { host } = new URL(address);
+      const settings = await rawRequest(server.base, '/settings.json', { headers: { Host: host } });
+      expect(JSON.parse(settings.body), address).toMatchObject({ ORVISOFTURL: address });
+      const request = await rawRequest(server.base, '/MobileApi/GetBranchList', {
+        method: 'POST',
+        headers: { Host: host, Origin: address, 'Content-Type': 'text/plain;charset=UTF-8' },
+        body: '{}',
+      });
+      expect(request.status, address).toBe(200);
+    }
+  });
+
+  it('names the configured public address whatever the Host says', async () => {
+    const behindProxy = await startTestServer({
+      distDir: dist,
+      ownSettings: true,
+      config: { publicUrl: 'https://klinik.example.org' },
+    });
+    try {
+      for (const host of ['localhost:8100', 'evil.example']) {
+        const response = await rawRequest(behindProxy.base, '/settings.json', { headers: { Host: host } });
+        expect(JSON.parse(response.body)).toMatchObject({ ORVISOFTURL: 'https://klinik.example.org' });
+      }
+    } finally {
+      await behindProxy.close();
+    }
+  });
+});
+
+describe('error answers', () => {
+  it('say nothing of the inside: a short message and an id that the log line carries', async () => {
+    const server = await startTestServer({ captureLog: true });
+    try {
+      const [, ismail] = DEMO_CUSTOMERS;
+      const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
+      await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
+        method: 'POST',
+        ...jsonText({ cg: ismail?.guid, base64: picture.toString('base64') }),
+      });
+      const row = server.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE id = ?').get(ismail?.id) as {
+        photo_key: string;
+        photo_file: string;
+      };
+      // A photo file gone from the disk behind the server's back.
+      const lost = join(server.dataDir, 'photos', row.photo_file);
+      unlinkSync(lost);
+      const response = await fetch(`${server.base}/Customer/Photo/${row.photo_key}`);
+      expect(response.status).toBe(500);
+      const body = await response.text();
+      const answer = JSON.parse(body) as { error: string; id: string };
+      expect(answer).toEqual({ error: 'Internal Server Error', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+      for (const inside of [server.dataDir, 'ENOENT', row.photo_file, '    at ']) expect(body).not.toContain(inside);
+      const line = server
+        .log()
+        .split('\n')
+        .filter((text) => text !== '')
+        .map((text) => JSON.parse(text) as { reqId?: string; level: number; err?: { message: string; stack: string } })
+        .find((entry) => entry.reqId === answer.id && entry.err !== undefined);
+      expect(line?.level).toBe(50);
+      expect(line?.err?.message).toContain(lost);
+      expect(line?.err?.stack).toContain('    at ');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['an unknown request name', '/MobileApi/NoSuchRequest', 404, 'Not Found'],
+    ['a body that is not JSON', '/MobileApi/MobileApp', 400, 'Bad Request'],
+  ])('for %s (%s) answer %i with the short message', async (_case, path, status, error) => {
+    const server = await startTestServer();
+    try {
+      const response = await fetch(server.base + path, { method: 'POST', body: '{"appId":' });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ error, id: expect.any(String) });
+    } finally {
+      await server.close();
+    }
   });
 });
 
 describe('the built app', () => {
   let server: TestServer;
   let dist: string;
+  /** A file in the folder above the build, which no address may reach. */
+  const OUTSIDE = `clinic-outside-${process.pid}.txt`;
   beforeAll(async () => {
     dist = makeDist();
     server = await startTestServer({ distDir: dist });
@@ -67,6 +172,8 @@ describe('the built app', () => {
     expect(decompress(response.rawPayload).toString()).toBe(INDEX_HTML);
     expect(response.headers['content-security-policy']).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN));
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['permissions-policy']).toBe('camera=(self)');
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
@@ -83,10 +190,73 @@ describe('the built app', () => {
     if (body !== undefined) expect(response.body).toBe(body);
   });
 
-  it('puts the security headers on API answers too', async () => {
-    const response = await server.api('GetBranchList', jsonText({}));
+  it.each([
+    ['API answers', () => server.api('GetBranchList', jsonText({}))],
+    ['error answers', () => server.api('NoSuchRequest', jsonText({}))],
+    ['refused origins', () => server.api('GetBranchList', { headers: { Origin: 'https://evil.example' } })],
+  ])('puts the security headers on %s too', async (_case, send) => {
+    const response = await send();
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+  });
+
+  it('sends the Content-Security-Policy that the README shows', () => {
+    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    const shown = /Content-Security-Policy: (.+)/
+      .exec(readme)?.[1]
+      ?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN);
+    expect(shown).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN));
+  });
+
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j with %s and names it in Vary', async (accept, encoding) => {
+    const response = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+  });
+
+  it('answers 304 to a page whose ETag the browser has', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/assets/index-a1b2c3.js' });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-a1b2c3.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('serves a page put beside the build after the start, from its first request on', async () => {
+    writeFileSync(join(dist, 'floor.html'), '<!doctype html><p>Zemin</p>');
+    const response = await rawRequest(server.base, '/floor.html');
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('public, max-age=3600');
+    expect(response.body).toBe('<!doctype html><p>Zemin</p>');
+  });
+
+  it.each([
+    ['a hidden file', '/.env'],
+    ['a hidden file in a folder', '/assets/.env'],
+    ['a file beside the folder', `/../${OUTSIDE}`],
+    ['a file beside the folder, the dots encoded', `/%2e%2e/${OUTSIDE}`],
+    ['a file beside the folder, the slash encoded', `/assets/..%2f..%2f${OUTSIDE}`],
+    ['a file beside the folder, with a backslash', `/assets/..%5c..%5c${OUTSIDE}`],
+  ])('answers 404 for %s put there after the start (%s)', async (_case, url) => {
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
+    writeFileSync(join(dist, 'assets', '.env'), 'SECRET=1');
+    writeFileSync(join(dist, '..', OUTSIDE), 'SECRET=1');
+    try {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('SECRET');
+    } finally {
+      rmSync(join(dist, '..', OUTSIDE), { force: true });
+    }
   });
 
   it('answers 404 for a file that is not there', async () => {
@@ -108,7 +278,7 @@ describe('without a build', () => {
   });
 
   it('takes the map tile origin into the policy', async () => {
-    const server = await startTestServer({ mapTileOrigin: 'https://tiles.example.org' });
+    const server = await startTestServer({ config: { mapTileOrigin: 'https://tiles.example.org' } });
     try {
       const policy = (await fetch(`${server.base}/`)).headers.get('content-security-policy');
       expect(policy).toContain("img-src 'self' data: blob: https: https://tiles.example.org;");

@@ -1,10 +1,14 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { errorAnswer } from './errors.ts';
+import { ownSite } from './hosts.ts';
+import { loadFiles, serveFiles } from './staticFiles.ts';
 
-export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org';
+export { DEFAULT_MAP_TILE_ORIGIN } from './config.ts';
+
+/** The camera for the app's own page only; the photo is taken in the page on the web. */
+export const PERMISSIONS_POLICY = 'camera=(self)';
 
 export function contentSecurityPolicy(mapTileOrigin: string): string {
   return [
@@ -27,6 +31,8 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
     return payload;
   });
 }
@@ -34,19 +40,14 @@ export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string):
 /** Pictures change seldom and are looked at on every start: a day keeps them out of the network. */
 const PICTURE_MAX_AGE_S = 86_400;
 const PICTURE = /\.(?:jpe?g|png|webp|gif|svg|ico)$/i;
+const PICTURE_CACHE = `public, max-age=${PICTURE_MAX_AGE_S}`;
 
 /** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
-function setAppCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = basename(path);
-  if (path.includes(`${sep}assets${sep}`)) {
-    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  } else if (name === 'index.html' || name === 'settings.json') {
-    res.setHeader('Cache-Control', 'no-cache');
-  } else if (PICTURE.test(name)) {
-    res.setHeader('Cache-Control', `public, max-age=${PICTURE_MAX_AGE_S}`);
-  } else {
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-  }
+function appCacheControl(path: string): string {
+  if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (path === '/index.html' || path === '/settings.json') return 'no-cache';
+  if (PICTURE.test(path)) return PICTURE_CACHE;
+  return 'public, max-age=3600';
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -59,37 +60,34 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The built app; without a build, a page at "/" that says how to make one. */
-const HOST_HEADER = /^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/i;
-
 /**
  * The built settings with this server as the clinic site, so the app works at whatever
- * address it was opened (another port, a phone on the same network).
+ * address it was opened (another port, a phone on the same network). Only the public
+ * address or a name of this machine becomes the site: a hostile Host would send the
+ * app's sign-ins elsewhere, so any other Host gets the file as built.
  */
-function registerOwnSettings(app: FastifyInstance, distDir: string): void {
+function registerOwnSettings(app: FastifyInstance, built: Buffer | undefined, publicUrl: string | undefined): void {
   app.get('/settings.json', async (request, reply) => {
-    const settings = JSON.parse(await readFile(join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
-    const host = request.headers.host ?? '';
-    if (HOST_HEADER.test(host)) settings.ORVISOFTURL = `${request.protocol}://${host}`;
+    if (built === undefined) return errorAnswer(reply, 404);
+    const settings = JSON.parse(built.toString('utf8')) as Record<string, unknown>;
+    const site = ownSite(request, publicUrl);
+    if (site !== undefined) settings.ORVISOFTURL = site;
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(settings);
   });
 }
 
-export async function registerAppFiles(
+/** The built app, read at start; without a build, a page at "/" that says how to make one. */
+export function registerAppFiles(
   app: FastifyInstance,
   distDir: string | undefined,
   ownSettings = false,
-): Promise<void> {
+  publicUrl?: string,
+): void {
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
-    if (ownSettings) registerOwnSettings(app, distDir);
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      cacheControl: false,
-      // The build writes .br and .gz beside each file, so nothing is compressed per request.
-      preCompressed: true,
-      setHeaders: setAppCacheHeaders,
-    });
+    // The build writes .br and .gz beside each file, so nothing is compressed per request.
+    const files = loadFiles(distDir, appCacheControl);
+    if (ownSettings) registerOwnSettings(app, files.files.get('/settings.json')?.body, publicUrl);
+    serveFiles(app, '/', files);
     return;
   }
   app.get('/', async (_request, reply) =>
@@ -97,14 +95,11 @@ export async function registerAppFiles(
   );
 }
 
-/** Pictures that the backend names by path (logo, home tiles, sample profile photo). */
-export async function registerMedia(app: FastifyInstance, mediaDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: PICTURE_MAX_AGE_S * 1000,
-  });
+/** Pictures that the backend names by path (logo, home tiles, sample and neutral profile photos). */
+export function registerMedia(app: FastifyInstance, mediaDir: string): void {
+  serveFiles(
+    app,
+    '/media/',
+    loadFiles(mediaDir, () => PICTURE_CACHE),
+  );
 }

@@ -89,3 +89,11 @@ export function digits(fields: Fields, name: string, min: number, max: number): 
   const value = text(fields, name, max);
   return value !== undefined && value.length >= min && /^\d+$/.test(value) ? value : undefined;
 }
+
+const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
+
+/** A one-line text such as a name, `min` to `max` long: no control characters, no unpaired surrogates. */
+export function lineText(fields: Fields, name: string, min: number, max: number): string | undefined {
+  const value = text(fields, name, max);
+  return value !== undefined && value.length >= min && !CONTROL_OR_LONE_SURROGATE.test(value) ? value : undefined;
+}

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { codeMatches, hashCode, newGuid, randomDigits } from '../codes.ts';
-import { type Context, LIMITS } from '../context.ts';
+import { GENDER_IDS } from '../choices.ts';
+import { newGuid, randomDigits } from '../codes.ts';
+import type { Context } from '../context.ts';
+import { admit, admitClient } from '../limits.ts';
 import { normalizePhone } from '../phone.ts';
+import { photoUrlOf } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
-import { digits, fieldsOf, integer, text } from '../wire.ts';
+import { digits, fieldsOf, given, integer, lineText, text } from '../wire.ts';
 
 export interface CustomerRow {
   id: number;
@@ -24,6 +28,9 @@ export interface CustomerRow {
   code_hash: string | null;
   verify_hash: string | null;
   verify_expires_at: number | null;
+  photo_key: string | null;
+  photo_file: string | null;
+  lapses_at: number | null;
 }
 
 /** The customer record as the app stores it after a sign-in. */
@@ -36,7 +43,7 @@ export function customerRecord(row: CustomerRow) {
     LastName: row.last_name,
     Phone: row.phone,
     Email: row.email,
-    PhotoUrl: row.photo_url,
+    PhotoUrl: photoUrlOf(row),
     GenderID: row.gender_id,
     DateOfBirth: row.date_of_birth,
     Job: row.job,
@@ -70,85 +77,170 @@ function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unk
     .send(answer);
 }
 
+/** A registration that was never verified holds its phone number until `lapses_at`. */
+const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= @now)';
+
 export function registerAccount(api: FastifyInstance, ctx: Context): void {
-  const { db, sms, now } = ctx;
-  const byPhone = db.prepare<[string], CustomerRow>('SELECT * FROM customer WHERE phone = ?');
-  const byGuid = db.prepare<[string], CustomerRow>('SELECT * FROM customer WHERE guid = ?');
+  const { db, sms, now, config } = ctx;
+  const byPhone = db.prepare<{ phone: string; now: number }, CustomerRow>(
+    `SELECT * FROM customer WHERE phone = @phone AND ${ACTIVE}`,
+  );
+  const byGuid = db.prepare<{ guid: string; now: number }, CustomerRow>(
+    `SELECT * FROM customer WHERE guid = @guid AND ${ACTIVE}`,
+  );
   const branchExists = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
   const appName = db.prepare<[], { name: string }>('SELECT name FROM app ORDER BY id LIMIT 1');
   const insertCustomer = db.prepare(
-    `INSERT INTO customer (guid, first_name, last_name, phone, branch_id, device_uid, gender_id, is_verified)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+    `INSERT INTO customer (guid, first_name, last_name, phone, branch_id, device_uid, gender_id, is_verified,
+       photo_key, lapses_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   );
+  const lapsed = db.prepare<{ now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%'`,
+  );
+  const lapsedOfPhone = db.prepare<{ phone: string; now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`,
+  );
+  const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
+  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id WHERE id = ?");
   const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
   const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
   const markVerified = db.prepare(
-    'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL WHERE id = ?',
+    'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = ?',
   );
 
+  /** A lapsed registration goes; one that records of other areas name keeps its row but gives up its phone. */
+  function dropRegistration(id: number): void {
+    try {
+      deleteCustomer.run(id);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
+      releasePhone.run(id);
+    }
+  }
+
   const sender = (): string => appName.get()?.name ?? 'Klinik';
+  const activeByPhone = (phone: string) => byPhone.get({ phone, now: now() });
+  const activeByGuid = (guid: string) => byGuid.get({ guid, now: now() });
+
+  /** The new customer's id, or undefined when the phone is held by a customer or a registration still running. */
+  const insertRegistration = db.transaction(
+    (fields: {
+      firstName: string;
+      lastName: string;
+      phone: string;
+      branchId: number | null;
+      uid: string | null;
+      genderId: number;
+      guid: string;
+    }) => {
+      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropRegistration(id);
+      if (activeByPhone(fields.phone) !== undefined) return undefined;
+      const result = insertCustomer.run(
+        fields.guid,
+        fields.firstName,
+        fields.lastName,
+        fields.phone,
+        fields.branchId,
+        fields.uid,
+        fields.genderId,
+        randomBytes(16).toString('hex'),
+        now() + config.registrationLapseMs,
+      );
+      return Number(result.lastInsertRowid);
+    },
+  );
+
+  ctx.chores.add(() => {
+    for (const { id } of lapsed.all({ now: now() })) dropRegistration(id);
+  });
+
+  /**
+   * The code check, counted before it runs so that parallel guesses cannot pass the limit;
+   * a right code, or a check that never ran, gives its count back.
+   */
+  async function checkCounted(limit: RateLimit, key: string, check: () => Promise<boolean>): Promise<boolean> {
+    let matches: boolean;
+    try {
+      matches = await check();
+    } catch (error) {
+      limit.giveBack(key);
+      throw error;
+    }
+    if (matches) limit.giveBack(key);
+    return matches;
+  }
 
   /** A fresh customer code, and for an unverified customer a fresh verification code, sent to the customer's phone. */
   async function issueCodes(customer: CustomerRow): Promise<void> {
     const code = randomDigits(CODE_LENGTH);
+    const expiresAt = now() + config.verificationCodeMs;
+    const message = { customerId: customer.id, phone: customer.phone, expiresAt };
     if (customer.is_verified) {
-      setCode.run(await hashCode(code), customer.id);
-      sms.send(customer.phone, `${sender()} müşteri kodunuz: ${code}`, 'customer-code');
+      setCode.run(await ctx.codes.hash(code), customer.id);
+      sms.settle(customer.id, ['customer-code']);
+      await sms.send({ ...message, text: `${sender()} müşteri kodunuz: ${code}`, kind: 'customer-code' });
       return;
     }
     const verifyCode = randomDigits(CODE_LENGTH);
-    const expiresAt = now() + LIMITS.verificationCodeMs;
-    setCodes.run(await hashCode(code), await hashCode(verifyCode), expiresAt, customer.id);
-    sms.send(customer.phone, `${sender()} doğrulama kodunuz: ${verifyCode}. Müşteri kodunuz: ${code}`, 'verification');
+    const [codeHash, verifyHash] = await Promise.all([ctx.codes.hash(code), ctx.codes.hash(verifyCode)]);
+    setCodes.run(codeHash, verifyHash, expiresAt, customer.id);
+    sms.settle(customer.id, ['verification', 'customer-code']);
+    await sms.send({
+      ...message,
+      text: `${sender()} doğrulama kodunuz: ${verifyCode}. Müşteri kodunuz: ${code}`,
+      kind: 'verification',
+    });
   }
 
-  api.post('/Login', async (request) => {
+  api.post('/Login', async (request, reply) => {
     const fields = fieldsOf(request);
     const code = digits(fields, 'customerId', 1, 10);
     const typedPhone = digits(fields, 'phone', 1, 10);
     if (code === undefined || typedPhone === undefined) return null;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
+    if (!admitClient(ctx.signInsPerAddress, request, reply, null)) return reply;
     // A blocked phone is refused even with the right code, so guessing cannot go on.
-    if (ctx.failedLogins.blocked(phone)) return null;
-    const customer = byPhone.get(phone);
-    const matches = await codeMatches(code, customer?.code_hash);
-    if (customer === undefined || !matches) {
-      ctx.failedLogins.record(phone);
-      return null;
-    }
+    if (!ctx.failedLogins.take(phone)) return null;
+    const customer = activeByPhone(phone);
+    const matches = await checkCounted(ctx.failedLogins, phone, async () => {
+      const right = await ctx.codes.matches(code, customer?.code_hash);
+      return right && customer !== undefined;
+    });
+    if (customer === undefined || !matches) return null;
+    // The code has reached its reader; a verification code still waits for its screen.
+    sms.settle(customer.id, customer.is_verified ? ['customer-code', 'verification'] : ['customer-code']);
     return customerRecord(customer);
   });
 
-  api.post('/Register', async (request) => {
+  api.post('/Register', async (request, reply) => {
     const fields = fieldsOf(request);
     const refused = (returnCode: number) => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: returnCode });
-    const firstName = text(fields, 'firstName', 50);
-    const lastName = text(fields, 'lastName', 50);
+    const firstName = lineText(fields, 'firstName', 2, 50);
+    const lastName = lineText(fields, 'lastName', 2, 50);
     const typedPhone = digits(fields, 'phone', 10, 11);
     const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
-    const branchId = integer(fields, 'branchID');
+    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
+    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
+    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
     const uid = text(fields, 'uid', 200) ?? null;
-    const genderId = integer(fields, 'genderId') ?? 1;
     if (
       firstName === undefined ||
-      firstName.length < 2 ||
       lastName === undefined ||
-      lastName.length < 2 ||
       phone === undefined ||
-      (branchId !== undefined && branchExists.get(branchId) === undefined)
+      branchId === undefined ||
+      (branchId !== null && branchExists.get(branchId) === undefined) ||
+      genderId === undefined ||
+      !GENDER_IDS.has(genderId)
     ) {
       return refused(REFUSED);
     }
-    if (byPhone.get(phone) !== undefined) return refused(PHONE_IN_USE);
+    if (!admitClient(ctx.registrationsPerAddress, request, reply, refused(REFUSED))) return reply;
+    if (!admit(ctx.registrationsPerPhone, phone, reply, refused(REFUSED))) return reply;
     const guid = newGuid();
-    try {
-      const result = insertCustomer.run(guid, firstName, lastName, phone, branchId ?? null, uid, genderId);
-      return { CustomerID: Number(result.lastInsertRowid), CustomerGuid: guid, ReturnCode: REGISTERED };
-    } catch (error) {
-      // Two registrations of one phone at once: the second meets the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(PHONE_IN_USE);
-      throw error;
-    }
+    const id = insertRegistration.immediate({ firstName, lastName, phone, branchId, uid, genderId, guid });
+    if (id === undefined) return refused(PHONE_IN_USE);
+    return { CustomerID: id, CustomerGuid: guid, ReturnCode: REGISTERED };
   });
 
   api.post('/VerifyRegister', async (request, reply) => {
@@ -156,15 +248,19 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     const guid = text(fields, 'userGuid', 64);
     const code = digits(fields, 'verifyCode', 4, 8);
     if (guid === undefined || code === undefined || !GUID.test(guid)) return false;
-    const customer = byGuid.get(guid);
+    if (!admitClient(ctx.signInsPerAddress, request, reply, false)) return reply;
+    const customer = activeByGuid(guid);
     if (customer === undefined || customer.is_verified || customer.verify_hash === null) return false;
-    if (ctx.failedVerifications.blocked(guid)) return tooMany(reply, ctx.failedVerifications, guid, false);
+    if (!ctx.failedVerifications.take(guid)) return tooMany(reply, ctx.failedVerifications, guid, false);
     const expired = customer.verify_expires_at !== null && customer.verify_expires_at < now();
-    if (expired || !(await codeMatches(code, customer.verify_hash))) {
-      ctx.failedVerifications.record(guid);
-      return false;
-    }
+    const matches = await checkCounted(
+      ctx.failedVerifications,
+      guid,
+      async () => !expired && (await ctx.codes.matches(code, customer.verify_hash)),
+    );
+    if (!matches) return false;
     markVerified.run(customer.id);
+    sms.settle(customer.id, ['verification']);
     return true;
   });
 
@@ -173,11 +269,11 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     const guid = text(fields, 'userGuid', 64);
     const typedPhone = text(fields, 'phone', 30);
     if (guid === undefined || !GUID.test(guid)) return false;
-    const customer = byGuid.get(guid);
+    const customer = activeByGuid(guid);
     if (customer === undefined) return false;
     // The codes only ever go to the customer's own phone; a different number is refused.
     if (typedPhone !== undefined && typedPhone !== '' && normalizePhone(typedPhone) !== customer.phone) return false;
-    if (!ctx.smsRequests.take(customer.phone)) return tooMany(reply, ctx.smsRequests, customer.phone, false);
+    if (!admit(ctx.smsRequests, customer.phone, reply, false)) return reply;
     await issueCodes(customer);
     return true;
   });
@@ -190,8 +286,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if ([...letters].length !== 2) return false;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
     // Counted before the lookup, so that guessing the letters costs SMS requests too.
-    if (!ctx.smsRequests.take(phone)) return tooMany(reply, ctx.smsRequests, phone, false);
-    const customer = byPhone.get(phone);
+    if (!admit(ctx.smsRequests, phone, reply, false)) return reply;
+    const customer = activeByPhone(phone);
     if (customer === undefined || !sameLetters(firstLetters(customer.first_name, 2), letters)) return false;
     await issueCodes(customer);
     return true;

@@ -12,3 +12,13 @@ export function genderList(text: Pick<TextTable, 'Gender_Male' | 'Gender_Female'
     { id: 2, name: text.Gender_Female },
   ];
 }
+
+/** The backend's marital-status ids. */
+export function marialStatusList(
+  text: Pick<TextTable, 'MarialStatus_Maried' | 'MarialStatus_Unmaried'>,
+): readonly Choice[] {
+  return [
+    { id: 1, name: text.MarialStatus_Maried },
+    { id: 2, name: text.MarialStatus_Unmaried },
+  ];
+}

@@ -112,6 +112,14 @@ export function orFalse(pending: Promise<unknown>): Promise<unknown> {
   return pending.catch(() => false);
 }
 
+/** For operations that yield true when the request succeeds, whatever the answer holds, and false when it fails. */
+export function succeeded(pending: Promise<unknown>): Promise<boolean> {
+  return pending.then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Backend values read defensively: a record, a list, a shown text. */
 export function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -121,6 +129,17 @@ export function asRecord(value: unknown): Record<string, unknown> | null {
 
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** A backend record, read field by field where it is shown. */
+export type AnswerRecord = Readonly<Record<string, unknown>>;
+
+/** The records of a list: anything else in it has nothing to show. */
+export function asRecords(value: unknown): AnswerRecord[] {
+  return asList(value).flatMap((item) => {
+    const record = asRecord(item);
+    return record === null ? [] : [record];
+  });
 }
 
 /** A backend text shown as received; absent or none shows nothing. */

@@ -1,6 +1,10 @@
 import { BranchService } from './BranchService';
 import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
+import { PointService } from './PointService';
+import { ProfileService } from './ProfileService';
+import { RandezvousService } from './RandezvousService';
+import { ReferenceSourceService } from './ReferenceSourceService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
 import { SocialMediaService } from './SocialMediaService';
@@ -14,6 +18,10 @@ export interface Services {
   readonly userDb: UserDbService;
   readonly sms: SmsService;
   readonly socialMedia: SocialMediaService;
+  readonly profile: ProfileService;
+  readonly referenceSources: ReferenceSourceService;
+  readonly points: PointService;
+  readonly randezvous: RandezvousService;
   readonly contactForm: ContactFormService;
 }
 
@@ -25,6 +33,10 @@ export function createServices(api: Api, appId: number): Services {
     userDb: new UserDbService(api),
     sms: new SmsService(api),
     socialMedia: new SocialMediaService(api),
+    profile: new ProfileService(api),
+    referenceSources: new ReferenceSourceService(api),
+    points: new PointService(api),
+    randezvous: new RandezvousService(api),
     contactForm: new ContactFormService(api),
   };
 }

@@ -6,6 +6,21 @@ import type { StoragePort } from '../screen/ports';
 import { MemoryStorage, SignInStore } from './SignInStore';
 import { STORAGE_KEYS } from './storageKeys';
 
+/** Storage whose first write takes longer than the second: unserialised, the second would land first. */
+function slowFirstWrite(written: (string | null)[]): StoragePort {
+  const delays = [30, 5];
+  return {
+    get: async () => null,
+    set: (_key, value) =>
+      new Promise((resolve) => {
+        setTimeout(() => {
+          written.push(value);
+          resolve();
+        }, delays.shift() ?? 0);
+      }),
+  };
+}
+
 describe('SignInStore', () => {
   it('gives a stored record back whole, also after a restart, and forgets it on sign-out', async () => {
     const storage = new MemoryStorage();
@@ -24,24 +39,42 @@ describe('SignInStore', () => {
 
   it('writes in order even when storage answers out of order', async () => {
     const written: (string | null)[] = [];
-    // Unserialised, the quick second write would land first.
-    const delays = [30, 5];
-    const slowFirst: StoragePort = {
-      get: async () => null,
-      set: (_key, value) =>
-        new Promise((resolve) => {
-          const finish = () => {
-            written.push(value);
-            resolve();
-          };
-          setTimeout(finish, delays.shift() ?? 0);
-        }),
-    };
-    const store = await SignInStore.load(slowFirst);
+    const store = await SignInStore.load(slowFirstWrite(written));
     store.setCustomer({ UserID: 1 });
     store.setCustomer(null);
     await store.flushed();
     expect(written).toEqual(['{"UserID":1}', null]);
+  });
+
+  it('updateCustomer replaces the given fields, keeps the others, and survives a restart', async () => {
+    const storage = new MemoryStorage();
+    const store = await SignInStore.load(storage);
+    store.setCustomer({ UserID: 7, FirstName: 'Ayşe', CityID: 34, Extra: 'x' });
+    store.updateCustomer({ FirstName: 'Aylin', CityID: '6', TownID: '601' });
+    const expected = { UserID: 7, FirstName: 'Aylin', CityID: '6', Extra: 'x', TownID: '601' };
+    expect(store.currentCustomer()).toEqual(expected);
+    await store.flushed();
+    expect((await SignInStore.load(storage)).currentCustomer()).toEqual(expected);
+  });
+
+  it('updateCustomer after a sign-out stores nothing', async () => {
+    const storage = new MemoryStorage();
+    const store = await SignInStore.load(storage);
+    store.setCustomer({ UserID: 7 });
+    store.setCustomer(null);
+    store.updateCustomer({ FirstName: 'Aylin' });
+    await store.flushed();
+    expect(store.currentCustomer()).toBeNull();
+    expect(storage.values.has(STORAGE_KEYS.customer)).toBe(false);
+  });
+
+  it('updateCustomer is written in order with the sign-in before it', async () => {
+    const written: (string | null)[] = [];
+    const store = await SignInStore.load(slowFirstWrite(written));
+    store.setCustomer({ UserID: 1, Job: null });
+    store.updateCustomer({ Job: 'Mimar' });
+    await store.flushed();
+    expect(written).toEqual(['{"UserID":1,"Job":null}', '{"UserID":1,"Job":"Mimar"}']);
   });
 
   it.each([

@@ -42,6 +42,17 @@ export class SignInStore {
     this.writes = this.writes.then(() => this.storage.set(STORAGE_KEYS.customer, text)).catch(() => undefined);
   }
 
+  /**
+   * Takes the values the backend has just saved into the stored record, so that
+   * screens built later (and the next start) show them; the other fields stay.
+   * Nothing happens when nobody is signed in any more.
+   */
+  updateCustomer(fields: CustomerRecord): void {
+    const current = this.customer.get();
+    if (current === null) return;
+    this.setCustomer({ ...current, ...fields });
+  }
+
   /** Completes when every write so far has reached storage. */
   flushed(): Promise<void> {
     return this.writes;

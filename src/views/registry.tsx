@@ -5,11 +5,10 @@ import type { FirstPaint, ScreenDef } from '../screen/screens';
 import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
-import { PlaceholderCtrl } from './common/PlaceholderCtrl';
 
 /**
- * A screen whose controller comes with the start-up code: only the first paint's,
- * the sign-in guard's target and the placeholders. Every other screen is `onDemand`.
+ * A screen whose controller comes with the start-up code: only the first paint's
+ * and the sign-in guard's target. Every other screen is `onDemand`.
  */
 function screen<C extends object>(
   create: (ctx: ScreenContext) => C,
@@ -53,7 +52,6 @@ function onDemand<M, C extends object>(
 /** The home tiles show in plain DOM as soon as they arrive, before the screen framework has loaded. */
 const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
 
-const PlaceholderView = lazy(() => import('./common/PlaceholderView'));
 const LoginView = lazy(() => import('./auth/LoginView'));
 const SignupView = lazy(() => import('./auth/SignupView'));
 const ForgotPasswordView = lazy(() => import('./auth/ForgotPasswordView'));
@@ -64,6 +62,10 @@ const BranchesView = lazy(() => import('./app/orvi/BranchesView'));
 const MapView = lazy(() => import('./app/orvi/MapView'));
 const SocialView = lazy(() => import('./app/orvi/SocialView'));
 const NotificationsView = lazy(() => import('./app/orvi/NotificationsView'));
+const ProfileView = lazy(() => import('./app/myaccount/ProfileView'));
+const PointsView = lazy(() => import('./app/myaccount/PointsView'));
+const RandezvousView = lazy(() => import('./app/myaccount/RandezvousView'));
+const RateView = lazy(() => import('./app/myaccount/RateView'));
 const ContactView = lazy(() => import('./app/orvi/ContactView'));
 const RandezvousRequestView = lazy(() => import('./app/orvi/RandezvousRequestView'));
 const MyContactFormsView = lazy(() => import('./app/orvi/MyContactFormsView'));
@@ -71,13 +73,6 @@ const ContactFormDetailView = lazy(() => import('./app/orvi/ContactFormDetailVie
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
-
-function placeholder(title: string | ((ctx: ScreenContext) => string), guarded = false): ScreenDef {
-  return screen(
-    (ctx) => new PlaceholderCtrl(ctx, typeof title === 'string' ? title : title(ctx), guarded),
-    PlaceholderView,
-  );
-}
 
 /** Views other than the home page load when first shown. */
 export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
@@ -109,9 +104,21 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
     (m, ctx) => new m.OrviMyAccountCtrl(ctx),
     MyAccountView,
   ),
-  'app.myaccount-profile': placeholder('Kişisel Bilgiler', true),
-  'app.myaccount-randezvous': placeholder('Randevular', true),
-  'app.myaccount-points': placeholder('Puanlar', true),
+  'app.myaccount-profile': onDemand(
+    () => import('./app/myaccount/OrviMyAccountProfileCtrl'),
+    (m, ctx) => new m.OrviMyAccountProfileCtrl(ctx),
+    ProfileView,
+  ),
+  'app.myaccount-randezvous': onDemand(
+    () => import('./app/myaccount/OrviMyAccountRandezvousCtrl'),
+    (m, ctx) => new m.OrviMyAccountRandezvousCtrl(ctx),
+    RandezvousView,
+  ),
+  'app.myaccount-points': onDemand(
+    () => import('./app/myaccount/OrviMyAccountPointsCtrl'),
+    (m, ctx) => new m.OrviMyAccountPointsCtrl(ctx),
+    PointsView,
+  ),
   'app.social': onDemand(
     () => import('./app/orvi/OrviSocialCtrl'),
     (m, ctx) => new m.OrviSocialCtrl(ctx),
@@ -147,7 +154,11 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
     (m, ctx) => new m.OrviContactFormDetailCtrl(ctx),
     ContactFormDetailView,
   ),
-  'app.myaccount-randezvous-rate': placeholder(''),
+  'app.myaccount-randezvous-rate': onDemand(
+    () => import('./app/myaccount/OrviMyAccountRandezvousRateCtrl'),
+    (m, ctx) => new m.OrviMyAccountRandezvousRateCtrl(ctx),
+    RateView,
+  ),
   'app.randezvousRequest': onDemand(
     () => import('./app/orvi/OrviRandezvousRequestCtrl'),
     (m, ctx) => new m.OrviRandezvousRequestCtrl(ctx),

@@ -15,26 +15,34 @@ export function ChoiceField<T>({
   value,
   onChoose,
   testId,
+  error,
 }: {
   label: string;
   options: readonly ChoiceOption<T>[];
   value: T;
   onChoose: (value: T) => void;
   testId: string;
+  /** Marks the choice as in error, with this text under it. */
+  error?: string;
 }) {
   const selected = options.findIndex((option) => option.value === value);
-  return (
-    <label className="choice-field">
+  const errorId = `${testId}-error`;
+  const field = (
+    <label className={error === undefined ? 'choice-field' : 'choice-field field-invalid'}>
       <span className="choice-field-label">{label}</span>
       <select
         className="choice-field-select"
         data-testid={testId}
+        aria-invalid={error === undefined ? undefined : true}
+        aria-describedby={error === undefined ? undefined : errorId}
         value={selected < 0 ? '' : String(selected)}
         onChange={(event) => {
           const option = options[Number(event.target.value)];
           if (option !== undefined) onChoose(option.value);
         }}
       >
+        {/* Without it the browser would show the first option as picked while nothing is. */}
+        {selected < 0 && <option value="" disabled hidden />}
         {options.map((option, index) => (
           // Options are positions in the list the controller gave.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -44,5 +52,14 @@ export function ChoiceField<T>({
         ))}
       </select>
     </label>
+  );
+  if (error === undefined) return field;
+  return (
+    <>
+      {field}
+      <p className="field-error" id={errorId}>
+        {error}
+      </p>
+    </>
   );
 }

@@ -11,10 +11,20 @@ export interface TextAreaFieldProps {
   readonly rows?: number;
   /** Marks a field that fails its rule with a red line. */
   readonly invalid?: boolean;
+  /** Says under the field what its rule asks; given, it marks the field too. */
+  readonly error?: string;
 }
 
 /** A several-line field with its label above it. */
-export function TextAreaField({ value, onValue, label, testId, rows = 6, invalid }: TextAreaFieldProps) {
+export function TextAreaField({
+  value,
+  onValue,
+  label,
+  testId,
+  rows = 6,
+  error,
+  invalid = error !== undefined,
+}: TextAreaFieldProps) {
   return (
     <IonTextarea
       className={invalid ? `text-field text-area-field ${INVALID_CLASSES}` : 'text-field text-area-field'}
@@ -23,6 +33,7 @@ export function TextAreaField({ value, onValue, label, testId, rows = 6, invalid
       labelPlacement="stacked"
       aria-label={label}
       rows={rows}
+      errorText={error}
       data-testid={testId}
       onIonInput={(event) => {
         const kept = onValue(event.detail.value ?? '');

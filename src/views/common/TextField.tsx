@@ -18,6 +18,8 @@ export interface TextFieldProps {
   readonly label?: string;
   /** Marks a field that fails its rule with a red line. */
   readonly invalid?: boolean;
+  /** Says under the field what its rule asks; given, it marks the field too. */
+  readonly error?: string;
   readonly testId: string;
   readonly type?: InputProps['type'];
   readonly inputmode?: InputProps['inputmode'];
@@ -32,7 +34,8 @@ export function TextField({
   onEnter,
   placeholder,
   label,
-  invalid,
+  error,
+  invalid = error !== undefined,
   testId,
   children,
   ...input
@@ -45,6 +48,7 @@ export function TextField({
       placeholder={placeholder}
       {...(label === undefined ? {} : { label, labelPlacement: 'stacked' as const })}
       aria-label={label ?? placeholder}
+      errorText={error}
       data-testid={testId}
       onIonInput={(event) => {
         const kept = onValue(event.detail.value ?? '');

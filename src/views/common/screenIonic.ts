@@ -41,10 +41,10 @@ export const WRAPPED_EVENTS = {
   'ion-card': [],
   'ion-card-content': [],
   'ion-input': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
-  'ion-segment': ['ionChange'],
-  'ion-segment-button': [],
   'ion-refresher': ['ionPull', 'ionPullEnd', 'ionPullStart', 'ionRefresh', 'ionStart'],
   'ion-refresher-content': [],
+  'ion-segment': ['ionChange'],
+  'ion-segment-button': [],
   'ion-textarea': ['ionBlur', 'ionChange', 'ionFocus', 'ionInput'],
 } as const satisfies Record<string, readonly string[]>;
 

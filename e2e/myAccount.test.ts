@@ -1,0 +1,371 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { seriousAxeFindings } from './axe';
+import { type ApiCall, appUnderTest, closeAlert, currentScreen, currentTitle, PHONE, TABLET } from './harness';
+
+const app = appUnderTest();
+const screen = currentScreen;
+
+const [ELIF, , AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
+
+type Customer = (typeof DEMO_CUSTOMERS)[number];
+
+const MARKUP = '<img src=x onerror="window.ran=1">';
+const BOLD = '<b>kalın</b>';
+const SCRIPT = '<script>window.ran=2</script>';
+
+/** A page whose stored record is what "Login" answers for the customer, as after a sign-in. */
+async function signedInPage(customer: Customer, size: { width: number; height: number } = PHONE) {
+  const response = await fetch(`${app.base}/MobileApi/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `customerId=${customer.code}&phone=${customer.phone}`,
+  });
+  const record = await response.text();
+  const opened = await app.newPage(size);
+  await opened.page.addInitScript((stored) => {
+    if (localStorage.getItem('clinic.customer') === null) localStorage.setItem('clinic.customer', stored);
+  }, record);
+  return opened;
+}
+
+const overlay = (page: Page) => page.getByTestId('loading-overlay');
+const count = (calls: ApiCall[], name: string) => calls.filter((call) => call.name === name).length;
+
+async function openScreen(page: Page, address: string, testId: string): Promise<void> {
+  await app.open(page, address);
+  await screen(page).getByTestId(testId).waitFor();
+  await overlay(page).waitFor({ state: 'detached' });
+}
+
+const field = (page: Page, testId: string) => screen(page).getByTestId(testId);
+const input = (page: Page, testId: string) => field(page, testId).locator('input');
+const picked = (page: Page, testId: string) =>
+  field(page, testId).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? '');
+
+/** Drags the content down from its top, as a finger does, and lets go. */
+async function pullToRefresh(page: Page, testId: string): Promise<void> {
+  const box = await screen(page).getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+describe('profile editor', () => {
+  it('a customer changes city and town, gender, date and name, saves, and sees them on the hub and in the editor', async () => {
+    const { page, calls } = await app.newPage();
+    await app.open(page, '/auth/login');
+    await input(page, 'login-phone').fill(ELIF.phone);
+    await input(page, 'login-code').fill(ELIF.code);
+    await screen(page).getByTestId('login-button').click();
+    await screen(page).getByTestId('account-entry-profile').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
+    await expect.poll(() => picked(page, 'profile-townid')).toBe('Bağcılar');
+    expect(await overlay(page).count()).toBe(0);
+    expect(calls.slice(-3).map((call) => [call.name, call.body, call.contentType])).toEqual([
+      ['GetReferenceSourceList', '{}', 'text/plain;charset=UTF-8'],
+      ['getCityList', null, undefined],
+      ['getTownList', 'cityID=34', 'application/x-www-form-urlencoded'],
+    ]);
+    expect([
+      await input(page, 'profile-firstname').inputValue(),
+      await field(page, 'profile-dateofbirth').inputValue(),
+      await picked(page, 'profile-cityid'),
+      await picked(page, 'profile-genderid'),
+      await picked(page, 'profile-marialstatusid'),
+      await picked(page, 'profile-referencesourceid'),
+    ]).toEqual(['Elif', '1990-05-14', 'İstanbul', 'Bayan', '', 'İnternet araması']);
+
+    await input(page, 'profile-firstname').fill('Elifsu');
+    await field(page, 'profile-cityid').selectOption({ label: 'Ankara' });
+    await expect.poll(() => field(page, 'profile-townid').locator('option', { hasText: 'Çankaya' }).count()).toBe(1);
+    await field(page, 'profile-townid').selectOption({ label: 'Çankaya' });
+    await field(page, 'profile-genderid').selectOption({ label: 'Bay' });
+    await field(page, 'profile-dateofbirth').fill('1991-02-03');
+    await screen(page).getByTestId('profile-save').click();
+    expect(await closeAlert(page)).toEqual(['Bilgi Güncelleme', 'Bilgileriniz güncellendi.']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    expect(await screen(page).getByTestId('account-name').textContent()).toBe('Elifsu Yılmaz');
+    expect(calls.find((call) => call.name === 'UpdateCustomer')?.body).toBe(
+      `userGuid=${ELIF.guid}&firstname=Elifsu&lastname=Y%C4%B1lmaz&dateofbirth=1991-02-03` +
+        '&email=elif.yilmaz%40example.com&cityid=6&townid=607&genderid=1&job=Mimar&marialstatusid=undefined&referencesourceid=1',
+    );
+
+    // Also after a restart of the app: the stored record holds what was saved.
+    await page.reload();
+    await screen(page).getByTestId('account-entry-profile').click();
+    await expect.poll(() => picked(page, 'profile-townid')).toBe('Çankaya');
+    expect([
+      await input(page, 'profile-firstname').inputValue(),
+      await field(page, 'profile-dateofbirth').inputValue(),
+      await picked(page, 'profile-cityid'),
+      await picked(page, 'profile-genderid'),
+    ]).toEqual(['Elifsu', '1991-02-03', 'Ankara', 'Bay']);
+    const row = app.server.app.db
+      .prepare('SELECT first_name, city_id, town_id, gender_id, date_of_birth FROM customer WHERE id = ?')
+      .get(ELIF.id);
+    expect(row).toEqual({
+      first_name: 'Elifsu',
+      city_id: 6,
+      town_id: 607,
+      gender_id: 1,
+      date_of_birth: '1991-02-03T00:00:00',
+    });
+  });
+
+  it('marks a broken rule, keeps "Kaydet" off until it holds, and a failed save keeps what was typed', async () => {
+    const { page } = await signedInPage(AYSE);
+    await openScreen(page, '/app/profile', 'profile');
+    const save = screen(page).getByTestId('profile-save');
+    const disabled = () => save.evaluate((element) => element.hasAttribute('disabled'));
+    expect(await disabled()).toBe(false);
+    await input(page, 'profile-job').fill('Aşçı');
+    await expect.poll(disabled).toBe(true);
+    expect(await field(page, 'profile-job').locator('.error-text').textContent()).toBe(
+      '5 ile 20 karakter arasında olmalıdır.',
+    );
+    await input(page, 'profile-job').fill('Aşçıbaşı');
+    await expect.poll(disabled).toBe(false);
+    await page.route('**/MobileApi/UpdateCustomer', (route) => route.fulfill({ status: 500, body: 'hata' }));
+    await save.click();
+    expect(await closeAlert(page)).toEqual([
+      'Bilgi Güncelleme',
+      'Bilgileriniz güncellenirken bir problem oluştu.Lütfen internet bağlantınızı kontrol edip yeniden deneyin.',
+    ]);
+    expect(await input(page, 'profile-job').inputValue()).toBe('Aşçıbaşı');
+    expect(await currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
+  });
+});
+
+describe('loyalty points', () => {
+  it('shows the summary and the history, and a pull-to-refresh loads again under the overlay', async () => {
+    const { page, calls } = await signedInPage(ELIF);
+    await openScreen(page, '/app/points', 'points');
+    expect(await currentTitle(page).textContent()).toBe('Puanlar');
+    const cells = ['earned', 'spent', 'usable'].map((id) => screen(page).getByTestId(`points-${id}`).innerText());
+    expect(await Promise.all(cells)).toEqual(['525 ₺\nKazanılan', '170 ₺\nHarcanan', '355 ₺\nKullanılabilir']);
+    const items = screen(page).getByTestId('points-item');
+    expect(await items.count()).toBe(5);
+    const lines = await items.nth(1).locator('p').allInnerTexts();
+    expect(lines).toEqual([
+      '- 120 ₺',
+      expect.stringMatching(/^Tarih : \d\d\.\d\d\.\d{4}$/),
+      'Puan Kaynağı : Lazer epilasyon (koltuk altı)',
+    ]);
+    const colours = await items
+      .locator('.points-movement')
+      .evaluateAll((lines) => lines.map((line) => getComputedStyle(line).color));
+    expect(colours.slice(0, 2)).toEqual(['rgb(27, 122, 54)', 'rgb(197, 0, 15)']);
+
+    // Held, so that the overlay can be seen while the load runs.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/MobileApi/GetUserPointInfo', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.server.app.db
+      .prepare("INSERT INTO point_entry (customer_id, direction, amount, bill_day) VALUES (?, '+', 25, '2026-01-01')")
+      .run(ELIF.id);
+    await pullToRefresh(page, 'points');
+    await overlay(page).waitFor();
+    expect(await overlay(page).innerText()).toContain('Yükleniyor...');
+    release();
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(count(calls, 'GetUserPointInfo')).toBe(2);
+    await expect.poll(() => items.count()).toBe(6);
+    expect(await screen(page).getByTestId('points-earned').innerText()).toContain('550 ₺');
+    await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+  });
+
+  it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {
+    const { page } = await signedInPage(ELIF);
+    const entries = (count: number) =>
+      JSON.stringify({
+        Kazanilan: 1,
+        UserPointDetails: Array.from({ length: count }, (_, i) => ({ Tip: '+', Amount: i + 1 })),
+      });
+    let answer = entries(450);
+    await page.route('**/MobileApi/GetUserPointInfo', (route) =>
+      route.fulfill({ contentType: 'application/json', body: answer }),
+    );
+    await openScreen(page, '/app/points', 'points');
+    const items = screen(page).getByTestId('points-item');
+    await items.first().waitFor();
+    expect(await items.count()).toBeLessThan(450);
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+      await content.scrollToBottom();
+    });
+    await expect.poll(() => items.last().innerText()).toBe('+ 450 ₺');
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="current-screen"] ion-content') as HTMLIonContentElement;
+      await content.scrollToTop();
+    });
+    answer = entries(40);
+    await pullToRefresh(page, 'points');
+    await expect.poll(() => items.last().innerText()).toBe('+ 40 ₺');
+    expect(await items.count()).toBe(40);
+  });
+
+  it('a failed refresh keeps what was shown and ends the indicator', async () => {
+    const { page } = await signedInPage(ELIF);
+    await openScreen(page, '/app/points', 'points');
+    const shown = await screen(page).getByTestId('points-item').allInnerTexts();
+    expect(shown.length).toBeGreaterThan(0);
+    await page.route('**/MobileApi/GetUserPointInfo', (route) => route.abort('connectionreset'));
+    await pullToRefresh(page, 'points');
+    await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+    expect(await overlay(page).count()).toBe(0);
+    expect(await screen(page).getByTestId('points-item').allInnerTexts()).toEqual(shown);
+  });
+});
+
+describe('appointments and rating', () => {
+  it('rating an appointment removes its "Puan ver" after the list loads again; "İptal Et" does nothing', async () => {
+    const { page, calls } = await signedInPage(ELIF);
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    expect(await currentTitle(page).textContent()).toBe('Randevular');
+    const cards = screen(page).getByTestId('randezvous-card');
+    expect(await cards.count()).toBe(5);
+    expect(await screen(page).getByTestId('rate-button').count()).toBe(1);
+    const sent = calls.length;
+    await screen(page).getByTestId('cancel-button').click();
+    expect([calls.length, await currentTitle(page).textContent()]).toEqual([sent, 'Randevular']);
+
+    await screen(page).getByTestId('rate-button').click();
+    await screen(page).getByTestId('randezvous-rate').waitFor();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Puan Ver');
+    expect(await screen(page).locator('h2').textContent()).toBe('Randevu Değerlendirme');
+    expect(await picked(page, 'rate-general_point')).toBe('');
+    await field(page, 'rate-general_point').selectOption('4');
+    await field(page, 'rate-staff_point').selectOption('5');
+    await field(page, 'rate-service_point').selectOption('3');
+    const notes = field(page, 'rate-notes').locator('textarea');
+    const save = screen(page).getByTestId('rate-save');
+    await notes.fill('ab');
+    await expect.poll(() => save.evaluate((element) => element.hasAttribute('disabled'))).toBe(true);
+    await notes.fill('Çok memnun kaldım.');
+    await expect.poll(() => save.evaluate((element) => element.hasAttribute('disabled'))).toBe(false);
+    await save.click();
+    expect(await closeAlert(page)).toEqual(['Değerlendirmeniz alındı', 'Teşekkür ederiz..']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Randevular');
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(count(calls, 'GetCustomerRandezvous')).toBe(2);
+    expect(calls.find((call) => call.name === 'RateRandezvous')?.body).toMatch(
+      /^randezvousGuid=[0-9a-f-]{36}&general_point=4&staff_point=5&service_point=3&notes=%C3%87ok%20memnun%20kald%C4%B1m\.$/,
+    );
+    await expect.poll(() => screen(page).getByTestId('randezvous-card').count()).toBe(5);
+    expect(await screen(page).getByTestId('rate-button').count()).toBe(0);
+    expect(await screen(page).getByTestId('randezvous-card').nth(1).innerText()).toContain('Verdiğiniz Puan : 8 / 10');
+  });
+
+  it('leads the heading and every line of a card with its icon picture', async () => {
+    const { page } = await signedInPage(ELIF);
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    const icons = await screen(page)
+      .getByTestId('randezvous-card')
+      .first()
+      .locator('.line-icon')
+      .evaluateAll((spans) =>
+        spans.map((span) => {
+          const style = getComputedStyle(span);
+          return `${span.className}: ${style.backgroundImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.backgroundImage} ${style.backgroundRepeat}`;
+        }),
+      );
+    expect(icons).toEqual(
+      ['calendar', 'time', 'list', 'person', 'status', 'star'].map(
+        (name) => `line-icon line-icon-${name}: picture no-repeat`,
+      ),
+    );
+  });
+
+  it.each([
+    [
+      'randezvous',
+      '/app/randezvous',
+      'GetCustomerRandezvous',
+      [{ Date: MARKUP, StaffName: BOLD, EndTime: '1', StartTime: SCRIPT }],
+    ],
+    [
+      'points',
+      '/app/points',
+      'GetUserPointInfo',
+      { Kazanilan: BOLD, UserPointDetails: [{ Amount: MARKUP, SName: SCRIPT }] },
+    ],
+    [
+      'profile',
+      '/app/profile',
+      'getCityList',
+      [
+        { CityID: 1, CityName: MARKUP },
+        { CityID: 2, CityName: BOLD },
+      ],
+    ],
+  ])('the %s screen shows backend markup as text and runs none of it', async (testId, address, request, answer) => {
+    const { page } = await signedInPage(ELIF);
+    await page.route(`**/MobileApi/${request}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }),
+    );
+    await openScreen(page, address, testId);
+    const shown = screen(page).getByTestId(testId);
+    const texts = async () =>
+      testId === 'profile'
+        ? (await field(page, 'profile-cityid').locator('option').allTextContents()).join('\n')
+        : shown.innerText();
+    await expect.poll(texts).toContain(MARKUP);
+    expect(await shown.locator('img[src="x"], b, script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+  });
+});
+
+describe('sign-in guard', () => {
+  it.each(['/app/profile', '/app/points', '/app/randezvous'])(
+    '%s opens the login screen for a visitor',
+    async (address) => {
+      const { page, calls } = await app.newPage();
+      await app.open(page, address);
+      await screen(page).getByTestId('login').waitFor();
+      expect(calls.map((call) => call.name).filter((name) => name !== 'MobileApp')).toEqual([]);
+    },
+  );
+});
+
+const SCREENS = [
+  ['profile', '/app/profile'],
+  ['points', '/app/points'],
+  ['randezvous', '/app/randezvous'],
+  ['randezvous-rate', '/app/myaccount-randezvous-rate?randezvousGuid=2b9f6c1d-4e7a-4d3b-8c2e-5a6b7c8d9e01'],
+] as const;
+
+describe('accessibility', () => {
+  it.each(SCREENS.flatMap(([testId, address]) => [PHONE, TABLET].map((size) => [testId, address, size] as const)))(
+    '%s has no serious violation, 44 px targets and a readable column at %j',
+    async (testId, address, size) => {
+      const { page } = await signedInPage(ELIF, size);
+      await openScreen(page, address, testId);
+      if (testId === 'profile') {
+        await expect.poll(() => field(page, 'profile-townid').locator('option').count()).toBeGreaterThan(1);
+      }
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      const small = await screen(page)
+        .locator('ion-button, select, .date-field, ion-input, ion-textarea')
+        .evaluateAll((controls) =>
+          controls
+            .map((control) => control.getBoundingClientRect())
+            .filter((box) => box.width > 0 && (box.height < 44 || box.width < 44))
+            .map((box) => `${box.width}x${box.height}`),
+        );
+      expect(small).toEqual([]);
+      const column = await screen(page).locator('.account-column').first().boundingBox();
+      expect(column?.width).toBeLessThanOrEqual(640);
+      if (size === TABLET) expect(column?.width).toBeGreaterThan(600);
+    },
+  );
+});

@@ -1,0 +1,267 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context.ts';
+import { type Fields, fieldsOf, given, integer, text } from '../wire.ts';
+
+const GUID = /^[0-9a-fA-F-]{32,36}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|T[\d:.]*Z?$)/;
+
+const GENDERS = new Set([0, 1, 2]);
+const MARITAL_STATUSES = new Set([1, 2]);
+
+const STATUS_NAMES: Readonly<Record<string, string>> = {
+  o: 'Onaylandı',
+  '+': 'Tamamlandı',
+  '-': 'İptal Edildi',
+  x: 'Gelmedi',
+};
+
+const HEADING_DATE = new Intl.DateTimeFormat('tr-TR', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  weekday: 'long',
+  timeZone: 'UTC',
+});
+const SHORT_DATE = new Intl.DateTimeFormat('tr-TR', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "2024-03-14" as the clinic writes it: "14 Mart 2024 Perşembe", or "14.03.2024". */
+function shownDay(day: string, format: Intl.DateTimeFormat): string {
+  return format.format(new Date(`${day}T00:00:00Z`));
+}
+
+class Refused extends Error {
+  constructor(readonly status: number) {
+    super(`refused with ${status}`);
+  }
+}
+
+function refuse(reply: FastifyReply, status: number): FastifyReply {
+  return reply.code(status).send(false);
+}
+
+const characters = (value: string): number => [...value].length;
+
+/** What a profile field asks of the customer record: a new value, null to clear it, or undefined to keep it. */
+type Change<T> = T | null | undefined;
+
+/** "undefined" and "null" keep the stored value; the empty text clears an optional one. */
+function changedText(fields: Fields, name: string, min: number, max: number, required = false): Change<string> {
+  const value = given(fields, name);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new Refused(400);
+  const trimmed = value.trim();
+  if (trimmed === '' && !required) return null;
+  if (characters(trimmed) < min || characters(trimmed) > max) throw new Refused(400);
+  return trimmed;
+}
+
+function changedId(fields: Fields, name: string, known: (id: number) => boolean): Change<number> {
+  const value = given(fields, name);
+  if (value === undefined) return undefined;
+  if (value === '') return null;
+  const id = integer(fields, name);
+  if (id === undefined || !known(id)) throw new Refused(400);
+  return id;
+}
+
+/** A calendar day, stored in the backend's form; a day in the future or before 1900 is refused. */
+function changedDay(fields: Fields, name: string, today: string): Change<string> {
+  const value = given(fields, name);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new Refused(400);
+  if (value.trim() === '') return null;
+  const match = DAY.exec(value.trim());
+  if (!match) throw new Refused(400);
+  const [year, month, day] = match.slice(1, 4).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const iso = value.trim().slice(0, 10);
+  if (!real || year < 1900 || iso > today) throw new Refused(400);
+  return `${iso}T00:00:00`;
+}
+
+/** Scores from 1 to 5; the app sends 0 for a score that was not picked. */
+function score(fields: Fields, name: string): number | null {
+  const value = integer(fields, name);
+  if (value === undefined || value < 0 || value > 5) throw new Refused(400);
+  return value === 0 ? null : value;
+}
+
+interface PointRow {
+  direction: string;
+  amount: number;
+  bill_day: string;
+  service_name: string | null;
+  product_name: string | null;
+  campaign_name: string | null;
+}
+
+interface RandezvousRow {
+  id: number;
+  guid: string;
+  day: string;
+  start_time: string;
+  end_time: string;
+  services: string;
+  staff_name: string;
+  state: string;
+  general_point: number | null;
+  rated: number;
+}
+
+export function registerMyAccount(api: FastifyInstance, { db, now }: Context): void {
+  const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM city ORDER BY position');
+  const towns = db.prepare<[number], { id: number; name: string }>(
+    'SELECT id, name FROM town WHERE city_id = ? ORDER BY position',
+  );
+  const sources = db.prepare<[], { id: number; name: string }>(
+    'SELECT id, name FROM reference_source ORDER BY position',
+  );
+  const cityExists = db.prepare<[number], { id: number }>('SELECT id FROM city WHERE id = ?');
+  const townExists = db.prepare<[number], { id: number }>('SELECT id FROM town WHERE id = ?');
+  const sourceExists = db.prepare<[number], { id: number }>('SELECT id FROM reference_source WHERE id = ?');
+  const customerId = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
+  const points = db.prepare<[number], PointRow>(
+    `SELECT direction, amount, bill_day, service_name, product_name, campaign_name
+     FROM point_entry WHERE customer_id = ? ORDER BY bill_day DESC, id DESC`,
+  );
+  const randezvous = db.prepare<[number], RandezvousRow>(
+    `SELECT r.id, r.guid, r.day, r.start_time, r.end_time, r.services, r.staff_name, r.state,
+       g.general_point, g.randezvous_id IS NOT NULL AS rated
+     FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
+     WHERE r.customer_id = ? ORDER BY r.day DESC, r.start_time DESC`,
+  );
+  const randezvousByGuid = db.prepare<[string], { id: number; state: string }>(
+    'SELECT id, state FROM randezvous WHERE guid = ?',
+  );
+  const insertRating = db.prepare(
+    `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+
+  const known = (statement: { get(id: number): unknown }) => (id: number) => statement.get(id) !== undefined;
+  const customerOf = (fields: Fields): number | undefined => {
+    const guid = text(fields, 'userGuid', 64);
+    return guid === undefined || !GUID.test(guid) ? undefined : customerId.get(guid)?.id;
+  };
+
+  api.post('/getCityList', async () => cities.all().map((city) => ({ CityID: city.id, CityName: city.name })));
+
+  api.post('/getTownList', async (request) => {
+    const cityId = integer(fieldsOf(request), 'cityID');
+    if (cityId === undefined) return [];
+    return towns.all(cityId).map((town) => ({ TownID: town.id, TownName: town.name }));
+  });
+
+  api.post('/GetReferenceSourceList', async () =>
+    sources.all().map((source) => ({ ID: source.id, Name: source.name })),
+  );
+
+  api.post('/UpdateCustomer', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const id = customerOf(fields);
+    if (id === undefined) return refuse(reply, 404);
+    const today = new Date(now()).toISOString().slice(0, 10);
+    let changes: Record<string, Change<string | number>>;
+    try {
+      changes = {
+        first_name: changedText(fields, 'firstname', 2, 20, true),
+        last_name: changedText(fields, 'lastname', 2, 20, true),
+        date_of_birth: changedDay(fields, 'dateofbirth', today),
+        email: changedText(fields, 'email', 5, 40),
+        city_id: changedId(fields, 'cityid', known(cityExists)),
+        // A town of another city is taken as sent: the app keeps the former town when the city changes.
+        town_id: changedId(fields, 'townid', known(townExists)),
+        gender_id: changedId(fields, 'genderid', (gender) => GENDERS.has(gender)),
+        job: changedText(fields, 'job', 5, 20),
+        marital_status_id: changedId(fields, 'marialstatusid', (status) => MARITAL_STATUSES.has(status)),
+        reference_source_id: changedId(fields, 'referencesourceid', known(sourceExists)),
+      };
+      const email = changes.email;
+      if (typeof email === 'string' && !EMAIL.test(email)) throw new Refused(400);
+      if (changes.gender_id === null) throw new Refused(400);
+    } catch (error) {
+      if (error instanceof Refused) return refuse(reply, error.status);
+      throw error;
+    }
+    const columns = Object.entries(changes).filter(([, value]) => value !== undefined);
+    if (columns.length > 0) {
+      // Column names come from the fixed list above, never from the request.
+      const assignments = columns.map(([column]) => `${column} = ?`).join(', ');
+      db.prepare(`UPDATE customer SET ${assignments} WHERE id = ?`).run(...columns.map(([, value]) => value), id);
+    }
+    return true;
+  });
+
+  api.post('/GetUserPointInfo', async (request) => {
+    const id = customerOf(fieldsOf(request));
+    if (id === undefined) return {};
+    const entries = points.all(id);
+    const total = (direction: string) =>
+      entries.filter((entry) => entry.direction === direction).reduce((sum, entry) => sum + entry.amount, 0);
+    const earned = total('+');
+    const spent = total('-');
+    return {
+      Kazanilan: earned,
+      Harcanan: spent,
+      Kalan: earned - spent,
+      UserPointDetails: entries.map((entry) => ({
+        Tip: entry.direction,
+        Amount: entry.amount,
+        BillDate: shownDay(entry.bill_day, SHORT_DATE),
+        SName: entry.service_name,
+        PName: entry.product_name,
+        Cname: entry.campaign_name,
+      })),
+    };
+  });
+
+  api.post('/GetCustomerRandezvous', async (request) => {
+    const id = customerOf(fieldsOf(request));
+    if (id === undefined) return [];
+    return randezvous.all(id).map((row) => ({
+      Date: shownDay(row.day, HEADING_DATE),
+      StartTime: row.start_time,
+      EndTime: row.end_time,
+      Services: row.services,
+      StaffName: row.staff_name,
+      StatusName: STATUS_NAMES[row.state] ?? '',
+      // Out of 10, from the general score out of 5.
+      GeneralRating: row.general_point === null ? null : row.general_point * 2,
+      RandezvousGuid: row.guid,
+      RS_State: row.state,
+      IsVoted: row.rated,
+    }));
+  });
+
+  api.post('/RateRandezvous', async (request, reply) => {
+    const fields = fieldsOf(request);
+    const guid = text(fields, 'randezvousGuid', 64);
+    if (guid === undefined || !GUID.test(guid)) return refuse(reply, 400);
+    let rating: [number | null, number | null, number | null, string | null];
+    try {
+      const notes = changedText(fields, 'notes', 3, 350) ?? null;
+      rating = [score(fields, 'general_point'), score(fields, 'staff_point'), score(fields, 'service_point'), notes];
+    } catch (error) {
+      if (error instanceof Refused) return refuse(reply, error.status);
+      throw error;
+    }
+    const appointment = randezvousByGuid.get(guid);
+    if (appointment === undefined) return refuse(reply, 404);
+    // Only a finished visit is rated, and only once.
+    if (appointment.state !== '+') return refuse(reply, 409);
+    try {
+      insertRating.run(appointment.id, ...rating);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return refuse(reply, 409);
+      throw error;
+    }
+    return true;
+  });
+}

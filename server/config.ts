@@ -1,0 +1,227 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { DATA_DIR } from './paths.ts';
+
+/** At most `limit` events per key within `windowMs`. */
+export interface LimitSpec {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export interface Limits {
+  /** Failed sign-ins per phone number. */
+  readonly failedLogins: LimitSpec;
+  /** Failed verifications per customer. */
+  readonly failedVerifications: LimitSpec;
+  /** SMS requests per phone number, whether or not they send one. */
+  readonly sms: LimitSpec;
+  /** Registration attempts per phone number. */
+  readonly registrationsPerPhone: LimitSpec;
+  /** Registration attempts per client address. */
+  readonly registrationsPerAddress: LimitSpec;
+  /** Code checks ("Login", "VerifyRegister") per client address. */
+  readonly signInsPerAddress: LimitSpec;
+}
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** The address the app reaches this server at from outside (scheme, host, port), when known. */
+  readonly publicUrl: string | undefined;
+  /** Origins besides this server's own and Capacitor's that may drive the API. */
+  readonly allowedOrigins: readonly string[];
+  /** Origins of the road-map tiles, for the pictures the page may load. */
+  readonly mapTileOrigin: string;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-* headers name the client. */
+  readonly trustProxy: boolean | number | string[];
+  readonly limits: Limits;
+  /** Keys one rate limit holds at most; the least recently counted go first. */
+  readonly rateLimitKeys: number;
+  /** How long a verification code stays good, and how long an outbox message is kept. */
+  readonly verificationCodeMs: number;
+  /** How long an unverified registration holds its phone number. */
+  readonly registrationLapseMs: number;
+  /** Code hashes computed at once; the rest wait in a queue of `hashQueue`. */
+  readonly hashConcurrency: number;
+  readonly hashQueue: number;
+  /** Photo uploads received at once. */
+  readonly uploadsInFlight: number;
+  /** Time to receive a whole request and to answer it. */
+  readonly requestTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open. */
+  readonly idleTimeoutMs: number;
+}
+
+export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org';
+
+interface Setting {
+  readonly name: string;
+  /** As the README shows it. */
+  readonly defaultText: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Every setting, in the order the README lists them; the README must list each with its default. */
+export const SETTINGS: readonly Setting[] = [
+  { name: 'PORT', defaultText: '8100' },
+  { name: 'HOST', defaultText: '0.0.0.0' },
+  { name: 'DATA_DIR', defaultText: 'data/ in the repository' },
+  { name: 'PUBLIC_URL', defaultText: 'none' },
+  { name: 'ALLOWED_ORIGINS', defaultText: 'none' },
+  { name: 'MAP_TILE_ORIGIN', defaultText: DEFAULT_MAP_TILE_ORIGIN },
+  { name: 'TRUST_PROXY', defaultText: 'false' },
+  { name: 'LIMIT_FAILED_LOGINS', defaultText: '5/15m' },
+  { name: 'LIMIT_FAILED_VERIFICATIONS', defaultText: '5/15m' },
+  { name: 'LIMIT_SMS', defaultText: '3/10m' },
+  { name: 'LIMIT_REGISTRATIONS_PER_PHONE', defaultText: '3/1h' },
+  { name: 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultText: '5/1h' },
+  { name: 'LIMIT_SIGNINS_PER_ADDRESS', defaultText: '30/1m' },
+  { name: 'RATE_LIMIT_KEYS', defaultText: '100000' },
+  { name: 'VERIFICATION_CODE_MINUTES', defaultText: '30' },
+  { name: 'REGISTRATION_LAPSE_HOURS', defaultText: '24' },
+  { name: 'HASH_CONCURRENCY', defaultText: '2' },
+  { name: 'HASH_QUEUE', defaultText: '64' },
+  { name: 'UPLOADS_IN_FLIGHT', defaultText: '4' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', defaultText: '30' },
+  { name: 'IDLE_TIMEOUT_SECONDS', defaultText: '10' },
+];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid server settings:\n${problems.map((problem) => `  ${problem}`).join('\n')}`);
+  }
+}
+
+/** What a bad value should have been. */
+class Invalid {
+  constructor(readonly expected: string) {}
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR };
+
+function parseLimit(text: string): LimitSpec | Invalid {
+  const match = /^(\d{1,9})\/(\d{1,6})([smh])$/.exec(text);
+  const limit = Number(match?.[1]);
+  const windowMs = Number(match?.[2]) * (UNIT_MS[match?.[3] ?? ''] ?? 0);
+  return match !== null && limit >= 1 && windowMs >= 1000
+    ? { limit, windowMs }
+    : new Invalid('a count of at least 1 and a window such as 5/15m (units s, m, h)');
+}
+
+function wholeNumber(min: number, max: number) {
+  return (text: string): number | Invalid =>
+    /^\d{1,9}$/.test(text) && Number(text) >= min && Number(text) <= max
+      ? Number(text)
+      : new Invalid(`a whole number from ${min} to ${max}`);
+}
+
+/** Scheme, host and port, lower-case, without a default port; other schemes (capacitor:) as written. */
+export function normalizeOrigin(text: string): string | undefined {
+  const trimmed = text.trim().toLowerCase().replace(/\/$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/.test(trimmed)) return undefined;
+  if (!trimmed.startsWith('http://') && !trimmed.startsWith('https://')) return trimmed;
+  try {
+    return new URL(trimmed).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function parsePublicUrl(text: string): string | Invalid {
+  const origin = normalizeOrigin(text);
+  return origin?.startsWith('http')
+    ? origin
+    : new Invalid('an http or https address without a path, such as https://klinik.example.com');
+}
+
+function parseOrigins(text: string): string[] | Invalid {
+  const normalized = text
+    .split(/[\s,]+/)
+    .filter((part) => part !== '')
+    .map(normalizeOrigin);
+  return normalized.every((origin) => origin !== undefined)
+    ? (normalized as string[])
+    : new Invalid('origins such as capacitor://klinik or https://klinik.example.com, separated by commas');
+}
+
+function parseHost(text: string): string | Invalid {
+  return isIP(text) !== 0 || /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(text)
+    ? text
+    : new Invalid('a host name or an IP address such as 127.0.0.1');
+}
+
+/** Each a source of the Content-Security-Policy, so that no value can add a directive. */
+function parseTileOrigins(text: string): string | Invalid {
+  const sources = text.split(/\s+/);
+  return sources.every((source) => /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(source))
+    ? sources.join(' ')
+    : new Invalid('origins such as https://tile.openstreetmap.org, separated by blanks');
+}
+
+const CIDR = /^([^/]+)(?:\/(\d{1,3}))?$/;
+
+function parseTrustProxy(text: string): boolean | number | string[] | Invalid {
+  if (text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const parts = text.split(/[\s,]+/).filter((part) => part !== '');
+  const valid = parts.every((part) => isIP(CIDR.exec(part)?.[1] ?? '') !== 0);
+  return valid && parts.length > 0
+    ? parts
+    : new Invalid('true, false, a number of proxies, or addresses and ranges (CIDR)');
+}
+
+/** Reads the settings from the environment; every bad value is named at once. */
+export function readConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
+  const problems: string[] = [];
+  function read<T>(name: string, fallback: T, parse: (text: string) => T | Invalid): T {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = parse(raw.trim());
+    if (!(value instanceof Invalid)) return value;
+    problems.push(`${name}=${JSON.stringify(raw)}: expected ${value.expected}`);
+    return fallback;
+  }
+  const limit = (name: string, fallback: LimitSpec) => read<LimitSpec>(name, fallback, parseLimit);
+  const seconds = (name: string, fallback: number) => read(name, fallback / 1000, wholeNumber(1, 3600)) * 1000;
+
+  const config: ServerConfig = {
+    port: read('PORT', 8100, wholeNumber(0, 65535)),
+    host: read('HOST', '0.0.0.0', parseHost),
+    dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : DATA_DIR,
+    publicUrl: read<string | undefined>('PUBLIC_URL', undefined, parsePublicUrl),
+    allowedOrigins: read<string[]>('ALLOWED_ORIGINS', [], parseOrigins),
+    mapTileOrigin: read('MAP_TILE_ORIGIN', DEFAULT_MAP_TILE_ORIGIN, parseTileOrigins),
+    trustProxy: read<boolean | number | string[]>('TRUST_PROXY', false, parseTrustProxy),
+    limits: {
+      failedLogins: limit('LIMIT_FAILED_LOGINS', { limit: 5, windowMs: 15 * MINUTE }),
+      failedVerifications: limit('LIMIT_FAILED_VERIFICATIONS', { limit: 5, windowMs: 15 * MINUTE }),
+      sms: limit('LIMIT_SMS', { limit: 3, windowMs: 10 * MINUTE }),
+      registrationsPerPhone: limit('LIMIT_REGISTRATIONS_PER_PHONE', { limit: 3, windowMs: HOUR }),
+      registrationsPerAddress: limit('LIMIT_REGISTRATIONS_PER_ADDRESS', { limit: 5, windowMs: HOUR }),
+      signInsPerAddress: limit('LIMIT_SIGNINS_PER_ADDRESS', { limit: 30, windowMs: MINUTE }),
+    },
+    rateLimitKeys: read('RATE_LIMIT_KEYS', 100_000, wholeNumber(100, 10_000_000)),
+    verificationCodeMs: read('VERIFICATION_CODE_MINUTES', 30, wholeNumber(1, 10_080)) * MINUTE,
+    registrationLapseMs: read('REGISTRATION_LAPSE_HOURS', 24, wholeNumber(1, 8760)) * HOUR,
+    hashConcurrency: read('HASH_CONCURRENCY', 2, wholeNumber(1, 64)),
+    hashQueue: read('HASH_QUEUE', 64, wholeNumber(0, 100_000)),
+    uploadsInFlight: read('UPLOADS_IN_FLIGHT', 4, wholeNumber(1, 1000)),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 30_000),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10_000),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+/** The defaults, whatever the environment says: the base of tests and of servers built in code. */
+export const DEFAULT_CONFIG: ServerConfig = readConfig({});
+
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'limits'>> & { readonly limits?: Partial<Limits> };
+
+export function withOverrides(base: ServerConfig, overrides: ConfigOverrides = {}): ServerConfig {
+  return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits } };
+}

@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
+
+const { limits } = DEFAULT_CONFIG;
+const [elif, , , zeynep] = DEMO_CUSTOMERS;
+if (elif === undefined || zeynep === undefined) throw new Error('demo customers missing');
+
+/** Lifts the limit per client address, so that a test can reach the limit per phone or the queue. */
+const ANY_NUMBER_PER_ADDRESS: ConfigOverrides = {
+  limits: { signInsPerAddress: { limit: 100_000, windowMs: 60_000 } },
+};
+
+let server: TestServer;
+let clock: number;
+async function start(config: ConfigOverrides = {}): Promise<TestServer> {
+  clock = Date.parse('2026-03-01T10:00:00Z');
+  server = await startTestServer({ now: () => clock, config });
+  return server;
+}
+afterEach(() => server.close());
+
+const login = (phone: WireValue, customerId: WireValue) => server.api('Login', formBody({ customerId, phone }));
+const verify = (userGuid: WireValue, verifyCode: WireValue) =>
+  server.api('VerifyRegister', formBody({ userGuid, verifyCode }));
+const register = (phone: string, firstName = 'Deniz') =>
+  server.api('Register', formBody({ firstName, lastName: 'Aydın', phone, branchID: 1, uid: 'u-1', genderId: 1 }));
+const parallel = <T>(count: number, send: (index: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, index) => send(index)));
+/** Code checks that have run, as the hash queue counts them. */
+const checksRun = () => server.app.ctx.codes.queue.finished;
+
+describe('parallel wrong codes', () => {
+  it('checks at most the limit of 100 wrong sign-in codes sent at once for one phone; the right code then fails', async () => {
+    await start(ANY_NUMBER_PER_ADDRESS);
+    const before = checksRun();
+    const answers = await parallel(100, (i) => login(elif.phone, String(100_000 + i)).then((r) => r.json()));
+    expect(answers.every((answer) => answer === null)).toBe(true);
+    expect(checksRun() - before).toBeLessThanOrEqual(limits.failedLogins.limit);
+    expect(await (await login(elif.phone, elif.code)).json()).toBeNull();
+  });
+
+  it('checks at most the limit of 100 wrong verification codes sent at once; the right code then gets 429', async () => {
+    await start(ANY_NUMBER_PER_ADDRESS);
+    const before = checksRun();
+    const responses = await parallel(100, (i) => verify(zeynep.guid, String(100_000 + i)));
+    for (const response of responses) expect(await response.json()).toBe(false);
+    expect(checksRun() - before).toBeLessThanOrEqual(limits.failedVerifications.limit);
+    const right = await verify(zeynep.guid, zeynep.verifyCode);
+    expect(right.status).toBe(429);
+    expect(await right.json()).toBe(false);
+  });
+
+  it('keeps counting only failures: the right code gives its count back', async () => {
+    await start();
+    for (let i = 0; i < limits.failedLogins.limit + 2; i++) {
+      expect(await (await login(elif.phone, elif.code)).json()).toMatchObject({ UserID: elif.id });
+    }
+  });
+});
+
+describe('sign-ins per client address', () => {
+  it(`checks at most ${limits.signInsPerAddress.limit} of 100 sign-ins with different phones from one address`, async () => {
+    await start();
+    const before = checksRun();
+    const responses = await parallel(100, (i) => login(`53000${String(i).padStart(5, '0')}`, '123456'));
+    const limited = responses.filter((response) => response.status === 429);
+    expect(limited.length).toBe(100 - limits.signInsPerAddress.limit);
+    for (const response of limited) {
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await response.json()).toBeNull();
+    }
+    expect(checksRun() - before).toBe(limits.signInsPerAddress.limit);
+
+    clock += limits.signInsPerAddress.windowMs + 1;
+    expect(await (await login(elif.phone, elif.code)).json()).toMatchObject({ UserID: elif.id });
+  });
+});
+
+describe('the hash queue', () => {
+  it('refuses code checks beyond its length with 503 while other requests go on', async () => {
+    await start({ ...ANY_NUMBER_PER_ADDRESS, hashConcurrency: 1, hashQueue: 3 });
+    let release: () => void = () => undefined;
+    const held = server.app.ctx.codes.queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+
+    const sent = parallel(10, (i) => login(`53100${String(i).padStart(5, '0')}`, '123456'));
+    const branches = await server.api('GetBranchList', jsonText({}));
+    expect(branches.status).toBe(200);
+    await expect.poll(() => server.app.ctx.codes.queue.waitingCount).toBe(3);
+    release();
+    await held;
+    const responses = await sent;
+    const busy = responses.filter((response) => response.status === 503);
+    expect(busy).toHaveLength(7);
+    for (const response of busy) expect(response.headers.get('retry-after')).toBe('1');
+    const answered = responses.filter((response) => response.status === 200);
+    for (const response of answered) expect(await response.json()).toBeNull();
+    // A refused check is not a failure of that phone: it can sign in at once.
+    expect(await (await login(elif.phone, elif.code)).json()).toMatchObject({ UserID: elif.id });
+  });
+});
+
+describe('registration limits', () => {
+  const customerCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer').get() as { n: number }).n;
+
+  it(`registers ${limits.registrationsPerAddress.limit} phones from one address in the window, then answers 429 and -1`, async () => {
+    await start();
+    for (let i = 0; i < limits.registrationsPerAddress.limit; i++) {
+      expect(await (await register(`555000110${i}`)).json()).toMatchObject({ ReturnCode: 1 });
+    }
+    const before = customerCount();
+    const refused = await register('5550001199');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
+    expect(customerCount()).toBe(before);
+
+    clock += limits.registrationsPerAddress.windowMs + 1;
+    expect(await (await register('5550001199')).json()).toMatchObject({ ReturnCode: 1 });
+  });
+
+  it(`takes ${limits.registrationsPerPhone.limit} attempts for one phone in the window, then answers 429`, async () => {
+    await start();
+    expect(await (await register('5550002200')).json()).toMatchObject({ ReturnCode: 1 });
+    for (let i = 1; i < limits.registrationsPerPhone.limit; i++) {
+      expect(await (await register('05550002200')).json()).toMatchObject({ ReturnCode: -2 });
+    }
+    const refused = await register('5550002200');
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ ReturnCode: -1 });
+  });
+});
+
+describe('an unverified registration', () => {
+  it('holds its phone for a day, then lapses: its guid and codes stop working and the phone is free', async () => {
+    await start();
+    const first = (await (await register('5550003300')).json()) as { CustomerGuid: string };
+    await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
+    const [sms] = server.outbox();
+    const verifyCode = /doğrulama kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
+    const customerCode = /Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
+
+    clock += DEFAULT_CONFIG.registrationLapseMs - 1000;
+    expect(await (await register('5550003300', 'Başka')).json()).toMatchObject({ ReturnCode: -2 });
+
+    clock += 2000;
+    expect(await (await verify(first.CustomerGuid, verifyCode)).json()).toBe(false);
+    expect(await (await login('5550003300', customerCode)).json()).toBeNull();
+    const resend = server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
+    expect(await (await resend).json()).toBe(false);
+
+    const second = (await (await register('5550003300', 'Başka')).json()) as { CustomerGuid: string };
+    expect(second).toMatchObject({ ReturnCode: 1 });
+    expect(second.CustomerGuid).not.toBe(first.CustomerGuid);
+    const rows = server.app.db.prepare("SELECT first_name FROM customer WHERE phone = '5550003300'").all();
+    expect(rows).toEqual([{ first_name: 'Başka' }]);
+    expect(server.outbox()).toEqual([]);
+  });
+
+  it('frees its phone also when a ticket names it, keeping the ticket', async () => {
+    await start();
+    const first = (await (await register('5550005500')).json()) as { CustomerGuid: string };
+    const ticket = await server.api(
+      'InsertNewContactForm',
+      formBody({
+        date: undefined,
+        subject: 'Soru',
+        body: 'Merhaba',
+        name: 'Deniz',
+        surname: 'Aydın',
+        phone: '5550005500',
+        email: undefined,
+        branchId: 1,
+        userGuid: first.CustomerGuid,
+        uid: 'u-1',
+        customerTicketTypeID: 1,
+      }),
+    );
+    expect(await ticket.json()).toBe(true);
+    const tickets = () => server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get();
+    const before = tickets();
+
+    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+    server.app.ctx.chores.run();
+    expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
+    expect(tickets()).toEqual(before);
+  });
+
+  it('is removed by the upkeep once it has lapsed; a verified one and the seeded demo stay', async () => {
+    await start();
+    const lapsing = (await (await register('5550004400')).json()) as { CustomerID: number };
+    const kept = (await (await register('5550004401')).json()) as { CustomerGuid: string };
+    await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: kept.CustomerGuid }));
+    const code = /doğrulama kodunuz: (\d+)/.exec(server.outbox()[0]?.text ?? '')?.[1];
+    expect(await (await verify(kept.CustomerGuid, code)).json()).toBe(true);
+
+    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+    server.app.ctx.chores.run();
+    const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
+    expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
+    expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);
+  });
+});

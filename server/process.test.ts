@@ -1,0 +1,181 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './paths.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { jsonText } from './testing.ts';
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<number | null>;
+  stderr: () => string;
+}
+
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function newDataDir(): string {
+  const parent = mkdtempSync(join(tmpdir(), 'clinic-process-'));
+  folders.push(parent);
+  return join(parent, 'data');
+}
+
+/** `npm run serve` as a process of its own, on a free port of the loopback. */
+function serve(env: Record<string, string>): Running & { ready: Promise<void> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let stdout = '';
+  let stderr = '';
+  const result: Running & { ready: Promise<void> } = {
+    child,
+    base: '',
+    stderr: () => stderr,
+    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    ready: new Promise((resolve, reject) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const port = /Uygulama: http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
+        if (port !== undefined && result.base === '') {
+          result.base = `http://127.0.0.1:${port}`;
+          resolve();
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${stderr}`)));
+    }),
+  };
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  // A start that is meant to fail is awaited through `exited`.
+  result.ready.catch(() => undefined);
+  return result;
+}
+
+/** A JPEG of noise, large enough that writing it takes a while. */
+function noisyJpeg(side: number): Promise<Buffer> {
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+async function isWholeJpeg(path: string): Promise<boolean> {
+  try {
+    await sharp(path, { failOn: 'truncated' }).resize(8, 8).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a kill during uploads', () => {
+  it('leaves, after a restart, exactly one whole photo per customer that has one, and no other file', async () => {
+    const dataDir = newDataDir();
+    const first = serve({ DATA_DIR: dataDir, UPLOADS_IN_FLIGHT: '32' });
+    await first.ready;
+    const pictures = await Promise.all(Array.from({ length: 4 }, () => noisyJpeg(700)));
+    let done: () => void = () => undefined;
+    const firstDone = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const uploads = DEMO_CUSTOMERS.flatMap((customer) =>
+      pictures.map((picture) =>
+        fetch(`${first.base}/Customer/UploadPhotoFromMobile`, {
+          method: 'POST',
+          ...jsonText({ cg: customer.guid, base64: picture.toString('base64') }),
+        }).then(
+          (response) => {
+            if (response.ok) done();
+            return response.status;
+          },
+          // Cut off by the kill.
+          () => 0,
+        ),
+      ),
+    );
+    await firstDone;
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await Promise.all(uploads);
+
+    const second = serve({ DATA_DIR: dataDir });
+    await second.ready;
+    const db = new Database(join(dataDir, 'clinic.db'), { readonly: true });
+    const named = db
+      .prepare<[], { photo_file: string }>('SELECT photo_file FROM customer WHERE photo_file IS NOT NULL')
+      .all()
+      .map((row) => row.photo_file);
+    db.close();
+    expect(named.length).toBeGreaterThan(0);
+    expect(new Set(named).size).toBe(named.length);
+    const photos = join(dataDir, 'photos');
+    expect(readdirSync(photos).sort()).toEqual([...named].sort());
+    for (const name of named) expect(await isWholeJpeg(join(photos, name)), name).toBe(true);
+  });
+});
+
+describe('SIGTERM', () => {
+  it('stops the server within 5 seconds although a request is still coming in', async () => {
+    const server = serve({ DATA_DIR: newDataDir() });
+    await server.ready;
+    const { port } = new URL(server.base);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    const taken = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    // "100 Continue" says the server has the request; the body then never ends.
+    socket.write(
+      'POST /Customer/UploadPhotoFromMobile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
+        'Content-Length: 1000000\r\nExpect: 100-continue\r\n\r\n{"cg":"',
+    );
+    await taken;
+
+    server.child.kill('SIGTERM');
+    const exit = await Promise.race([
+      server.exited,
+      new Promise<string>((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
+    ]);
+    socket.destroy();
+    expect(exit).toBe(0);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('stop the start with a message that names every bad value', async () => {
+    const server = serve({ DATA_DIR: newDataDir(), PORT: 'abc', LIMIT_SMS: 'lots', PUBLIC_URL: 'klinik' });
+    expect(await server.exited).toBe(2);
+    for (const named of ['PORT="abc"', 'LIMIT_SMS="lots"', 'PUBLIC_URL="klinik"']) {
+      expect(server.stderr()).toContain(named);
+    }
+  });
+});
+
+describe('a port that another program holds', () => {
+  it('stops the start with the one line that names it, and exit code 1', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const server = serve({ DATA_DIR: newDataDir(), PORT: String(port) });
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toBe(
+        `Port ${port} kullanımda; başka bir portla başlatın, örneğin: PORT=${port + 1} npm start\n`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Chores } from './context.ts';
+import { RateLimit } from './rateLimit.ts';
+import { formBody, startTestServer, type TestServer } from './testing.ts';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function heapUsed(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+const MB = 1024 * 1024;
+const phone = (i: number) => `5${String(i).padStart(9, '0')}`;
+
+describe('the rate limit table', () => {
+  it('gives back its memory once the window of 100,000 distinct keys has passed', () => {
+    let clock = 0;
+    const limit = new RateLimit(5, 60_000, () => clock, 200_000);
+    const before = heapUsed();
+    for (let i = 0; i < 100_000; i++) limit.record(phone(i));
+    const filled = heapUsed();
+    expect(limit.size).toBe(100_000);
+    // The measure can see the table: it holds megabytes.
+    expect(filled - before).toBeGreaterThan(5 * MB);
+
+    clock += 60_001;
+    limit.sweep();
+    expect(limit.size).toBe(0);
+    expect(heapUsed() - before).toBeLessThan(1 * MB);
+  });
+
+  it('holds at most its bound of keys, dropping the one counted least recently', () => {
+    const limit = new RateLimit(5, 60_000, () => 0, 1000);
+    limit.record('first');
+    for (let i = 0; i < 5000; i++) {
+      limit.record(phone(i));
+      // Counted again and again, so it is never the least recent.
+      if (i % 100 === 0) limit.record('first');
+    }
+    expect(limit.size).toBe(1000);
+    expect(limit.retryAfterSeconds('first')).toBeGreaterThan(0);
+    expect(limit.retryAfterSeconds(phone(0))).toBe(0);
+    expect(limit.retryAfterSeconds(phone(4999))).toBeGreaterThan(0);
+  });
+
+  it('is swept by the upkeep timer without anyone asking for the keys again', async () => {
+    let clock = 0;
+    const limit = new RateLimit(3, 1000, () => clock);
+    const chores = new Chores(() => undefined);
+    chores.add(() => limit.sweep());
+    for (let i = 0; i < 1000; i++) limit.record(phone(i));
+    chores.start(10);
+    try {
+      clock += 1001;
+      await vi.waitFor(() => expect(limit.size).toBe(0));
+    } finally {
+      chores.stop();
+    }
+  });
+});
+
+describe('keys from requests', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it('are dropped by the upkeep after their window, 1,000 distinct phones', async () => {
+    let clock = Date.parse('2026-03-01T10:00:00Z');
+    server = await startTestServer({ now: () => clock });
+    const send = (i: number) =>
+      server.api('SendPasswordWithFirstname', formBody({ toPhone: phone(i), firstTwoLettersOfFirstname: 'Ab' }));
+    for (let batch = 0; batch < 20; batch++) {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => send(batch * 50 + i).then((r) => r.arrayBuffer())));
+    }
+    expect(server.app.ctx.smsRequests.size).toBe(1000);
+
+    clock += server.app.ctx.config.limits.sms.windowMs + 1;
+    server.app.ctx.chores.run();
+    expect(server.app.ctx.smsRequests.size).toBe(0);
+  });
+});

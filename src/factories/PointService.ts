@@ -1,0 +1,23 @@
+import { type AnswerRecord, type Api, asRecord, asRecords, formBody } from './request';
+
+/** The "GetUserPointInfo" answer: the summary fields and the "UserPointDetails" entries. */
+export interface PointInfo {
+  readonly summary: AnswerRecord;
+  readonly details: readonly AnswerRecord[];
+}
+
+/** An answer that is no record reads as one without fields. */
+export function readPointInfo(value: unknown): PointInfo {
+  const summary = asRecord(value) ?? {};
+  return { summary, details: asRecords(summary.UserPointDetails) };
+}
+
+/** The customer's loyalty points. */
+export class PointService {
+  constructor(private readonly api: Api) {}
+
+  /** Fails when the request fails, so the screen keeps what it showed. */
+  getUserPointInfo(userGuid: string): Promise<PointInfo> {
+    return this.api.request('GetUserPointInfo', formBody({ userGuid })).then(readPointInfo);
+  }
+}

@@ -1,0 +1,37 @@
+import { type AnswerRecord, type Api, asRecords, type FieldValue, formBody, succeeded } from './request';
+
+/** The rating form: scores start as the number 0, a picked score is its digit as text. */
+export interface RatingForm {
+  readonly randezvousguid: FieldValue;
+  readonly general_point: number | string;
+  readonly staff_point: number | string;
+  readonly service_point: number | string;
+  /** Never given until the customer types. */
+  readonly notes: string | undefined;
+}
+
+/** The customer's appointments and their rating. */
+export class RandezvousService {
+  constructor(private readonly api: Api) {}
+
+  /** The appointment entries in the backend's order; fails when the request fails. */
+  getCustomerRandezvous(userGuid: string): Promise<AnswerRecord[]> {
+    return this.api.request('GetCustomerRandezvous', formBody({ userGuid })).then(asRecords);
+  }
+
+  /** True when the backend answered with success, whatever the answer holds; false otherwise. */
+  rateRandezvous(form: RatingForm): Promise<boolean> {
+    return succeeded(
+      this.api.request(
+        'RateRandezvous',
+        formBody({
+          randezvousGuid: form.randezvousguid,
+          general_point: form.general_point,
+          staff_point: form.staff_point,
+          service_point: form.service_point,
+          notes: form.notes,
+        }),
+      ),
+    );
+  }
+}

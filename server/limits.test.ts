@@ -149,6 +149,8 @@ describe('an unverified registration', () => {
     expect(await (await login('5550003300', customerCode)).json()).toBeNull();
     const resend = server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
     expect(await (await resend).json()).toBe(false);
+    const profile = await server.api('UpdateCustomer', formBody({ userGuid: first.CustomerGuid, firstname: 'Yeni' }));
+    expect([profile.status, await profile.json()]).toEqual([404, false]);
 
     const second = (await (await register('5550003300', 'Başka')).json()) as { CustomerGuid: string };
     expect(second).toMatchObject({ ReturnCode: 1 });

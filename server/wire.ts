@@ -92,8 +92,11 @@ export function digits(fields: Fields, name: string, min: number, max: number): 
 
 const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
 
+/** No control characters (line breaks among them) and no unpaired surrogates. */
+export const isOneLine = (value: string): boolean => !CONTROL_OR_LONE_SURROGATE.test(value);
+
 /** A one-line text such as a name, `min` to `max` long: no control characters, no unpaired surrogates. */
 export function lineText(fields: Fields, name: string, min: number, max: number): string | undefined {
   const value = text(fields, name, max);
-  return value !== undefined && value.length >= min && !CONTROL_OR_LONE_SURROGATE.test(value) ? value : undefined;
+  return value !== undefined && value.length >= min && isOneLine(value) ? value : undefined;
 }

@@ -78,7 +78,7 @@ function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unk
 }
 
 /** A registration that was never verified holds its phone number until `lapses_at`. */
-const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= @now)';
+export const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= @now)';
 
 export function registerAccount(api: FastifyInstance, ctx: Context): void {
   const { db, sms, now, config } = ctx;

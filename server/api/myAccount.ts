@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { type Fields, fieldsOf, given, integer, text } from '../wire.ts';
+import { type Fields, fieldsOf, given, integer, isOneLine, text } from '../wire.ts';
+import { ACTIVE } from './account.ts';
 
 const GUID = /^[0-9a-fA-F-]{32,36}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -50,11 +51,20 @@ const characters = (value: string): number => [...value].length;
 /** What a profile field asks of the customer record: a new value, null to clear it, or undefined to keep it. */
 type Change<T> = T | null | undefined;
 
-/** "undefined" and "null" keep the stored value; the empty text clears an optional one. */
-function changedText(fields: Fields, name: string, min: number, max: number, required = false): Change<string> {
+/**
+ * "undefined" and "null" keep the stored value; the empty text clears an optional one.
+ * Names and the like are one line; a note may have line breaks.
+ */
+function changedText(
+  fields: Fields,
+  name: string,
+  min: number,
+  max: number,
+  { required = false, lines = false } = {},
+): Change<string> {
   const value = given(fields, name);
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new Refused(400);
+  if (typeof value !== 'string' || (!lines && !isOneLine(value.trim()))) throw new Refused(400);
   const trimmed = value.trim();
   if (trimmed === '' && !required) return null;
   if (characters(trimmed) < min || characters(trimmed) > max) throw new Refused(400);
@@ -126,7 +136,10 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
   const cityExists = db.prepare<[number], { id: number }>('SELECT id FROM city WHERE id = ?');
   const townExists = db.prepare<[number], { id: number }>('SELECT id FROM town WHERE id = ?');
   const sourceExists = db.prepare<[number], { id: number }>('SELECT id FROM reference_source WHERE id = ?');
-  const customerId = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
+  // A registration that lapsed unverified is nobody's account any more.
+  const customerId = db.prepare<{ guid: string; now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE guid = @guid AND ${ACTIVE}`,
+  );
   const points = db.prepare<[number], PointRow>(
     `SELECT direction, amount, bill_day, service_name, product_name, campaign_name
      FROM point_entry WHERE customer_id = ? ORDER BY bill_day DESC, id DESC`,
@@ -148,7 +161,7 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
   const known = (statement: { get(id: number): unknown }) => (id: number) => statement.get(id) !== undefined;
   const customerOf = (fields: Fields): number | undefined => {
     const guid = text(fields, 'userGuid', 64);
-    return guid === undefined || !GUID.test(guid) ? undefined : customerId.get(guid)?.id;
+    return guid === undefined || !GUID.test(guid) ? undefined : customerId.get({ guid, now: now() })?.id;
   };
 
   api.post('/getCityList', async () => cities.all().map((city) => ({ CityID: city.id, CityName: city.name })));
@@ -171,8 +184,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     let changes: Record<string, Change<string | number>>;
     try {
       changes = {
-        first_name: changedText(fields, 'firstname', 2, 20, true),
-        last_name: changedText(fields, 'lastname', 2, 20, true),
+        first_name: changedText(fields, 'firstname', 2, 20, { required: true }),
+        last_name: changedText(fields, 'lastname', 2, 20, { required: true }),
         date_of_birth: changedDay(fields, 'dateofbirth', today),
         email: changedText(fields, 'email', 5, 40),
         city_id: changedId(fields, 'cityid', known(cityExists)),
@@ -246,7 +259,7 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     if (guid === undefined || !GUID.test(guid)) return refuse(reply, 400);
     let rating: [number | null, number | null, number | null, string | null];
     try {
-      const notes = changedText(fields, 'notes', 3, 350) ?? null;
+      const notes = changedText(fields, 'notes', 3, 350, { lines: true }) ?? null;
       rating = [score(fields, 'general_point'), score(fields, 'staff_point'), score(fields, 'service_point'), notes];
     } catch (error) {
       if (error instanceof Refused) return refuse(reply, error.status);

@@ -48,12 +48,12 @@ function preloadRegistry(): Plugin {
   };
 }
 
-/** Writes .br and .gz beside every text file, so the server sends them as they are. */
+/** Writes .br and .gz beside every text file, so the server sends them as they are; the phones' copy needs neither. */
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'precompress',
-    apply: 'build',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'native',
     configResolved(config) {
       outDir = config.build.outDir;
     },

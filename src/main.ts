@@ -34,17 +34,19 @@ interface BackButtonDetail {
 
 async function start(): Promise<void> {
   const host = document.getElementById('root') as HTMLElement;
-  // The screens' controllers come beside the settings, not after them.
+  // The screens' controllers and a phone's plugins come beside the settings, not after them.
   const registry = import('./views/registry');
+  const dialogs = new DialogStore();
+  const platformLoaded = loadPlatform(dialogs);
   const settings = await loadSettings(() => fetch('settings.json'));
+  const platform = await platformLoaded;
   if (!settings.ok) {
     showSettingsError(host, settings.message);
+    platform.firstScreenShown();
     return;
   }
   const config = makeAppConfig(settings.settings);
   const overlay = new OverlayStore();
-  const dialogs = new DialogStore();
-  const platform = await loadPlatform(dialogs);
   const [signIn, device, { SCREENS }] = await Promise.all([
     SignInStore.load(platform.storage),
     DeviceFactory.create(() => platform.readDeviceId()),
@@ -63,7 +65,7 @@ async function start(): Promise<void> {
     push: platform.push,
     camera: platform.camera,
     links: platform.links,
-    storage: platform.storage,
+    storage: platform.flags,
     screens: {
       load: (route) => SCREENS[route].load(),
       create: (route, ctx) => {
@@ -107,9 +109,14 @@ async function start(): Promise<void> {
       remove();
     };
     await Promise.race([firstPaint.ready(ctrl), new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
+    // The plain paint is what a slow phone shows first: the splash screen gives way to it.
+    platform.firstScreenShown();
   }
   const { mount } = await import('./ui');
-  mount(host, { shell, overlay, dialogs }, () => removePaint());
+  mount(host, { shell, overlay, dialogs }, () => {
+    removePaint();
+    platform.firstScreenShown();
+  });
 }
 
 void start();

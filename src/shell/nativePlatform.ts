@@ -1,105 +1,53 @@
+/**
+ * The phone's plugins wired to the platform ports. Loaded only on a phone (see `loadPlatform`), so that none of
+ * the plugins' code reaches the browser build.
+ */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import type { DialogPort, PushPort } from '../screen/ports';
-import { linkOpener } from './linkOpener';
-import { JPEG_QUALITY, MAX_PICTURE_SIDE } from './pictureSize';
+import type { DialogPort } from '../screen/ports';
+import { localStore } from './localStore';
+import { listenForBackButton } from './native/backButton';
+import { createNativeCamera } from './native/camera';
+import { createNativeDevicePort, readDeviceIdentifier } from './native/device';
+import { createNativeLinks } from './native/links';
+import { createOneSignalPush, type OneSignalClient } from './native/push';
+import { createSecureStoragePort } from './native/storage';
 import type { Platform } from './platform';
 
 interface CordovaWindow {
   plugins?: { OneSignal?: OneSignalPlugin };
 }
 
-/** OneSignal's Cordova plugin. Notices that arrive in front show as our own alert. */
-function oneSignalPush(dialogs: DialogPort): PushPort {
-  const client = (): OneSignalPlugin | undefined => (window as CordovaWindow).plugins?.OneSignal;
-  return {
-    start(appId, _senderId, onOpened) {
-      // The sender number is set in the push service's console for this SDK generation.
-      const push = client();
-      if (!push) return;
-      push.initialize(appId);
-      push.Notifications.addEventListener('click', () => onOpened());
-    },
-    askPermission() {
-      // No fallback to the Settings app: a customer who declines is not asked again.
-      void client()
-        ?.Notifications.requestPermission(false)
-        .catch(() => false);
-    },
-    register() {
-      const push = client();
-      if (!push) return;
-      // `optIn` would prompt without the permission, so it runs only with it.
-      void push.Notifications.getPermissionAsync().then(
-        (granted) => granted && push.User.pushSubscription.optIn(),
-        () => undefined,
-      );
-    },
-    enableInAppAlerts() {
-      client()?.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-        event.preventDefault();
-        const notice = event.getNotification();
-        void dialogs.alert({ title: notice.title ?? '', text: notice.body });
-      });
-    },
-  };
-}
-
-/** Capacitor's plugins: device events, Keychain or Keystore for the customer record, the camera, OneSignal, the in-app browser. */
 export function nativePlatform(dialogs: DialogPort): Platform {
+  let splashHidden = false;
   return {
-    device: {
+    device: createNativeDevicePort({
+      app: App,
+      keyboard: Keyboard,
+      statusBar: StatusBar,
       onReady: (handler) => document.addEventListener('deviceready', handler, { once: true }),
-      onResume: (handler) => void App.addListener('resume', handler),
-      hideKeyboardAccessoryBar() {
-        if (Capacitor.isPluginAvailable('Keyboard'))
-          void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
-      },
-      defaultStatusBar() {
-        if (Capacitor.isPluginAvailable('StatusBar'))
-          void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
-      },
-      exitApp: () => void App.exitApp(),
+    }),
+    storage: createSecureStoragePort(SecureStorage),
+    // An iOS reinstall resets the notice permission, so whether it was asked must go with the install.
+    flags: localStore,
+    camera: createNativeCamera(Camera),
+    push: createOneSignalPush({
+      client: (): OneSignalClient | undefined => (window as CordovaWindow).plugins?.OneSignal,
+      dialogs,
+    }),
+    links: createNativeLinks(async () => (await import('@capacitor/browser')).Browser),
+    readDeviceId: () => readDeviceIdentifier(Device),
+    listenForBackButton: () => listenForBackButton(App),
+    firstScreenShown() {
+      if (splashHidden) return;
+      splashHidden = true;
+      void SplashScreen.hide().catch(() => undefined);
     },
-    // The customer record holds the id that names the customer.
-    storage: {
-      get: (key) => SecureStorage.getItem(key),
-      set: (key, value) => (value === null ? SecureStorage.removeItem(key) : SecureStorage.setItem(key, value)),
-    },
-    camera: {
-      async takePicture(source) {
-        try {
-          const photo = await Camera.getPhoto({
-            source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-            resultType: CameraResultType.Base64,
-            quality: JPEG_QUALITY,
-            allowEditing: true,
-            correctOrientation: true,
-            saveToGallery: false,
-            width: MAX_PICTURE_SIDE,
-            height: MAX_PICTURE_SIDE,
-          });
-          const base64 = photo.base64String;
-          return base64 === undefined || base64 === '' ? null : base64;
-        } catch {
-          // Cancelled, refused or failed: the screen simply carries on.
-          return null;
-        }
-      },
-    },
-    push: oneSignalPush(dialogs),
-    // Capacitor's Browser loads the first time a web page opens.
-    links: linkOpener(
-      (address) =>
-        void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url: address })).catch(() => undefined),
-    ),
-    readDeviceId: async () => (await Device.getId()).identifier,
-    listenForBackButton: () => void App.addListener('backButton', () => undefined),
   };
 }

@@ -4,7 +4,10 @@ import { webPlatform } from './webPlatform';
 /** What the app needs of the device it runs on. */
 export interface Platform {
   readonly device: DevicePort;
+  /** Where the customer record lives: Keychain or Keystore on a phone. */
   readonly storage: StoragePort;
+  /** Plain values kept with the app's own data, which an uninstall removes (the iOS Keychain outlives it). */
+  readonly flags: StoragePort;
   readonly camera: CameraPort;
   readonly push: PushPort;
   readonly links: LinkPort;
@@ -12,6 +15,8 @@ export interface Platform {
   readDeviceId(): Promise<string>;
   /** On Android the back button reaches the page as the document's "backbutton" event only while the app listens. */
   listenForBackButton(): void;
+  /** The first screen is painted: the phone's splash screen may go. */
+  firstScreenShown(): void;
 }
 
 interface CapacitorWindow {

@@ -1,5 +1,6 @@
 import { STORAGE_KEYS } from '../state/storageKeys';
 import { linkOpener } from './linkOpener';
+import { localStore } from './localStore';
 import type { Platform } from './platform';
 
 /** A random version 4 UUID; `crypto.randomUUID` exists only on secure origins. */
@@ -21,15 +22,8 @@ export function webPlatform(): Platform {
       defaultStatusBar: () => undefined,
       exitApp: () => undefined,
     },
-    storage: {
-      async get(key) {
-        return window.localStorage.getItem(key);
-      },
-      async set(key, value) {
-        if (value === null) window.localStorage.removeItem(key);
-        else window.localStorage.setItem(key, value);
-      },
-    },
+    storage: localStore,
+    flags: localStore,
     camera: {
       async takePicture(source) {
         const { choosePicture } = await import('./webCamera');
@@ -53,5 +47,6 @@ export function webPlatform(): Platform {
       return id;
     },
     listenForBackButton: () => undefined,
+    firstScreenShown: () => undefined,
   };
 }

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, closeAlert, currentScreen, currentTitle } from './harness';
+import { appUnderTest, closeAlert, currentScreen, currentTitle, holdRequests } from './harness';
 
 const app = appUnderTest();
 
@@ -109,15 +109,8 @@ describe('a returning customer', () => {
     await screen(page).getByTestId('account-entry-photo').click();
     expect(await sheetWords(page)).toEqual(['Profil fotoğrafı değişimi', 'Fotoğraf Çek', 'Fotoğraf Seç', 'İptal']);
     // The upload is held until the screen has been looked at, so the new picture must show before it ends.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     const upload = page.waitForRequest((request) => request.url().endsWith('/Customer/UploadPhotoFromMobile'));
-    await page.route('**/Customer/UploadPhotoFromMobile', async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/Customer/UploadPhotoFromMobile');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       sheet(page).locator('button', { hasText: 'Fotoğraf Seç' }).click(),

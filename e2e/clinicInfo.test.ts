@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from '../server/seed/clinicInfo.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed.ts';
 import { seriousAxeFindings, smallTargets } from './axe';
-import { appUnderTest, currentScreen, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
+import {
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  menuIsOpen,
+  PHONE,
+  pressDeviceBack,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 const screen = currentScreen;
@@ -75,13 +84,7 @@ describe('campaigns', () => {
   it('a visitor sees the cards under the spinner alone, with markup, dates, pictures and "Bize Ulaşın"', async () => {
     const { page, calls } = await app.newPage();
     const outside = await standInForOutside(page.context());
-    let answer: () => void = () => undefined;
-    await page.route('**/MobileApi/GetCampaignList', async (route) => {
-      await new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      await route.continue();
-    });
+    const answer = await holdRequests(page, '**/MobileApi/GetCampaignList');
     await app.open(page, '/app/campaign');
     await overlay(page).waitFor();
     expect(await overlay(page).innerText()).toBe('');
@@ -157,12 +160,9 @@ describe('campaigns', () => {
     await openFromMenu(page, 'Kampanyalar');
     expect(await screen(page).getByTestId('campaign-button').first().textContent()).toBe('Bize Ulaşın');
 
-    let answer: () => void = () => undefined;
-    await page.route('**/MobileApi/GetCampaignList', async (route) => {
-      await new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      await route.fulfill({ contentType: 'application/json', body: '[]' });
+    const answer = await holdRequests(page, '**/MobileApi/GetCampaignList', {
+      contentType: 'application/json',
+      body: '[]',
     });
     await pullToRefresh(page);
     await overlay(page).waitFor();

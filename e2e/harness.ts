@@ -93,6 +93,26 @@ export function pressDeviceBack(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Holds back the requests to an address until the returned function is called, so a
+ * test can look at the app while it waits; then they get the given answer, or the server's.
+ */
+export async function holdRequests(
+  page: Page,
+  address: string | RegExp,
+  answer?: { readonly contentType: string; readonly body: string },
+): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(address, async (route) => {
+    await released;
+    await (answer === undefined ? route.continue() : route.fulfill(answer));
+  });
+  return () => release();
+}
+
 /** The screen being shown; kept screens stay in the page, hidden. */
 export function currentScreen(page: Page) {
   return page.getByTestId('current-screen');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, PHONE, TABLET } from './harness';
+import { appUnderTest, currentScreen, holdRequests, PHONE, TABLET } from './harness';
 
 const app = appUnderTest();
 
@@ -200,13 +200,7 @@ describe('the page', () => {
 
   it('the loading spinner has the brand colour', async () => {
     const { page } = await app.newPage();
-    let answer: () => void = () => undefined;
-    await page.route('**/MobileApi/Login', async (route) => {
-      await new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      await route.fulfill({ contentType: 'application/json', body: 'null' });
-    });
+    const answer = await holdRequests(page, '**/MobileApi/Login', { contentType: 'application/json', body: 'null' });
     await openAuth(page, '/auth/login');
     await currentScreen(page).getByTestId('login-phone').locator('input').fill('5321234567');
     await currentScreen(page).getByTestId('login-code').locator('input').fill('123456');

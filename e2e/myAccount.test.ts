@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
 import { seriousAxeFindings } from './axe';
-import { type ApiCall, appUnderTest, closeAlert, currentScreen, currentTitle, PHONE, TABLET } from './harness';
+import {
+  type ApiCall,
+  appUnderTest,
+  closeAlert,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  PHONE,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 const screen = currentScreen;
@@ -162,14 +171,7 @@ describe('loyalty points', () => {
     expect(colours.slice(0, 2)).toEqual(['rgb(27, 122, 54)', 'rgb(197, 0, 15)']);
 
     // Held, so that the overlay can be seen while the load runs.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/MobileApi/GetUserPointInfo', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/MobileApi/GetUserPointInfo');
     await app.server.app.db
       .prepare("INSERT INTO point_entry (customer_id, direction, amount, bill_day) VALUES (?, '+', 25, '2026-01-01')")
       .run(ELIF.id);

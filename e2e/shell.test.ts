@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_HOME_BOXES } from '../server/seed.ts';
-import { appUnderTest, currentScreen, currentTitle, menuIsOpen, PHONE, pressDeviceBack, TABLET } from './harness';
+import {
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  menuIsOpen,
+  PHONE,
+  pressDeviceBack,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -40,14 +49,7 @@ describe('start-up', () => {
 
   it('paints the tiles before the screen framework is there; they answer a tap and hide from no screen reader', async () => {
     const { page } = await app.newPage();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/ui-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/assets\/ui-[^/]*\.js$/);
     await page.goto(app.base);
     const painted = page.locator('[data-prepaint] [data-testid="home-tile"]');
     await expect.poll(() => painted.count()).toBe(DEMO_HOME_BOXES.length);
@@ -244,13 +246,7 @@ describe('navigation and the back button', () => {
 describe('the loading overlay', () => {
   it('blocks the device back button while it shows and goes with one hide', async () => {
     const { page } = await app.newPage();
-    let answer: () => void = () => undefined;
-    await page.route('**/MobileApi/Login', async (route) => {
-      await new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      await route.fulfill({ contentType: 'application/json', body: 'null' });
-    });
+    const answer = await holdRequests(page, '**/MobileApi/Login', { contentType: 'application/json', body: 'null' });
     await app.open(page);
     await page.evaluate(() => {
       window.location.hash = '#/auth/login';

@@ -50,7 +50,7 @@ export function AppShell({ shell, onPainted, authFrame, children }: AppShellProp
   const appScreens = nav.screens.filter((live) => live.entry.route.container === 'app');
   const authScreens = nav.screens.filter((live) => live.entry.route.container === 'auth');
   return (
-    <ScreenHostContext.Provider value={shell.nav}>
+    <ScreenHostContext.Provider value={shell.host}>
       <IonApp>
         {appCtrl !== null && (
           <IonSplitPane when="md" contentId="main" hidden={inAuth}>

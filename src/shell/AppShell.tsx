@@ -9,7 +9,7 @@ import { SideMenu } from './SideMenu';
 
 function Screens({ screens, currentId }: { screens: readonly LiveScreen<LiveScreenData>[]; currentId: number | null }) {
   return screens.map(({ id, screen }) => {
-    const { View } = screen.def;
+    const View = screen.def.view();
     const current = id === currentId;
     return (
       <div

@@ -2,9 +2,9 @@ import type { AppConfig } from '../config/settings';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext, ScreenNav } from '../screen/context';
-import type { ScreenHost } from '../screen/ScreenHost';
 import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
 import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
+import type { ScreenHost } from '../screen/ScreenHost';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { STORAGE_KEYS } from '../state/storageKeys';
@@ -13,15 +13,16 @@ import { type Entry, Navigator, resolveAddress } from './navigator';
 import { ScreenScope } from './screenScope';
 
 /** How a route's controller is made; the view side adds what renders it. */
-export interface ScreenFactory<S> {
+export interface ScreenFactory<S extends object> {
   /** Null when the route's code is there; otherwise its loading, which settles once it is. */
   load(route: RouteName): Promise<void> | null;
+  /** A new value for every screen built. */
   create(route: RouteName, ctx: ScreenContext): S;
   /** The screen is gone for good: its controller may stop what it started. */
   dispose(screen: S): void;
 }
 
-export interface ShellDeps<S> {
+export interface ShellDeps<S extends object> {
   readonly config: AppConfig;
   readonly services: Services;
   readonly signIn: SignInStore;
@@ -38,7 +39,7 @@ export interface ShellDeps<S> {
 }
 
 /** Start-up, the "app" container's logic and the device's back button rule, free of any view code. */
-export class Shell<S> {
+export class Shell<S extends object> {
   readonly nav: Navigator<S>;
   /** Built when the first "app." route opens, then kept. */
   readonly appCtrl = new Observable<AppCtrl | null>(null);
@@ -49,7 +50,7 @@ export class Shell<S> {
   readonly screenNav: ScreenNav;
   /** The top bar's side of the navigation: whether a screen lies behind, and going back to it. */
   readonly host: ScreenHost;
-  private readonly scopes = new Map<S, ScreenScope>();
+  private readonly scopes = new WeakMap<S, ScreenScope>();
   private waiting = 0;
   private running = false;
   private turns: Promise<void> = Promise.resolve();

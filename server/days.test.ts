@@ -46,8 +46,10 @@ async function askForDay(date: string): Promise<unknown> {
 
 const requestedDays = () =>
   server?.app.db
-    .prepare<[], { day: string }>('SELECT requested_date AS day FROM customer_ticket WHERE subject = ? ORDER BY id')
-    .all('Dolgu' as never)
+    .prepare<[string], { day: string }>(
+      'SELECT requested_date AS day FROM customer_ticket WHERE subject = ? ORDER BY id',
+    )
+    .all('Dolgu')
     .map((ticket) => ticket.day);
 
 describe("an appointment request's wanted day", () => {

@@ -14,6 +14,12 @@ export interface TextRule {
 /** Characters (code points), as the app counts a field's length; a pair of surrogates is one. */
 export const characters = (value: string): number => [...value].length;
 
+/** `characters(value) <= max`, without counting a text whose UTF-16 length already tells (a photo's base64). */
+export function fitsCharacters(value: string, max: number): boolean {
+  if (value.length <= max) return true;
+  return value.length <= 2 * max && characters(value) <= max;
+}
+
 const LINE_BREAKS = /[\r\n\u2028\u2029]/g;
 // In a Unicode pattern a surrogate matches only when it is unpaired. Line and paragraph separators are
 // line breaks too, though not control characters.
@@ -29,8 +35,7 @@ const NOTHING_VISIBLE = /^[\s\p{Cf}\p{M}]+$/u;
  * when it is not empty. A zero-width joiner inside a word, and emoji, are readable.
  */
 export function isReadableText(value: string, { min = 0, max, lines = false }: TextRule): boolean {
-  const length = characters(value);
-  if (length < min || length > max) return false;
+  if (!fitsCharacters(value, max) || characters(value) < min) return false;
   const controls = lines ? value.replace(LINE_BREAKS, '') : value;
   if (CONTROL_OR_LONE_SURROGATE.test(controls) || BIDI_CONTROL.test(value)) return false;
   return value === '' || !NOTHING_VISIBLE.test(value);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { characters, isReadableText, type TextRule } from './readableText.ts';
+import { fitsCharacters, isReadableText, type TextRule } from './readableText.ts';
 
 /** A decoded request body: JSON members or form fields, by name. */
 export type Fields = Readonly<Record<string, unknown>>;
@@ -83,7 +83,7 @@ export function text(fields: Fields, name: string, maxLength = 200): string | un
   const value = given(fields, name);
   if (value === undefined || typeof value === 'boolean') return undefined;
   const result = typeof value === 'number' ? String(value) : value.trim();
-  return characters(result) <= maxLength ? result : undefined;
+  return fitsCharacters(result, maxLength) ? result : undefined;
 }
 
 /**

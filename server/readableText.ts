@@ -36,7 +36,7 @@ const NOTHING_VISIBLE = /^[\s\p{Cf}\p{M}]+$/u;
  */
 export function isReadableText(value: string, { min = 0, max, lines = false }: TextRule): boolean {
   if (!fitsCharacters(value, max) || characters(value) < min) return false;
-  const controls = lines ? value.replace(LINE_BREAKS, '') : value;
-  if (CONTROL_OR_LONE_SURROGATE.test(controls) || BIDI_CONTROL.test(value)) return false;
+  const unbroken = lines ? value.replace(LINE_BREAKS, '') : value;
+  if (CONTROL_OR_LONE_SURROGATE.test(unbroken) || BIDI_CONTROL.test(value)) return false;
   return value === '' || !NOTHING_VISIBLE.test(value);
 }

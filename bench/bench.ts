@@ -8,10 +8,12 @@ import { accountListsSection } from './accountLists.ts';
 import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
+import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
 
 const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
+  screenOpeningSection,
   ticketListsSection,
   clinicListsSection,
   accountListsSection,

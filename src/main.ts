@@ -28,6 +28,15 @@ const OVERLAY_BACK_PRIORITY = 200;
 /** Below the menu, so an open menu closes first. */
 const APP_BACK_PRIORITY = 10;
 
+/** Where the browser has no idle callbacks (Safari), a screen's code loads this long after the previous one. */
+const IDLE_FALLBACK_MS = 50;
+
+/** Runs the task once the window has nothing else to do. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, IDLE_FALLBACK_MS);
+}
+
 interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
 }
@@ -68,6 +77,10 @@ async function start(): Promise<void> {
     storage: platform.flags,
     screens: {
       load: (route) => SCREENS[route].load(),
+      prefetch: (route) => {
+        const { load, drawnLater } = SCREENS[route];
+        return load() ?? drawnLater?.().then(() => undefined) ?? null;
+      },
       create: (route, ctx) => {
         const def = SCREENS[route];
         return { def, ctrl: def.create(ctx) };
@@ -116,6 +129,8 @@ async function start(): Promise<void> {
   mount(host, { shell, overlay, dialogs }, () => {
     removePaint();
     platform.firstScreenShown();
+    // The first screen is up: the others' code comes meanwhile, so that their first visit need not wait for it.
+    void shell.prefetchScreens(whenIdle);
   });
 }
 

@@ -17,6 +17,8 @@ export interface ScreenDef {
   readonly create: (ctx: ScreenContext) => object;
   /** The view that draws the controller; only once its code is there. */
   view(): ComponentType<{ ctrl: never }>;
+  /** Fetches the code that the view loads only when first drawn (none: the view's code comes with `load`). */
+  readonly drawnLater?: () => Promise<unknown>;
   readonly firstPaint?: FirstPaint<never>;
 }
 

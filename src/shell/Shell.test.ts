@@ -7,11 +7,12 @@ import { Api } from '../factories/request';
 import { createServices } from '../factories/services';
 import { requireCustomer, type ScreenContext } from '../screen/context';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
-import type { RouteName } from '../screen/routes';
+import { ROUTES, type RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
+import { MENU_ENTRIES } from './menu';
 import { Shell } from './Shell';
 
 const backend = recordingBackend();
@@ -43,6 +44,8 @@ async function setup({
 }: SetupOptions = {}) {
   const calls: string[] = [];
   const sent: string[] = [];
+  /** Every route whose code the shell asked for, in order. */
+  const loads: RouteName[] = [];
   let ready: () => void = () => undefined;
   let resume: () => void = () => undefined;
   let readyDone: () => void = () => undefined;
@@ -69,6 +72,14 @@ async function setup({
       readyDone();
     },
   };
+  const load = (route: RouteName) => {
+    loads.push(route);
+    const code = later[route];
+    if (code === undefined) return null;
+    return code.then(() => {
+      delete later[route];
+    });
+  };
   const cfg = config();
   const api = new Api((address, init) => {
     sent.push(`${new URL(address).pathname} ${init.body ?? ''}`);
@@ -87,13 +98,8 @@ async function setup({
     links: { open: () => undefined },
     storage,
     screens: {
-      load: (route) => {
-        const code = later[route];
-        if (code === undefined) return null;
-        return code.then(() => {
-          delete later[route];
-        });
-      },
+      load,
+      prefetch: load,
       create: (route, ctx) => {
         if (later[route] !== undefined) throw new Error('the screen was built before its code had loaded');
         if (guarded.includes(route)) requireCustomer(ctx);
@@ -114,6 +120,7 @@ async function setup({
     shell,
     calls,
     sent,
+    loads,
     loaded,
     home,
     ready: () => {
@@ -305,6 +312,66 @@ describe('screens whose code loads on their first visit', () => {
     social.fail();
     await started;
     expect(shell.nav.currentRoute).toBe('app.home2');
+  });
+});
+
+describe("screens' code fetched ahead", () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("loads every screen's code, the menu's first, one at a time in idle moments, sending nothing; a first visit then opens at once", async () => {
+    const campaign = arrival();
+    const social = arrival();
+    const later: Partial<Record<RouteName, Promise<void>>> = {
+      'app.campaign': campaign.promise,
+      'app.social': social.promise,
+      'app.branches': Promise.resolve(),
+      'auth.signup': Promise.resolve(),
+    };
+    const { shell, sent, loads, loaded } = await setup({ later });
+    await shell.start('');
+    await loaded();
+    const sentAtStart = [...sent];
+    loads.length = 0;
+    const idle: (() => void)[] = [];
+    const done = shell.prefetchScreens((task) => idle.push(task));
+    const runIdle = async () => {
+      expect(idle).toHaveLength(1);
+      idle.shift()?.();
+      await flush();
+    };
+    // Code that is there already passes the moment on to the next screen.
+    await runIdle();
+    expect(loads).toEqual(['app.myAccount', 'app.campaign']);
+    // The next screen waits until this one's code is there.
+    expect(idle).toEqual([]);
+    campaign.arrive();
+    await flush();
+    while (idle.length > 0) {
+      await runIdle();
+      if (idle.length === 0 && loads.at(-1) === 'app.social') {
+        social.fail();
+        await flush();
+      }
+    }
+    await done;
+    expect(loads).toEqual([
+      ...MENU_ENTRIES.map((entry) => entry.route),
+      ...ROUTES.map((route) => route.name).filter((route) => !MENU_ENTRIES.some((entry) => entry.route === route)),
+    ]);
+    expect(sent).toEqual(sentAtStart);
+
+    expect(shell.screenNav.openRoot('app.campaign')).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.campaign');
+    expect(shell.screenNav.openRoot('app.branches')).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    // Code that could not load then is asked for again at the visit, which waits for it.
+    const again = arrival();
+    later['app.social'] = again.promise;
+    shell.screenNav.openRoot('app.social');
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    again.arrive();
+    await shell.navigationsDone();
+    expect(shell.nav.currentRoute).toBe('app.social');
   });
 });
 

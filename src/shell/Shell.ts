@@ -3,12 +3,13 @@ import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext, ScreenNav } from '../screen/context';
 import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
-import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
+import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, ROUTES, type RouteName } from '../screen/routes';
 import type { ScreenHost } from '../screen/ScreenHost';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { STORAGE_KEYS } from '../state/storageKeys';
 import { AppCtrl } from './AppCtrl';
+import { MENU_ENTRIES } from './menu';
 import { type Entry, Navigator, resolveAddress } from './navigator';
 import { ScreenScope } from './screenScope';
 
@@ -16,6 +17,8 @@ import { ScreenScope } from './screenScope';
 export interface ScreenFactory<S extends object> {
   /** Null when the route's code is there; otherwise its loading, which settles once it is. */
   load(route: RouteName): Promise<void> | null;
+  /** Like `load`, and also the code that the screen's view fetches when first drawn. */
+  prefetch(route: RouteName): Promise<void> | null;
   /** A new value for every screen built. */
   create(route: RouteName, ctx: ScreenContext): S;
   /** The screen is gone for good: its controller may stop what it started. */
@@ -87,6 +90,26 @@ export class Shell<S extends object> {
     // A start screen whose code cannot load leaves the home page, whose code is always there.
     return this.turns.then(() => {
       if (this.nav.currentRoute === null) this.nav.openAddress(FALLBACK_ADDRESS);
+    });
+  }
+
+  /**
+   * Loads every screen's code ahead of its first visit, the menu's screens first, one
+   * screen at a time and each when `whenIdle` runs it; code sends no request. A screen
+   * whose code cannot load now is left to its visit, which tries again.
+   */
+  prefetchScreens(whenIdle: (task: () => void) => void): Promise<void> {
+    const routes = [...new Set([...MENU_ENTRIES.map((entry) => entry.route), ...ROUTES.map((route) => route.name)])];
+    return new Promise((finished) => {
+      let at = 0;
+      const step = () => {
+        // Code that is there already costs nothing: the idle moment goes to the next screen.
+        let loading: Promise<void> | null = null;
+        while (loading === null && at < routes.length) loading = this.deps.screens.prefetch(routes[at++] as RouteName);
+        if (loading === null) finished();
+        else void loading.catch(() => undefined).then(() => whenIdle(step));
+      };
+      whenIdle(step);
     });
   }
 

@@ -13,9 +13,9 @@ import { LoginCtrl } from './auth/LoginCtrl';
 function screen<C extends object>(
   create: (ctx: ScreenContext) => C,
   View: ComponentType<{ ctrl: C }>,
-  firstPaint?: FirstPaint<C>,
+  { firstPaint, drawnLater }: { firstPaint?: FirstPaint<C>; drawnLater?: () => Promise<unknown> } = {},
 ): ScreenDef {
-  return { load: () => null, create, view: () => View as ComponentType<{ ctrl: never }>, firstPaint };
+  return { load: () => null, create, view: () => View as ComponentType<{ ctrl: never }>, firstPaint, drawnLater };
 }
 
 type ViewModule<C> = { readonly default: ComponentType<{ ctrl: C }> };
@@ -61,14 +61,15 @@ function onDemand<M, C extends object>(
 const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
 
 // The guard opens the login screen within another screen's build, so its view loads when first drawn.
-const LoginView = lazy(() => import('./auth/LoginView'));
+const loadLoginView = () => import('./auth/LoginView');
+const LoginView = lazy(loadLoginView);
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
 
 /** Screens other than the home page and the login screen load their code on their first visit. */
 export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
-  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView),
+  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView, { drawnLater: loadLoginView }),
   'auth.signup': onDemand(
     () => import('./auth/SignupCtrl'),
     (m, ctx) => new m.SignupCtrl(ctx),
@@ -90,7 +91,7 @@ export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
     () => import('./app/orvi/CampaignView'),
   ),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
-  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, HOME_FIRST_PAINT),
+  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, { firstPaint: HOME_FIRST_PAINT }),
   'app.myAccount': onDemand(
     () => import('./app/orvi/OrviMyAccountCtrl'),
     (m, ctx) => new m.OrviMyAccountCtrl(ctx),

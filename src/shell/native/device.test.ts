@@ -51,7 +51,7 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
     camera: { takePicture: async () => null },
     links: { open: () => undefined },
     storage: flags,
-    screens: { load: () => null, create: (route) => ({ route }), dispose: () => undefined },
+    screens: { load: () => null, prefetch: () => null, create: (route) => ({ route }), dispose: () => undefined },
   });
   return { shell, app, controls, oneSignal, ready: () => ready() };
 }

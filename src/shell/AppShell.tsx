@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { memo, type ReactNode, Suspense, useEffect } from 'react';
 import { IonApp, IonSplitPane } from '../screen/ionic';
 import { ScreenHostContext } from '../screen/ScreenHost';
 import type { LiveScreenData } from '../screen/screens';
@@ -7,24 +7,32 @@ import type { LiveScreen } from './navigator';
 import type { Shell } from './Shell';
 import { SideMenu } from './SideMenu';
 
+/** A screen's view; it draws again only when its own state changes, never because another screen shows. */
+const ScreenView = memo(function ScreenView({ screen }: { screen: LiveScreenData }) {
+  const View = screen.def.view();
+  return (
+    <Suspense fallback={null}>
+      <View ctrl={screen.ctrl as never} />
+    </Suspense>
+  );
+});
+
+/** A kept screen stays laid out while hidden (boot.css), so that showing it again needs no new layout. */
+const ScreenSlot = memo(function ScreenSlot({ screen, current }: { screen: LiveScreenData; current: boolean }) {
+  return (
+    <div
+      className="ion-page screen"
+      hidden={!current}
+      aria-hidden={!current}
+      data-testid={current ? 'current-screen' : undefined}
+    >
+      <ScreenView screen={screen} />
+    </div>
+  );
+});
+
 function Screens({ screens, currentId }: { screens: readonly LiveScreen<LiveScreenData>[]; currentId: number | null }) {
-  return screens.map(({ id, screen }) => {
-    const View = screen.def.view();
-    const current = id === currentId;
-    return (
-      <div
-        key={id}
-        className="ion-page"
-        hidden={!current}
-        aria-hidden={!current}
-        data-testid={current ? 'current-screen' : undefined}
-      >
-        <Suspense fallback={null}>
-          <View ctrl={screen.ctrl as never} />
-        </Suspense>
-      </div>
-    );
-  });
+  return screens.map(({ id, screen }) => <ScreenSlot key={id} screen={screen} current={id === currentId} />);
 }
 
 export interface AppShellProps {

@@ -11,7 +11,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '../screen/ionic';
 import type { LiveScreenData } from '../screen/screens';
-import { useObservable } from '../screen/useObservable';
+import { useObservable, useObservableValue } from '../screen/useObservable';
 import type { AppCtrl } from './AppCtrl';
 import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon, MenuSlide, menuAccess } from './menu';
 import type { Shell } from './Shell';
@@ -36,9 +36,10 @@ interface BackButtonDetail {
 
 export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<LiveScreenData> }) {
   const logo = useObservable(appCtrl.logo);
-  const { current, canGoBack } = useObservable(shell.nav.state);
+  const container = useObservableValue(shell.nav.state, (state) => state.current?.route.container ?? null);
+  const canGoBack = useObservableValue(shell.nav.state, (state) => state.canGoBack);
   const nav = shell.screenNav;
-  const { enabled, swipe } = menuAccess(current?.route.container ?? null, canGoBack);
+  const { enabled, swipe } = menuAccess(container, canGoBack);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [slide] = useState(() => new MenuSlide());
 

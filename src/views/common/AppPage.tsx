@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '../../screen/ionic';
 import { useScreenHost } from '../../screen/ScreenHost';
-import { useObservable } from '../../screen/useObservable';
+import { useObservableValue } from '../../screen/useObservable';
 import './readable.css';
 
 export interface AppPageProps {
@@ -28,7 +28,7 @@ export interface AppPageProps {
  */
 export function AppPage({ title, children, testId, fullWidth = false }: AppPageProps) {
   const host = useScreenHost();
-  const { canGoBack } = useObservable(host.state);
+  const canGoBack = useObservableValue(host.state, (state) => state.canGoBack);
   return (
     <>
       <IonHeader>

@@ -98,8 +98,8 @@ function Chunk<T>({
     const element = block.current;
     if (watch === null || element === null) return;
     return watch(element, (isNear) => {
-      // A screen kept hidden between visits has no layout: its entries stay as they were.
-      if (element.getClientRects().length === 0) return;
+      // A screen kept hidden between visits draws nothing (its boxes may stay): its entries stay as they were.
+      if (element.getClientRects().length === 0 || element.checkVisibility?.() === false) return;
       // The height it had when built is the room it keeps while set aside.
       if (!isNear) height.current = element.offsetHeight;
       setNear(isNear);

@@ -67,7 +67,10 @@ const LoginView = lazy(loadLoginView);
 const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
 const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
 
-/** Screens other than the home page and the login screen load their code on their first visit. */
+/**
+ * Screens other than the home page and the login screen load their code apart from the start:
+ * ahead of their first visit once the first screen is up (the shell's prefetch), or at it.
+ */
 export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
   'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView, { drawnLater: loadLoginView }),
   'auth.signup': onDemand(

@@ -9,10 +9,17 @@ import type { Page } from 'playwright-core';
 import { type BenchEnv, median, openBenchPage, verdict } from './harness.ts';
 
 const SLOWDOWN = 4;
-const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUNDS = 7;
 const TARGET = { firstMs: 400, laterMs: 150 } as const;
-/** How long a visitor looks at the home page before opening the menu, once the page is quiet. */
-const LOOK_MS = 1500;
+/**
+ * The same measure (5 rounds) before the screens' code was fetched ahead and kept
+ * screens stayed laid out while hidden: the medians over the entries.
+ */
+const BEFORE = { firstMs: 371, laterMs: 114 } as const;
+/** How long a visitor looks at the home page before opening the menu, once the page fetches nothing more. */
+const LOOK_MS = 1000;
+/** The page fetches nothing more once this long passes with no new file. */
+const QUIET_MS = 500;
 
 interface MenuScreen {
   readonly label: string;
@@ -103,11 +110,38 @@ async function goHome(page: Page): Promise<void> {
   })`);
 }
 
+/**
+ * Waits until the page has fetched nothing new for a while (Playwright's "networkidle"
+ * may have been reached before, during start-up); gives back when the last script or
+ * style arrived.
+ */
+async function quietCode(page: Page): Promise<number> {
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  let seen = await count();
+  for (let quiet = 0; quiet < QUIET_MS; quiet += 100) {
+    await page.waitForTimeout(100);
+    const now = await count();
+    if (now !== seen) quiet = 0;
+    seen = now;
+  }
+  return page.evaluate(() =>
+    Math.max(
+      0,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.(?:js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    ),
+  );
+}
+
 interface Round {
   readonly first: Visit;
   readonly later: readonly Visit[];
   /** Mobile API requests sent after the home page was up and before the tap. */
   readonly idleApiRequests: number;
+  /** From the home page being up until the last script or style fetched after it had arrived. */
+  readonly codeInMs: number;
 }
 
 async function round(env: BenchEnv, screen: MenuScreen): Promise<Round> {
@@ -117,9 +151,18 @@ async function round(env: BenchEnv, screen: MenuScreen): Promise<Round> {
     if (new URL(request.url()).pathname.startsWith('/MobileApi/')) apiRequests += 1;
   });
   await page.goto(`${env.server.base}/`);
-  await page.locator('[data-testid="current-screen"] [data-testid="home-tile"]').first().waitFor();
-  await page.waitForLoadState('networkidle');
+  const up = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
+      document.querySelector('[data-prepaint]') === null
+        ? performance.now()
+        : null,
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const homeUp = (await up.jsonValue()) as number;
   const atHome = apiRequests;
+  const codeIn = await quietCode(page);
   await page.waitForTimeout(LOOK_MS);
   const idleApiRequests = apiRequests - atHome;
   const first = await tapEntry(page, screen);
@@ -130,7 +173,7 @@ async function round(env: BenchEnv, screen: MenuScreen): Promise<Round> {
     later.push(await tapEntry(page, screen));
   }
   await close();
-  return { first, later, idleApiRequests };
+  return { first, later, idleApiRequests, codeInMs: codeIn - homeUp };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -139,10 +182,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 export async function screenOpeningSection(env: BenchEnv): Promise<string> {
   const rows: { screen: MenuScreen; first: number; later: number; closed: number; runs: string }[] = [];
   let idleApiRequests = 0;
+  const codeIn: number[] = [];
   for (const screen of SCREENS) {
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(env, screen));
     idleApiRequests += rounds.reduce((sum, run) => sum + run.idleApiRequests, 0);
+    codeIn.push(...rounds.map((run) => run.codeInMs));
     const firsts = rounds.map((run) => run.first.titleMs);
     const laters = rounds.flatMap((run) => run.later.map((visit) => visit.titleMs));
     rows.push({
@@ -157,10 +202,12 @@ export async function screenOpeningSection(env: BenchEnv): Promise<string> {
   const later = median(rows.map((row) => row.later));
   return `## Opening the menu's screens
 
-A visitor taps an entry of the side menu on a phone at ${SLOWDOWN}× CPU; time from the press until the new screen's
-title is painted (the end of the frame that first draws it, laid out and visible; the menu may still slide away over it). Each of ${ROUNDS} rounds per entry starts the app
-afresh, waits until the home page is up and the network quiet, then ${LOOK_MS / 1000} s more; the first visit follows,
-then twice home and the entry again (a kept screen shows again, the others are built anew).
+A visitor taps an entry of the side menu on a phone at ${SLOWDOWN}× CPU: time from the press until the new
+screen's title is painted (the end of the frame that first draws it laid out and visible; the menu may still
+slide away over it). Each of ${ROUNDS} rounds per entry starts the app afresh, waits until the home page is up and
+the page has fetched nothing new for ${QUIET_MS} ms, then ${LOOK_MS / 1000} s more; the first visit follows, then
+twice home and the entry again (a kept screen shows again, the others are built anew). Timed in the page: a
+timer around the driver's click would also count its waiting for the menu to stop sliding and its round trips.
 
 | Entry | Kept | First visit (median) | Later visit (median) | Menu closed (median) |
 |---|---|---|---|---|
@@ -168,9 +215,10 @@ ${rows.map((row) => `| ${row.screen.label} | ${row.screen.kept ? 'yes' : 'no'} |
 
 | Measure | Median over the entries | Target |
 |---|---|---|
-| First visit | ${ms(first)} | ≤ ${TARGET.firstMs} ms: ${verdict(first <= TARGET.firstMs)} |
-| Later visit | ${ms(later)} | ≤ ${TARGET.laterMs} ms: ${verdict(later <= TARGET.laterMs)} |
+| First visit | ${ms(first)} (before: ${ms(BEFORE.firstMs)}) | ≤ ${TARGET.firstMs} ms: ${verdict(first <= TARGET.firstMs)} |
+| Later visit | ${ms(later)} (before: ${ms(BEFORE.laterMs)}) | ≤ ${TARGET.laterMs} ms: ${verdict(later <= TARGET.laterMs)} |
 | Mobile API requests while the home page sat idle | ${idleApiRequests} | none: ${verdict(idleApiRequests === 0)} |
+| Every screen's code in, after the home page is up (median) | ${ms(median(codeIn))} | |
 
 ${rows.map((row) => row.runs).join('\n\n')}
 `;

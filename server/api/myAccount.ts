@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
+import { admit } from '../limits.ts';
 import { type Fields, fieldsOf, given, integer, isOneLine, text } from '../wire.ts';
 import { ACTIVE } from './account.ts';
 
@@ -125,7 +126,10 @@ interface RandezvousRow {
   rated: number;
 }
 
-export function registerMyAccount(api: FastifyInstance, { db, now }: Context): void {
+export function registerMyAccount(api: FastifyInstance, ctx: Context): void {
+  const { db, now, config } = ctx;
+  const profileUpdates = ctx.limiter(config.limits.profileUpdates);
+  const ratings = ctx.limiter(config.limits.ratings);
   const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM city ORDER BY position');
   const towns = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM town WHERE city_id = ? ORDER BY position',
@@ -150,8 +154,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
      FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
      WHERE r.customer_id = ? ORDER BY r.day DESC, r.start_time DESC`,
   );
-  const randezvousByGuid = db.prepare<[string], { id: number; state: string }>(
-    'SELECT id, state FROM randezvous WHERE guid = ?',
+  const randezvousByGuid = db.prepare<[string], { id: number; state: string; customer_id: number }>(
+    'SELECT id, state, customer_id FROM randezvous WHERE guid = ?',
   );
   const insertRating = db.prepare(
     `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
@@ -180,6 +184,7 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     const fields = fieldsOf(request);
     const id = customerOf(fields);
     if (id === undefined) return refuse(reply, 404);
+    if (!admit(profileUpdates, String(id), reply, false)) return reply;
     const today = new Date(now()).toISOString().slice(0, 10);
     let changes: Record<string, Change<string | number>>;
     try {
@@ -267,6 +272,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     }
     const appointment = randezvousByGuid.get(guid);
     if (appointment === undefined) return refuse(reply, 404);
+    // The appointment stands for its customer, who is counted.
+    if (!admit(ratings, String(appointment.customer_id), reply, false)) return reply;
     // Only a finished visit is rated, and only once.
     if (appointment.state !== '+') return refuse(reply, 409);
     try {

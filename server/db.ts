@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
 import { myAccountStep } from './seed/myAccount.ts';
-import { TICKETS_MIGRATION } from './seed/tickets.ts';
+import { TICKETS_BY_OWNER_AND_TIME, TICKETS_MIGRATION } from './seed/tickets.ts';
 import { seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -115,6 +115,7 @@ const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  TICKETS_BY_OWNER_AND_TIME,
 ];
 
 /** The folder and the database hold phone numbers and code hashes: the owner's alone. */

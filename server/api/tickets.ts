@@ -154,25 +154,32 @@ export function registerTickets(api: FastifyInstance, ctx: Context): void {
     `INSERT INTO customer_ticket_message (ticket_id, from_clinic, writer_info, body, created_at)
      VALUES (?, 0, ?, ?, ?)`,
   );
-  // Every stored field the same, the first message included.
-  const sameTicket = db.prepare<
-    [NewTicket & { customer: number | null; since: string; writer: string }],
-    { id: number }
-  >(
-    `SELECT t.id FROM customer_ticket t
-     JOIN customer_ticket_message m ON m.id = (SELECT min(id) FROM customer_ticket_message WHERE ticket_id = t.id)
-     WHERE t.customer_id IS @customer AND t.device_uid IS @uid AND t.created_at > @since
-       AND t.type_id = @typeId AND t.branch_id IS @branchId AND t.requested_date IS @date AND t.subject = @subject
-       AND t.first_name IS @name AND t.last_name IS @surname AND t.phone IS @phone AND t.email IS @email
-       AND m.from_clinic = 0 AND m.writer_info = @writer AND m.body = @body
-     LIMIT 1`,
+  // Every stored field the same, the first message included; by the owner's index and time.
+  const sameFields = `t.created_at > @since AND t.type_id = @typeId AND t.branch_id IS @branchId
+       AND t.requested_date IS @date AND t.subject = @subject AND t.first_name IS @name AND t.last_name IS @surname
+       AND t.phone IS @phone AND t.email IS @email AND m.from_clinic = 0 AND m.writer_info = @writer AND m.body = @body`;
+  type Copy = NewTicket & { customer: number | null; since: string; writer: string };
+  const firstMessage = 'm.id = (SELECT min(id) FROM customer_ticket_message WHERE ticket_id = t.id)';
+  const sameOfCustomer = db.prepare<[Copy], { id: number }>(
+    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${firstMessage}
+     WHERE t.customer_id = @customer AND t.device_uid IS @uid AND ${sameFields} LIMIT 1`,
+  );
+  const sameOfDevice = db.prepare<[Copy], { id: number }>(
+    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${firstMessage}
+     WHERE t.device_uid = @uid AND t.customer_id IS NULL AND ${sameFields} LIMIT 1`,
   );
   // A device sees the tickets sent from it without a sign-in; a customer's tickets only that customer.
+  // Each part is read newest first by its own index, so an answer reads no more than its bound.
   const ticketsOf = db.prepare<[{ customer: number | null; uid: string | null; limit: number }], TicketRow>(
     `SELECT t.guid, t.subject, t.is_open, t.created_at,
        (SELECT count(*) - 1 FROM customer_ticket_message m WHERE m.ticket_id = t.id) AS answers
-     FROM customer_ticket t
-     WHERE t.customer_id = @customer OR (t.customer_id IS NULL AND t.device_uid = @uid)
+     FROM (
+       SELECT * FROM (SELECT id FROM customer_ticket WHERE customer_id = @customer
+         ORDER BY created_at DESC, id DESC LIMIT @limit)
+       UNION ALL
+       SELECT * FROM (SELECT id FROM customer_ticket WHERE device_uid = @uid AND customer_id IS NULL
+         ORDER BY created_at DESC, id DESC LIMIT @limit)
+     ) newest JOIN customer_ticket t ON t.id = newest.id
      ORDER BY t.created_at DESC, t.id DESC
      LIMIT @limit`,
   );
@@ -193,7 +200,8 @@ export function registerTickets(api: FastifyInstance, ctx: Context): void {
     const writer = [ticket.name, ticket.surname].filter((part) => part !== null).join(' ') || 'Ziyaretçi';
     if (owner !== null) {
       const since = new Date(at - RESENT_WITHIN_MS).toISOString();
-      if (sameTicket.get({ ...ticket, customer: customerId, since, writer }) !== undefined) return 'resent';
+      const same = customerId === null ? sameOfDevice : sameOfCustomer;
+      if (same.get({ ...ticket, customer: customerId, since, writer }) !== undefined) return 'resent';
       if (!perOwner.take(owner)) return 'limited';
     }
     try {

@@ -461,3 +461,29 @@ describe('a lapsed registration', () => {
     expect(readdirSync(join(own.dataDir, 'photos'))).toEqual(files);
   });
 });
+
+describe('a stored photo address under /media/', () => {
+  const NEUTRAL = readFileSync(join(MEDIA_DIR, 'profil', 'default.svg'));
+  const zeynep = DEMO_CUSTOMERS[3];
+
+  it.each([
+    ['/media/../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/profil/../../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/../media/../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/..', NEUTRAL],
+    ['/media/', NEUTRAL],
+    ['/media/profil/../profil/ismail.jpg', ISMAIL_JPEG],
+  ])('%s serves the neutral picture when it climbs out of the media folder, never the file', async (address, shown) => {
+    server.app.db
+      .prepare('UPDATE customer SET photo_url = ?, photo_file = NULL WHERE phone = ?')
+      .run(address, zeynep?.phone);
+    const key = (
+      server.app.db.prepare('SELECT photo_key FROM customer WHERE phone = ?').get(zeynep?.phone) as {
+        photo_key: string;
+      }
+    ).photo_key;
+    const response = await fetch(`${server.base}${PHOTO_PATH}${key}`);
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).equals(shown)).toBe(true);
+  });
+});

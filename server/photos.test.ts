@@ -64,14 +64,21 @@ describe('the photo address', () => {
     expect(new Set(addresses).size).toBe(3);
   });
 
-  it('answers the seeded picture, the placeholder by redirect, and a neutral picture without a photo', async () => {
-    const ismailAnswer = await fetch(server.base + (await photoUrl(ismail)));
-    expect(ismailAnswer.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await ismailAnswer.arrayBuffer()).equals(ISMAIL_JPEG)).toBe(true);
+  it('answers the seeded pictures, a complete address by redirect, and a neutral picture without a photo', async () => {
+    for (const customer of [ismail, elif]) {
+      const answer = await fetch(server.base + (await photoUrl(customer)));
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      const picture = readFileSync(join(MEDIA_DIR, (customer.photoUrl ?? '').slice('/media/'.length)));
+      expect(Buffer.from(await answer.arrayBuffer()).equals(picture)).toBe(true);
+    }
 
-    const elifAnswer = await fetch(server.base + (await photoUrl(elif)), { redirect: 'manual' });
-    expect(elifAnswer.status).toBe(302);
-    expect(elifAnswer.headers.get('location')).toBe(elif.photoUrl);
+    // As a backend's data may name a placeholder service.
+    const zeynep = DEMO_CUSTOMERS[3] as (typeof DEMO_CUSTOMERS)[number];
+    const outside = 'https://via.placeholder.com/150';
+    server.app.db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ?').run(outside, zeynep.phone);
+    const zeynepAnswer = await fetch(server.base + (await photoUrl(zeynep)), { redirect: 'manual' });
+    expect(zeynepAnswer.status).toBe(302);
+    expect(zeynepAnswer.headers.get('location')).toBe(outside);
 
     const ayseAnswer = await fetch(server.base + (await photoUrl(ayse)));
     expect(ayseAnswer.headers.get('content-type')).toBe('image/svg+xml');

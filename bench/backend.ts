@@ -99,10 +99,12 @@ function mixedRequests(server: Server): Request[] {
   const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
   const entry = new URL(/<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '/', 'http://app/').pathname;
   const db = new Database(join(server.dataDir, 'clinic.db'), { readonly: true });
-  const customer = (id: number) =>
-    db.prepare('SELECT guid, photo_key FROM customer WHERE id = ?').get(id) as { guid: string; photo_key: string };
-  const photoKey = customer(102).photo_key;
-  const ticketOwner = customer(DEMO_CUSTOMERS[0]?.id ?? 101).guid;
+  const { photo_key: photoKey } = db.prepare('SELECT photo_key FROM customer WHERE id = 102').get() as {
+    photo_key: string;
+  };
+  const { guid } = db.prepare('SELECT guid FROM customer WHERE phone = ?').get(DEMO_CUSTOMERS[0]?.phone) as {
+    guid: string;
+  };
   db.close();
   const accept = { 'accept-encoding': 'br, gzip' };
   const json = { ...accept, 'content-type': 'text/plain;charset=UTF-8' };
@@ -115,7 +117,7 @@ function mixedRequests(server: Server): Request[] {
     { method: 'POST', path: '/MobileApi/MobileApp', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/MobileApp_HomeBox', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/GetBranchList', headers: json, body: '{}' },
-    { method: 'POST', path: '/MobileApi/GetContactForms', headers: form, body: `userGuid=${ticketOwner}&uid=TESTUUID` },
+    { method: 'POST', path: '/MobileApi/GetContactForms', headers: form, body: `userGuid=${guid}&uid=TESTUUID` },
     { method: 'POST', path: '/MobileApi/GetContactForms', headers: form, body: `userGuid=&uid=${TICKET_UID}` },
     { method: 'GET', path: `/Customer/Photo/${photoKey}`, headers: accept },
   ];

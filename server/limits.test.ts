@@ -45,10 +45,10 @@ describe('parallel wrong codes', () => {
   it('checks at most the limit of 100 wrong verification codes sent at once; the right code then gets 429', async () => {
     await start(ANY_NUMBER_PER_ADDRESS);
     const before = checksRun();
-    const responses = await parallel(100, (i) => verify(zeynep.guid, String(100_000 + i)));
+    const responses = await parallel(100, (i) => verify(server.guidOf(zeynep), String(100_000 + i)));
     for (const response of responses) expect(await response.json()).toBe(false);
     expect(checksRun() - before).toBeLessThanOrEqual(limits.failedVerifications.limit);
-    const right = await verify(zeynep.guid, zeynep.verifyCode);
+    const right = await verify(server.guidOf(zeynep), zeynep.verifyCode);
     expect(right.status).toBe(429);
     expect(await right.json()).toBe(false);
   });
@@ -240,7 +240,7 @@ describe('SMS requests per client address', () => {
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
     expect(server.app.ctx.smsRequests.size).toBe(limits.smsPerAddress.limit);
-    const refused = [await sendWithGuid(zeynep.guid), await sendWithFirstname(zeynep.phone, 'Ze')];
+    const refused = [await sendWithGuid(server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);

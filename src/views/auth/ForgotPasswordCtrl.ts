@@ -49,16 +49,18 @@ export class ForgotPasswordCtrl {
     const { user, canRecover } = this.state.get();
     if (!canRecover) return;
     const { services, dialogs, nav, config } = this.ctx;
-    const done = await this.operation.run(this.text.Loading, () =>
-      services.sms.sendPasswordWithFirstname(user.phone, user.firstname),
+    await this.operation.run(
+      this.text.Loading,
+      () => services.sms.sendPasswordWithFirstname(user.phone, user.firstname),
+      async (answer) => {
+        const sent = isStrictYes(answer);
+        await dialogs.alert({
+          title: this.text.ForgotPasswordOrCreatePassword,
+          text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
+        });
+        if (sent) nav.open('auth.login');
+      },
     );
-    if (done === null) return;
-    const sent = isStrictYes(done.value);
-    await dialogs.alert({
-      title: this.text.ForgotPasswordOrCreatePassword,
-      text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
-    });
-    if (sent) nav.open('auth.login');
   }
 
   openHome(): void {

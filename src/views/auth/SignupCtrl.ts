@@ -93,20 +93,24 @@ export class SignupCtrl {
     const { user, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, config } = this.ctx;
-    const done = await this.operation.run(null, async () => {
-      const result = readRegistration(await services.userDb.register(user));
-      const sent =
-        result.kind === 'registered' && isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
-      return { result, sent };
-    });
-    if (done === null) return;
-    const { result, sent } = done.value;
-    if (result.kind === 'registered' && sent) {
-      nav.open('auth.verify-code', { userGuid: result.customerGuid });
-      return;
-    }
-    const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
-    await dialogs.alert({ title: this.text.Register, text });
+    await this.operation.run(
+      null,
+      async () => {
+        const result = readRegistration(await services.userDb.register(user));
+        const sent =
+          result.kind === 'registered' &&
+          isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
+        return { result, sent };
+      },
+      async ({ result, sent }) => {
+        if (result.kind === 'registered' && sent) {
+          nav.open('auth.verify-code', { userGuid: result.customerGuid });
+          return;
+        }
+        const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
+        await dialogs.alert({ title: this.text.Register, text });
+      },
+    );
   }
 
   openForgotPassword(): void {

@@ -237,16 +237,20 @@ export class OrviMyAccountProfileCtrl {
     const { profile, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, signIn } = this.ctx;
-    const done = await this.operation.run(null, () => services.profile.UpdateCustomer(profile));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
-      return;
-    }
-    // The next visit, the hub and the other forms start from what was just saved.
-    signIn.updateCustomer(savedFields(profile));
-    await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-    nav.open('app.myAccount');
+    await this.operation.run(
+      null,
+      () => services.profile.UpdateCustomer(profile),
+      async (updated) => {
+        if (!updated) {
+          await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
+          return;
+        }
+        // The next visit, the hub and the other forms start from what was just saved.
+        signIn.updateCustomer(savedFields(profile));
+        await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
+        nav.open('app.myAccount');
+      },
+    );
   }
 
   private async getReferenceSourceList(): Promise<void> {

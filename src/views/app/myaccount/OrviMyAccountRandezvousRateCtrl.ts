@@ -86,14 +86,18 @@ export class OrviMyAccountRandezvousRateCtrl {
     const { gformObj, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav } = this.ctx;
-    const done = await this.operation.run(null, () => services.randezvous.rateRandezvous(gformObj));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
-      return;
-    }
-    await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-    nav.open('app.myaccount-randezvous');
+    await this.operation.run(
+      null,
+      () => services.randezvous.rateRandezvous(gformObj),
+      async (rated) => {
+        if (!rated) {
+          await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
+          return;
+        }
+        await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
+        nav.open('app.myaccount-randezvous');
+      },
+    );
   }
 
   private setForm(patch: Partial<RatingForm>): void {

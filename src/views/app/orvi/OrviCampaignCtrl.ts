@@ -66,9 +66,9 @@ export class OrviCampaignCtrl {
     return cardButton(campaign, this.customerID, this.text.ContactUs);
   }
 
-  /** Joining is only asked: both answers close the popup and nothing is sent. */
+  /** Joining is only asked: both answers close the popup and nothing is sent; one question at a time. */
   async joinCampaign(_campaignId: string): Promise<void> {
-    await this.ctx.dialogs.confirm(JOIN_CONFIRM);
+    await this.operation.run(false, () => this.ctx.dialogs.confirm(JOIN_CONFIRM));
   }
 
   openContactForm(): void {

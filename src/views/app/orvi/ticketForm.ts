@@ -133,15 +133,19 @@ export abstract class TicketFormCtrl<F extends TicketField> {
   async submit(): Promise<void> {
     const { form, valid } = this.state.get();
     if (!valid) return;
-    const done = await this.operation.run(null, () => this.ctx.services.contactForm.submitForm(form));
-    if (done === null) return;
-    const { dialogs, nav } = this.ctx;
-    if (ticketStored(done.value)) {
-      await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
-      nav.open('app.myContactForms');
-    } else {
-      await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
-    }
+    const { services, dialogs, nav } = this.ctx;
+    await this.operation.run(
+      null,
+      () => services.contactForm.submitForm(form),
+      async (answer) => {
+        if (ticketStored(answer)) {
+          await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
+          nav.open('app.myContactForms');
+        } else {
+          await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
+        }
+      },
+    );
   }
 
   /** Asks for the branches without the overlay; a failure leaves the form as it is. */

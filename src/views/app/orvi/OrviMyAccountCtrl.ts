@@ -1,5 +1,5 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, RequestFailed, shownText } from '../../../factories/request';
+import { jsonBody, RequestFailed, sentText, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
@@ -40,7 +40,7 @@ export class OrviMyAccountCtrl {
     this.operation = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
+    this.userGuid = sentText(customer.UserGuid);
     this.state.set({
       name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,
       photo: photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL),

@@ -4,6 +4,7 @@ import { readRegistration } from '../../factories/accountAnswers';
 import type { Branch, BranchId } from '../../factories/BranchService';
 import { isYes } from '../../factories/request';
 import type { SignupForm } from '../../factories/UserDbService';
+import { characters } from '../../screen/characters';
 import type { ScreenContext } from '../../screen/context';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
@@ -25,7 +26,7 @@ export interface SignupState {
 type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'device'>;
 
 function nameIsValid(name: string): boolean {
-  return name.length >= 2 && name.length <= NAME_LENGTH;
+  return characters(name) >= 2 && characters(name) <= NAME_LENGTH;
 }
 
 function withValidity(state: SignupState): SignupState {

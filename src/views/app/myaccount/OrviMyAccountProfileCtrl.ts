@@ -3,6 +3,7 @@ import type { TextTable } from '../../../config/texts';
 import type { CustomerRecord } from '../../../factories/accountAnswers';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
+import { characters } from '../../../screen/characters';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -68,9 +69,9 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return comparable(a) && comparable(b) && String(a) === String(b);
 }
 
-/** Characters, not UTF-16 units, of the text without its edge blanks. */
+/** Characters of the text without its edge blanks. */
 function length(value: FieldValue): number {
-  return [...shownText(value).trim()].length;
+  return characters(shownText(value).trim());
 }
 
 function between(value: FieldValue, min: number, max: number): boolean {

@@ -38,6 +38,9 @@ describe('the rating form', () => {
     ['😀😀😀', true],
     ['ş'.repeat(350), true],
     ['ş'.repeat(351), false],
+    // At the upper bound characters and UTF-16 units differ: 350 characters are 700 units.
+    ['😀'.repeat(350), true],
+    ['😀'.repeat(351), false],
     [` ${'a'.repeat(350)} `, true],
   ])('the note %j: valid %s', async (typed, valid) => {
     const { ctrl } = await rateScreen();

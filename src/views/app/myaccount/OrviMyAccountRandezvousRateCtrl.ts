@@ -1,4 +1,5 @@
 import type { RatingForm } from '../../../factories/RandezvousService';
+import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -27,7 +28,7 @@ export interface RateState {
 
 /** Empty, or 3 to 350 characters without the edge blanks. */
 export function notesAreValid(notes: string | undefined): boolean {
-  const count = [...(notes ?? '')].length;
+  const count = characters(notes ?? '');
   return count === 0 || (count >= 3 && count <= 350);
 }
 

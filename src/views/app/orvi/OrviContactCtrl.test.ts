@@ -164,6 +164,12 @@ describe('the fields and their rules', () => {
     ['cfmessage', 'M'.repeat(151), true],
     ['cfmessage', `${'M'.repeat(150)}   `, false],
     ['firstname', '😀😀', false],
+    // At the upper bounds characters and UTF-16 units differ.
+    ['firstname', '😀'.repeat(20), false],
+    ['cfsubject', '𝓚'.repeat(50), false],
+    ['cfsubject', '𝓚'.repeat(51), true],
+    ['cfmessage', '😀'.repeat(150), false],
+    ['cfmessage', '😀'.repeat(151), true],
   ] as const)('%s typed as %j fails its rule: %s', async (field, typed, fails) => {
     const { ctrl } = await contact();
     expect(ctrl.setField(field, typed)).toBe(typed);

@@ -3,6 +3,7 @@ import type { Branch, BranchId } from '../../../factories/BranchService';
 import { type TicketForm, ticketStored } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
 import { type FieldValue, shownText } from '../../../factories/request';
+import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -19,11 +20,6 @@ export type TicketField = 'date' | 'cfsubject' | 'cfmessage' | 'firstname' | 'la
 
 /** A field's rule, applied to its value with the white space at both ends dropped. */
 export type FieldRule = (value: string) => boolean;
-
-/** Characters, not UTF-16 units, so a letter outside the basic plane counts once. */
-export function characters(value: string): number {
-  return [...value].length;
-}
 
 export function lengthWithin(min: number, max: number): FieldRule {
   return (value) => characters(value) >= min && characters(value) <= max;

@@ -146,6 +146,21 @@ describe('registration', () => {
     expect(ctrl.state.get().user).toMatchObject({ firstname: 'Ayşe', lastname: 'Demir', phone: '05321234567' });
   });
 
+  it('a press while the refusal popup is open sends nothing more', async () => {
+    json('GetBranchList', BRANCHES);
+    json('Register', { CustomerID: 0, ReturnCode: -2 });
+    const { ctrl, log, holdPopups } = await signup();
+    fill(ctrl);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    await ctrl.submit();
+    popup.close();
+    await first;
+    expect(server.requests.filter((request) => request.path === '/MobileApi/Register')).toHaveLength(1);
+    expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
+  });
+
   it('a failed "Register" reads as a refusal', async () => {
     json('GetBranchList', BRANCHES);
     server.reply('/MobileApi/Register', 'hangup');

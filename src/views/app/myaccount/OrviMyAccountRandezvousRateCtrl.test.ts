@@ -129,6 +129,22 @@ describe('sending the rating', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['taken', json(true), 'open app.myaccount-randezvous'],
+    ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
+    server.reply(PATH, reply);
+    const { ctrl, log, holdPopups } = await rateScreen();
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    await ctrl.submit();
+    popup.close();
+    await first;
+    expect(server.requests).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
+
   it('an answer after 5 seconds keeps the overlay up until it comes', async () => {
     server.reply(PATH, { ...json(true), delayMs: 5_000 });
     const { ctrl, log } = await rateScreen();

@@ -282,6 +282,23 @@ describe('sending', () => {
     expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
   });
 
+  it.each([
+    [json(true), 'open app.myContactForms'],
+    [json(false), `alert ${NOT_SENT}`],
+  ])('a press while the popup of the answer %j is open sends nothing more', async (reply, last) => {
+    server.reply('/MobileApi/InsertNewContactForm', reply);
+    const { ctrl, log, holdPopups } = await contact();
+    fill(ctrl, VALID);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    await ctrl.submit();
+    popup.close();
+    await first;
+    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
+
   it('waits for an answer that takes five seconds, under the overlay', { timeout: 10_000 }, async () => {
     server.reply('/MobileApi/InsertNewContactForm', { ...json(true), delayMs: 5_000 });
     const { ctrl, log } = await contact();

@@ -23,8 +23,8 @@ export interface ScreenFixture {
   /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
   nextHide(): Promise<void>;
   /**
-   * From now on alerts and confirmations stay open until the returned function closes
-   * them; `open` completes once one shows.
+   * From now on popups stay open until the returned function lets them close (a sheet
+   * then follows its steps); `open` completes once one shows.
    */
   holdPopups(): { readonly open: Promise<void>; close(): void };
 }
@@ -78,6 +78,7 @@ export async function screenFixture(
     },
     async actionSheet(sheet: ActionSheetOptions): Promise<SheetChoice> {
       log.push(`sheet ${sheet.title}`);
+      await staysOpen();
       for (;;) {
         const step = sheetSteps.shift() ?? 'cancel';
         if (step === 'cancel') {

@@ -32,12 +32,15 @@ export class OrviMyAccountCtrl {
   readonly state = new Observable<MyAccountState>({ name: '', photo: null });
   readonly text: TextTable;
   readonly operation: Operation;
+  /** The photo and sign-out sheets, one at a time with what follows them: a double tap asks once. */
+  private readonly menus: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
   private readonly userGuid: string = '';
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
     this.operation = new Operation(ctx.overlay);
+    this.menus = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
     this.userGuid = sentText(customer.UserGuid);
@@ -57,6 +60,10 @@ export class OrviMyAccountCtrl {
 
   /** The sheet stays open behind the camera or library, and after a cancel; a picture closes it, then uploads. */
   async showPhotoOptions(): Promise<void> {
+    await this.menus.run(false, () => this.changePhoto());
+  }
+
+  private async changePhoto(): Promise<void> {
     const taken: { picture?: string } = {};
     const shown = this.state.get().photo;
     await this.ctx.dialogs.actionSheet({
@@ -102,6 +109,10 @@ export class OrviMyAccountCtrl {
   }
 
   async showLogOutMenu(): Promise<void> {
+    await this.menus.run(false, () => this.logOut());
+  }
+
+  private async logOut(): Promise<void> {
     const choice = await this.ctx.dialogs.actionSheet({
       title: this.text.LogoutText,
       buttons: [],

@@ -83,9 +83,9 @@ describe('asking for the code', () => {
     const popup = holdPopups();
     const first = ctrl.recoverPassword();
     await popup.open;
-    await ctrl.recoverPassword();
+    const again = ctrl.recoverPassword();
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(server.requests).toHaveLength(1);
     expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('open'))).toEqual([
       `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,

@@ -154,9 +154,9 @@ describe('registration', () => {
     const popup = holdPopups();
     const first = ctrl.submit();
     await popup.open;
-    await ctrl.submit();
+    const again = ctrl.submit();
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(server.requests.filter((request) => request.path === '/MobileApi/Register')).toHaveLength(1);
     expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
   });

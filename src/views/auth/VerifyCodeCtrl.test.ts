@@ -105,9 +105,9 @@ describe('resending the code', () => {
     const popup = holdPopups();
     const first = ctrl.resendCode();
     await popup.open;
-    await Promise.all([ctrl.resendCode(), ctrl.verifyCode()]);
+    const again = Promise.all([ctrl.resendCode(), ctrl.verifyCode()]);
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(server.requests.map((request) => request.path)).toEqual(['/MobileApi/SendPasswordWithGuid']);
   });
 

@@ -400,9 +400,9 @@ describe('saving', () => {
     const popup = holdPopups();
     const first = ctrl.submit();
     await popup.open;
-    await ctrl.submit();
+    const again = ctrl.submit();
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(requestsTo('UpdateCustomer')).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

@@ -138,9 +138,9 @@ describe('sending the rating', () => {
     const popup = holdPopups();
     const first = ctrl.submit();
     await popup.open;
-    await ctrl.submit();
+    const again = ctrl.submit();
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(server.requests).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

@@ -292,9 +292,9 @@ describe('sending', () => {
     const popup = holdPopups();
     const first = ctrl.submit();
     await popup.open;
-    await ctrl.submit();
+    const again = ctrl.submit();
     popup.close();
-    await first;
+    await Promise.all([first, again]);
     expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

@@ -144,7 +144,9 @@ describe('campaigns', () => {
     await signIn(page, elif);
     await openFromMenu(page, 'Kampanyalar');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
-    expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(`{"customerGuid":"${elif.guid}"}`);
+    expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(
+      `{"customerGuid":"${app.server.guidOf(elif)}"}`,
+    );
     expect(await screen(page).getByTestId('campaign-button').allInnerTexts()).toEqual([
       'Kampanyaya Katıl',
       'Hemen Katıl',

@@ -1,4 +1,4 @@
-import { hashCodeSync } from './codes.ts';
+import { hashCodeSync, newGuid } from './codes.ts';
 import type { Db } from './db.ts';
 
 export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
@@ -96,11 +96,13 @@ export const DEMO_BRANCHES = [
   },
 ];
 
-/** Demo sign-ins; the codes are stored only as hashes. */
+/**
+ * Demo sign-ins; the codes are stored only as hashes. Each database gives them guids of its own,
+ * since a guid is all a request needs to act for its customer.
+ */
 export const DEMO_CUSTOMERS = [
   {
     id: 101,
-    guid: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7f3a9c14',
     firstName: 'Elif',
     lastName: 'Yılmaz',
     phone: '5321234567',
@@ -119,7 +121,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 102,
-    guid: '9a0e5b7c-1d2f-4e3a-8b6c-7f4d2e1a0b93',
     firstName: 'İsmail',
     lastName: 'Çelik',
     phone: '5339876543',
@@ -138,7 +139,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 103,
-    guid: '5e8d1c4b-7a3f-4b2e-a9d0-2c6f8e4b1a57',
     firstName: 'Ayşe',
     lastName: 'Demir',
     phone: '5051112233',
@@ -157,7 +157,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 104,
-    guid: 'c2b7e9a4-6f1d-4a8c-b3e5-0d9f7a2c4e68',
     firstName: 'Zeynep',
     lastName: 'Kaya',
     phone: '5427654321',
@@ -202,7 +201,7 @@ export function seed(db: Db): void {
   for (const c of DEMO_CUSTOMERS) {
     customer.run(
       c.id,
-      c.guid,
+      newGuid(),
       c.firstName,
       c.lastName,
       c.phone,

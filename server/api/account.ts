@@ -7,7 +7,7 @@ import { admit, admitClient } from '../limits.ts';
 import { normalizePhone } from '../phone.ts';
 import { photoUrlOf } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
-import { digits, fieldsOf, given, integer, lineText, text } from '../wire.ts';
+import { digits, type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 
 export interface CustomerRow {
   id: number;
@@ -75,6 +75,37 @@ function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unk
     .code(429)
     .header('Retry-After', String(limit.retryAfterSeconds(key)))
     .send(answer);
+}
+
+interface Registration {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  branchId: number | null;
+  uid: string | null;
+  genderId: number;
+}
+
+/** The registration form, or undefined when a field is out of its rule (the branch is looked up by the caller). */
+function readRegistration(fields: Fields): Registration | undefined {
+  try {
+    const firstName = storedText(fields, 'firstName', { min: 2, max: 50 });
+    const lastName = storedText(fields, 'lastName', { min: 2, max: 50 });
+    const typedPhone = digits(fields, 'phone', 10, 11);
+    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
+    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
+    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
+    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
+    const uid = storedText(fields, 'uid', { max: 200 }) ?? null;
+    if (firstName === undefined || lastName === undefined || phone === undefined || branchId === undefined) {
+      return undefined;
+    }
+    if (genderId === undefined || !GENDER_IDS.has(genderId)) return undefined;
+    return { firstName, lastName, phone, branchId, uid, genderId };
+  } catch (error) {
+    if (error instanceof OutOfRule) return undefined;
+    throw error;
+  }
 }
 
 /** A registration that was never verified holds its phone number until `lapses_at`. */
@@ -216,29 +247,17 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   api.post('/Register', async (request, reply) => {
     const fields = fieldsOf(request);
     const refused = (returnCode: number) => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: returnCode });
-    const firstName = lineText(fields, 'firstName', 2, 50);
-    const lastName = lineText(fields, 'lastName', 2, 50);
-    const typedPhone = digits(fields, 'phone', 10, 11);
-    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
-    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
-    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
-    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
-    const uid = text(fields, 'uid', 200) ?? null;
+    const registration = readRegistration(fields);
     if (
-      firstName === undefined ||
-      lastName === undefined ||
-      phone === undefined ||
-      branchId === undefined ||
-      (branchId !== null && branchExists.get(branchId) === undefined) ||
-      genderId === undefined ||
-      !GENDER_IDS.has(genderId)
+      registration === undefined ||
+      (registration.branchId !== null && branchExists.get(registration.branchId) === undefined)
     ) {
       return refused(REFUSED);
     }
     if (!admitClient(ctx.registrationsPerAddress, request, reply, refused(REFUSED))) return reply;
-    if (!admit(ctx.registrationsPerPhone, phone, reply, refused(REFUSED))) return reply;
+    if (!admit(ctx.registrationsPerPhone, registration.phone, reply, refused(REFUSED))) return reply;
     const guid = newGuid();
-    const id = insertRegistration.immediate({ firstName, lastName, phone, branchId, uid, genderId, guid });
+    const id = insertRegistration.immediate({ ...registration, guid });
     if (id === undefined) return refused(PHONE_IN_USE);
     return { CustomerID: id, CustomerGuid: guid, ReturnCode: REGISTERED };
   });

@@ -340,7 +340,7 @@ describe('saving', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
     const saved = {
       ...ELIF,
@@ -387,12 +387,12 @@ describe('saving', () => {
       expect(ctrl.state.get().typed.job).toBe('Mimar');
       server.reply(`${API}UpdateCustomer`, json(true));
       await ctrl.submit();
-      expect(log.at(-1)).toBe('open app.myAccount');
+      expect(log.at(-1)).toBe('replace app.myAccount');
     },
   );
 
   it.each([
-    ['saved', json(true), 'open app.myAccount'],
+    ['saved', json(true), 'replace app.myAccount'],
     ['refused', { status: 500, body: '' }, `alert Bilgi Güncelleme: ${UPDATE_FAILED_TEXT}`],
   ])('a press while the popup of a %s update is open sends nothing more', async (_case, reply, last) => {
     const { ctrl, log, holdPopups } = await loadedEditor();
@@ -465,7 +465,7 @@ describe('list requests that fail or answer oddly', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
   }, 20_000);
 });

@@ -105,7 +105,7 @@ describe('sending the rating', () => {
       `send ${PATH}`,
       'hide',
       `alert ${RATED_TITLE}: ${RATED_TEXT}`,
-      'open app.myaccount-randezvous',
+      'replace app.myaccount-randezvous',
     ]);
   });
 
@@ -119,7 +119,7 @@ describe('sending the rating', () => {
     expect([ctrl.state.get().gformObj.general_point, ctrl.state.get().typedNotes]).toEqual(['2', 'Bekledim']);
     server.reply(PATH, json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   });
 
   it('a second press while the rating is sent does nothing', async () => {
@@ -130,7 +130,7 @@ describe('sending the rating', () => {
   });
 
   it.each([
-    ['taken', json(true), 'open app.myaccount-randezvous'],
+    ['taken', json(true), 'replace app.myaccount-randezvous'],
     ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
   ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
     server.reply(PATH, reply);
@@ -152,6 +152,6 @@ describe('sending the rating', () => {
     await new Promise((resolve) => setTimeout(resolve, 4_500));
     expect(log).toEqual(['overlay', `send ${PATH}`]);
     await sent;
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   }, 15_000);
 });

@@ -96,7 +96,7 @@ export class OrviMyAccountRandezvousRateCtrl {
           return;
         }
         await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-        nav.open('app.myaccount-randezvous');
+        nav.openReplacing('app.myaccount-randezvous');
       },
     );
   }

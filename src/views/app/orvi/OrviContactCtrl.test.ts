@@ -269,7 +269,7 @@ describe('sending', () => {
     expect(ctrl.state.get()).toEqual(before);
     server.reply('/MobileApi/InsertNewContactForm', json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myContactForms');
+    expect(log.at(-1)).toBe('replace app.myContactForms');
   });
 
   it('sends nothing while a field fails, and once for a double press', async () => {
@@ -283,7 +283,7 @@ describe('sending', () => {
   });
 
   it.each([
-    [json(true), 'open app.myContactForms'],
+    [json(true), 'replace app.myContactForms'],
     [json(false), `alert ${NOT_SENT}`],
   ])('a press while the popup of the answer %j is open sends nothing more', async (reply, last) => {
     server.reply('/MobileApi/InsertNewContactForm', reply);

@@ -113,7 +113,12 @@ describe('campaigns', () => {
 
     const first = cards(page).first();
     expect(await first.locator('h2 strong').textContent()).toBe('Yaz Öncesi');
-    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${DEMO_CAMPAIGNS[0]?.createdDate}`);
+    const seeded = app.server.app.db
+      .prepare('SELECT created_date FROM campaign WHERE id = ?')
+      .get(DEMO_CAMPAIGNS[0]?.id) as {
+      created_date: string;
+    };
+    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${seeded.created_date}`);
     expect(await first.locator('li').allInnerTexts()).toEqual([
       '6 seans tüm vücut',
       'Ücretsiz cilt analizi',

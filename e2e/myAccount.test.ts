@@ -180,11 +180,9 @@ describe('one tap, one save', () => {
 
   it("taps on the rating's button between the answer and its popup send no second rating", async () => {
     const { page, calls } = await signedInPage(ISMAIL);
-    await openScreen(
-      page,
-      '/app/myaccount-randezvous-rate?randezvousGuid=6e7f8a9b-0c1d-4e2f-9a3b-4c5d6e7f8a06',
-      'randezvous-rate',
-    );
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    await screen(page).getByTestId('rate-button').click();
+    await screen(page).getByTestId('randezvous-rate').waitFor();
     await field(page, 'rate-general_point').selectOption('5');
     await tapAgainBeforeThePopup(page, 'rate-save', 'RateRandezvous');
     expect(await closeAlert(page)).toEqual(['Değerlendirmeniz alındı', 'Teşekkür ederiz..']);

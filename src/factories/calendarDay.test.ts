@@ -17,4 +17,10 @@ describe('calendarDay', () => {
   ])('%j names %j', (value, day) => {
     expect(calendarDay(value)).toBe(day);
   });
+
+  // The tests run east of UTC, where local midnight is the previous day in UTC: a day
+  // read through a local-time Date would come out one too early here.
+  it('runs where local midnight is still the previous day in UTC', () => {
+    expect(new Date('1990-05-14T00:00:00').toISOString()).toBe('1990-05-13T21:00:00.000Z');
+  });
 });

@@ -156,7 +156,11 @@ describe('loyalty points', () => {
     await openScreen(page, '/app/points', 'points');
     expect(await currentTitle(page).textContent()).toBe('Puanlar');
     const cells = ['earned', 'spent', 'usable'].map((id) => screen(page).getByTestId(`points-${id}`).innerText());
-    expect(await Promise.all(cells)).toEqual(['525 ₺\nKazanılan', '170 ₺\nHarcanan', '355 ₺\nKullanılabilir']);
+    expect(await Promise.all(cells)).toEqual([
+      '525\u00a0₺\nKazanılan',
+      '170\u00a0₺\nHarcanan',
+      '355\u00a0₺\nKullanılabilir',
+    ]);
     const items = screen(page).getByTestId('points-item');
     expect(await items.count()).toBe(5);
     const lines = await items.nth(1).locator('p').allInnerTexts();
@@ -182,8 +186,62 @@ describe('loyalty points', () => {
     await overlay(page).waitFor({ state: 'detached' });
     expect(count(calls, 'GetUserPointInfo')).toBe(2);
     await expect.poll(() => items.count()).toBe(6);
-    expect(await screen(page).getByTestId('points-earned').innerText()).toContain('550 ₺');
+    expect(await screen(page).getByTestId('points-earned').innerText()).toContain('550\u00a0₺');
     await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+  });
+
+  it('at 360 px keeps each amount on one line with its sign, shrunk to fit, the labels in line under them', async () => {
+    const { page } = await signedInPage(ELIF, { width: 360, height: 780 });
+    await page.route('**/MobileApi/GetUserPointInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Kazanilan: '300,50', Harcanan: '1.234.567,89', Kalan: 12, UserPointDetails: [] }),
+      }),
+    );
+    await openScreen(page, '/app/points', 'points');
+    await expect.poll(() => screen(page).getByTestId('points-usable').innerText()).toContain('12');
+    const cells = await screen(page)
+      .locator('.points-cell')
+      .evaluateAll((all) =>
+        all.map((cell) => {
+          const amount = cell.querySelector('.points-amount') as HTMLElement;
+          const label = cell.querySelector('.points-label') as HTMLElement;
+          // Each line of the amount, as the text it holds.
+          const lines = new Map<number, string>();
+          for (const node of amount.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE) continue;
+            const text = node.textContent ?? '';
+            for (let i = 0; i < text.length; i++) {
+              const char = document.createRange();
+              char.setStart(node, i);
+              char.setEnd(node, i + 1);
+              const top = Math.round(char.getBoundingClientRect().top);
+              lines.set(top, (lines.get(top) ?? '') + text[i]);
+            }
+          }
+          const box = cell.getBoundingClientRect();
+          return {
+            lines: [...lines.values()],
+            size: Number.parseFloat(getComputedStyle(amount).fontSize),
+            cell: { left: Math.round(box.left), top: Math.round(box.top), right: Math.round(box.right) },
+            inside: amount.scrollWidth <= amount.clientWidth && cell.scrollWidth <= cell.clientWidth,
+            amountAboveLabel: amount.getBoundingClientRect().bottom <= label.getBoundingClientRect().top,
+            labelTop: Math.round(label.getBoundingClientRect().top),
+          };
+        }),
+      );
+    expect(cells.map((cell) => cell.lines)).toEqual([['300,50\u00a0₺'], ['1.234.567,', '89\u00a0₺'], ['12\u00a0₺']]);
+    const [earned, spent, usable] = cells as [(typeof cells)[number], (typeof cells)[number], (typeof cells)[number]];
+    // The largest size is the stylesheet's 1.6 rem; a long amount shrinks down to body text before it wraps.
+    expect(earned.size).toBeLessThan(25.6);
+    expect(earned.size).toBeGreaterThan(16);
+    expect(spent.size).toBe(16);
+    expect(usable.size).toBe(25.6);
+    expect(cells.every((cell) => cell.inside && cell.amountAboveLabel)).toBe(true);
+    expect(new Set(cells.map((cell) => cell.cell.top)).size).toBe(1);
+    expect(earned.cell.right).toBeLessThanOrEqual(spent.cell.left);
+    expect(spent.cell.right).toBeLessThanOrEqual(usable.cell.left);
+    expect(new Set(cells.map((cell) => cell.labelTop)).size).toBe(1);
   });
 
   it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {

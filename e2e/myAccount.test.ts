@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { istanbulDay } from '../src/factories/calendarDay';
 import { seriousAxeFindings } from './axe';
 import {
   type ApiCall,
@@ -16,7 +17,7 @@ import {
 const app = appUnderTest();
 const screen = currentScreen;
 
-const [ELIF, , AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
+const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];
 
@@ -87,14 +88,14 @@ describe('profile editor', () => {
       await picked(page, 'profile-genderid'),
       await picked(page, 'profile-marialstatusid'),
       await picked(page, 'profile-referencesourceid'),
-    ]).toEqual(['Elif', '1990-05-14', 'İstanbul', 'Bayan', '', 'İnternet araması']);
+    ]).toEqual(['Elif', '14.05.1990', 'İstanbul', 'Bayan', '', 'İnternet araması']);
 
     await input(page, 'profile-firstname').fill('Elifsu');
     await field(page, 'profile-cityid').selectOption({ label: 'Ankara' });
     await expect.poll(() => field(page, 'profile-townid').locator('option', { hasText: 'Çankaya' }).count()).toBe(1);
     await field(page, 'profile-townid').selectOption({ label: 'Çankaya' });
     await field(page, 'profile-genderid').selectOption({ label: 'Bay' });
-    await field(page, 'profile-dateofbirth').fill('1991-02-03');
+    await field(page, 'profile-dateofbirth').fill('03.02.1991');
     await screen(page).getByTestId('profile-save').click();
     expect(await closeAlert(page)).toEqual(['Bilgi Güncelleme', 'Bilgileriniz güncellendi.']);
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
@@ -113,7 +114,7 @@ describe('profile editor', () => {
       await field(page, 'profile-dateofbirth').inputValue(),
       await picked(page, 'profile-cityid'),
       await picked(page, 'profile-genderid'),
-    ]).toEqual(['Elifsu', '1991-02-03', 'Ankara', 'Bay']);
+    ]).toEqual(['Elifsu', '03.02.1991', 'Ankara', 'Bay']);
     const row = app.server.app.db
       .prepare('SELECT first_name, city_id, town_id, gender_id, date_of_birth FROM customer WHERE id = ?')
       .get(ELIF.id);
@@ -124,6 +125,75 @@ describe('profile editor', () => {
       gender_id: 1,
       date_of_birth: '1991-02-03T00:00:00',
     });
+  });
+
+  it('shows the birth date in the Turkish form, offers 1900-01-01 to today in Istanbul, and refuses a day outside', async () => {
+    const { page, calls } = await signedInPage(ISMAIL);
+    await openScreen(page, '/app/profile', 'profile');
+    const day = field(page, 'profile-dateofbirth');
+    const calendar = field(page, 'profile-dateofbirth-calendar');
+    const save = screen(page).getByTestId('profile-save');
+    const disabled = () => save.evaluate((element) => element.hasAttribute('disabled'));
+    const error = screen(page).getByText('01.01.1900 ile bugün arasında bir tarih olmalıdır.');
+    // This Chromium shows its own date fields as 11/02/1985, in the order of its language.
+    expect(await day.inputValue()).toBe('02.11.1985');
+    expect(await calendar.evaluate((input: HTMLInputElement) => [input.value, input.min, input.max])).toEqual([
+      '1985-11-02',
+      '1900-01-01',
+      istanbulDay(new Date()),
+    ]);
+    await calendar.fill('1985-11-30');
+    expect(await day.inputValue()).toBe('30.11.1985');
+    for (const outside of ['01.01.2200', '31.12.1899', '30.02.1990', '14.05.19']) {
+      await day.fill(outside);
+      await expect.poll(disabled, { message: outside }).toBe(true);
+      expect(await error.isVisible(), outside).toBe(true);
+      expect(await day.getAttribute('aria-invalid')).toBe('true');
+    }
+    await day.fill('14051990');
+    await expect.poll(disabled).toBe(false);
+    expect(await day.inputValue()).toBe('14.05.1990');
+    expect(await error.count()).toBe(0);
+    await save.click();
+    await closeAlert(page);
+    expect(calls.find((call) => call.name === 'UpdateCustomer')?.body).toContain('&dateofbirth=1990-05-14&');
+  });
+
+  it.each([
+    [360, 780],
+    [PHONE.width, PHONE.height],
+  ])('at %i px every choice shows its value whole, below its label where both do not fit', async (width, height) => {
+    const { page } = await signedInPage(ELIF, { width, height });
+    await openScreen(page, '/app/profile', 'profile');
+    await expect.poll(() => picked(page, 'profile-townid')).toBe('Bağcılar');
+    await expect.poll(() => picked(page, 'profile-referencesourceid')).toBe('İnternet araması');
+    const shown = await screen(page)
+      .locator('.choice-field')
+      .evaluateAll((fields) =>
+        fields.map((field) => {
+          const label = field.querySelector('.choice-field-label') as HTMLElement;
+          const value = field.querySelector('.choice-field-value') as HTMLElement;
+          const select = field.querySelector('select') as HTMLSelectElement;
+          const lines = Math.round(
+            value.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(value).lineHeight),
+          );
+          return {
+            label: label.textContent,
+            value: value.textContent,
+            picked: select.selectedIndex < 0 ? '' : (select.selectedOptions[0]?.textContent ?? ''),
+            whole: value.scrollWidth <= value.clientWidth && lines === 1,
+            below: value.getBoundingClientRect().top >= label.getBoundingClientRect().bottom,
+          };
+        }),
+      );
+    expect(shown.every((choice) => choice.value === choice.picked && choice.whole)).toBe(true);
+    expect(shown.map((choice) => [choice.label, choice.value, choice.below])).toEqual([
+      ['İl', 'İstanbul', false],
+      ['İlçe', 'Bağcılar', false],
+      ['Cinsiyet', 'Bayan', false],
+      ['Medeni Durum', '', false],
+      ['Bizi nereden duydunuz?', 'İnternet araması', true],
+    ]);
   });
 
   it('marks a broken rule, keeps "Kaydet" off until it holds, and a failed save keeps what was typed', async () => {
@@ -415,7 +485,7 @@ describe('accessibility', () => {
       }
       expect(await seriousAxeFindings(page)).toEqual([]);
       const small = await screen(page)
-        .locator('ion-button, select, .date-field, ion-input, ion-textarea')
+        .locator('ion-button, select, .date-field, .date-field-picker, ion-input, ion-textarea')
         .evaluateAll((controls) =>
           controls
             .map((control) => control.getBoundingClientRect())

@@ -8,8 +8,10 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const devServer = process.env.CAP_SERVER_URL;
 
 const config: CapacitorConfig = {
-  appId: 'com.example.klinik',
-  appName: 'Klinik',
+  // The app's id and name on both phones, written into android/ and ios/ by `npm run native:sync`. The id is
+  // the reverse of a domain the clinic owns; the stores tie it to the app for good (see the README, Phones).
+  appId: 'tr.com.isiltiestetik.mobil',
+  appName: 'Işıltı Estetik',
   // Built by `npm run native:sync` (vite's "native" mode).
   webDir: 'dist-native',
   ...(devServer ? { server: { url: devServer } } : {}),

@@ -96,6 +96,9 @@ function mixedRequests(server: Server): Request[] {
   const { photo_key: photoKey } = db.prepare('SELECT photo_key FROM customer WHERE id = 102').get() as {
     photo_key: string;
   };
+  const { guid } = db.prepare('SELECT guid FROM customer WHERE phone = ?').get(DEMO_CUSTOMERS[0]?.phone) as {
+    guid: string;
+  };
   db.close();
   const accept = { 'accept-encoding': 'br, gzip' };
   const json = { ...accept, 'content-type': 'text/plain;charset=UTF-8' };
@@ -111,7 +114,7 @@ function mixedRequests(server: Server): Request[] {
       method: 'POST',
       path: '/MobileApi/GetContactForms',
       headers: { ...accept, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `userGuid=${DEMO_CUSTOMERS[0]?.guid ?? ''}&uid=TESTUUID`,
+      body: `userGuid=${guid}&uid=TESTUUID`,
     },
     { method: 'GET', path: `/Customer/Photo/${photoKey}`, headers: accept },
   ];

@@ -119,7 +119,7 @@ describe('a returning customer', () => {
     const request = await upload;
     const sent = JSON.parse(request.postData() ?? '{}') as Record<string, string>;
     expect(Object.keys(sent)).toEqual(['cg', 'base64']);
-    expect(sent.cg).toBe(ISMAIL.guid);
+    expect(sent.cg).toBe(app.server.guidOf(ISMAIL));
     expect(request.headers()['content-type']).toBe('text/plain;charset=UTF-8');
     expect(Buffer.from(sent.base64 ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const overlay = page.getByTestId('loading-overlay');

@@ -99,7 +99,12 @@ describe('campaigns', () => {
 
     const first = cards(page).first();
     expect(await first.locator('h2 strong').textContent()).toBe('Yaz Öncesi');
-    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${DEMO_CAMPAIGNS[0]?.createdDate}`);
+    const seeded = app.server.app.db
+      .prepare('SELECT created_date FROM campaign WHERE id = ?')
+      .get(DEMO_CAMPAIGNS[0]?.id) as {
+      created_date: string;
+    };
+    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${seeded.created_date}`);
     expect(await first.locator('li').allInnerTexts()).toEqual([
       '6 seans tüm vücut',
       'Ücretsiz cilt analizi',
@@ -130,7 +135,9 @@ describe('campaigns', () => {
     await signIn(page, elif);
     await openFromMenu(page, 'Kampanyalar');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
-    expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(`{"customerGuid":"${elif.guid}"}`);
+    expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(
+      `{"customerGuid":"${app.server.guidOf(elif)}"}`,
+    );
     expect(await screen(page).getByTestId('campaign-button').allInnerTexts()).toEqual([
       'Kampanyaya Katıl',
       'Hemen Katıl',

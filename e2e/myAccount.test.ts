@@ -101,7 +101,7 @@ describe('profile editor', () => {
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
     expect(await screen(page).getByTestId('account-name').textContent()).toBe('Elifsu Yılmaz');
     expect(calls.find((call) => call.name === 'UpdateCustomer')?.body).toBe(
-      `userGuid=${ELIF.guid}&firstname=Elifsu&lastname=Y%C4%B1lmaz&dateofbirth=1991-02-03` +
+      `userGuid=${app.server.guidOf(ELIF)}&firstname=Elifsu&lastname=Y%C4%B1lmaz&dateofbirth=1991-02-03` +
         '&email=elif.yilmaz%40example.com&cityid=6&townid=607&genderid=1&job=Mimar&marialstatusid=undefined&referencesourceid=1',
     );
 
@@ -473,15 +473,27 @@ const SCREENS = [
   ['profile', '/app/profile'],
   ['points', '/app/points'],
   ['randezvous', '/app/randezvous'],
-  ['randezvous-rate', '/app/myaccount-randezvous-rate?randezvousGuid=2b9f6c1d-4e7a-4d3b-8c2e-5a6b7c8d9e01'],
+  ['randezvous-rate', '/app/myaccount-randezvous-rate?randezvousGuid={visit}'],
 ] as const;
+
+/** Elif's latest done appointment, the one the rating screen opens with: its guid is new in every database. */
+function latestVisit(): string {
+  const row = app.server.app.db
+    .prepare<[string], { guid: string }>(
+      `SELECT r.guid FROM randezvous r JOIN customer c ON c.id = r.customer_id
+       WHERE c.phone = ? AND r.state = '+' ORDER BY r.day DESC`,
+    )
+    .get(ELIF.phone);
+  if (row === undefined) throw new Error('no done appointment');
+  return row.guid;
+}
 
 describe('accessibility', () => {
   it.each(SCREENS.flatMap(([testId, address]) => [PHONE, TABLET].map((size) => [testId, address, size] as const)))(
     '%s has no serious violation, 44 px targets and a readable column at %j',
     async (testId, address, size) => {
       const { page } = await signedInPage(ELIF, size);
-      await openScreen(page, address, testId);
+      await openScreen(page, address.replace('{visit}', latestVisit), testId);
       if (testId === 'profile') {
         await expect.poll(() => field(page, 'profile-townid').locator('option').count()).toBeGreaterThan(1);
       }

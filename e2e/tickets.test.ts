@@ -210,7 +210,7 @@ describe('a customer', () => {
 
     expect(lastCall(calls, 'InsertNewContactForm')?.body).toBe(
       'date=2026-04-03&subject=Dolgu&body=%C3%96%C4%9Fleden%20sonra%20uygunum.&name=Elif&surname=Y%C4%B1lmaz' +
-        `&phone=${elif.phone}&email=${encodeURIComponent(elif.email ?? '')}&branchId=3&userGuid=${elif.guid}` +
+        `&phone=${elif.phone}&email=${encodeURIComponent(elif.email ?? '')}&branchId=3&userGuid=${app.server.guidOf(elif)}` +
         '&uid=undefined&customerTicketTypeID=2',
     );
     await expect.poll(() => currentTitle(page).textContent()).toBe('Taleplerim');
@@ -221,7 +221,9 @@ describe('a customer', () => {
       'Konu : Cilt bakımı fiyatları Tarih : 05.03.2026 12:00 Durum : Açık Cevap Sayısı : 1 Detaylar',
       'Konu : Lazer epilasyon Tarih : 02.03.2026 11:15 Durum : Kapalı Cevap Sayısı : 2 Detaylar',
     ]);
-    expect(lastCall(calls, 'GetContactForms')?.body).toMatch(new RegExp(`^userGuid=${elif.guid}&uid=.+$`));
+    expect(lastCall(calls, 'GetContactForms')?.body).toMatch(
+      new RegExp(`^userGuid=${app.server.guidOf(elif)}&uid=.+$`),
+    );
     const stored = app.server.app.db
       .prepare('SELECT requested_date, branch_id, type_id FROM customer_ticket WHERE subject = ?')
       .get('Dolgu');

@@ -7,6 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import config from '../capacitor.config.ts';
 
 const root = (path: string): string => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const git = (...args: string[]): string => execFileSync('git', args, { cwd: root(''), encoding: 'utf8' });
@@ -39,13 +40,14 @@ if (treeState() !== before) {
 }
 
 const builtIndex = readFileSync(root('dist-native/index.html'), 'utf8');
-const appId = 'com.example.klinik';
 for (const shell of ['android/app/src/main/assets', 'ios/App/App']) {
   if (readFileSync(root(`${shell}/public/index.html`), 'utf8') !== builtIndex) {
     failures.push(`${shell}/public does not hold the current web build`);
   }
   const copied = JSON.parse(readFileSync(root(`${shell}/capacitor.config.json`), 'utf8')) as Record<string, unknown>;
-  if (copied.appId !== appId) failures.push(`${shell}/capacitor.config.json names the app ${String(copied.appId)}`);
+  if (copied.appId !== config.appId || copied.appName !== config.appName) {
+    failures.push(`${shell}/capacitor.config.json names the app ${String(copied.appId)}, "${String(copied.appName)}"`);
+  }
   if ('server' in copied) failures.push(`${shell}/capacitor.config.json points the shell at a development server`);
 }
 

@@ -57,7 +57,7 @@ describe('Login', () => {
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toEqual({
       UserID: verified.id,
-      UserGuid: verified.guid,
+      UserGuid: server.guidOf(verified),
       IsVerified: 1,
       FirstName: verified.firstName,
       LastName: verified.lastName,
@@ -76,7 +76,7 @@ describe('Login', () => {
 
   it('answers an unverified customer with IsVerified 0 and the guid for verification', async () => {
     const record = (await (await login(unverified.phone, unverified.code)).json()) as Record<string, unknown>;
-    expect(record).toMatchObject({ UserID: unverified.id, UserGuid: unverified.guid, IsVerified: 0 });
+    expect(record).toMatchObject({ UserID: unverified.id, UserGuid: server.guidOf(unverified), IsVerified: 0 });
   });
 
   it.each([
@@ -180,39 +180,39 @@ describe('registration and verification', () => {
   });
 
   it('resends a verification code with the "undefined" phone, and only the newest code verifies', async () => {
-    expect(await (await sendWithGuid(undefined, unverified.guid)).json()).toBe(true);
+    expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
     const first = lastSms(unverified.phone);
-    expect(await (await sendWithGuid(undefined, unverified.guid)).json()).toBe(true);
+    expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
     const second = lastSms(unverified.phone);
     const verify = (verifyCode: WireValue) =>
-      server.answer('VerifyRegister', formBody({ userGuid: unverified.guid, verifyCode }));
+      server.answer('VerifyRegister', formBody({ userGuid: server.guidOf(unverified), verifyCode }));
     if (first.verifyCode !== second.verifyCode) expect(await verify(first.verifyCode)).toBe(false);
     expect(await verify(unverified.verifyCode)).toBe(false);
     expect(await verify(second.verifyCode)).toBe(true);
   });
 
   it('refuses a verification code that has run out', async () => {
-    await sendWithGuid(undefined, unverified.guid);
+    await sendWithGuid(undefined, server.guidOf(unverified));
     clock += LIMITS.verificationCodeMs + 1;
     const answer = await server.answer(
       'VerifyRegister',
-      formBody({ userGuid: unverified.guid, verifyCode: lastSms(unverified.phone).verifyCode }),
+      formBody({ userGuid: server.guidOf(unverified), verifyCode: lastSms(unverified.phone).verifyCode }),
     );
     expect(answer).toBe(false);
   });
 
   it.each([
-    ['the empty guid', '', unverified.verifyCode],
-    ['an unknown guid', '00000000-0000-4000-8000-000000000000', unverified.verifyCode],
-    ['a verified customer', verified.guid, '123456'],
-    ['a code of three digits', unverified.guid, unverified.verifyCode?.slice(0, 3)],
+    ['the empty guid', () => '', unverified.verifyCode],
+    ['an unknown guid', () => '00000000-0000-4000-8000-000000000000', unverified.verifyCode],
+    ['a verified customer', () => server.guidOf(verified), '123456'],
+    ['a code of three digits', () => server.guidOf(unverified), unverified.verifyCode?.slice(0, 3)],
   ])('answers false for %s', async (_case, userGuid, verifyCode) => {
-    expect(await server.answer('VerifyRegister', formBody({ userGuid, verifyCode }))).toBe(false);
+    expect(await server.answer('VerifyRegister', formBody({ userGuid: userGuid(), verifyCode }))).toBe(false);
   });
 
   it('stops verification attempts after repeated failures, also for the right code', async () => {
     const verify = (verifyCode: WireValue) =>
-      server.api('VerifyRegister', formBody({ userGuid: unverified.guid, verifyCode }));
+      server.api('VerifyRegister', formBody({ userGuid: server.guidOf(unverified), verifyCode }));
     for (let i = 0; i < LIMITS.failedVerifications.limit; i++) await verify(`99999${i}`);
     const blocked = await verify(unverified.verifyCode);
     expect(blocked.status).toBe(429);
@@ -222,11 +222,11 @@ describe('registration and verification', () => {
 
 describe('code SMS', () => {
   it.each([
-    ['a phone that is not the customer’s', '5999999999', unverified.guid],
-    ['an unknown guid', undefined, '00000000-0000-4000-8000-000000000000'],
-    ['a guid never given', undefined, undefined],
+    ['a phone that is not the customer’s', '5999999999', () => server.guidOf(unverified)],
+    ['an unknown guid', undefined, () => '00000000-0000-4000-8000-000000000000'],
+    ['a guid never given', undefined, () => undefined],
   ])('SendPasswordWithGuid answers false for %s and sends nothing', async (_case, phone, guid) => {
-    expect(await (await sendWithGuid(phone, guid)).json()).toBe(false);
+    expect(await (await sendWithGuid(phone, guid())).json()).toBe(false);
     expect(server.outbox()).toEqual([]);
   });
 
@@ -263,12 +263,15 @@ describe('code SMS', () => {
 
   it(`allows ${LIMITS.sms.limit} SMS requests per phone in the window, then answers 429 false`, async () => {
     for (let i = 0; i < LIMITS.sms.limit; i++) {
-      expect(await (await sendWithGuid(undefined, unverified.guid)).json()).toBe(true);
+      expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
     }
     // Each message replaces the one before, whose codes no longer work.
     const sent = server.outbox();
     expect(sent).toHaveLength(1);
-    const refused = [await sendWithGuid(undefined, unverified.guid), await sendWithFirstname(unverified.phone, 'Ze')];
+    const refused = [
+      await sendWithGuid(undefined, server.guidOf(unverified)),
+      await sendWithFirstname(unverified.phone, 'Ze'),
+    ];
     for (const response of refused) {
       expect(response.status).toBe(429);
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);

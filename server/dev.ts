@@ -1,12 +1,18 @@
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
 import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
 import { REPO_ROOT } from './paths.ts';
 import { closeWithin, configOrExit, stopOnSignals } from './start.ts';
+import { registerSourceSettings } from './web.ts';
 
-/** Paths the backend answers; everything else is Vite's (the page, modules, public files). */
-const BACKEND_PATH = /^\/(MobileApi|Customer|media)\//;
+/**
+ * Paths the backend answers; everything else is Vite's (the page, modules, public files).
+ * The settings too, so that they name this server's own address, as `npm start` does.
+ */
+const BACKEND_PATH = /^\/(?:(?:MobileApi|Customer|media)\/|settings\.json(?:[?#]|$))/;
 
 const config = configOrExit();
 const httpServer = createServer();
@@ -16,6 +22,7 @@ const vite = await createViteServer({
   server: { middlewareMode: true, hmr: { server: httpServer } },
 });
 const app = await buildServer({ dataDir: config.dataDir, logger: true, config });
+registerSourceSettings(app, join(REPO_ROOT, 'public', 'settings.json'), config.publicUrl);
 await app.ready();
 
 httpServer.on('request', (req, res) => {
@@ -29,7 +36,8 @@ httpServer.once('error', (error) => {
   process.exit(1);
 });
 httpServer.listen(config.port, config.host, () => {
-  process.stdout.write(startBanner(config.host, config.port));
+  const { port } = httpServer.address() as AddressInfo;
+  process.stdout.write(startBanner(config.host, port));
 });
 
 stopOnSignals(async () => {

@@ -44,10 +44,10 @@ describe('parallel wrong codes', () => {
   it('checks at most the limit of 100 wrong verification codes sent at once; the right code then gets 429', async () => {
     await start(ANY_NUMBER_PER_ADDRESS);
     const before = checksRun();
-    const responses = await parallel(100, (i) => verify(zeynep.guid, String(100_000 + i)));
+    const responses = await parallel(100, (i) => verify(server.guidOf(zeynep), String(100_000 + i)));
     for (const response of responses) expect(await response.json()).toBe(false);
     expect(checksRun() - before).toBeLessThanOrEqual(limits.failedVerifications.limit);
-    const right = await verify(zeynep.guid, zeynep.verifyCode);
+    const right = await verify(server.guidOf(zeynep), zeynep.verifyCode);
     expect(right.status).toBe(429);
     expect(await right.json()).toBe(false);
   });

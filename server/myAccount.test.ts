@@ -9,9 +9,14 @@ const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
   (typeof DEMO_CUSTOMERS)[number],
 ];
 const UNKNOWN_GUID = '00000000-0000-4000-8000-000000000000';
-const guidOf = (customerId: number, state: string, rated: boolean) =>
-  DEMO_RANDEZVOUS[customerId]?.find((entry) => entry.state === state && (entry.rating !== undefined) === rated)?.guid ??
-  '';
+/** The newest of a customer's appointments in a state, rated or not: its guid is new in every database. */
+const appointmentOf = (customerId: number, state: string, rated: boolean): string =>
+  server.app.db
+    .prepare<[number, string, number], { guid: string }>(
+      `SELECT guid FROM randezvous r WHERE customer_id = ? AND state = ?
+         AND EXISTS (SELECT 1 FROM randezvous_rating WHERE randezvous_id = r.id) = ? ORDER BY day DESC`,
+    )
+    .get(customerId, state, rated ? 1 : 0)?.guid ?? '';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -27,7 +32,7 @@ type Answer = Record<string, unknown>;
 /** The form "UpdateCustomer" gets from an editor nobody touched: the record's own values. */
 function untouchedForm(customer: (typeof DEMO_CUSTOMERS)[number]): Record<string, WireValue> {
   return {
-    userGuid: customer.guid,
+    userGuid: server.guidOf(customer),
     firstname: customer.firstName,
     lastname: customer.lastName,
     dateofbirth: customer.dateOfBirth,
@@ -149,7 +154,7 @@ describe('UpdateCustomer', () => {
 
   it('keeps a field sent as "undefined" or "null", clears an optional one sent empty', async () => {
     await update({
-      userGuid: ELIF.guid,
+      userGuid: server.guidOf(ELIF),
       firstname: undefined,
       lastname: null,
       dateofbirth: '',
@@ -224,7 +229,7 @@ describe('GetUserPointInfo', () => {
     server.answer('GetUserPointInfo', formBody({ userGuid })) as Promise<Answer>;
 
   it('answers the summary computed from the customer’s own ledger, newest first', async () => {
-    const info = await pointsOf(ELIF.guid);
+    const info = await pointsOf(server.guidOf(ELIF));
     const details = info.UserPointDetails as Answer[];
     expect([info.Kazanilan, info.Harcanan, info.Kalan]).toEqual([525, 170, 355]);
     expect(details).toHaveLength(5);
@@ -240,14 +245,14 @@ describe('GetUserPointInfo', () => {
   });
 
   it('gives each customer only their own entries', async () => {
-    const info = await pointsOf(ISMAIL.guid);
+    const info = await pointsOf(server.guidOf(ISMAIL));
     expect([info.Kazanilan, info.Harcanan, info.Kalan, (info.UserPointDetails as Answer[]).length]).toEqual([
       240, 200, 40, 3,
     ]);
   });
 
   it('a customer without a ledger gets zeros and no entries', async () => {
-    expect(await pointsOf(AYSE.guid)).toEqual({ Kazanilan: 0, Harcanan: 0, Kalan: 0, UserPointDetails: [] });
+    expect(await pointsOf(server.guidOf(AYSE))).toEqual({ Kazanilan: 0, Harcanan: 0, Kalan: 0, UserPointDetails: [] });
   });
 
   it.each([[UNKNOWN_GUID], [undefined], ['kötü']])('an unknown customer (%j) gets an empty answer', async (guid) => {
@@ -272,7 +277,7 @@ describe('appointments and rating', () => {
     );
 
   it('lists the customer’s own appointments, in every state, newest first', async () => {
-    const list = await listOf(ELIF.guid);
+    const list = await listOf(server.guidOf(ELIF));
     expect(list.map((entry) => [entry.RS_State, entry.StatusName, entry.IsVoted])).toEqual([
       ['o', 'Onaylandı', 0],
       ['+', 'Tamamlandı', 0],
@@ -280,11 +285,14 @@ describe('appointments and rating', () => {
       ['-', 'İptal Edildi', 0],
       ['x', 'Gelmedi', 0],
     ]);
-    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: guidOf(ELIF.id, '+', true) });
+    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: appointmentOf(ELIF.id, '+', true) });
+    expect(new Set(list.map((entry) => entry.RandezvousGuid)).size).toBe(list.length);
     expect(list[0]?.Date).toMatch(/^\d{1,2} \S+ \d{4} \S+$/);
     expect(list[4]?.EndTime).toBe('');
-    const ismail = await listOf(ISMAIL.guid);
-    expect(ismail.map((entry) => entry.RandezvousGuid)).toEqual(DEMO_RANDEZVOUS[ISMAIL.id]?.map((entry) => entry.guid));
+    const ismail = await listOf(server.guidOf(ISMAIL));
+    expect(ismail.map((entry) => [entry.StartTime, entry.Services])).toEqual(
+      DEMO_RANDEZVOUS[ISMAIL.id]?.map((entry) => [entry.start, entry.services]),
+    );
   });
 
   it.each([[UNKNOWN_GUID], [undefined]])('an unknown customer (%j) gets an empty list', async (guid) => {
@@ -292,7 +300,7 @@ describe('appointments and rating', () => {
   });
 
   it('a rating is stored once: the list then shows it as voted, a second one is refused', async () => {
-    const randezvousGuid = guidOf(ELIF.id, '+', false);
+    const randezvousGuid = appointmentOf(ELIF.id, '+', false);
     const first = await rate({
       randezvousGuid,
       general_point: '4',
@@ -301,7 +309,7 @@ describe('appointments and rating', () => {
       notes: 'Güzel',
     });
     expect([first.status, await first.json()]).toEqual([200, true]);
-    const rated = (await listOf(ELIF.guid)).find((entry) => entry.RandezvousGuid === randezvousGuid);
+    const rated = (await listOf(server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
     expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, 8]);
     const second = await rate({ randezvousGuid, general_point: '1' });
     expect(second.status).toBe(409);
@@ -314,26 +322,34 @@ describe('appointments and rating', () => {
   });
 
   it('the fresh form of the app (scores 0, no note) is a rating without scores', async () => {
-    const randezvousGuid = guidOf(AYSE.id, '+', false);
+    const randezvousGuid = appointmentOf(AYSE.id, '+', false);
     expect((await rate({ randezvousGuid })).status).toBe(200);
-    const [entry] = await listOf(AYSE.guid);
+    const [entry] = await listOf(server.guidOf(AYSE));
     expect([entry?.IsVoted, entry?.GeneralRating]).toEqual([1, null]);
   });
 
-  it.each<[string, Record<string, WireValue>, number]>([
-    ['an unknown appointment', { randezvousGuid: UNKNOWN_GUID }, 404],
-    ['no appointment', {}, 400],
-    ['a booked appointment', { randezvousGuid: guidOf(ELIF.id, 'o', false) }, 409],
-    ['a cancelled appointment', { randezvousGuid: guidOf(ELIF.id, '-', false) }, 409],
-    ['a rated appointment', { randezvousGuid: guidOf(ELIF.id, '+', true) }, 409],
-    ['a score of 6', { randezvousGuid: guidOf(ELIF.id, '+', false), staff_point: 6 }, 400],
-    ['a score that is no number', { randezvousGuid: guidOf(ELIF.id, '+', false), general_point: 'iyi' }, 400],
-    ['a note of 2 characters', { randezvousGuid: guidOf(ELIF.id, '+', false), notes: 'ab' }, 400],
-    ['a note of 351 characters', { randezvousGuid: guidOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }, 400],
+  it.each<[string, () => Record<string, WireValue>, number]>([
+    ['an unknown appointment', () => ({ randezvousGuid: UNKNOWN_GUID }), 404],
+    ['no appointment', () => ({}), 400],
+    ['a booked appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, 'o', false) }), 409],
+    ['a cancelled appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '-', false) }), 409],
+    ['a rated appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', true) }), 409],
+    ['a score of 6', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), staff_point: 6 }), 400],
+    [
+      'a score that is no number',
+      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), general_point: 'iyi' }),
+      400,
+    ],
+    ['a note of 2 characters', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ab' }), 400],
+    [
+      'a note of 351 characters',
+      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }),
+      400,
+    ],
   ])('refuses %s with an error status', async (_case, fields, status) => {
-    const response = await rate(fields);
+    const response = await rate(fields());
     expect([response.status, await response.json()]).toEqual([status, false]);
-    const votes = (await listOf(ELIF.guid)).map((entry) => entry.IsVoted);
+    const votes = (await listOf(server.guidOf(ELIF))).map((entry) => entry.IsVoted);
     expect(votes).toEqual([0, 0, 1, 0, 0]);
   });
 });

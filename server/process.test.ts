@@ -87,16 +87,23 @@ describe('a kill during uploads', () => {
     const dataDir = newDataDir();
     const first = serve({ DATA_DIR: dataDir, UPLOADS_IN_FLIGHT: '32' });
     await first.ready;
+    const seeded = new Database(join(dataDir, 'clinic.db'), { readonly: true });
+    const guids = seeded
+      .prepare<[], { guid: string }>('SELECT guid FROM customer')
+      .all()
+      .map((row) => row.guid);
+    seeded.close();
+    expect(guids).toHaveLength(DEMO_CUSTOMERS.length);
     const pictures = await Promise.all(Array.from({ length: 4 }, () => noisyJpeg(700)));
     let done: () => void = () => undefined;
     const firstDone = new Promise<void>((resolve) => {
       done = resolve;
     });
-    const uploads = DEMO_CUSTOMERS.flatMap((customer) =>
+    const uploads = guids.flatMap((guid) =>
       pictures.map((picture) =>
         fetch(`${first.base}/Customer/UploadPhotoFromMobile`, {
           method: 'POST',
-          ...jsonText({ cg: customer.guid, base64: picture.toString('base64') }),
+          ...jsonText({ cg: guid, base64: picture.toString('base64') }),
         }).then(
           (response) => {
             if (response.ok) done();

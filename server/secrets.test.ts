@@ -107,7 +107,7 @@ describe('the data folder', () => {
       .toBuffer();
     await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
       method: 'POST',
-      ...jsonText({ cg: ismail.guid, base64: picture.toString('base64') }),
+      ...jsonText({ cg: server.guidOf(ismail), base64: picture.toString('base64') }),
     });
     const modeOf = (path: string) => statSync(path).mode & 0o777;
     const photos = join(dataDir, 'photos');

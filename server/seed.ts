@@ -1,5 +1,6 @@
-import { hashCodeSync } from './codes.ts';
-import type { Db } from './db.ts';
+import { hashCodeSync, newGuid } from './codes.ts';
+import type { Db, Migration } from './db.ts';
+import { DEMO_CAMPAIGNS, datedCampaign } from './seed/clinicInfo.ts';
 
 export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
 
@@ -96,16 +97,18 @@ export const DEMO_BRANCHES = [
   },
 ];
 
-/** Demo sign-ins; the codes are stored only as hashes. */
+/**
+ * Demo sign-ins; the codes are stored only as hashes. Each database gives them guids of its own,
+ * since a guid is all a request needs to act for its customer.
+ */
 export const DEMO_CUSTOMERS = [
   {
     id: 101,
-    guid: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7f3a9c14',
     firstName: 'Elif',
     lastName: 'Yılmaz',
     phone: '5321234567',
     email: 'elif.yilmaz@example.com',
-    photoUrl: 'https://via.placeholder.com/150',
+    photoUrl: '/media/profil/elif.jpg',
     genderId: 2,
     dateOfBirth: '1990-05-14T00:00:00',
     job: 'Mimar',
@@ -119,7 +122,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 102,
-    guid: '9a0e5b7c-1d2f-4e3a-8b6c-7f4d2e1a0b93',
     firstName: 'İsmail',
     lastName: 'Çelik',
     phone: '5339876543',
@@ -138,7 +140,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 103,
-    guid: '5e8d1c4b-7a3f-4b2e-a9d0-2c6f8e4b1a57',
     firstName: 'Ayşe',
     lastName: 'Demir',
     phone: '5051112233',
@@ -157,7 +158,6 @@ export const DEMO_CUSTOMERS = [
   },
   {
     id: 104,
-    guid: 'c2b7e9a4-6f1d-4a8c-b3e5-0d9f7a2c4e68',
     firstName: 'Zeynep',
     lastName: 'Kaya',
     phone: '5427654321',
@@ -202,7 +202,7 @@ export function seed(db: Db): void {
   for (const c of DEMO_CUSTOMERS) {
     customer.run(
       c.id,
-      c.guid,
+      newGuid(),
       c.firstName,
       c.lastName,
       c.phone,
@@ -221,3 +221,42 @@ export function seed(db: Db): void {
     );
   }
 }
+
+/** What databases made before the demo data was dated from its seeding hold. */
+const FORMER_DEMO = {
+  elifPhoto: 'https://via.placeholder.com/150',
+  campaignDates: new Map([
+    [11, '02.06.2025'],
+    [12, '28.05.2025'],
+    [13, '15.05.2025'],
+    [14, '03.05.2025'],
+    [15, '20.04.2025'],
+  ]),
+};
+
+/**
+ * Demo data of databases made before brought up to date: the campaigns that still carry their
+ * fixed dates of 2025 run from now, and the photo that was an outside placeholder is the local one.
+ * Rows that were changed since are left as they are.
+ */
+export const CURRENT_DEMO_STEP: Migration = {
+  name: 'demo-data-current-and-local',
+  run(db) {
+    const now = Date.now();
+    const campaign = db.prepare(
+      'UPDATE campaign SET created_date = ?, description = ? WHERE id = ? AND created_date = ?',
+    );
+    for (const c of DEMO_CAMPAIGNS) {
+      const former = FORMER_DEMO.campaignDates.get(c.id);
+      if (former === undefined) continue;
+      const { createdDate, description } = datedCampaign(c, now);
+      campaign.run(createdDate, description, c.id, former);
+    }
+    const [elif] = DEMO_CUSTOMERS;
+    db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ? AND photo_url = ?').run(
+      elif?.photoUrl,
+      elif?.phone,
+      FORMER_DEMO.elifPhoto,
+    );
+  },
+};

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { localTimeText } from './localTime.ts';
 import { configOrExit } from './start.ts';
 
 /** Prints the SMS waiting in the demo outbox: how a developer reads the codes the app asks for. */
@@ -15,7 +16,7 @@ if (!existsSync(file)) {
     )
     .all(Date.now());
   for (const row of rows) {
-    process.stdout.write(`${row.phone}  ${row.kind}  until ${new Date(row.expires_at).toISOString()}\n  ${row.text}\n`);
+    process.stdout.write(`${row.phone}  ${row.kind}  until ${localTimeText(row.expires_at)}\n  ${row.text}\n`);
   }
   if (rows.length === 0) process.stdout.write('The outbox is empty.\n');
   db.close();

@@ -70,6 +70,8 @@ export interface TestServer {
   /** The answer body read as JSON. */
   answer(name: string, init?: RequestInit): Promise<unknown>;
   outbox(): SmsRow[];
+  /** The guid this database gave a customer: demo guids are new in every database. */
+  guidOf(customer: { phone: string }): string;
   /** The server's log lines so far, when started with `captureLog`. */
   log(): string;
   close(): Promise<void>;
@@ -106,6 +108,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     api,
     answer: async (name, init) => (await api(name, init)).json(),
     outbox: () => app.db.prepare<[], SmsRow>('SELECT phone, text, kind FROM sms_outbox ORDER BY id').all(),
+    guidOf: ({ phone }) => {
+      const row = app.db.prepare<[string], { guid: string }>('SELECT guid FROM customer WHERE phone = ?').get(phone);
+      if (row === undefined) throw new Error(`no customer with the phone ${phone}`);
+      return row.guid;
+    },
     log: () => lines.join(''),
     close: async () => {
       await app.close();

@@ -2,12 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAddresses } from './address.ts';
 import { MEDIA_DIR } from './app.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
-import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN, PERMISSIONS_POLICY } from './web.ts';
+import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN, PERMISSIONS_POLICY, registerSourceSettings } from './web.ts';
 
 const INDEX_HTML = `<!doctype html><html lang="tr"><head><title>Işıltı</title></head><body>${'<p>Merhaba</p>'.repeat(200)}</body></html>`;
 const SETTINGS = JSON.stringify({ ORVISOFTURL: 'http://localhost:8100', APPID: 1 });
@@ -95,6 +96,40 @@ describe('settings of the server that serves the app', () => {
   });
 });
 
+describe('settings from the source tree, as the dev server answers them', () => {
+  let folder: string;
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'clinic-source-settings-'));
+    app = Fastify();
+    registerSourceSettings(app, join(folder, 'settings.json'), undefined);
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('reads the file at every request, names the own address, and passes a broken file on as it is', async () => {
+    const ask = () => rawRequest(base, '/settings.json', { headers: { Host: 'localhost:9102' } });
+    expect((await ask()).status).toBe(404);
+
+    writeFileSync(join(folder, 'settings.json'), SETTINGS);
+    expect(JSON.parse((await ask()).body)).toEqual({ ORVISOFTURL: 'http://localhost:9102', APPID: 1 });
+
+    writeFileSync(join(folder, 'settings.json'), JSON.stringify({ ORVISOFTURL: 'http://localhost:8100', APPID: 7 }));
+    expect(JSON.parse((await ask()).body)).toEqual({ ORVISOFTURL: 'http://localhost:9102', APPID: 7 });
+
+    for (const broken of ['{"APPID": 1,', '[1, 2]', 'null']) {
+      writeFileSync(join(folder, 'settings.json'), broken);
+      const answer = await ask();
+      expect(answer.status, broken).toBe(200);
+      expect(answer.body, broken).toBe(broken);
+    }
+  });
+});
+
 describe('error answers', () => {
   it('say nothing of the inside: a short message and an id that the log line carries', async () => {
     const server = await startTestServer({ captureLog: true });
@@ -103,7 +138,7 @@ describe('error answers', () => {
       const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
       await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
         method: 'POST',
-        ...jsonText({ cg: ismail?.guid, base64: picture.toString('base64') }),
+        ...jsonText({ cg: ismail && server.guidOf(ismail), base64: picture.toString('base64') }),
       });
       const row = server.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE id = ?').get(ismail?.id) as {
         photo_key: string;

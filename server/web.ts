@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { errorAnswer } from './errors.ts';
@@ -60,20 +60,54 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
+function settingsObject(file: Buffer): Record<string, unknown> | undefined {
+  try {
+    const settings: unknown = JSON.parse(file.toString('utf8'));
+    return typeof settings === 'object' && settings !== null && !Array.isArray(settings)
+      ? (settings as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The built settings with this server as the clinic site, so the app works at whatever
+ * The app's settings with this server as the clinic site, so the app works at whatever
  * address it was opened (another port, a phone on the same network). Only the public
  * address or a name of this machine becomes the site: a hostile Host would send the
- * app's sign-ins elsewhere, so any other Host gets the file as built.
+ * app's sign-ins elsewhere, so any other Host gets the file as it is. A file that is not
+ * a JSON object goes out as it is too, for the app's own settings check to name the fault.
  */
-function registerOwnSettings(app: FastifyInstance, built: Buffer | undefined, publicUrl: string | undefined): void {
+export function registerOwnSettings(
+  app: FastifyInstance,
+  read: () => Buffer | undefined,
+  publicUrl: string | undefined,
+): void {
   app.get('/settings.json', async (request, reply) => {
-    if (built === undefined) return errorAnswer(reply, 404);
-    const settings = JSON.parse(built.toString('utf8')) as Record<string, unknown>;
+    const file = read();
+    if (file === undefined) return errorAnswer(reply, 404);
+    reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache');
+    const settings = settingsObject(file);
+    if (settings === undefined) return reply.send(file);
     const site = ownSite(request, publicUrl);
     if (site !== undefined) settings.ORVISOFTURL = site;
-    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(settings);
+    return reply.send(settings);
   });
+}
+
+/** The settings file of the source tree, read at every request so that an edit shows on reload. */
+export function registerSourceSettings(app: FastifyInstance, file: string, publicUrl: string | undefined): void {
+  registerOwnSettings(
+    app,
+    () => {
+      try {
+        return readFileSync(file);
+      } catch {
+        return undefined;
+      }
+    },
+    publicUrl,
+  );
 }
 
 /** The built app, read at start; without a build, a page at "/" that says how to make one. */
@@ -86,7 +120,10 @@ export function registerAppFiles(
   if (distDir !== undefined && existsSync(join(distDir, 'index.html'))) {
     // The build writes .br and .gz beside each file, so nothing is compressed per request.
     const files = loadFiles(distDir, appCacheControl);
-    if (ownSettings) registerOwnSettings(app, files.files.get('/settings.json')?.body, publicUrl);
+    if (ownSettings) {
+      const built = files.files.get('/settings.json')?.body;
+      registerOwnSettings(app, () => built, publicUrl);
+    }
     serveFiles(app, '/', files);
     return;
   }

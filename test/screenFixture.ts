@@ -89,6 +89,7 @@ export async function screenFixture(
       openNamed: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
       redirect: (name, ...args) => log.push(`redirect ${name}${describeParams(args[0])}`) > 0,
       openRoot: (name, ...args) => log.push(`root ${name}${describeParams(args[0])}`) > 0,
+      openReplacing: (name, ...args) => log.push(`replace ${name}${describeParams(args[0])}`) > 0,
     },
     overlay,
     dialogs,

@@ -5,9 +5,9 @@ import { newGuid, randomDigits } from '../codes.ts';
 import type { Context } from '../context.ts';
 import { admit, admitClient } from '../limits.ts';
 import { normalizePhone } from '../phone.ts';
-import { photoUrlOf } from '../photos.ts';
+import { photoUrlOf, removePhotoFile } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
-import { digits, fieldsOf, given, integer, lineText, text } from '../wire.ts';
+import { digits, type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 
 export interface CustomerRow {
   id: number;
@@ -77,6 +77,37 @@ function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unk
     .send(answer);
 }
 
+interface Registration {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  branchId: number | null;
+  uid: string | null;
+  genderId: number;
+}
+
+/** The registration form, or undefined when a field is out of its rule (the branch is looked up by the caller). */
+function readRegistration(fields: Fields): Registration | undefined {
+  try {
+    const firstName = storedText(fields, 'firstName', { min: 2, max: 50 });
+    const lastName = storedText(fields, 'lastName', { min: 2, max: 50 });
+    const typedPhone = digits(fields, 'phone', 10, 11);
+    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
+    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
+    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
+    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
+    const uid = storedText(fields, 'uid', { max: 200 }) ?? null;
+    if (firstName === undefined || lastName === undefined || phone === undefined || branchId === undefined) {
+      return undefined;
+    }
+    if (genderId === undefined || !GENDER_IDS.has(genderId)) return undefined;
+    return { firstName, lastName, phone, branchId, uid, genderId };
+  } catch (error) {
+    if (error instanceof OutOfRule) return undefined;
+    throw error;
+  }
+}
+
 /** A registration that was never verified holds its phone number until `lapses_at`. */
 export const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= @now)';
 
@@ -101,40 +132,55 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   const lapsedOfPhone = db.prepare<{ phone: string; now: number }, { id: number }>(
     `SELECT id FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`,
   );
+  const photoFileOf = db.prepare<[number], { photo_file: string | null }>(
+    'SELECT photo_file FROM customer WHERE id = ?',
+  );
   const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
-  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id WHERE id = ?");
+  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id, photo_file = NULL WHERE id = ?");
   const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
   const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
   const markVerified = db.prepare(
     'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = ?',
   );
 
-  /** A lapsed registration goes; one that records of other areas name keeps its row but gives up its phone. */
-  function dropRegistration(id: number): void {
+  /**
+   * A lapsed registration goes; one that records of other areas name keeps its row but gives up
+   * its phone. Either way its photo goes: the file it had is given back, to be removed once the
+   * change is stored.
+   */
+  function dropRegistration(id: number): string | null {
+    const photoFile = photoFileOf.get(id)?.photo_file ?? null;
     try {
       deleteCustomer.run(id);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
       releasePhone.run(id);
     }
+    return photoFile;
   }
 
   const sender = (): string => appName.get()?.name ?? 'Klinik';
   const activeByPhone = (phone: string) => byPhone.get({ phone, now: now() });
   const activeByGuid = (guid: string) => byGuid.get({ guid, now: now() });
 
-  /** The new customer's id, or undefined when the phone is held by a customer or a registration still running. */
+  /**
+   * The new customer's id, or undefined when the phone is held by a customer or a registration
+   * still running; the photo files of the lapsed registrations it dropped go into `dropped`.
+   */
   const insertRegistration = db.transaction(
-    (fields: {
-      firstName: string;
-      lastName: string;
-      phone: string;
-      branchId: number | null;
-      uid: string | null;
-      genderId: number;
-      guid: string;
-    }) => {
-      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropRegistration(id);
+    (
+      fields: {
+        firstName: string;
+        lastName: string;
+        phone: string;
+        branchId: number | null;
+        uid: string | null;
+        genderId: number;
+        guid: string;
+      },
+      dropped: (string | null)[],
+    ) => {
+      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropped.push(dropRegistration(id));
       if (activeByPhone(fields.phone) !== undefined) return undefined;
       const result = insertCustomer.run(
         fields.guid,
@@ -152,7 +198,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   );
 
   ctx.chores.add(() => {
-    for (const { id } of lapsed.all({ now: now() })) dropRegistration(id);
+    for (const { id } of lapsed.all({ now: now() })) removePhotoFile(ctx.photoDir, dropRegistration(id));
   });
 
   /**
@@ -216,29 +262,19 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   api.post('/Register', async (request, reply) => {
     const fields = fieldsOf(request);
     const refused = (returnCode: number) => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: returnCode });
-    const firstName = lineText(fields, 'firstName', 2, 50);
-    const lastName = lineText(fields, 'lastName', 2, 50);
-    const typedPhone = digits(fields, 'phone', 10, 11);
-    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
-    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
-    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
-    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
-    const uid = text(fields, 'uid', 200) ?? null;
+    const registration = readRegistration(fields);
     if (
-      firstName === undefined ||
-      lastName === undefined ||
-      phone === undefined ||
-      branchId === undefined ||
-      (branchId !== null && branchExists.get(branchId) === undefined) ||
-      genderId === undefined ||
-      !GENDER_IDS.has(genderId)
+      registration === undefined ||
+      (registration.branchId !== null && branchExists.get(registration.branchId) === undefined)
     ) {
       return refused(REFUSED);
     }
     if (!admitClient(ctx.registrationsPerAddress, request, reply, refused(REFUSED))) return reply;
-    if (!admit(ctx.registrationsPerPhone, phone, reply, refused(REFUSED))) return reply;
+    if (!admit(ctx.registrationsPerPhone, registration.phone, reply, refused(REFUSED))) return reply;
     const guid = newGuid();
-    const id = insertRegistration.immediate({ firstName, lastName, phone, branchId, uid, genderId, guid });
+    const dropped: (string | null)[] = [];
+    const id = insertRegistration.immediate({ ...registration, guid }, dropped);
+    for (const file of dropped) removePhotoFile(ctx.photoDir, file);
     if (id === undefined) return refused(PHONE_IN_USE);
     return { CustomerID: id, CustomerGuid: guid, ReturnCode: REGISTERED };
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { newGuid } from '../codes.ts';
 import type { Context } from '../context.ts';
-import { type Fields, fieldsOf, given, integer, text } from '../wire.ts';
+import { APPOINTMENT_DAYS, calendarDay } from '../days.ts';
+import { type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 
 /** The longest texts a ticket keeps; the app's own rules stay within them. */
 export const TICKET_LIMITS = {
@@ -22,7 +23,6 @@ export const SHARED_DEVICE_UIDS: ReadonlySet<string> = new Set(['TESTUUID', ''])
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const GUID = /^[0-9a-fA-F-]{32,36}$/;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 interface TicketRow {
   guid: string;
@@ -53,24 +53,10 @@ export function shownTime(iso: string): string {
   return SHOWN_TIME.format(new Date(iso));
 }
 
-/** A real calendar day as YYYY-MM-DD, or undefined. */
-function calendarDay(value: string): string | undefined {
-  const match = DAY.exec(value);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real ? value : undefined;
-}
-
-class Refused extends Error {}
-
-/** A text field within its limit, or null when not given; a longer text is refused. */
-function optionalText(fields: Fields, name: string, max: number): string | null {
-  if (given(fields, name) === undefined) return null;
-  const value = text(fields, name, max);
-  if (value === undefined) throw new Refused(name);
-  return value === '' ? null : value;
+/** A readable text within its limit, or null when not given or empty; any other text is out of its rule. */
+function optionalText(fields: Fields, name: string, max: number, lines = false): string | null {
+  const value = storedText(fields, name, { max, lines });
+  return value === undefined || value === '' ? null : value;
 }
 
 export interface NewTicket {
@@ -92,7 +78,7 @@ export function readNewTicket(fields: Fields): NewTicket | null {
   try {
     const subject = optionalText(fields, 'subject', TICKET_LIMITS.subject);
     const typedDate = optionalText(fields, 'date', 10);
-    const date = typedDate === null ? null : (calendarDay(typedDate) ?? null);
+    const date = typedDate === null ? null : (calendarDay(typedDate, APPOINTMENT_DAYS) ?? null);
     const branchId = integer(fields, 'branchId') ?? null;
     const typeId = integer(fields, 'customerTicketTypeID');
     if (subject === null || (typedDate !== null && date === null)) return null;
@@ -106,14 +92,14 @@ export function readNewTicket(fields: Fields): NewTicket | null {
       branchId,
       date,
       subject,
-      body: optionalText(fields, 'body', TICKET_LIMITS.body) ?? '',
+      body: optionalText(fields, 'body', TICKET_LIMITS.body, true) ?? '',
       name: optionalText(fields, 'name', TICKET_LIMITS.name),
       surname: optionalText(fields, 'surname', TICKET_LIMITS.name),
       phone: optionalText(fields, 'phone', TICKET_LIMITS.phone),
       email: optionalText(fields, 'email', TICKET_LIMITS.email),
     };
   } catch (error) {
-    if (error instanceof Refused) return null;
+    if (error instanceof OutOfRule) return null;
     throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { newGuid } from '../codes.ts';
 import type { Db, Migration } from '../db.ts';
 import { DISTRICTS, PROVINCES, townId } from './places.ts';
 
@@ -103,8 +104,6 @@ export const DEMO_POINTS: Readonly<Record<number, readonly PointSeed[]>> = {
 };
 
 interface RandezvousSeed {
-  /** Fixed, so that tests and the demo can name them. */
-  readonly guid: string;
   /** Days from the seeding: negative in the past. */
   readonly inDays: number;
   readonly start: string;
@@ -120,7 +119,6 @@ interface RandezvousSeed {
 export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>> = {
   101: [
     {
-      guid: '7d1e4b2a-9c3f-4e8d-b5a6-1f2e3d4c5b60',
       inDays: 7,
       start: '10:30',
       end: '11:15',
@@ -130,7 +128,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       branchId: 1,
     },
     {
-      guid: '2b9f6c1d-4e7a-4d3b-8c2e-5a6b7c8d9e01',
       inDays: -12,
       start: '14:00',
       end: '15:00',
@@ -140,7 +137,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       branchId: 1,
     },
     {
-      guid: 'e4c3b2a1-6f5e-4d7c-9b8a-0a1b2c3d4e52',
       inDays: -45,
       start: '11:00',
       end: '11:30',
@@ -151,7 +147,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       rating: { general: 5, staff: 5, service: 4, notes: 'Çok ilgiliydiler, teşekkürler.' },
     },
     {
-      guid: '9a8b7c6d-5e4f-4a3b-8c1d-2e3f4a5b6c73',
       inDays: -80,
       start: '16:30',
       end: '17:00',
@@ -161,7 +156,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       branchId: 2,
     },
     {
-      guid: '5f4e3d2c-1b0a-4f9e-8d7c-6b5a4f3e2d84',
       inDays: -120,
       start: '09:00',
       end: '',
@@ -173,7 +167,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
   ],
   102: [
     {
-      guid: '0c1d2e3f-4a5b-4c6d-8e7f-9a0b1c2d3e95',
       inDays: 3,
       start: '13:00',
       end: '13:45',
@@ -183,7 +176,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       branchId: 3,
     },
     {
-      guid: '6e7f8a9b-0c1d-4e2f-9a3b-4c5d6e7f8a06',
       inDays: -20,
       start: '10:00',
       end: '10:45',
@@ -193,7 +185,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
       branchId: 3,
     },
     {
-      guid: 'b1a2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c17',
       inDays: -40,
       start: '15:15',
       end: '15:45',
@@ -206,7 +197,6 @@ export const DEMO_RANDEZVOUS: Readonly<Record<number, readonly RandezvousSeed[]>
   ],
   103: [
     {
-      guid: 'd2e3f4a5-b6c7-4d8e-9f0a-1b2c3d4e5f28',
       inDays: -8,
       start: '12:00',
       end: '12:40',
@@ -275,7 +265,7 @@ function seed(db: Db, now: number): void {
   for (const [customerId, entries] of Object.entries(DEMO_RANDEZVOUS)) {
     for (const entry of entries) {
       const { lastInsertRowid } = randezvous.run(
-        entry.guid,
+        newGuid(),
         Number(customerId),
         entry.branchId,
         dayFrom(now, entry.inDays),

@@ -33,7 +33,8 @@ export function nativePlatform(dialogs: DialogPort): Platform {
       statusBar: StatusBar,
       onReady: (handler) => document.addEventListener('deviceready', handler, { once: true }),
     }),
-    storage: createSecureStoragePort(SecureStorage),
+    // A reinstall starts signed out, though the iOS Keychain keeps the record: the app's data says which start it is.
+    storage: createSecureStoragePort(SecureStorage, localStore),
     // An iOS reinstall resets the notice permission, so whether it was asked must go with the install.
     flags: localStore,
     camera: createNativeCamera(Camera),

@@ -5,4 +5,9 @@ export const STORAGE_KEYS = {
   deviceId: 'clinic.deviceId',
   /** Set once the push permission has been asked for, so that it is asked only at the first start. */
   pushPermissionAsked: 'clinic.pushPermissionAsked',
+  /**
+   * Set at the first start of an install, in the app's own data, which an uninstall removes; the phone's
+   * secure storage may outlive it (the iOS Keychain does).
+   */
+  installed: 'clinic.installed',
 } as const;

@@ -10,12 +10,27 @@ import type { Dialog, DialogStore } from './dialogStore';
 defineAlert();
 defineActionSheet();
 
+/**
+ * Shows the popup unless its screen was left while it was made (false); leaving the
+ * screen later takes it away as dismissed.
+ */
+async function show(dialog: Dialog, popup: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<boolean> {
+  const { until } = dialog;
+  if (until?.aborted) {
+    popup.remove();
+    return false;
+  }
+  until?.addEventListener('abort', () => void popup.dismiss(undefined, 'cancel'), { once: true });
+  await popup.present();
+  return true;
+}
+
 async function present(dialog: Dialog): Promise<void> {
   switch (dialog.kind) {
     case 'alert': {
       const { title, text, button } = dialog.options;
       const alert = await alertController.create({ header: title, message: text, buttons: [button ?? 'Tamam'] });
-      await alert.present();
+      if (!(await show(dialog, alert))) return;
       await alert.onDidDismiss();
       dialog.close();
       return;
@@ -30,7 +45,7 @@ async function present(dialog: Dialog): Promise<void> {
           { text: ok, role: 'confirm' },
         ],
       });
-      await alert.present();
+      if (!(await show(dialog, alert))) return;
       const { role } = await alert.onDidDismiss();
       dialog.close(role === 'confirm');
       return;
@@ -49,7 +64,7 @@ async function present(dialog: Dialog): Promise<void> {
           { text: cancel, role: 'cancel' },
         ],
       });
-      await sheet.present();
+      if (!(await show(dialog, sheet))) return;
       const { data } = await sheet.onDidDismiss<unknown>();
       dialog.close(typeof data === 'number' || data === 'destructive' ? data : null);
       return;

@@ -375,7 +375,7 @@ describe('saving', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
     const saved = {
       ...ELIF,
@@ -422,7 +422,7 @@ describe('saving', () => {
       expect(ctrl.state.get().typed.job).toBe('Mimar');
       server.reply(`${API}UpdateCustomer`, json(true));
       await ctrl.submit();
-      expect(log.at(-1)).toBe('open app.myAccount');
+      expect(log.at(-1)).toBe('replace app.myAccount');
     },
   );
 
@@ -484,7 +484,7 @@ describe('list requests that fail or answer oddly', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
   }, 20_000);
 });

@@ -267,7 +267,7 @@ export class OrviMyAccountProfileCtrl {
     // The next visit, the hub and the other forms start from what was just saved.
     signIn.updateCustomer(savedFields(profile));
     await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-    nav.open('app.myAccount');
+    nav.openReplacing('app.myAccount');
   }
 
   private async getReferenceSourceList(): Promise<void> {

@@ -102,7 +102,7 @@ describe('sending the rating', () => {
       `send ${PATH}`,
       'hide',
       `alert ${RATED_TITLE}: ${RATED_TEXT}`,
-      'open app.myaccount-randezvous',
+      'replace app.myaccount-randezvous',
     ]);
   });
 
@@ -116,7 +116,7 @@ describe('sending the rating', () => {
     expect([ctrl.state.get().gformObj.general_point, ctrl.state.get().typedNotes]).toEqual(['2', 'Bekledim']);
     server.reply(PATH, json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   });
 
   it('a second press while the rating is sent does nothing', async () => {
@@ -133,6 +133,6 @@ describe('sending the rating', () => {
     await new Promise((resolve) => setTimeout(resolve, 4_500));
     expect(log).toEqual(['overlay', `send ${PATH}`]);
     await sent;
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   }, 15_000);
 });

@@ -93,7 +93,7 @@ export class OrviMyAccountRandezvousRateCtrl {
       return;
     }
     await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-    nav.open('app.myaccount-randezvous');
+    nav.openReplacing('app.myaccount-randezvous');
   }
 
   private setForm(patch: Partial<RatingForm>): void {

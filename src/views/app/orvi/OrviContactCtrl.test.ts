@@ -263,7 +263,7 @@ describe('sending', () => {
     expect(ctrl.state.get()).toEqual(before);
     server.reply('/MobileApi/InsertNewContactForm', json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myContactForms');
+    expect(log.at(-1)).toBe('replace app.myContactForms');
   });
 
   it('sends nothing while a field fails, and once for a double press', async () => {

@@ -138,7 +138,7 @@ export abstract class TicketFormCtrl<F extends TicketField> {
     const { dialogs, nav } = this.ctx;
     if (ticketStored(done.value)) {
       await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
-      nav.open('app.myContactForms');
+      nav.openReplacing('app.myContactForms');
     } else {
       await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
     }

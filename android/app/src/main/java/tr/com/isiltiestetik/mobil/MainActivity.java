@@ -1,4 +1,4 @@
-package com.example.klinik;
+package tr.com.isiltiestetik.mobil;
 
 import com.getcapacitor.BridgeActivity;
 

@@ -489,12 +489,40 @@ describe('branches and the map', () => {
     await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
   });
 
-  it('a map service that cannot be reached shows its message instead of an empty map', async () => {
+  it('with its tiles refused the map keeps its marker and bubble, and its message shows over it', async () => {
     const { page } = await app.newPage();
     await page.context().route(`${TILE_HOST}**`, (route) => route.abort('internetdisconnected'));
     await app.open(page, '/app/map?latitude=41.0522&longitude=28.9940&branchId=1&branchName=Ni%C5%9Fanta%C5%9F%C4%B1');
+    const message = screen(page).getByTestId('map-message');
+    await expect.poll(() => message.textContent()).toBe('Harita yüklenemedi.');
+    const map = screen(page).getByTestId('map-view');
+    expect(await map.isVisible()).toBe(true);
+    expect(await map.locator('.leaflet-tile-loaded').count()).toBe(0);
+    const [mapBox, messageBox] = [await map.boundingBox(), await message.boundingBox()];
+    expect(messageBox?.y).toBeGreaterThanOrEqual(mapBox?.y ?? Number.POSITIVE_INFINITY);
+    expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThan((mapBox?.y ?? 0) + (mapBox?.height ?? 0) / 2);
+    // The message is above the map: what is under it shows it, not a pane of the map.
+    const top = await message.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+    });
+    expect(top).toBe(true);
+    const marker = map.locator('.leaflet-marker-icon');
+    expect(await marker.count()).toBe(1);
+    await marker.click();
+    await map.locator('.leaflet-popup').getByText('Click me!').waitFor();
+    expect(await currentTitle(page).textContent()).toBe('Nişantaşı');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+  });
+
+  it('a map whose code cannot load shows its message alone', async () => {
+    const { page } = await app.newPage();
+    const outside = await standInForOutside(page.context());
+    await page.route(/\/roadMap[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.open(page, '/app/map?latitude=41.0522&longitude=28.9940&branchId=1&branchName=Ni%C5%9Fanta%C5%9F%C4%B1');
     await expect.poll(() => screen(page).getByTestId('map-message').textContent()).toBe('Harita yüklenemedi.');
-    expect(await screen(page).getByTestId('map-view').isVisible()).toBe(false);
+    expect(await screen(page).getByTestId('map-view').count()).toBe(0);
+    expect(outside).toEqual([]);
     expect(await currentTitle(page).textContent()).toBe('Nişantaşı');
   });
 });

@@ -201,7 +201,14 @@ describe('a customer', () => {
     await expectAccessible(page);
 
     await branch.selectOption({ label: 'Çankaya Şubesi' });
-    await screen(page).getByTestId('randezvous-date').fill('2026-04-03');
+    // Any calendar day, a past one too: the calendar sets no bounds, and the day shows in the Turkish form.
+    const day = screen(page).getByTestId('randezvous-date');
+    const calendar = screen(page).getByTestId('randezvous-date-calendar');
+    expect(await calendar.evaluate((input: HTMLInputElement) => [input.min, input.max])).toEqual(['', '']);
+    await calendar.fill('1999-01-01');
+    expect(await day.inputValue()).toBe('01.01.1999');
+    await day.fill('03.04.2026');
+    expect(await calendar.inputValue()).toBe('2026-04-03');
     await field(page, 'randezvous-cfsubject').fill('Dolgu');
     await field(page, 'randezvous-cfmessage').fill('N');
     expect(await isDisabled(page, 'randezvous-submit')).toBe(true);

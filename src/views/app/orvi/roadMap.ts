@@ -25,7 +25,7 @@ function bubbleLink(text: string): HTMLElement {
 
 /**
  * Draws the road map with its marker and bubble into `host`; `onTilesFailed` runs when
- * the first tiles all failed (the map service is not reachable). Gives back its removal.
+ * the first tiles all failed (the map service is not reachable); the map stays. Gives back its removal.
  */
 export function drawRoadMap(host: HTMLElement, plan: MapPlan, onTilesFailed: () => void): () => void {
   const center: L.LatLngTuple = [plan.latitude, plan.longitude];

@@ -159,3 +159,23 @@ export async function screenFixture(
   };
   return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups, holdNavigation };
 }
+
+/**
+ * Presses once, and again while the navigation that the first press ends in is under way
+ * (as while the next screen's code loads); then that navigation ends as `happened` says.
+ * Settles once both presses are over.
+ */
+export async function pressDuringNavigation(
+  fixture: Pick<ScreenFixture, 'holdNavigation'>,
+  press: () => Promise<unknown>,
+  happened: boolean,
+): Promise<void> {
+  const navigation = fixture.holdNavigation();
+  const first = press();
+  await navigation.asked;
+  // Whatever the first press does once its navigation has begun has run by now.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const again = press();
+  navigation.settle(happened);
+  await Promise.all([first, again]);
+}

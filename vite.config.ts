@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { iconPerModule } from './scripts/iconPerModule.ts';
+import { inlineStartScript } from './scripts/inlineStart.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
 const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
@@ -69,7 +70,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), iconPerModule(), preloadRegistry(), precompress()],
+  plugins: [react(), inlineStartScript(), iconPerModule(), preloadRegistry(), precompress()],
   build: {
     target: 'es2022',
     // Every web view the app runs in knows module preloads; one that did not would only fetch later.

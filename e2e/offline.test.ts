@@ -3,7 +3,7 @@
  * shared harness blocks them). Requests are recorded by a proxy in front of the local backend, so what is
  * checked is what reached the server.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,14 +30,17 @@ type Override = { readonly status: number; readonly body: string } | 'hangup';
 class RecordingProxy {
   readonly requests: ArrivedRequest[] = [];
   readonly overrides = new Map<string, Override>();
+  /** Drops every connection, as a server out of reach would. */
+  down = false;
   private server: Server | undefined;
   origin = '';
 
-  constructor(private readonly target: string) {}
+  /** The backend's address; a test may point the proxy at another one, as a new deployment would. */
+  constructor(public target: string) {}
 
   async start(): Promise<this> {
-    const target = new URL(this.target);
     this.server = createServer((incoming, outgoing) => {
+      const target = new URL(this.target);
       void readBody(incoming).then((body) => {
         const path = incoming.url ?? '';
         const headers: [string, string][] = [];
@@ -45,7 +48,7 @@ class RecordingProxy {
           headers.push([(incoming.rawHeaders[i] ?? '').toLowerCase(), incoming.rawHeaders[i + 1] ?? '']);
         }
         this.requests.push({ method: incoming.method ?? '', path, headers, body: body.toString('utf8') });
-        const override = this.overrides.get(path);
+        const override = this.down ? 'hangup' : this.overrides.get(path);
         if (override === 'hangup') {
           incoming.socket.destroy();
           return;
@@ -246,7 +249,9 @@ describe('the installed web app and its service worker', () => {
   it('starts with the network off: the shell, the menu and a screen that was never opened, on its failure path', async () => {
     const page = await controlledPage();
     const tileCount = await tiles(page).count();
+    // The browser's offline mode reaches a worker that starts anew only after a moment: the server is gone too.
     await context.setOffline(true);
+    proxy.down = true;
     try {
       proxy.requests.length = 0;
       await page.reload();
@@ -261,9 +266,11 @@ describe('the installed web app and its service worker', () => {
       await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       expect(await currentScreen(page).getByTestId('branch-item').count()).toBe(0);
-      expect(proxy.requests).toEqual([]);
+      const appFiles = proxy.requests.filter((request) => request.path === '/' || request.path.startsWith('/assets/'));
+      expect(appFiles).toEqual([]);
     } finally {
       await context.setOffline(false);
+      proxy.down = false;
     }
     await page.close();
   });
@@ -284,10 +291,12 @@ describe('the installed web app and its service worker', () => {
     expect(proxy.apiRequests().map((request) => request.body)).toEqual(['{"appId":1}', '{"appId":1}']);
 
     await context.setOffline(true);
+    proxy.down = true;
     try {
       expect(await send('MobileApp')).toBe('failed');
     } finally {
       await context.setOffline(false);
+      proxy.down = false;
     }
     await page.close();
   });
@@ -325,5 +334,95 @@ describe('the installed web app and its service worker', () => {
       proxy.overrides.delete('/settings.json');
     }
     await page.close();
+  });
+});
+
+describe('a new build', () => {
+  let folder: string;
+  let before: TestServer;
+  let after: TestServer;
+  let proxy: RecordingProxy;
+  let context: BrowserContext;
+
+  /** The build again with one difference in its page, as a new build of the app would have. */
+  function newBuild(dir: string): void {
+    cpSync(DIST_DIR, dir, { recursive: true });
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    writeFileSync(join(dir, 'index.html'), page.replace('<head>', '<head><meta name="build" content="new">'));
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    writeFileSync(join(dir, 'sw.js'), worker.replace(/version:`([^`]+)`/, 'version:`$1-new`'));
+    for (const file of ['index.html', 'sw.js']) {
+      for (const encoding of ['br', 'gz']) rmSync(join(dir, `${file}.${encoding}`));
+    }
+  }
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'clinic-update-'));
+    newBuild(join(folder, 'dist'));
+    before = await startTestServer({ distDir: DIST_DIR, ownSettings: true });
+    after = await startTestServer({ distDir: join(folder, 'dist'), ownSettings: true });
+    proxy = await new RecordingProxy(before.base).start();
+    context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+      executablePath: findChromium(),
+      viewport: PHONE,
+      locale: 'tr-TR',
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await proxy?.stop();
+    await before?.close();
+    await after?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const build = (page: Page) => page.locator('meta[name="build"]').count();
+  async function start(page: Page): Promise<void> {
+    await page.goto(`${proxy.origin}/`);
+    await currentScreen(page).getByTestId('home-tile').first().waitFor();
+  }
+
+  it('takes effect at the next start, never in the middle of a visit', async () => {
+    const page = await context.newPage();
+    await start(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await start(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    proxy.target = after.base;
+    await page.reload();
+    await currentScreen(page).getByTestId('home-tile').first().waitFor();
+    // What a start does in the background, asked for at once rather than when the browser gets to it.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    // The new worker has kept the new build's files and waits while a page of the old one is open.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), {
+        timeout: 20_000,
+      })
+      .toBe('installed');
+    expect(await build(page)).toBe(0);
+    await page.reload();
+    await currentScreen(page).getByTestId('home-tile').first().waitFor();
+    expect(await build(page)).toBe(0);
+
+    // With no page of the old build left, the browser hands over to the new worker.
+    const watcher = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+    const versions = new Map<string, string>();
+    watcher.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+      for (const version of updated) versions.set(version.versionId, version.status);
+    });
+    await watcher.send('ServiceWorker.enable');
+    await page.close();
+    const newest = () => versions.get(String(Math.max(...[...versions.keys()].map(Number))));
+    await expect.poll(newest, { timeout: 20_000 }).toBe('activated');
+
+    const next = await context.newPage();
+    await start(next);
+    const appCaches = await next.evaluate(async () =>
+      (await caches.keys()).filter((name) => name.startsWith('klinik-app-')),
+    );
+    expect(appCaches).toEqual([expect.stringMatching(/-new$/)]);
+    expect(await build(next)).toBe(1);
+    await next.close();
   });
 });

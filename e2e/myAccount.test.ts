@@ -9,6 +9,7 @@ import {
   closeAlert,
   currentScreen,
   currentTitle,
+  holdPopupCode,
   holdRequests,
   PHONE,
   TABLET,
@@ -219,6 +220,64 @@ describe('profile editor', () => {
     ]);
     expect(await input(page, 'profile-job').inputValue()).toBe('Aşçıbaşı');
     expect(await currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
+  });
+});
+
+/**
+ * Taps the button once to send, and again between the answer and its popup, whose code
+ * is held back meanwhile; then lets the popup show.
+ */
+async function tapAgainBeforeThePopup(page: Page, button: string, request: string): Promise<void> {
+  const popups = await holdPopupCode(page);
+  const answer = await holdRequests(page, `**/MobileApi/${request}`);
+  await screen(page).getByTestId(button).click();
+  await overlay(page).waitFor();
+  answer();
+  await overlay(page).waitFor({ state: 'detached' });
+  await screen(page).getByTestId(button).click();
+  await screen(page).getByTestId(button).click();
+  popups();
+}
+
+describe('one tap, one save', () => {
+  it('taps on "Kaydet" between the answer and its popup send no second update', async () => {
+    const { page, calls } = await signedInPage(AYSE);
+    await openScreen(page, '/app/profile', 'profile');
+    await tapAgainBeforeThePopup(page, 'profile-save', 'UpdateCustomer');
+    expect(await closeAlert(page)).toEqual(['Bilgi Güncelleme', 'Bilgileriniz güncellendi.']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await page.waitForLoadState('networkidle');
+    expect([count(calls, 'UpdateCustomer'), await page.locator('ion-alert').count()]).toEqual([1, 0]);
+  });
+
+  it("taps on the rating's button between the answer and its popup send no second rating", async () => {
+    const { page, calls } = await signedInPage(ISMAIL);
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    await screen(page).getByTestId('rate-button').click();
+    await screen(page).getByTestId('randezvous-rate').waitFor();
+    await field(page, 'rate-general_point').selectOption('5');
+    await tapAgainBeforeThePopup(page, 'rate-save', 'RateRandezvous');
+    expect(await closeAlert(page)).toEqual(['Değerlendirmeniz alındı', 'Teşekkür ederiz..']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Randevular');
+    await page.waitForLoadState('networkidle');
+    expect([count(calls, 'RateRandezvous'), await page.locator('ion-alert').count()]).toEqual([1, 0]);
+  });
+
+  it('when the popups\' code cannot load, the screen is free again and "Kaydet" saves again', async () => {
+    const { page, calls } = await signedInPage(AYSE);
+    await openScreen(page, '/app/profile', 'profile');
+    await page.route(/\/assets\/Dialogs-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    for (const sent of [1, 2]) {
+      await screen(page).getByTestId('profile-save').click();
+      await expect.poll(() => count(calls, 'UpdateCustomer')).toBe(sent);
+      await overlay(page).waitFor({ state: 'detached' });
+      // The popup that could not show counts as closed, and where it led follows.
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+      await screen(page).getByTestId('account-entry-profile').click();
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
+      await overlay(page).waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });
 

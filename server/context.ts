@@ -58,6 +58,7 @@ export interface Context {
   readonly failedLogins: RateLimit;
   readonly failedVerifications: RateLimit;
   readonly smsRequests: RateLimit;
+  readonly smsPerAddress: RateLimit;
   readonly registrationsPerPhone: RateLimit;
   readonly registrationsPerAddress: RateLimit;
   readonly signInsPerAddress: RateLimit;
@@ -88,6 +89,7 @@ export function makeContext(
     failedLogins: limiters.create(limits.failedLogins),
     failedVerifications: limiters.create(limits.failedVerifications),
     smsRequests: limiters.create(limits.sms),
+    smsPerAddress: limiters.create(limits.smsPerAddress),
     registrationsPerPhone: limiters.create(limits.registrationsPerPhone),
     registrationsPerAddress: limiters.create(limits.registrationsPerAddress),
     signInsPerAddress: limiters.create(limits.signInsPerAddress),

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { GENDER_IDS } from '../choices.ts';
 import { newGuid, randomDigits } from '../codes.ts';
 import type { Context } from '../context.ts';
-import { admit, admitClient } from '../limits.ts';
+import { admit, admitClient, tooMany } from '../limits.ts';
 import { normalizePhone } from '../phone.ts';
 import { photoUrlOf, removePhotoFile } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
@@ -68,13 +68,6 @@ function firstLetters(name: string, count: number): string {
 
 function sameLetters(a: string, b: string): boolean {
   return a.normalize('NFC').toLocaleLowerCase('tr') === b.normalize('NFC').toLocaleLowerCase('tr');
-}
-
-function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unknown): FastifyReply {
-  return reply
-    .code(429)
-    .header('Retry-After', String(limit.retryAfterSeconds(key)))
-    .send(answer);
 }
 
 interface Registration {
@@ -287,7 +280,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (!admitClient(ctx.signInsPerAddress, request, reply, false)) return reply;
     const customer = activeByGuid(guid);
     if (customer === undefined || customer.is_verified || customer.verify_hash === null) return false;
-    if (!ctx.failedVerifications.take(guid)) return tooMany(reply, ctx.failedVerifications, guid, false);
+    if (!ctx.failedVerifications.take(guid)) return tooMany(ctx.failedVerifications, guid, reply, false);
     const expired = customer.verify_expires_at !== null && customer.verify_expires_at < now();
     const matches = await checkCounted(
       ctx.failedVerifications,
@@ -309,6 +302,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (customer === undefined) return false;
     // The codes only ever go to the customer's own phone; a different number is refused.
     if (typedPhone !== undefined && typedPhone !== '' && normalizePhone(typedPhone) !== customer.phone) return false;
+    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
     if (!admit(ctx.smsRequests, customer.phone, reply, false)) return reply;
     await issueCodes(customer);
     return true;
@@ -321,7 +315,9 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (typedPhone === undefined || typedPhone.length < 7 || letters === undefined) return false;
     if ([...letters].length !== 2) return false;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
-    // Counted before the lookup, so that guessing the letters costs SMS requests too.
+    // Counted before the lookup, so that guessing the letters costs SMS requests too; the
+    // address first, so that one client cannot fill the table of phones with made-up numbers.
+    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
     if (!admit(ctx.smsRequests, phone, reply, false)) return reply;
     const customer = activeByPhone(phone);
     if (customer === undefined || !sameLetters(firstLetters(customer.first_name, 2), letters)) return false;

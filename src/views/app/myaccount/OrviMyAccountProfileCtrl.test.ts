@@ -426,6 +426,22 @@ describe('saving', () => {
     },
   );
 
+  it.each([
+    ['saved', json(true), 'replace app.myAccount'],
+    ['refused', { status: 500, body: '' }, `alert Bilgi Güncelleme: ${UPDATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s update is open sends nothing more', async (_case, reply, last) => {
+    const { ctrl, log, holdPopups } = await loadedEditor();
+    server.reply(`${API}UpdateCustomer`, reply);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(requestsTo('UpdateCustomer')).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
+
   it('a second press while a save runs sends nothing more', async () => {
     const { ctrl } = await loadedEditor();
     server.reply(`${API}UpdateCustomer`, { ...json(true), delayMs: 100 });

@@ -4,6 +4,7 @@ import type { CustomerRecord } from '../../../factories/accountAnswers';
 import { calendarDay, istanbulDay } from '../../../factories/calendarDay';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
+import { characters } from '../../../screen/characters';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -75,9 +76,9 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return comparable(a) && comparable(b) && String(a) === String(b);
 }
 
-/** Characters, not UTF-16 units, of the text without its edge blanks. */
+/** Characters of the text without its edge blanks. */
 function length(value: FieldValue): number {
-  return [...shownText(value).trim()].length;
+  return characters(shownText(value).trim());
 }
 
 function between(value: FieldValue, min: number, max: number): boolean {
@@ -258,16 +259,20 @@ export class OrviMyAccountProfileCtrl {
     const { profile, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, signIn } = this.ctx;
-    const done = await this.operation.run(null, () => services.profile.UpdateCustomer(profile));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
-      return;
-    }
-    // The next visit, the hub and the other forms start from what was just saved.
-    signIn.updateCustomer(savedFields(profile));
-    await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-    nav.openReplacing('app.myAccount');
+    await this.operation.run(
+      null,
+      () => services.profile.UpdateCustomer(profile),
+      async (updated) => {
+        if (!updated) {
+          await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
+          return;
+        }
+        // The next visit, the hub and the other forms start from what was just saved.
+        signIn.updateCustomer(savedFields(profile));
+        await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
+        nav.openReplacing('app.myAccount');
+      },
+    );
   }
 
   private async getReferenceSourceList(): Promise<void> {

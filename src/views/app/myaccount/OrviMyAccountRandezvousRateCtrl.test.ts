@@ -38,6 +38,9 @@ describe('the rating form', () => {
     ['😀😀😀', true],
     ['ş'.repeat(350), true],
     ['ş'.repeat(351), false],
+    // At the upper bound characters and UTF-16 units differ: 350 characters are 700 units.
+    ['😀'.repeat(350), true],
+    ['😀'.repeat(351), false],
     [` ${'a'.repeat(350)} `, true],
   ])('the note %j: valid %s', async (typed, valid) => {
     const { ctrl } = await rateScreen();
@@ -124,6 +127,22 @@ describe('sending the rating', () => {
     const { ctrl } = await rateScreen();
     await Promise.all([ctrl.submit(), ctrl.submit()]);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['taken', json(true), 'replace app.myaccount-randezvous'],
+    ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
+    server.reply(PATH, reply);
+    const { ctrl, log, holdPopups } = await rateScreen();
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
   });
 
   it('an answer after 5 seconds keeps the overlay up until it comes', async () => {

@@ -114,6 +114,14 @@ export async function holdRequests(
   return () => release();
 }
 
+/**
+ * Holds back the popups' code, which loads with the first popup, until the returned
+ * function is called: the moment between an answer and its popup lasts while the test taps.
+ */
+export function holdPopupCode(page: Page): Promise<() => void> {
+  return holdRequests(page, /\/assets\/Dialogs-[\w-]+\.js$/);
+}
+
 /** The screen being shown; kept screens stay in the page, hidden. */
 export function currentScreen(page: Page) {
   return page.getByTestId('current-screen');

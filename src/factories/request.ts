@@ -165,8 +165,17 @@ export function asRecords(value: unknown): AnswerRecord[] {
   });
 }
 
-/** A backend text shown as received; absent or none shows nothing. */
+/**
+ * A backend text shown as received, a number as its digits; absent, none, and a record
+ * or a list where a text belongs show nothing.
+ */
 export function shownText(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A backend identifier as the text a request names it by; absent or none is the empty text. */
+export function sentText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }

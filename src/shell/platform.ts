@@ -1,4 +1,5 @@
 import type { CameraPort, DevicePort, DialogPort, LinkPort, PushPort, StoragePort } from '../screen/ports';
+import { keepAppOffline } from './offlineShell';
 import { webPlatform } from './webPlatform';
 
 /** What the app needs of the device it runs on. */
@@ -30,7 +31,10 @@ export function isNativePlatform(): boolean {
 
 /** The Capacitor plugins load only on phones; the browser gets small stand-ins of its own. */
 export async function loadPlatform(dialogs: DialogPort): Promise<Platform> {
-  if (!isNativePlatform()) return webPlatform();
+  if (!isNativePlatform()) {
+    keepAppOffline();
+    return webPlatform();
+  }
   const { nativePlatform } = await import('./nativePlatform');
   return nativePlatform(dialogs);
 }

@@ -17,6 +17,7 @@ function makeDist(): string {
   const dist = mkdtempSync(join(tmpdir(), 'clinic-dist-'));
   writeFileSync(join(dist, 'index.html'), INDEX_HTML);
   writeFileSync(join(dist, 'settings.json'), SETTINGS);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);\n');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'export const x = 1;\n'.repeat(100));
   mkdirSync(join(dist, 'img'));
@@ -214,6 +215,7 @@ describe('the built app', () => {
 
   it.each([
     ['/settings.json', 'no-cache', SETTINGS],
+    ['/sw.js', 'no-cache', undefined],
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable', undefined],
     ['/img/bg-img.jpg', 'public, max-age=86400', undefined],
     ['/media/home/kampanya.jpg', 'public, max-age=86400', undefined],

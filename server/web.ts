@@ -14,6 +14,9 @@ export function contentSecurityPolicy(mapTileOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The web app's service worker (sw.js) and manifest, from the app's own origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     // Campaign pictures and photos may come from any https site the backend names; pictures run nothing.
     `img-src 'self' data: blob: https: ${mapTileOrigin}`,
@@ -42,10 +45,13 @@ const PICTURE_MAX_AGE_S = 86_400;
 const PICTURE = /\.(?:jpe?g|png|webp|gif|svg|ico)$/i;
 const PICTURE_CACHE = `public, max-age=${PICTURE_MAX_AGE_S}`;
 
-/** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
+/**
+ * Hashed build output may be kept for ever; the page, the settings and the service worker must be asked for
+ * anew (a new worker is how a new build reaches an installed app).
+ */
 function appCacheControl(path: string): string {
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (path === '/index.html' || path === '/settings.json') return 'no-cache';
+  if (path === '/index.html' || path === '/settings.json' || path === '/sw.js') return 'no-cache';
   if (PICTURE.test(path)) return PICTURE_CACHE;
   return 'public, max-age=3600';
 }

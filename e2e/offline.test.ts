@@ -214,7 +214,9 @@ describe('the installed web app and its service worker', () => {
       theme_color: '#8e3b6b',
       background_color: '#ffffff',
     });
-    expect(await page.locator('meta[name="theme-color"]').first().getAttribute('content')).toBe(manifest.theme_color);
+    expect(await page.locator('meta[name="theme-color"]:not([media*="dark"])').first().getAttribute('content')).toBe(
+      manifest.theme_color,
+    );
     const icons = await Promise.all(
       manifest.icons.map(async (icon) => {
         const picture = await fetch(new URL(icon.src, address));

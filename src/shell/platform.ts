@@ -1,5 +1,4 @@
 import type { CameraPort, DevicePort, DialogPort, LinkPort, PushPort, StoragePort } from '../screen/ports';
-import { keepAppOffline } from './offlineShell';
 import { webPlatform } from './webPlatform';
 
 /** What the app needs of the device it runs on. */
@@ -31,10 +30,7 @@ export function isNativePlatform(): boolean {
 
 /** The Capacitor plugins load only on phones; the browser gets small stand-ins of its own. */
 export async function loadPlatform(dialogs: DialogPort): Promise<Platform> {
-  if (!isNativePlatform()) {
-    keepAppOffline();
-    return webPlatform();
-  }
+  if (!isNativePlatform()) return webPlatform();
   const { nativePlatform } = await import('./nativePlatform');
   return nativePlatform(dialogs);
 }

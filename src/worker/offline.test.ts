@@ -73,6 +73,7 @@ describe('which rule a request falls under', () => {
     ['a page outside the app', request(`${ROOT}other/`, 'GET', 'document'), FOLDER, 'network'],
     ['settings of another folder', request(`${ROOT}settings.json`), FOLDER, 'network'],
     ['a backend picture read by fetch', request(`${ROOT}media/logo.png`), ROOT, 'network'],
+    ['a malformed address', request(`${ROOT}assets/%E0%A4%A`, 'GET', 'script'), ROOT, 'network'],
     ['the settings', request(`${ROOT}settings.json`), ROOT, 'settings'],
     ['the settings in the app folder', request(`${FOLDER}settings.json`), FOLDER, 'settings'],
     ['a backend picture', request(`${ROOT}media/home/kampanya.jpg`, 'GET', 'image'), ROOT, 'picture'],

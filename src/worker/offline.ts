@@ -54,7 +54,8 @@ export function routeOf(request: RequestFacts, scope: string, files: ReadonlySet
     return { kind: 'network' };
   }
   if (url.search === '' && url.pathname.startsWith(root.pathname)) {
-    const path = decodeURIComponent(url.pathname.slice(root.pathname.length));
+    // The build's file names need no escaping: a path is compared as it is written.
+    const path = url.pathname.slice(root.pathname.length);
     if (path === '' || path === 'index.html') return { kind: 'app', file: 'index.html' };
     if (path === 'settings.json') return { kind: 'settings' };
     if (files.has(path)) return { kind: 'app', file: path };

@@ -489,7 +489,7 @@ describe('branches and the map', () => {
     await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
   });
 
-  it('with its tiles refused the map keeps its marker and bubble, and its message shows over it', async () => {
+  it('with its tiles refused the map keeps its marker and bubble, its message over it until tiles come', async () => {
     const { page } = await app.newPage();
     await page.context().route(`${TILE_HOST}**`, (route) => route.abort('internetdisconnected'));
     await app.open(page, '/app/map?latitude=41.0522&longitude=28.9940&branchId=1&branchName=Ni%C5%9Fanta%C5%9F%C4%B1');
@@ -513,6 +513,14 @@ describe('branches and the map', () => {
     await map.locator('.leaflet-popup').getByText('Click me!').waitFor();
     expect(await currentTitle(page).textContent()).toBe('Nişantaşı');
     expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // The network comes back: the next tiles the map asks for come, and the message goes.
+    await page.context().unrouteAll();
+    await standInForOutside(page.context());
+    await map.getByRole('button', { name: 'Yakınlaştır' }).click();
+    await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect.poll(() => message.count()).toBe(0);
+    expect(await marker.count()).toBe(1);
   });
 
   it('a map whose code cannot load shows its message alone', async () => {

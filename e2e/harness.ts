@@ -45,7 +45,8 @@ export function appUnderTest(): AppHarness {
       return server.base;
     },
     async newPage(size = PHONE, { bypassCSP = false } = {}) {
-      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP });
+      // A service worker would answer settings.json and the app's files past the routes below.
+      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP, serviceWorkers: 'block' });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {

@@ -97,11 +97,15 @@ describe('the map screen', () => {
     ctrl.tilesFailed();
     expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan, message: MAP_FAILED_TEXT });
     expect(plan).toMatchObject({ markerLabel: 'Şubenin konumu', bubbleLink: 'Click me!' });
+    ctrl.tilesCame();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan, message: null });
   });
 
-  it('tiles failing late change nothing where there is no map: the first message stays', async () => {
+  it('tiles failing or coming change nothing where there is no map: its message stays', async () => {
     const { ctrl } = await map({ branchName: 'Deneme', latitude: 'kuzey', longitude: '29' });
     ctrl.tilesFailed();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan: null, message: NO_POSITION_TEXT });
+    ctrl.tilesCame();
     expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan: null, message: NO_POSITION_TEXT });
   });
 });

@@ -87,4 +87,9 @@ export class MapCtrl {
   tilesFailed(): void {
     if (this.state.get().plan !== null) this.state.update({ message: MAP_FAILED_TEXT });
   }
+
+  /** A tile came after all: the message over the map goes. */
+  tilesCame(): void {
+    if (this.state.get().plan !== null) this.state.update({ message: null });
+  }
 }

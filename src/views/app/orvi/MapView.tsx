@@ -15,7 +15,9 @@ export default function MapView({ ctrl }: { ctrl: MapCtrl }) {
     // The map's code and styles load with this screen only.
     import('./roadMap')
       .then(({ drawRoadMap }) => {
-        if (!gone) remove = drawRoadMap(element, plan, () => ctrl.tilesFailed());
+        if (!gone) {
+          remove = drawRoadMap(element, plan, { failed: () => ctrl.tilesFailed(), came: () => ctrl.tilesCame() });
+        }
       })
       .catch(() => ctrl.mapFailed());
     return () => {

@@ -294,3 +294,14 @@ export const TICKETS_BY_OWNER_AND_TIME: Migration = {
     `);
   },
 };
+
+/** A copy is looked for by its owner and subject, so a flood from one owner does not slow every look. */
+export const TICKET_COPIES_BY_SUBJECT: Migration = {
+  name: 'ticket-copies-by-subject',
+  run(db) {
+    db.exec(`
+      CREATE INDEX customer_ticket_copies_of_customer ON customer_ticket(customer_id, subject, created_at);
+      CREATE INDEX customer_ticket_copies_of_device ON customer_ticket(device_uid, subject, created_at);
+    `);
+  },
+};

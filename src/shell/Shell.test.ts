@@ -3,7 +3,7 @@ import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import { Api } from '../factories/request';
+import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
 import { requireCustomer, type ScreenContext } from '../screen/context';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
@@ -12,6 +12,7 @@ import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
+import { startRequests } from './earlyStart';
 import { Shell } from './Shell';
 
 const backend = recordingBackend();
@@ -70,8 +71,10 @@ async function setup({
     },
   };
   const cfg = config();
+  const inits: [string, PostInit][] = [];
   const api = new Api((address, init) => {
     sent.push(`${new URL(address).pathname} ${init.body ?? ''}`);
+    inits.push([address, init]);
     return fetch(address, init);
   }, cfg.ORVIAPIURL);
   const shell = new Shell<object>({
@@ -114,6 +117,7 @@ async function setup({
     shell,
     calls,
     sent,
+    inits,
     loaded,
     home,
     ready: () => {
@@ -148,6 +152,18 @@ describe('start-up', () => {
     );
     expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
+
+  it.each(['', '/app/home', '/app/bilinmeyen'])(
+    'at %j sends the requests that the page script sends early, in its order and form',
+    async (address) => {
+      const { shell, inits, loaded } = await setup();
+      shell.start(address);
+      await loaded();
+      expect(inits).toEqual(
+        startRequests(1).map(({ name, body }) => [`${server.origin}/MobileApi/${name}`, requestInit(body)]),
+      );
+    },
+  );
 
   it('device ready hides the accessory bar, styles the status bar, starts push, asks once, registers; resume registers without asking', async () => {
     const { shell, calls, ready, resume } = await setup();

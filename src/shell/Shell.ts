@@ -3,13 +3,13 @@ import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext, ScreenNav } from '../screen/context';
 import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
-import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
+import { FALLBACK_ADDRESS, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
 import type { ScreenHost } from '../screen/ScreenHost';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { STORAGE_KEYS } from '../state/storageKeys';
 import { AppCtrl } from './AppCtrl';
-import { type Entry, Navigator, resolveAddress } from './navigator';
+import { type Entry, Navigator, routeOfAddress } from './navigator';
 import { ScreenScope } from './screenScope';
 
 /** How a route's controller is made; the view side adds what renders it. */
@@ -97,8 +97,7 @@ export class Shell<S extends object> {
 
   /** A typed or start address; one of no route opens the home page. */
   openAddress(address: string): boolean {
-    const route = resolveAddress(address)?.route.name ?? FALLBACK_ROUTE;
-    return this.navigate(route, () => this.nav.openAddress(address));
+    return this.navigate(routeOfAddress(address), () => this.nav.openAddress(address));
   }
 
   /**

@@ -17,7 +17,7 @@ import { refuseForeignOrigins } from './hosts.ts';
 import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
 import { sqliteStores } from './stores.ts';
-import { addSecurityHeaders, registerAppFiles, registerMedia } from './web.ts';
+import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
 export interface ServerOptions {
@@ -99,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Hooks and handlers on the root reach every route, also those of areas added later.
   registerErrorAnswers(app);
   refuseForeignOrigins(app, config);
-  addSecurityHeaders(app, config.mapTileOrigin);
+  addSecurityHeaders(app, config.mapTileOrigin, builtPageScriptHashes(options.distDir));
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   await app.register(

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import capacitor from './capacitor.config.ts';
 import { iconPerModule } from './scripts/iconPerModule.ts';
+import { inlineStartScript } from './scripts/inlineStart.ts';
 import { installableWebApp } from './scripts/webApp.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
@@ -72,7 +73,14 @@ function precompress(): Plugin {
 export default defineConfig({
   base: './',
   // The installed web app bears the name the phones give the app.
-  plugins: [react(), iconPerModule(), preloadRegistry(), installableWebApp(capacitor.appName), precompress()],
+  plugins: [
+    react(),
+    inlineStartScript(),
+    iconPerModule(),
+    preloadRegistry(),
+    installableWebApp(capacitor.appName),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     // Every web view the app runs in knows module preloads; one that did not would only fetch later.

@@ -13,6 +13,7 @@ export interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
   readonly body?: string;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** A request whose answer the server keeps back: for backends that are slow, not gone. */
@@ -54,7 +55,7 @@ export class RecordingServer {
           request.socket.destroy();
           return;
         }
-        const head: Record<string, string> = {};
+        const head: Record<string, string> = { ...reply.headers };
         if (reply.contentType !== null) head['Content-Type'] = reply.contentType ?? 'text/html; charset=utf-8';
         const answer = () => {
           response.writeHead(reply.status ?? 200, head);

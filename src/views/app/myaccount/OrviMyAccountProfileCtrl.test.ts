@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FAILING_ANSWERS, json, MISSHAPEN_ANSWERS } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { MemoryStorage, SignInStore } from '../../../state/SignInStore';
 import { STORAGE_KEYS } from '../../../state/storageKeys';
 import { OrviMyAccountCtrl } from '../orvi/OrviMyAccountCtrl';
@@ -348,13 +348,13 @@ describe('changing the city', () => {
   ])('drops a town %s that arrives after a newer city change', async (_case, late) => {
     serveLists();
     const first = server.hold(`${API}getTownList`, late);
-    const { ctrl, settled } = await editor();
+    const { ctrl, answersTaken } = await editor();
     await first.arrived;
     server.reply(`${API}getTownList`, json(ANKARA_TOWNS));
     ctrl.choose('cityid', '6');
     await vi.waitFor(() => expect(ctrl.state.get().townList).toHaveLength(1));
     first.release();
-    await settled();
+    await answersTaken();
     expect(ctrl.state.get().townList).toEqual([{ id: 607, name: 'Çankaya' }]);
     expect(ctrl.state.get().choices.cityid.selected).toBe('6');
   });
@@ -443,6 +443,22 @@ describe('saving', () => {
     expect(log.at(-1)).toBe(last);
   });
 
+  it('a press while the account hub is on its way sends nothing more; a failed one frees the form', async () => {
+    const fixture = await loadedEditor();
+    const { ctrl, log } = fixture;
+    server.reply(`${API}UpdateCustomer`, json(true));
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(requestsTo('UpdateCustomer')).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('replace'))).toEqual([
+      `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
+      'replace app.myAccount',
+      `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
+      'replace app.myAccount',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
+  });
+
   it('a second press while a save runs sends nothing more', async () => {
     const { ctrl } = await loadedEditor();
     const save = server.hold(`${API}UpdateCustomer`, json(true));
@@ -469,13 +485,13 @@ describe('list requests that fail or answer oddly', () => {
   )('%s with %s: that list stays empty, the others fill, the form stays usable', async (request, list, _f, reply) => {
     serveLists();
     server.reply(API + request, reply);
-    const { ctrl, settled } = await editor();
+    const { ctrl, answersTaken } = await editor();
     await vi.waitFor(() => {
       const filled = LISTS.filter(([, other]) => other !== list).map(([, other]) => ctrl.state.get()[other].length);
       expect(filled).toEqual([2, 2]);
     });
     await vi.waitFor(() => expect(requestsTo(request)).toHaveLength(1));
-    await settled();
+    await answersTaken();
     expect(ctrl.state.get()[list]).toEqual([]);
     expect(ctrl.state.get().valid).toBe(true);
     server.reply(`${API}UpdateCustomer`, json(true));

@@ -78,7 +78,7 @@ describe('the branch list', () => {
     await list.arrived;
     expect(fixture.log).toEqual(['overlay Yükleniyor...', `send ${PATH}`]);
     list.release();
-    await fixture.settled();
+    await fixture.answersTaken();
     expect(fixture.log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide']);
     expect(ctrl.state.get().branchList).toHaveLength(1);
   });

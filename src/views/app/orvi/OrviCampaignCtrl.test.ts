@@ -261,7 +261,7 @@ describe('pull-to-refresh', () => {
     await list.arrived;
     expect(fixture.log).toEqual(['overlay', `send ${PATH}`]);
     list.release();
-    await fixture.settled();
+    await fixture.answersTaken();
     expect(fixture.log).toEqual(['overlay', `send ${PATH}`, 'hide']);
     expect(ctrl.state.get().campaigns).toHaveLength(1);
   });

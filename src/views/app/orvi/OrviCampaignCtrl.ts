@@ -72,7 +72,7 @@ export class OrviCampaignCtrl {
   }
 
   openContactForm(): void {
-    this.ctx.nav.open('app.contact');
+    void this.ctx.nav.open('app.contact');
   }
 
   /** A link inside a card's markup. */

@@ -52,9 +52,9 @@ export class OrviMyAccountCtrl {
 
   open(entry: MyAccountEntry): void {
     const { nav } = this.ctx;
-    if (entry === 'profile') nav.open('app.myaccount-profile');
-    else if (entry === 'points') nav.open('app.myaccount-points');
-    else if (entry === 'randezvous') nav.open('app.myaccount-randezvous');
+    if (entry === 'profile') void nav.open('app.myaccount-profile');
+    else if (entry === 'points') void nav.open('app.myaccount-points');
+    else if (entry === 'randezvous') void nav.open('app.myaccount-randezvous');
     else void this.showPhotoOptions();
   }
 
@@ -122,7 +122,7 @@ export class OrviMyAccountCtrl {
     if (choice !== 'destructive') return;
     this.ctx.signIn.setCustomer(null);
     // Nothing of the account is left to go back to.
-    this.ctx.nav.openRoot('app.home2');
+    await this.ctx.nav.openRoot('app.home2');
   }
 
   private async takePicture(source: PictureSource): Promise<string | null> {

@@ -156,7 +156,7 @@ describe('the social media screen', () => {
     await links.arrived;
     expect([fixture.log, ctrl.state.get()]).toEqual([['overlay Yükleniyor...', `send ${PATH}`], NO_LINKS]);
     links.release();
-    await fixture.settled();
+    await fixture.answersTaken();
     expect(fixture.log.at(-1)).toBe('hide');
     expect(shownLinks(ctrl.state.get())).toEqual([{ service: 'Facebook', address: FB }]);
   });

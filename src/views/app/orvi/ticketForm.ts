@@ -136,7 +136,7 @@ export abstract class TicketFormCtrl<F extends TicketField> {
       async (answer) => {
         if (ticketStored(answer)) {
           await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
-          nav.openReplacing('app.myContactForms');
+          await nav.openReplacing('app.myContactForms');
         } else {
           await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
         }

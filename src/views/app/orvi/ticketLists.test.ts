@@ -88,11 +88,11 @@ describe('the ticket list', () => {
 
   it('waits for a slow list', async () => {
     const list = server.hold('/MobileApi/GetContactForms', json(TICKETS));
-    const { ctrl, log, settled } = await openTicketList();
+    const { ctrl, log, answersTaken } = await openTicketList();
     await list.arrived;
     expect([log, ctrl.state.get().formList]).toEqual([['overlay', 'send /MobileApi/GetContactForms'], []]);
     list.release();
-    await settled();
+    await answersTaken();
     expect(log.at(-1)).toBe('hide');
     expect(ctrl.state.get().formList).toHaveLength(2);
   });
@@ -123,11 +123,11 @@ describe('the ticket thread', () => {
 
   it('waits for a slow thread', async () => {
     const messages = server.hold('/MobileApi/GetContactFormDetails', json(MESSAGES));
-    const { ctrl, log, settled } = await openThread();
+    const { ctrl, log, answersTaken } = await openThread();
     await messages.arrived;
     expect([log, ctrl.state.get().subject]).toEqual([['overlay', 'send /MobileApi/GetContactFormDetails'], '']);
     messages.release();
-    await settled();
+    await answersTaken();
     expect(log.at(-1)).toBe('hide');
     expect(ctrl.state.get().subject).toBe('Saatler');
   });

@@ -4,6 +4,7 @@
  * itself in plain DOM do so as soon as its answers arrive; the screen framework
  * loads meanwhile and takes over the window.
  */
+import './palette.css';
 import './boot.css';
 import './views/common/readable.css';
 import './views/app/orvi/home.css';

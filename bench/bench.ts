@@ -7,11 +7,13 @@ import { writeFileSync } from 'node:fs';
 import { accountListsSection } from './accountLists.ts';
 import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
+import { lighthouseSection } from './lighthouse.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { startupSection } from './startup.ts';
 
 const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
+  lighthouseSection,
   ticketListsSection,
   clinicListsSection,
   accountListsSection,

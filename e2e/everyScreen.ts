@@ -41,6 +41,8 @@ async function fromMenu(app: AppHarness, page: Page, label: string, testId: stri
   await openAt(app, page, '/app/home2', 'home-tile');
   if ((page.viewportSize()?.width ?? 0) < TABLET.width) await currentScreen(page).getByTestId('menu-button').click();
   await page.getByTestId('menu-entry').filter({ hasText: label }).click();
+  // The content scrolls again only once the menu has slid shut.
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === false);
   await settle(page, testId);
 }
 

@@ -45,7 +45,8 @@ export function appUnderTest(): AppHarness {
       return server.base;
     },
     async newPage(size = PHONE, { bypassCSP = false } = {}) {
-      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP });
+      // A service worker would answer settings.json and the app's files past the routes below.
+      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP, serviceWorkers: 'block' });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {
@@ -111,6 +112,14 @@ export async function holdRequests(
     await (answer === undefined ? route.continue() : route.fulfill(answer));
   });
   return () => release();
+}
+
+/**
+ * Holds back the popups' code, which loads with the first popup, until the returned
+ * function is called: the moment between an answer and its popup lasts while the test taps.
+ */
+export function holdPopupCode(page: Page): Promise<() => void> {
+  return holdRequests(page, /\/assets\/Dialogs-[\w-]+\.js$/);
 }
 
 /** The screen being shown; kept screens stay in the page, hidden. */

@@ -109,13 +109,11 @@ function cutOrCoveredText(page: Page): Promise<string[]> {
           const clip = box.getBoundingClientRect();
           // A box of a pixel or two is text kept for screen readers only.
           if (clip.width <= 2 || clip.height <= 2) break;
-          const out = rects.some(
-            (rect) =>
-              (clipsX && (rect.left < clip.left - 1 || rect.right > clip.right + 1)) ||
-              (clipsY && (rect.top < clip.top - 1 || rect.bottom > clip.bottom + 1)),
-          );
-          if (out) {
-            problems.push(`${words}: cut off by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+          const outX = clipsX && rects.some((rect) => rect.left < clip.left - 1 || rect.right > clip.right + 1);
+          const outY = clipsY && rects.some((rect) => rect.top < clip.top - 1 || rect.bottom > clip.bottom + 1);
+          if (outX || outY) {
+            const name = `${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`;
+            problems.push(`${words}: cut off ${outX ? 'across' : 'along'} by ${name}`);
             break;
           }
         }

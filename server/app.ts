@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -15,7 +16,7 @@ import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
-import { addSecurityHeaders, registerAppFiles, registerMedia } from './web.ts';
+import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
 export interface ServerOptions {
@@ -83,7 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
-  const ctx = makeContext(db, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  const photoDir = join(options.dataDir, 'photos');
+  const ctx = makeContext(db, outbox, now, photoDir, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
@@ -94,7 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Hooks and handlers on the root reach every route, also those of areas added later.
   registerErrorAnswers(app);
   refuseForeignOrigins(app, config);
-  addSecurityHeaders(app, config.mapTileOrigin);
+  addSecurityHeaders(app, config.mapTileOrigin, builtPageScriptHashes(options.distDir));
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   await app.register(
@@ -109,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/MobileApi' },
   );
-  await registerPhotos(app, ctx, options.dataDir, MEDIA_DIR);
+  await registerPhotos(app, ctx, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
   ctx.chores.run();

@@ -46,6 +46,8 @@ export interface Context {
   readonly sms: SmsTransport;
   readonly now: () => number;
   readonly config: ServerConfig;
+  /** The folder of the uploaded photos. */
+  readonly photoDir: string;
   /** Code hashing and checking, through a bounded queue. */
   readonly codes: Codes;
   /** Makes a rate limit that is swept with the others; for limits of an area's own. */
@@ -56,6 +58,7 @@ export interface Context {
   readonly failedLogins: RateLimit;
   readonly failedVerifications: RateLimit;
   readonly smsRequests: RateLimit;
+  readonly smsPerAddress: RateLimit;
   readonly registrationsPerPhone: RateLimit;
   readonly registrationsPerAddress: RateLimit;
   readonly signInsPerAddress: RateLimit;
@@ -65,6 +68,7 @@ export function makeContext(
   db: Db,
   sms: SmsTransport,
   now: () => number,
+  photoDir: string,
   config = DEFAULT_CONFIG,
   onChoreError: (error: unknown) => void = () => undefined,
 ): Context {
@@ -77,6 +81,7 @@ export function makeContext(
     sms,
     now,
     config,
+    photoDir,
     codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
     limiter: (spec) => limiters.create(spec),
     limiters,
@@ -84,6 +89,7 @@ export function makeContext(
     failedLogins: limiters.create(limits.failedLogins),
     failedVerifications: limiters.create(limits.failedVerifications),
     smsRequests: limiters.create(limits.sms),
+    smsPerAddress: limiters.create(limits.smsPerAddress),
     registrationsPerPhone: limiters.create(limits.registrationsPerPhone),
     registrationsPerAddress: limiters.create(limits.registrationsPerAddress),
     signInsPerAddress: limiters.create(limits.signInsPerAddress),

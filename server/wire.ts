@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fitsCharacters, isReadableText, type TextRule } from './readableText.ts';
 
 /** A decoded request body: JSON members or form fields, by name. */
 export type Fields = Readonly<Record<string, unknown>>;
@@ -6,6 +7,12 @@ export type Fields = Readonly<Record<string, unknown>>;
 export class BadRequest extends Error {
   readonly statusCode = 400;
 }
+
+/**
+ * A field out of its rule. A write answers it with its own refused answer; elsewhere it answers 400
+ * like a body that does not parse.
+ */
+export class OutOfRule extends BadRequest {}
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
@@ -59,13 +66,16 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return typeof body === 'object' && body !== null ? (body as Fields) : {};
 }
 
-/** A field counts as not given when it is missing, null, or the "undefined" / "null" texts of a form body. */
+/**
+ * A field counts as not given when it is missing, null, or the "undefined" / "null" texts of a form body.
+ * No field of the app's is a list or a record: one sent as such is out of its rule, never taken as absent.
+ */
 export function given(fields: Fields, name: string): string | number | boolean | undefined {
   if (!Object.hasOwn(fields, name)) return undefined;
   const value = fields[name];
   if (value === null || value === undefined || value === 'undefined' || value === 'null') return undefined;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return undefined;
+  throw new OutOfRule(`${name} is a list or a record`);
 }
 
 /** A text field, trimmed; numbers are taken as their decimal text. Longer than `maxLength` counts as not given. */
@@ -73,7 +83,19 @@ export function text(fields: Fields, name: string, maxLength = 200): string | un
   const value = given(fields, name);
   if (value === undefined || typeof value === 'boolean') return undefined;
   const result = typeof value === 'number' ? String(value) : value.trim();
-  return result.length <= maxLength ? result : undefined;
+  return fitsCharacters(result, maxLength) ? result : undefined;
+}
+
+/**
+ * A text that a write stores, trimmed (a number as its decimal text): undefined when not given;
+ * a text that is not readable within `rule`, or a value of another kind, is out of its rule.
+ */
+export function storedText(fields: Fields, name: string, rule: TextRule): string | undefined {
+  const value = given(fields, name);
+  if (value === undefined) return undefined;
+  const result = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
+  if (result === undefined || !isReadableText(result, rule)) throw new OutOfRule(`${name} is out of its rule`);
+  return result;
 }
 
 /** A whole number field, from a JSON number or a text of digits. */
@@ -88,15 +110,4 @@ export function integer(fields: Fields, name: string): number | undefined {
 export function digits(fields: Fields, name: string, min: number, max: number): string | undefined {
   const value = text(fields, name, max);
   return value !== undefined && value.length >= min && /^\d+$/.test(value) ? value : undefined;
-}
-
-const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
-
-/** No control characters (line breaks among them) and no unpaired surrogates. */
-export const isOneLine = (value: string): boolean => !CONTROL_OR_LONE_SURROGATE.test(value);
-
-/** A one-line text such as a name, `min` to `max` long: no control characters, no unpaired surrogates. */
-export function lineText(fields: Fields, name: string, min: number, max: number): string | undefined {
-  const value = text(fields, name, max);
-  return value !== undefined && value.length >= min && isOneLine(value) ? value : undefined;
 }

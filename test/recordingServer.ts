@@ -15,6 +15,7 @@ export interface Reply {
   readonly body?: string;
   /** Answers only after this many milliseconds: for backends that are slow, not gone. */
   readonly delayMs?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** A real HTTP server that keeps every raw request and answers what a test scripts per path. */
@@ -38,7 +39,7 @@ export class RecordingServer {
           request.socket.destroy();
           return;
         }
-        const head: Record<string, string> = {};
+        const head: Record<string, string> = { ...reply.headers };
         if (reply.contentType !== null) head['Content-Type'] = reply.contentType ?? 'text/html; charset=utf-8';
         const answer = () => {
           response.writeHead(reply.status ?? 200, head);

@@ -22,6 +22,11 @@ export interface ScreenFixture {
   readonly sheetSteps: SheetStep[];
   /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
   nextHide(): Promise<void>;
+  /**
+   * From now on popups stay open until the returned function lets them close (a sheet
+   * then follows its steps); `open` completes once one shows.
+   */
+  holdPopups(): { readonly open: Promise<void>; close(): void };
 }
 
 function describeParams(params: ParamInput | undefined): string {
@@ -56,16 +61,24 @@ export async function screenFixture(
       hidden = [];
     },
   };
+  let holding: { shown: () => void; closed: Promise<void> } | null = null;
+  const staysOpen = async () => {
+    holding?.shown();
+    await holding?.closed;
+  };
   const dialogs: DialogPort = {
     async alert({ title, text }) {
       log.push(`alert ${title}: ${text}`);
+      await staysOpen();
     },
     async confirm({ title }) {
       log.push(`confirm ${title}`);
+      await staysOpen();
       return false;
     },
     async actionSheet(sheet: ActionSheetOptions): Promise<SheetChoice> {
       log.push(`sheet ${sheet.title}`);
+      await staysOpen();
       for (;;) {
         const step = sheetSteps.shift() ?? 'cancel';
         if (step === 'cancel') {
@@ -89,6 +102,7 @@ export async function screenFixture(
       openNamed: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
       redirect: (name, ...args) => log.push(`redirect ${name}${describeParams(args[0])}`) > 0,
       openRoot: (name, ...args) => log.push(`root ${name}${describeParams(args[0])}`) > 0,
+      openReplacing: (name, ...args) => log.push(`replace ${name}${describeParams(args[0])}`) > 0,
     },
     overlay,
     dialogs,
@@ -107,5 +121,17 @@ export async function screenFixture(
     links: { open: (address) => log.push(`link ${address}`) },
   };
   const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
-  return { ctx, log, signIn, pictures, sheetSteps, nextHide };
+  const holdPopups = () => {
+    let shown: () => void = () => undefined;
+    let close: () => void = () => undefined;
+    const open = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const closed = new Promise<void>((resolve) => {
+      close = resolve;
+    });
+    holding = { shown, closed };
+    return { open, close };
+  };
+  return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups };
 }

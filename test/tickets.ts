@@ -15,5 +15,5 @@ export const SENT_STEPS = [
   'send /MobileApi/InsertNewContactForm',
   'hide',
   'alert Talep Gönderildi: Talebiniz başarıyla gönderildi.Talepler menüsünden takip edebilirsiniz.Merkezimiz sizinle telefon veya e-posta yoluyla da irtibata geçebilir.',
-  'open app.myContactForms',
+  'replace app.myContactForms',
 ];

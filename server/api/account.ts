@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { GENDER_IDS } from '../choices.ts';
 import { newGuid, randomDigits } from '../codes.ts';
 import type { Context } from '../context.ts';
-import { admit, admitClient } from '../limits.ts';
+import { admit, admitClient, tooMany } from '../limits.ts';
 import { normalizePhone } from '../phone.ts';
-import { photoUrlOf } from '../photos.ts';
+import { photoUrlOf, removePhotoFile } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
-import { digits, fieldsOf, given, integer, lineText, text } from '../wire.ts';
+import { digits, type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 
 export interface CustomerRow {
   id: number;
@@ -70,11 +70,35 @@ function sameLetters(a: string, b: string): boolean {
   return a.normalize('NFC').toLocaleLowerCase('tr') === b.normalize('NFC').toLocaleLowerCase('tr');
 }
 
-function tooMany(reply: FastifyReply, limit: RateLimit, key: string, answer: unknown): FastifyReply {
-  return reply
-    .code(429)
-    .header('Retry-After', String(limit.retryAfterSeconds(key)))
-    .send(answer);
+interface Registration {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  branchId: number | null;
+  uid: string | null;
+  genderId: number;
+}
+
+/** The registration form, or undefined when a field is out of its rule (the branch is looked up by the caller). */
+function readRegistration(fields: Fields): Registration | undefined {
+  try {
+    const firstName = storedText(fields, 'firstName', { min: 2, max: 50 });
+    const lastName = storedText(fields, 'lastName', { min: 2, max: 50 });
+    const typedPhone = digits(fields, 'phone', 10, 11);
+    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
+    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
+    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
+    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
+    const uid = storedText(fields, 'uid', { max: 200 }) ?? null;
+    if (firstName === undefined || lastName === undefined || phone === undefined || branchId === undefined) {
+      return undefined;
+    }
+    if (genderId === undefined || !GENDER_IDS.has(genderId)) return undefined;
+    return { firstName, lastName, phone, branchId, uid, genderId };
+  } catch (error) {
+    if (error instanceof OutOfRule) return undefined;
+    throw error;
+  }
 }
 
 /** A registration that was never verified holds its phone number until `lapses_at`. */
@@ -101,40 +125,55 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   const lapsedOfPhone = db.prepare<{ phone: string; now: number }, { id: number }>(
     `SELECT id FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`,
   );
+  const photoFileOf = db.prepare<[number], { photo_file: string | null }>(
+    'SELECT photo_file FROM customer WHERE id = ?',
+  );
   const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
-  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id WHERE id = ?");
+  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id, photo_file = NULL WHERE id = ?");
   const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
   const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
   const markVerified = db.prepare(
     'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = ?',
   );
 
-  /** A lapsed registration goes; one that records of other areas name keeps its row but gives up its phone. */
-  function dropRegistration(id: number): void {
+  /**
+   * A lapsed registration goes; one that records of other areas name keeps its row but gives up
+   * its phone. Either way its photo goes: the file it had is given back, to be removed once the
+   * change is stored.
+   */
+  function dropRegistration(id: number): string | null {
+    const photoFile = photoFileOf.get(id)?.photo_file ?? null;
     try {
       deleteCustomer.run(id);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
       releasePhone.run(id);
     }
+    return photoFile;
   }
 
   const sender = (): string => appName.get()?.name ?? 'Klinik';
   const activeByPhone = (phone: string) => byPhone.get({ phone, now: now() });
   const activeByGuid = (guid: string) => byGuid.get({ guid, now: now() });
 
-  /** The new customer's id, or undefined when the phone is held by a customer or a registration still running. */
+  /**
+   * The new customer's id, or undefined when the phone is held by a customer or a registration
+   * still running; the photo files of the lapsed registrations it dropped go into `dropped`.
+   */
   const insertRegistration = db.transaction(
-    (fields: {
-      firstName: string;
-      lastName: string;
-      phone: string;
-      branchId: number | null;
-      uid: string | null;
-      genderId: number;
-      guid: string;
-    }) => {
-      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropRegistration(id);
+    (
+      fields: {
+        firstName: string;
+        lastName: string;
+        phone: string;
+        branchId: number | null;
+        uid: string | null;
+        genderId: number;
+        guid: string;
+      },
+      dropped: (string | null)[],
+    ) => {
+      for (const { id } of lapsedOfPhone.all({ phone: fields.phone, now: now() })) dropped.push(dropRegistration(id));
       if (activeByPhone(fields.phone) !== undefined) return undefined;
       const result = insertCustomer.run(
         fields.guid,
@@ -152,7 +191,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   );
 
   ctx.chores.add(() => {
-    for (const { id } of lapsed.all({ now: now() })) dropRegistration(id);
+    for (const { id } of lapsed.all({ now: now() })) removePhotoFile(ctx.photoDir, dropRegistration(id));
   });
 
   /**
@@ -216,29 +255,19 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
   api.post('/Register', async (request, reply) => {
     const fields = fieldsOf(request);
     const refused = (returnCode: number) => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: returnCode });
-    const firstName = lineText(fields, 'firstName', 2, 50);
-    const lastName = lineText(fields, 'lastName', 2, 50);
-    const typedPhone = digits(fields, 'phone', 10, 11);
-    const phone = typedPhone === undefined ? undefined : normalizePhone(typedPhone);
-    // Left out, a branch is none and the gender is 1; given, each must be one that exists.
-    const branchId = given(fields, 'branchID') === undefined ? null : integer(fields, 'branchID');
-    const genderId = given(fields, 'genderId') === undefined ? 1 : integer(fields, 'genderId');
-    const uid = text(fields, 'uid', 200) ?? null;
+    const registration = readRegistration(fields);
     if (
-      firstName === undefined ||
-      lastName === undefined ||
-      phone === undefined ||
-      branchId === undefined ||
-      (branchId !== null && branchExists.get(branchId) === undefined) ||
-      genderId === undefined ||
-      !GENDER_IDS.has(genderId)
+      registration === undefined ||
+      (registration.branchId !== null && branchExists.get(registration.branchId) === undefined)
     ) {
       return refused(REFUSED);
     }
     if (!admitClient(ctx.registrationsPerAddress, request, reply, refused(REFUSED))) return reply;
-    if (!admit(ctx.registrationsPerPhone, phone, reply, refused(REFUSED))) return reply;
+    if (!admit(ctx.registrationsPerPhone, registration.phone, reply, refused(REFUSED))) return reply;
     const guid = newGuid();
-    const id = insertRegistration.immediate({ firstName, lastName, phone, branchId, uid, genderId, guid });
+    const dropped: (string | null)[] = [];
+    const id = insertRegistration.immediate({ ...registration, guid }, dropped);
+    for (const file of dropped) removePhotoFile(ctx.photoDir, file);
     if (id === undefined) return refused(PHONE_IN_USE);
     return { CustomerID: id, CustomerGuid: guid, ReturnCode: REGISTERED };
   });
@@ -251,7 +280,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (!admitClient(ctx.signInsPerAddress, request, reply, false)) return reply;
     const customer = activeByGuid(guid);
     if (customer === undefined || customer.is_verified || customer.verify_hash === null) return false;
-    if (!ctx.failedVerifications.take(guid)) return tooMany(reply, ctx.failedVerifications, guid, false);
+    if (!ctx.failedVerifications.take(guid)) return tooMany(ctx.failedVerifications, guid, reply, false);
     const expired = customer.verify_expires_at !== null && customer.verify_expires_at < now();
     const matches = await checkCounted(
       ctx.failedVerifications,
@@ -273,6 +302,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (customer === undefined) return false;
     // The codes only ever go to the customer's own phone; a different number is refused.
     if (typedPhone !== undefined && typedPhone !== '' && normalizePhone(typedPhone) !== customer.phone) return false;
+    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
     if (!admit(ctx.smsRequests, customer.phone, reply, false)) return reply;
     await issueCodes(customer);
     return true;
@@ -285,7 +315,9 @@ export function registerAccount(api: FastifyInstance, ctx: Context): void {
     if (typedPhone === undefined || typedPhone.length < 7 || letters === undefined) return false;
     if ([...letters].length !== 2) return false;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
-    // Counted before the lookup, so that guessing the letters costs SMS requests too.
+    // Counted before the lookup, so that guessing the letters costs SMS requests too; the
+    // address first, so that one client cannot fill the table of phones with made-up numbers.
+    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
     if (!admit(ctx.smsRequests, phone, reply, false)) return reply;
     const customer = activeByPhone(phone);
     if (customer === undefined || !sameLetters(firstLetters(customer.first_name, 2), letters)) return false;

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { type Fields, fieldsOf, given, integer, isOneLine, text } from '../wire.ts';
+import { birthDays, dayWithTime } from '../days.ts';
+import { admit } from '../limits.ts';
+import { characters } from '../readableText.ts';
+import { type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 import { ACTIVE } from './account.ts';
 
 const GUID = /^[0-9a-fA-F-]{32,36}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|T[\d:.]*Z?$)/;
 
 const GENDERS = new Set([0, 1, 2]);
 const MARITAL_STATUSES = new Set([1, 2]);
@@ -36,17 +38,17 @@ function shownDay(day: string, format: Intl.DateTimeFormat): string {
   return format.format(new Date(`${day}T00:00:00Z`));
 }
 
-class Refused extends Error {
-  constructor(readonly status: number) {
-    super(`refused with ${status}`);
-  }
-}
-
 function refuse(reply: FastifyReply, status: number): FastifyReply {
   return reply.code(status).send(false);
 }
 
-const characters = (value: string): number => [...value].length;
+/** A field out of its rule answers 400 `false`, as every invalid value of this area; other errors go on. */
+function refusedField(error: unknown, reply: FastifyReply): FastifyReply {
+  if (error instanceof OutOfRule) return refuse(reply, 400);
+  throw error;
+}
+
+const outOfRule = (name: string) => new OutOfRule(`${name} is out of its rule`);
 
 /** What a profile field asks of the customer record: a new value, null to clear it, or undefined to keep it. */
 type Change<T> = T | null | undefined;
@@ -62,13 +64,11 @@ function changedText(
   max: number,
   { required = false, lines = false } = {},
 ): Change<string> {
-  const value = given(fields, name);
+  const value = storedText(fields, name, { max, lines });
   if (value === undefined) return undefined;
-  if (typeof value !== 'string' || (!lines && !isOneLine(value.trim()))) throw new Refused(400);
-  const trimmed = value.trim();
-  if (trimmed === '' && !required) return null;
-  if (characters(trimmed) < min || characters(trimmed) > max) throw new Refused(400);
-  return trimmed;
+  if (value === '' && !required) return null;
+  if (characters(value) < min) throw outOfRule(name);
+  return value;
 }
 
 function changedId(fields: Fields, name: string, known: (id: number) => boolean): Change<number> {
@@ -76,30 +76,25 @@ function changedId(fields: Fields, name: string, known: (id: number) => boolean)
   if (value === undefined) return undefined;
   if (value === '') return null;
   const id = integer(fields, name);
-  if (id === undefined || !known(id)) throw new Refused(400);
+  if (id === undefined || !known(id)) throw outOfRule(name);
   return id;
 }
 
-/** A calendar day, stored in the backend's form; a day in the future or before 1900 is refused. */
-function changedDay(fields: Fields, name: string, today: string): Change<string> {
+/** A birth date, stored in the backend's form; a day after today in the clinics' zone or before 1900 is refused. */
+function changedBirthDay(fields: Fields, name: string, now: number): Change<string> {
   const value = given(fields, name);
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new Refused(400);
+  if (typeof value !== 'string') throw outOfRule(name);
   if (value.trim() === '') return null;
-  const match = DAY.exec(value.trim());
-  if (!match) throw new Refused(400);
-  const [year, month, day] = match.slice(1, 4).map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  const iso = value.trim().slice(0, 10);
-  if (!real || year < 1900 || iso > today) throw new Refused(400);
-  return `${iso}T00:00:00`;
+  const day = dayWithTime(value.trim(), birthDays(now));
+  if (day === undefined) throw outOfRule(name);
+  return `${day}T00:00:00`;
 }
 
 /** Scores from 1 to 5; the app sends 0 for a score that was not picked. */
 function score(fields: Fields, name: string): number | null {
   const value = integer(fields, name);
-  if (value === undefined || value < 0 || value > 5) throw new Refused(400);
+  if (value === undefined || value < 0 || value > 5) throw outOfRule(name);
   return value === 0 ? null : value;
 }
 
@@ -125,7 +120,10 @@ interface RandezvousRow {
   rated: number;
 }
 
-export function registerMyAccount(api: FastifyInstance, { db, now }: Context): void {
+export function registerMyAccount(api: FastifyInstance, ctx: Context): void {
+  const { db, now, config } = ctx;
+  const profileUpdates = ctx.limiter(config.limits.profileUpdates);
+  const ratings = ctx.limiter(config.limits.ratings);
   const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM city ORDER BY position');
   const towns = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM town WHERE city_id = ? ORDER BY position',
@@ -150,8 +148,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
      FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
      WHERE r.customer_id = ? ORDER BY r.day DESC, r.start_time DESC`,
   );
-  const randezvousByGuid = db.prepare<[string], { id: number; state: string }>(
-    'SELECT id, state FROM randezvous WHERE guid = ?',
+  const randezvousByGuid = db.prepare<[string], { id: number; state: string; customer_id: number }>(
+    'SELECT id, state, customer_id FROM randezvous WHERE guid = ?',
   );
   const insertRating = db.prepare(
     `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
@@ -178,15 +176,16 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
 
   api.post('/UpdateCustomer', async (request, reply) => {
     const fields = fieldsOf(request);
-    const id = customerOf(fields);
-    if (id === undefined) return refuse(reply, 404);
-    const today = new Date(now()).toISOString().slice(0, 10);
+    let id: number | undefined;
     let changes: Record<string, Change<string | number>>;
     try {
+      id = customerOf(fields);
+      if (id === undefined) return refuse(reply, 404);
+      if (!admit(profileUpdates, String(id), reply, false)) return reply;
       changes = {
         first_name: changedText(fields, 'firstname', 2, 20, { required: true }),
         last_name: changedText(fields, 'lastname', 2, 20, { required: true }),
-        date_of_birth: changedDay(fields, 'dateofbirth', today),
+        date_of_birth: changedBirthDay(fields, 'dateofbirth', now()),
         email: changedText(fields, 'email', 5, 40),
         city_id: changedId(fields, 'cityid', known(cityExists)),
         // A town of another city is taken as sent: the app keeps the former town when the city changes.
@@ -197,11 +196,10 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
         reference_source_id: changedId(fields, 'referencesourceid', known(sourceExists)),
       };
       const email = changes.email;
-      if (typeof email === 'string' && !EMAIL.test(email)) throw new Refused(400);
-      if (changes.gender_id === null) throw new Refused(400);
+      if (typeof email === 'string' && !EMAIL.test(email)) throw outOfRule('email');
+      if (changes.gender_id === null) throw outOfRule('genderid');
     } catch (error) {
-      if (error instanceof Refused) return refuse(reply, error.status);
-      throw error;
+      return refusedField(error, reply);
     }
     const columns = Object.entries(changes).filter(([, value]) => value !== undefined);
     if (columns.length > 0) {
@@ -255,18 +253,20 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
 
   api.post('/RateRandezvous', async (request, reply) => {
     const fields = fieldsOf(request);
-    const guid = text(fields, 'randezvousGuid', 64);
-    if (guid === undefined || !GUID.test(guid)) return refuse(reply, 400);
+    let guid: string | undefined;
     let rating: [number | null, number | null, number | null, string | null];
     try {
+      guid = text(fields, 'randezvousGuid', 64);
+      if (guid === undefined || !GUID.test(guid)) return refuse(reply, 400);
       const notes = changedText(fields, 'notes', 3, 350, { lines: true }) ?? null;
       rating = [score(fields, 'general_point'), score(fields, 'staff_point'), score(fields, 'service_point'), notes];
     } catch (error) {
-      if (error instanceof Refused) return refuse(reply, error.status);
-      throw error;
+      return refusedField(error, reply);
     }
     const appointment = randezvousByGuid.get(guid);
     if (appointment === undefined) return refuse(reply, 404);
+    // The appointment stands for its customer, who is counted.
+    if (!admit(ratings, String(appointment.customer_id), reply, false)) return reply;
     // Only a finished visit is rated, and only once.
     if (appointment.state !== '+') return refuse(reply, 409);
     try {

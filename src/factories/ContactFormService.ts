@@ -1,5 +1,5 @@
 import type { BranchId } from './BranchService';
-import { type Api, asList, asRecord, type FieldValue, formBody, isYes, orFalse, shownText } from './request';
+import { type Api, asList, asRecord, type FieldValue, formBody, isYes, orFalse, sentText, shownText } from './request';
 
 /** A contact request, or an appointment request. */
 export type TicketType = 1 | 2;
@@ -73,7 +73,7 @@ export function readTicketSummaries(value: unknown): TicketSummary[] {
     created: shownText(ticket.Created),
     isOpen: isYes(ticket.IsOpen),
     answers: Number(ticket.MessageCount) > 0 ? shownText(ticket.MessageCount) : null,
-    ticketGuid: shownText(ticket.CustomerTicketGuid),
+    ticketGuid: sentText(ticket.CustomerTicketGuid),
   }));
 }
 

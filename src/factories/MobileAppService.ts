@@ -1,4 +1,4 @@
-import { type Api, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+import { type Api, type ApiRequest, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
 
 export interface AppRecord {
   MobileAppName: string;
@@ -30,6 +30,9 @@ export function readHomeBoxes(value: unknown): HomeBox[] {
   });
 }
 
+export const appRecordRequest = (appId: number): ApiRequest => ({ name: 'MobileApp', body: jsonBody({ appId }) });
+export const homeBoxRequest = (appId: number): ApiRequest => ({ name: 'MobileApp_HomeBox', body: jsonBody({ appId }) });
+
 export class MobileAppService {
   constructor(
     private readonly api: Api,
@@ -37,10 +40,10 @@ export class MobileAppService {
   ) {}
 
   getMobileApp(): Promise<AppRecord> {
-    return this.api.request('MobileApp', jsonBody({ appId: this.appId })).then(readAppRecord);
+    return this.api.send(appRecordRequest(this.appId)).then(readAppRecord);
   }
 
   getMobileApp_HomeBox(): Promise<HomeBox[]> {
-    return this.api.request('MobileApp_HomeBox', jsonBody({ appId: this.appId })).then(readHomeBoxes);
+    return this.api.send(homeBoxRequest(this.appId)).then(readHomeBoxes);
   }
 }

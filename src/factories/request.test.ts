@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { BranchService } from './BranchService';
+import { readTicketMessages } from './ContactFormService';
+import { readCampaigns } from './campaignAnswers';
 import { MobileAppService } from './MobileAppService';
-import { encodeForm, formBody, isYes, jsonBody, noBody, orFalse, RequestFailed, readAnswer } from './request';
+import {
+  encodeForm,
+  formBody,
+  isYes,
+  jsonBody,
+  noBody,
+  orFalse,
+  RequestFailed,
+  readAnswer,
+  sentText,
+  shownText,
+} from './request';
 
 // What the platform's fetch adds by itself; anything else would be a header of the app's own.
 const CLIENT_HEADERS = new Set([
@@ -139,6 +152,48 @@ describe('loose yes-or-no', () => {
     [[], true],
   ])('%j is %s', (value, yes) => {
     expect(isYes(value)).toBe(yes);
+  });
+});
+
+describe('a backend value where a text belongs', () => {
+  it.each([
+    ['Kış <b>kampanyası</b>', 'Kış <b>kampanyası</b>'],
+    ['', ''],
+    [42, '42'],
+    [0, '0'],
+    [-3.5, '-3.5'],
+    [null, ''],
+    [undefined, ''],
+    [{ tr: 'Metin' }, ''],
+    [{}, ''],
+    [['Metin'], ''],
+    [[], ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(shownText(value)).toBe(shown);
+  });
+
+  it.each([
+    [
+      'a campaign description',
+      (readCampaigns([{ Description: { html: '<p>x</p>' } }, { Description: ['x'] }, { Description: 5 }]) ?? []).map(
+        (campaign) => campaign.Description,
+      ),
+    ],
+    [
+      'a message body',
+      readTicketMessages([{ Body: { text: 'x' } }, { Body: ['x', 'y'] }, { Body: 5 }]).map((message) => message.body),
+    ],
+  ])('%s that is a record or a list shows nothing; a number shows its digits', (_where, shown) => {
+    expect(shown).toEqual(['', '', '5']);
+  });
+
+  it.each([
+    ['3f1c9a2e-7b4d-4e1a-9c3b-2d5e6f7a8b9c', '3f1c9a2e-7b4d-4e1a-9c3b-2d5e6f7a8b9c'],
+    [1234, '1234'],
+    [null, ''],
+    [undefined, ''],
+  ])('the identifier %j is sent as %j', (value, sent) => {
+    expect(sentText(value)).toBe(sent);
   });
 });
 

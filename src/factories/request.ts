@@ -65,6 +65,32 @@ export function isYes(value: unknown): boolean {
   return !(value === false || value === null || value === undefined || value === 0 || value === '');
 }
 
+export type PostInit = Parameters<HttpClient>[1];
+
+/** What goes to `fetch` for a body form: only the headers that the form needs, nothing of the app's own. */
+export function requestInit(body: Body): PostInit {
+  const init: PostInit = { method: 'POST' };
+  if ('form' in body) {
+    init.body = encodeForm(body.form);
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  } else if ('json' in body) {
+    // A string body gets the standard "text/plain;charset=UTF-8" from fetch itself.
+    init.body = encodeJson(body.json);
+  }
+  return init;
+}
+
+/** A request of the mobile API, by its name and body form. */
+export interface ApiRequest {
+  readonly name: string;
+  readonly body: Body;
+}
+
+/** `ORVIAPIURL` followed by the request name, joined as they are. */
+export function apiAddress(apiBase: string, name: string): string {
+  return apiBase + name;
+}
+
 export class Api {
   constructor(
     private readonly http: HttpClient,
@@ -73,19 +99,16 @@ export class Api {
 
   /** POST to the mobile API: `ORVIAPIURL` followed by the request name. */
   request(name: string, body: Body): Promise<unknown> {
-    return this.post(this.apiBase + name, body);
+    return this.post(apiAddress(this.apiBase, name), body);
+  }
+
+  send({ name, body }: ApiRequest): Promise<unknown> {
+    return this.request(name, body);
   }
 
   /** POST to any address; completes with the read answer or rejects with `RequestFailed`. */
   async post(address: string, body: Body): Promise<unknown> {
-    const init: Parameters<HttpClient>[1] = { method: 'POST' };
-    if ('form' in body) {
-      init.body = encodeForm(body.form);
-      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    } else if ('json' in body) {
-      // A string body gets the standard "text/plain;charset=UTF-8" from fetch itself.
-      init.body = encodeJson(body.json);
-    }
+    const init = requestInit(body);
     let status: number;
     let contentType: string | null;
     let text: string;
@@ -142,8 +165,17 @@ export function asRecords(value: unknown): AnswerRecord[] {
   });
 }
 
-/** A backend text shown as received; absent or none shows nothing. */
+/**
+ * A backend text shown as received, a number as its digits; absent, none, and a record
+ * or a list where a text belongs show nothing.
+ */
 export function shownText(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A backend identifier as the text a request names it by; absent or none is the empty text. */
+export function sentText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }

@@ -16,6 +16,11 @@ export interface ScreenNav {
   redirect<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
   /** Opens a route as the root of a new screen history, with nothing to go back to. */
   openRoot<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  /**
+   * The screen that follows a form already sent: it takes the form's place in both
+   * histories (or the form is left as by going back, when that screen lies behind it).
+   */
+  openReplacing<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
 }
 
 /** Everything a controller is built with. */

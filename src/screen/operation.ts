@@ -12,22 +12,42 @@ export type Outcome<T> = { readonly value: T } | null;
  * and the overlay hides however the work ends.
  */
 export class Operation {
-  /** True while an operation runs, for the view. */
+  /** True while an operation runs, its popups included, for the view. */
   readonly busy = new Observable<boolean>(false);
 
   constructor(private readonly overlay: OverlayPort) {}
 
-  async run<T>(content: OverlayContent, work: () => Promise<T>): Promise<Outcome<T>> {
+  /**
+   * `work` runs under the overlay. `after`, given its value, runs once the overlay has
+   * hidden, with the operation still busy: the popups that end the operation, and where
+   * they lead. A popup's code loads on first use, so without this a tap before it shows
+   * would start the operation again.
+   */
+  async run<T>(
+    content: OverlayContent,
+    work: () => Promise<T>,
+    after?: (value: T) => Promise<void>,
+  ): Promise<Outcome<T>> {
     if (this.busy.get()) return null;
     this.busy.set(true);
+    let shown = content !== false;
     if (content !== false) this.overlay.show(content ?? undefined);
+    const hide = () => {
+      if (shown) this.overlay.hide();
+      shown = false;
+    };
     try {
-      return { value: await work() };
+      const value = await work();
+      if (after !== undefined) {
+        hide();
+        await after(value);
+      }
+      return { value };
     } catch {
       // The screen's failure path: what was typed stays, nothing is shown.
       return null;
     } finally {
-      if (content !== false) this.overlay.hide();
+      hide();
       this.busy.set(false);
     }
   }

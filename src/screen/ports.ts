@@ -34,12 +34,16 @@ export interface ActionSheetOptions {
 /** The index of the chosen button, 'destructive', or null when cancelled or dismissed. */
 export type SheetChoice = number | 'destructive' | null;
 
+/**
+ * Popups. With `until`, a popup closes as dismissed once that signal aborts, and one
+ * asked for after it aborted closes at once without showing.
+ */
 export interface DialogPort {
   /** Completes when the popup has closed, by its button or by being dismissed. */
-  alert(options: AlertOptions): Promise<void>;
+  alert(options: AlertOptions, until?: AbortSignal): Promise<void>;
   /** True for OK; false for cancel and for a dismissal. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
-  actionSheet(options: ActionSheetOptions): Promise<SheetChoice>;
+  confirm(options: ConfirmOptions, until?: AbortSignal): Promise<boolean>;
+  actionSheet(options: ActionSheetOptions, until?: AbortSignal): Promise<SheetChoice>;
 }
 
 /** Text values kept on the device; null removes the value. */

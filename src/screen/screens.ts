@@ -11,11 +11,12 @@ export interface FirstPaint<C> {
 
 /** A route's screen: its controller, built by the navigator, the view that renders it, and maybe a first paint. */
 export interface ScreenDef {
-  /** Null when the controller's code is there; otherwise its loading, which settles once it is. */
+  /** Null when the screen's code is there; otherwise its loading, which settles once it is. */
   load(): Promise<void> | null;
   /** Builds the controller; only once its code is there. */
   readonly create: (ctx: ScreenContext) => object;
-  readonly View: ComponentType<{ ctrl: never }>;
+  /** The view that draws the controller; only once its code is there. */
+  view(): ComponentType<{ ctrl: never }>;
   readonly firstPaint?: FirstPaint<never>;
 }
 

@@ -9,7 +9,7 @@ import { SideMenu } from './SideMenu';
 
 function Screens({ screens, currentId }: { screens: readonly LiveScreen<LiveScreenData>[]; currentId: number | null }) {
   return screens.map(({ id, screen }) => {
-    const { View } = screen.def;
+    const View = screen.def.view();
     const current = id === currentId;
     return (
       <div
@@ -50,7 +50,7 @@ export function AppShell({ shell, onPainted, authFrame, children }: AppShellProp
   const appScreens = nav.screens.filter((live) => live.entry.route.container === 'app');
   const authScreens = nav.screens.filter((live) => live.entry.route.container === 'auth');
   return (
-    <ScreenHostContext.Provider value={shell.nav}>
+    <ScreenHostContext.Provider value={shell.host}>
       <IonApp>
         {appCtrl !== null && (
           <IonSplitPane when="md" contentId="main" hidden={inAuth}>

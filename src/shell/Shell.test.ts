@@ -3,15 +3,16 @@ import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import { Api } from '../factories/request';
+import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
-import { requireCustomer } from '../screen/context';
+import { requireCustomer, type ScreenContext } from '../screen/context';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
 import type { RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
+import { startRequests } from './earlyStart';
 import { Shell } from './Shell';
 
 const backend = recordingBackend();
@@ -27,10 +28,20 @@ interface SetupOptions {
   readonly later?: Partial<Record<RouteName, Promise<void>>>;
   /** Routes whose screens send visitors to the login screen. */
   readonly guarded?: readonly RouteName[];
+  /** Screens of the test's own, by route; the others are plain records. */
+  readonly make?: Partial<Record<RouteName, (ctx: ScreenContext) => object>>;
+  /** The popups, shared with what belongs to no screen (a push notice's alert). */
+  readonly dialogs?: DialogStore;
 }
 
 /** A shell over the recording server; `sent` lists the requests in the order the app sent them. */
-async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }: SetupOptions = {}) {
+async function setup({
+  storage = new MemoryStorage(),
+  later = {},
+  guarded = [],
+  make = {},
+  dialogs = new DialogStore(),
+}: SetupOptions = {}) {
   const calls: string[] = [];
   const sent: string[] = [];
   let ready: () => void = () => undefined;
@@ -60,17 +71,19 @@ async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }
     },
   };
   const cfg = config();
+  const inits: [string, PostInit][] = [];
   const api = new Api((address, init) => {
     sent.push(`${new URL(address).pathname} ${init.body ?? ''}`);
+    inits.push([address, init]);
     return fetch(address, init);
   }, cfg.ORVIAPIURL);
-  const shell = new Shell<unknown>({
+  const shell = new Shell<object>({
     config: cfg,
     services: createServices(api, 1),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
-    dialogs: new DialogStore(),
+    dialogs,
     platform,
     push,
     camera: { takePicture: async () => null },
@@ -85,8 +98,11 @@ async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }
         });
       },
       create: (route, ctx) => {
+        if (later[route] !== undefined) throw new Error('the screen was built before its code had loaded');
         if (guarded.includes(route)) requireCustomer(ctx);
-        return route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : route;
+        const own = make[route];
+        if (own) return own(ctx);
+        return route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : { route };
       },
       dispose: () => undefined,
     },
@@ -101,6 +117,7 @@ async function setup({ storage = new MemoryStorage(), later = {}, guarded = [] }
     shell,
     calls,
     sent,
+    inits,
     loaded,
     home,
     ready: () => {
@@ -135,6 +152,18 @@ describe('start-up', () => {
     );
     expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
+
+  it.each(['', '/app/home', '/app/bilinmeyen'])(
+    'at %j sends the requests that the page script sends early, in its order and form',
+    async (address) => {
+      const { shell, inits, loaded } = await setup();
+      shell.start(address);
+      await loaded();
+      expect(inits).toEqual(
+        startRequests(1).map(({ name, body }) => [`${server.origin}/MobileApi/${name}`, requestInit(body)]),
+      );
+    },
+  );
 
   it('device ready hides the accessory bar, styles the status bar, starts push, asks once, registers; resume registers without asking', async () => {
     const { shell, calls, ready, resume } = await setup();
@@ -292,5 +321,143 @@ describe('screens whose code loads on their first visit', () => {
     social.fail();
     await started;
     expect(shell.nav.currentRoute).toBe('app.home2');
+  });
+});
+
+describe('the back buttons', () => {
+  it.each<[string, (shell: Shell<object>) => boolean]>([
+    ['the top bar back', (shell) => shell.host.back()],
+    ['the device back', (shell) => shell.deviceBack()],
+  ])(
+    "%s loads the screen's code before building it; code that cannot load leaves everything as it was",
+    async (_button, press) => {
+      const later: Partial<Record<RouteName, Promise<void>>> = {};
+      const { shell } = await setup({ later });
+      await shell.start('');
+      shell.screenNav.open('app.social');
+      shell.screenNav.open('app.branches');
+      // The social page's code is not there (as after a failed download): the press waits for it.
+      const first = arrival();
+      later['app.social'] = first.promise;
+      const before = shell.nav.state.get();
+      expect(press(shell)).toBe(true);
+      expect(shell.nav.state.get()).toBe(before);
+      first.fail();
+      await shell.navigationsDone();
+      expect(shell.nav.state.get()).toBe(before);
+      expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social', '/app/branches']);
+      const second = arrival();
+      later['app.social'] = second.promise;
+      press(shell);
+      second.arrive();
+      await shell.navigationsDone();
+      expect(shell.nav.currentRoute).toBe('app.social');
+    },
+  );
+
+  it('a back press while a screen waits for its code comes after that screen, in the order pressed', async () => {
+    const social = arrival();
+    const { shell } = await setup({ later: { 'app.social': social.promise } });
+    await shell.start('');
+    shell.screenNav.open('app.branches');
+    shell.screenNav.open('app.social');
+    shell.deviceBack();
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    social.arrive();
+    await shell.navigationsDone();
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
+  });
+
+  it('the device back with no earlier address does nothing and says so', async () => {
+    const { shell, calls } = await setup();
+    await shell.start('/app/branches');
+    const before = shell.nav.state.get();
+    expect(shell.deviceBack()).toBe(false);
+    expect(shell.nav.state.get()).toBe(before);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("a screen's popups", () => {
+  const OFFER = { title: 'İletişim', text: 'Giriş?', cancel: 'Hayır', ok: 'Giriş Yap' };
+
+  it('close as dismissed when it is left, and what would follow their buttons does not happen', async () => {
+    const dialogs = new DialogStore();
+    const events: string[] = [];
+    const { shell } = await setup({
+      dialogs,
+      make: {
+        'app.contact': (ctx) => {
+          void ctx.dialogs.confirm(OFFER).then((ok) => events.push(`confirm ${ok}`));
+          void ctx.dialogs.alert({ title: 'Talep Gönderildi', text: '' }).then(() => {
+            events.push(`then opened: ${ctx.nav.openReplacing('app.myContactForms')}`);
+          });
+          void ctx.dialogs
+            .actionSheet({ title: 'Fotoğraf', buttons: ['Kamera'], cancel: 'İptal' })
+            .then((choice) => events.push(`sheet ${choice}`));
+          return {};
+        },
+      },
+    });
+    await shell.start('');
+    shell.screenNav.openRoot('app.contact');
+    // A push notice's alert belongs to no screen.
+    void dialogs.alert({ title: 'Bildirim', text: 'Randevunuz yarın.' });
+    expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual([
+      'İletişim',
+      'Talep Gönderildi',
+      'Fotoğraf',
+      'Bildirim',
+    ]);
+    shell.screenNav.openRoot('app.campaign');
+    await shell.navigationsDone();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['confirm false', 'then opened: false', 'sheet null']);
+    expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual(['Bildirim']);
+    expect(shell.nav.currentRoute).toBe('app.campaign');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/contact', '/app/campaign']);
+  });
+
+  it('of a kept screen close when it is hidden, none shows while hidden, and they show again once it does', async () => {
+    const dialogs = new DialogStore();
+    let ask: () => Promise<boolean> = async () => true;
+    const { shell } = await setup({
+      dialogs,
+      make: {
+        'app.social': (ctx) => {
+          ask = () => ctx.dialogs.confirm(OFFER);
+          return {};
+        },
+      },
+    });
+    await shell.start('');
+    shell.screenNav.openRoot('app.social');
+    const open = ask();
+    shell.screenNav.open('app.branches');
+    expect(await open).toBe(false);
+    expect(await ask()).toBe(false);
+    expect(dialogs.queue.get()).toEqual([]);
+    shell.nav.back();
+    expect(shell.nav.currentRoute).toBe('app.social');
+    void ask();
+    expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual(['İletişim']);
+  });
+
+  it('of a screen whose build failed are closed with it', async () => {
+    const dialogs = new DialogStore();
+    const { shell } = await setup({
+      dialogs,
+      make: {
+        'app.contact': (ctx) => {
+          void ctx.dialogs.confirm(OFFER);
+          throw new Error('kırık ekran');
+        },
+      },
+    });
+    await shell.start('');
+    expect(shell.screenNav.openRoot('app.contact')).toBe(false);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(dialogs.queue.get()).toEqual([]);
   });
 });

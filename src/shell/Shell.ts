@@ -3,23 +3,26 @@ import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { ScreenContext, ScreenNav } from '../screen/context';
 import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
-import { FALLBACK_ADDRESS, FALLBACK_ROUTE, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
+import { FALLBACK_ADDRESS, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
+import type { ScreenHost } from '../screen/ScreenHost';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';
 import { STORAGE_KEYS } from '../state/storageKeys';
 import { AppCtrl } from './AppCtrl';
-import { type Entry, Navigator, resolveAddress } from './navigator';
+import { type Entry, Navigator, routeOfAddress } from './navigator';
+import { ScreenScope } from './screenScope';
 
 /** How a route's controller is made; the view side adds what renders it. */
-export interface ScreenFactory<S> {
+export interface ScreenFactory<S extends object> {
   /** Null when the route's code is there; otherwise its loading, which settles once it is. */
   load(route: RouteName): Promise<void> | null;
+  /** A new value for every screen built. */
   create(route: RouteName, ctx: ScreenContext): S;
   /** The screen is gone for good: its controller may stop what it started. */
   dispose(screen: S): void;
 }
 
-export interface ShellDeps<S> {
+export interface ShellDeps<S extends object> {
   readonly config: AppConfig;
   readonly services: Services;
   readonly signIn: SignInStore;
@@ -36,7 +39,7 @@ export interface ShellDeps<S> {
 }
 
 /** Start-up, the "app" container's logic and the device's back button rule, free of any view code. */
-export class Shell<S> {
+export class Shell<S extends object> {
   readonly nav: Navigator<S>;
   /** Built when the first "app." route opens, then kept. */
   readonly appCtrl = new Observable<AppCtrl | null>(null);
@@ -45,6 +48,9 @@ export class Shell<S> {
    * screen's code is there, otherwise once it has loaded, always in the order asked.
    */
   readonly screenNav: ScreenNav;
+  /** The top bar's side of the navigation: whether a screen lies behind, and going back to it. */
+  readonly host: ScreenHost;
+  private readonly scopes = new WeakMap<S, ScreenScope>();
   private waiting = 0;
   private running = false;
   private turns: Promise<void> = Promise.resolve();
@@ -52,7 +58,13 @@ export class Shell<S> {
   constructor(private readonly deps: ShellDeps<S>) {
     this.nav = new Navigator<S>({
       build: (entry) => this.build(entry),
-      dispose: (screen) => deps.screens.dispose(screen),
+      shown: (screen) => this.scopes.get(screen)?.shown(),
+      left: (screen) => this.scopes.get(screen)?.left(),
+      dispose: (screen) => {
+        this.scopes.get(screen)?.left();
+        this.scopes.delete(screen);
+        deps.screens.dispose(screen);
+      },
     });
     const nav = this.nav;
     this.screenNav = {
@@ -60,7 +72,9 @@ export class Shell<S> {
       openNamed: (name, params) => this.navigate(isRouteName(name) ? name : null, () => nav.openNamed(name, params)),
       redirect: (name, ...args) => this.navigate(name, () => nav.redirect(name, ...args)),
       openRoot: (name, ...args) => this.navigate(name, () => nav.openRoot(name, ...args)),
+      openReplacing: (name, ...args) => this.navigate(name, () => nav.openReplacing(name, ...args)),
     };
+    this.host = { state: nav.state, back: () => this.back() };
   }
 
   /** Opens the start address (or the home page) and wires the device events; settles once it shows. */
@@ -83,8 +97,7 @@ export class Shell<S> {
 
   /** A typed or start address; one of no route opens the home page. */
   openAddress(address: string): boolean {
-    const route = resolveAddress(address)?.route.name ?? FALLBACK_ROUTE;
-    return this.navigate(route, () => this.nav.openAddress(address));
+    return this.navigate(routeOfAddress(address), () => this.nav.openAddress(address));
   }
 
   /**
@@ -130,11 +143,24 @@ export class Shell<S> {
     push.enableInAppAlerts();
   }
 
-  /** The device's back button, once overlays, popups and the menu have passed on it. */
-  deviceBack(): void {
+  /** The top bar's back button; false when no screen lies behind. */
+  back(): boolean {
+    const target = this.nav.backTarget();
+    return target !== null && this.navigate(target.route.name, () => this.nav.back());
+  }
+
+  /**
+   * The device's back button, once overlays, popups and the menu have passed on it;
+   * false when there is no earlier address, so nothing happens.
+   */
+  deviceBack(): boolean {
     const current = this.nav.currentRoute;
-    if (current !== null && HOME_ROUTES.includes(current)) this.deps.platform.exitApp();
-    else this.nav.deviceBack();
+    if (current !== null && HOME_ROUTES.includes(current)) {
+      this.deps.platform.exitApp();
+      return true;
+    }
+    const target = this.nav.deviceBackTarget();
+    return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack());
   }
 
   private build(entry: Entry): S {
@@ -142,11 +168,12 @@ export class Shell<S> {
     if (entry.route.container === 'app' && this.appCtrl.get() === null) {
       this.appCtrl.set(new AppCtrl(deps.services.mobileApp, deps.config.ORVISOFTURL));
     }
+    const scope = new ScreenScope(deps.dialogs, this.screenNav);
     const ctx: ScreenContext = {
       params: entry.params,
-      nav: this.screenNav,
+      nav: scope.nav,
       overlay: deps.overlay,
-      dialogs: deps.dialogs,
+      dialogs: scope.dialogs,
       config: deps.config,
       services: deps.services,
       signIn: deps.signIn,
@@ -154,6 +181,14 @@ export class Shell<S> {
       camera: deps.camera,
       links: deps.links,
     };
-    return deps.screens.create(entry.route.name, ctx);
+    let screen: S;
+    try {
+      screen = deps.screens.create(entry.route.name, ctx);
+    } catch (error) {
+      scope.left();
+      throw error;
+    }
+    this.scopes.set(screen, scope);
+    return screen;
   }
 }

@@ -64,6 +64,17 @@ describe('start and address resolution', () => {
     if (entry) expect(entry.params).toEqual(params);
   });
 
+  it.each([
+    ['undefined', undefined],
+    ['null', null],
+  ])('a parameter given as %s is left out of the parameters and the address', (_given, none) => {
+    const { nav } = setup();
+    nav.openAddress('/');
+    nav.open('app.map', { longitude: none, latitude: 41, branchId: '', branchName: none });
+    expect(nav.state.get().current?.params).toEqual({ latitude: '41', branchId: '' });
+    expect(nav.state.get().address).toBe('/app/map?latitude=41&branchId=');
+  });
+
   it('writes only the listed, given parameters into the address, in table order', () => {
     const { nav } = setup();
     nav.openAddress('/');
@@ -215,12 +226,20 @@ describe('the two histories', () => {
     expect(nav.state.get()).toMatchObject({ address: '/app/home2', canGoBack: false });
   });
 
-  it('back from a ticket thread reopens "/app/contact", which is the contact form', () => {
-    const { nav } = setup();
+  it("back from a ticket thread reopens the ticket list, rebuilt, though its address is the contact form's", () => {
+    const { nav, builds } = setup();
     nav.openAddress('/');
     nav.openRoot('app.myContactForms');
     nav.open('app.contactform-details', { ticketGuid: 'g' });
-    nav.deviceBack();
+    expect(nav.deviceBack()).toBe(true);
+    expect(nav.state.get()).toMatchObject({ address: '/app/contact', canGoBack: false });
+    expect(nav.currentRoute).toBe('app.myContactForms');
+    nav.open('app.contactform-details', { ticketGuid: 'g' });
+    nav.back();
+    expect(nav.currentRoute).toBe('app.myContactForms');
+    expect(builds.filter((name) => name === 'app.myContactForms')).toHaveLength(3);
+    // From the address bar the shared address is still the contact form.
+    nav.openAddress('/app/contact');
     expect(nav.currentRoute).toBe('app.contact');
   });
 
@@ -232,6 +251,151 @@ describe('the two histories', () => {
     nav.deviceBack();
     expect(nav.currentRoute).toBe('app.home2');
     expect(nav.addressHistory).toEqual(['/app/home2', '/app/home2']);
+  });
+});
+
+describe('the device back with no earlier address', () => {
+  it('does nothing and says so', () => {
+    const { nav, builds, disposed } = setup();
+    nav.openAddress('/app/branches');
+    const before = nav.state.get();
+    expect(nav.deviceBackTarget()).toBeNull();
+    expect(nav.deviceBack()).toBe(false);
+    expect(nav.state.get()).toBe(before);
+    expect(nav.addressHistory).toEqual(['/app/branches']);
+    expect([builds, disposed]).toEqual([['app.branches'], []]);
+  });
+});
+
+describe('an address from the address bar', () => {
+  it('opens as a new root, so the home page it brings back shows no "Geri"', () => {
+    const { nav, current } = setup();
+    nav.openAddress('/app/home2');
+    const home = current()?.screen;
+    nav.open('app.branches');
+    nav.open('app.contact');
+    nav.openAddress('/app/home2');
+    expect(nav.state.get()).toMatchObject({ address: '/app/home2', canGoBack: false });
+    expect(current()?.screen).toBe(home);
+    expect(nav.back()).toBe(false);
+  });
+});
+
+type Form = Parameters<Navigator<Built>['openReplacing']>[0];
+
+describe('after a form is sent', () => {
+  /** How the form was reached, the form, the screen that follows, and what the histories hold then. */
+  it.each<[string, (nav: Navigator<Built>) => void, Form, { addresses: string[]; behind: string | null }]>([
+    [
+      'the profile editor from the account hub',
+      (nav) => nav.openRoot('app.myAccount') && nav.open('app.myaccount-profile'),
+      'app.myAccount',
+      { addresses: ['/app/home2', '/app/myAccount'], behind: null },
+    ],
+    [
+      'the rating from the appointment list',
+      (nav) =>
+        nav.openRoot('app.myAccount') &&
+        nav.open('app.myaccount-randezvous') &&
+        nav.open('app.myaccount-randezvous-rate', { randezvousGuid: 'r1' }),
+      'app.myaccount-randezvous',
+      { addresses: ['/app/home2', '/app/myAccount', '/app/randezvous'], behind: 'app.myAccount' },
+    ],
+    [
+      'the contact form from the menu',
+      (nav) => nav.openRoot('app.contact'),
+      'app.myContactForms',
+      { addresses: ['/app/home2', '/app/contact'], behind: null },
+    ],
+    [
+      "the contact form from a campaign's button",
+      (nav) => nav.openRoot('app.campaign') && nav.open('app.contact'),
+      'app.myContactForms',
+      { addresses: ['/app/home2', '/app/campaign', '/app/contact'], behind: 'app.campaign' },
+    ],
+    [
+      'the appointment request from a home tile',
+      (nav) => nav.openNamed('app.randezvousRequest'),
+      'app.myContactForms',
+      { addresses: ['/app/home2', '/app/contact'], behind: 'app.home2' },
+    ],
+  ])('%s: the next screen takes its place and no back leads to it', (_how, reach, next, expected) => {
+    const { nav, builds } = setup();
+    nav.openAddress('/');
+    reach(nav);
+    const form = nav.currentRoute;
+    const built = builds.length;
+    expect(nav.openReplacing(next)).toBe(true);
+    expect(nav.currentRoute).toBe(next);
+    // Rebuilt, so it loads again.
+    expect(builds.slice(built)).toEqual([next]);
+    expect(nav.addressHistory).toEqual(expected.addresses);
+    expect(nav.backTarget()?.route.name ?? null).toBe(expected.behind);
+    expect(nav.state.get().screens.map((live) => live.entry.route.name)).not.toContain(form);
+
+    const reached: (string | null)[] = [];
+    for (let step = 0; step < 5 && nav.back(); step++) reached.push(nav.currentRoute);
+    nav.openRoot(next);
+    nav.openAddress('/');
+    reach(nav);
+    nav.openReplacing(next);
+    for (let step = 0; step < 5 && nav.deviceBack(); step++) reached.push(nav.currentRoute);
+    expect(reached).not.toContain(form);
+  });
+
+  it('the rating screen, though kept, is built anew when the same appointment is rated again', () => {
+    const { nav, builds } = setup();
+    nav.openAddress('/');
+    nav.open('app.myaccount-randezvous');
+    nav.open('app.myaccount-randezvous-rate', { randezvousGuid: 'r1' });
+    nav.openReplacing('app.myaccount-randezvous');
+    nav.open('app.myaccount-randezvous-rate', { randezvousGuid: 'r1' });
+    expect(builds.filter((name) => name === 'app.myaccount-randezvous-rate')).toHaveLength(2);
+  });
+});
+
+describe('a build that fails', () => {
+  /** A navigator whose builds of the given routes throw, as a screen built before its code had loaded does. */
+  function failing(routes: readonly string[]) {
+    const events: string[] = [];
+    const broken = new Set(routes);
+    const nav = new Navigator<string>({
+      build: (entry) => {
+        if (broken.has(entry.route.name)) throw new Error('the screen was built before its code had loaded');
+        events.push(`build ${entry.route.name}`);
+        return entry.route.name;
+      },
+      dispose: (screen) => events.push(`dispose ${screen}`),
+      left: (screen) => events.push(`left ${screen}`),
+    });
+    return { nav, events, broken };
+  }
+
+  it.each<[string, (nav: Navigator<string>) => boolean]>([
+    ['an ordinary navigation', (nav) => nav.open('app.contact')],
+    ['a menu navigation', (nav) => nav.openRoot('app.contact')],
+    ['the top bar back', (nav) => nav.back()],
+    ['the device back', (nav) => nav.deviceBack()],
+    ['the screen after a form', (nav) => nav.openReplacing('app.contact')],
+  ])('%s leaves the screen shown and both histories as they were', (_how, go) => {
+    const { nav, events, broken } = failing([]);
+    nav.openAddress('/');
+    nav.open('app.contact');
+    nav.open('app.myaccount-profile');
+    broken.add('app.contact');
+    const before = nav.state.get();
+    const addresses = nav.addressHistory;
+    events.length = 0;
+    expect(go(nav)).toBe(false);
+    expect(nav.state.get()).toBe(before);
+    expect(nav.addressHistory).toEqual(addresses);
+    expect(nav.backTarget()?.route.name).toBe('app.contact');
+    expect(events).toEqual([]);
+    // Once it can be built, the same press works.
+    broken.delete('app.contact');
+    expect(go(nav)).toBe(true);
+    expect(nav.currentRoute).toBe('app.contact');
+    expect(events).toEqual(['build app.contact', 'left app.myaccount-profile', 'dispose app.myaccount-profile']);
   });
 });
 
@@ -280,6 +444,37 @@ describe('screen lifetime', () => {
     expect(disposed).toEqual(['app.home2#1']);
     nav.open('app.contactform-details', { ticketGuid: 'c' });
     expect(disposed).toEqual(['app.home2#1', 'app.contactform-details#2']);
+  });
+
+  it('tells when a screen stops being the current one and when it shows again', () => {
+    const events: string[] = [];
+    const nav = new Navigator<string>({
+      build: (entry) => entry.route.name,
+      shown: (screen) => events.push(`shown ${screen}`),
+      left: (screen) => events.push(`left ${screen}`),
+      dispose: (screen) => events.push(`dispose ${screen}`),
+    });
+    nav.openAddress('/');
+    nav.openRoot('app.social');
+    nav.open('app.contact');
+    nav.openRoot('app.social');
+    nav.open('app.branches');
+    nav.deviceBack();
+    expect(events).toEqual([
+      'shown app.home2',
+      'left app.home2',
+      'shown app.social',
+      'left app.social',
+      'shown app.contact',
+      'left app.contact',
+      'dispose app.contact',
+      'shown app.social',
+      'left app.social',
+      'shown app.branches',
+      'left app.branches',
+      'dispose app.branches',
+      'shown app.social',
+    ]);
   });
 
   it('a screen whose guard sent the visitor away is disposed at once', () => {

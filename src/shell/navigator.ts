@@ -1,6 +1,5 @@
 import {
   CONTAINER_PATHS,
-  FALLBACK_ADDRESS,
   FALLBACK_ROUTE,
   findRoute,
   type ParamInput,
@@ -36,7 +35,19 @@ export interface NavState<S> {
   readonly currentId: number | null;
 }
 
-type Mode = 'forward' | 'root' | 'back' | 'deviceBack' | 'replace';
+/**
+ * How a navigation moves the histories. "replace" takes the current address's place
+ * (the sign-in guard); "instead" takes the current screen's place in both histories
+ * (a form already sent); "return" goes back to the screen behind, adding no address.
+ */
+type Mode = 'forward' | 'root' | 'back' | 'deviceBack' | 'replace' | 'instead' | 'return';
+
+/** A step of the address history: the address, and the route it was, where two routes share it. */
+interface Visit {
+  readonly address: string;
+  /** Null for a route without an own path: its container's path resolves to no route. */
+  readonly entry: Entry | null;
+}
 
 interface Slot<S> {
   id: number;
@@ -50,6 +61,10 @@ export interface NavigatorOptions<S> {
   build: (entry: Entry, nav: Navigator<S>) => S;
   /** Runs once for every screen the navigator drops: left behind, trimmed, or replaced by a guard. */
   dispose?: (screen: S) => void;
+  /** Runs whenever a screen becomes the current one, built anew or shown again. */
+  shown?: (screen: S) => void;
+  /** Runs whenever the current screen stops being it, hidden or dropped (before its disposal). */
+  left?: (screen: S) => void;
   /** How many kept screens live at once before the one shown longest ago is dropped. */
   keptLimit?: number;
 }
@@ -96,7 +111,7 @@ function decode(text: string): string | null {
 /** The first route of the table whose address matches, or null. */
 export function resolveAddress(address: string): Entry | null {
   const mark = address.indexOf('?');
-  const path = mark < 0 ? address : address.slice(0, mark);
+  const path = addressPath(address);
   const route = (ROUTES as readonly Route[]).find(
     (candidate) => candidate.path !== null && CONTAINER_PATHS[candidate.container] + candidate.path === path,
   );
@@ -114,6 +129,28 @@ export function resolveAddress(address: string): Entry | null {
   return { route, params: pickParams(route, given) };
 }
 
+/** An address without its query: all that decides the route. */
+export function addressPath(address: string): string {
+  const mark = address.indexOf('?');
+  return mark < 0 ? address : address.slice(0, mark);
+}
+
+/** The route that an address opens: the one it resolves to, or the home page. */
+export function routeOfAddress(address: string): RouteName {
+  return resolveAddress(address)?.route.name ?? FALLBACK_ROUTE;
+}
+
+/**
+ * The paths of the addresses that open a route other than the given ones. An
+ * address whose path is none of them opens one of the given routes, when they
+ * hold the fallback.
+ */
+export function pathsAwayFrom(routes: readonly RouteName[]): string[] {
+  return (ROUTES as readonly Route[])
+    .flatMap((route) => (route.path === null ? [] : [CONTAINER_PATHS[route.container] + route.path]))
+    .filter((path) => !routes.includes(routeOfAddress(path)));
+}
+
 /**
  * Screen lifetimes and the two histories: the screen history behind the top bar's
  * back button, and the address history behind the device's back button.
@@ -122,10 +159,12 @@ export class Navigator<S> {
   readonly state: Observable<NavState<S>>;
   private readonly build: NavigatorOptions<S>['build'];
   private readonly dispose: (screen: S) => void;
+  private readonly shown: (screen: S) => void;
+  private readonly left: (screen: S) => void;
   private readonly keptLimit: number;
   private readonly slots = new Map<string, Slot<S>>();
   private stack: Entry[] = [];
-  private addresses: string[] = [];
+  private visits: Visit[] = [];
   private current: Entry | null = null;
   private nextId = 1;
   private clock = 0;
@@ -133,6 +172,8 @@ export class Navigator<S> {
   constructor(options: NavigatorOptions<S>) {
     this.build = options.build;
     this.dispose = options.dispose ?? (() => undefined);
+    this.shown = options.shown ?? (() => undefined);
+    this.left = options.left ?? (() => undefined);
     this.keptLimit = options.keptLimit ?? 12;
     this.state = new Observable<NavState<S>>({
       current: null,
@@ -149,7 +190,7 @@ export class Navigator<S> {
 
   /** The address history, oldest first. */
   get addressHistory(): readonly string[] {
-    return this.addresses;
+    return this.visits.map((visit) => visit.address);
   }
 
   /** An ordinary navigation: the screen left behind goes into the screen history. */
@@ -178,28 +219,51 @@ export class Navigator<S> {
     return this.go(name, args[0] ?? {}, 'replace');
   }
 
+  /**
+   * The screen that follows a form already sent: it takes the form's place in both
+   * histories, or, when it is the screen behind the form, the form is left as by
+   * going back. Either way no back button leads to the form again.
+   */
+  openReplacing<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    const route = findRoute(name) as Route;
+    const target = { route, params: pickParams(route, args[0] ?? {}) };
+    const behind = this.stack[this.stack.length - 1];
+    return this.show(target, behind && sameEntry(behind, target) ? 'return' : 'instead');
+  }
+
+  /** What the top bar's back button would open, or null. */
+  backTarget(): Entry | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
   /** The top bar's back button: the screen behind the current one. */
   back(): boolean {
-    const target = this.stack[this.stack.length - 1];
-    if (!target) return false;
-    this.stack = this.stack.slice(0, -1);
-    return this.show(target, 'back');
+    const target = this.backTarget();
+    return target !== null && this.show(target, 'back');
   }
 
-  /** The device's back button: one step back in the address history. */
+  /** What the device's back button would open; null when there is no earlier address. */
+  deviceBackTarget(): Entry | null {
+    const visit = this.visits[this.visits.length - 2];
+    if (!visit) return null;
+    return visit.entry ?? this.fallbackEntry();
+  }
+
+  /**
+   * The device's back button: one step back in the address history, to the route
+   * that step was. With no earlier address it does nothing and gives false.
+   */
   deviceBack(): boolean {
-    if (this.addresses.length < 2) return false;
-    this.addresses = this.addresses.slice(0, -1);
-    const address = this.addresses[this.addresses.length - 1] ?? FALLBACK_ADDRESS;
-    const entry = resolveAddress(address);
-    if (entry) return this.show(entry, 'deviceBack');
-    this.addresses[this.addresses.length - 1] = FALLBACK_ADDRESS;
-    return this.show(this.fallbackEntry(), 'deviceBack');
+    const target = this.deviceBackTarget();
+    return target !== null && this.show(target, 'deviceBack');
   }
 
-  /** Opens what an address resolves to (start-up, a typed address); unknown ones open the home page. */
+  /**
+   * Opens what an address resolves to (start-up, an address from the address bar)
+   * as the root of a new screen history; unknown ones open the home page.
+   */
   openAddress(address: string): boolean {
-    return this.show(resolveAddress(address) ?? this.fallbackEntry(), 'forward');
+    return this.show(resolveAddress(address) ?? this.fallbackEntry(), 'root');
   }
 
   private fallbackEntry(): Entry {
@@ -213,48 +277,97 @@ export class Navigator<S> {
     return this.show({ route, params: pickParams(route, params) }, mode);
   }
 
+  private nextStack(left: Entry | null, target: Entry, mode: Mode): Entry[] {
+    if (target.route.container !== 'app') return this.stack;
+    if (left?.route.container !== 'app' || mode === 'root') return [];
+    switch (mode) {
+      case 'forward':
+      case 'replace':
+        return [...this.stack, left];
+      case 'back':
+      case 'return':
+        return this.stack.slice(0, -1);
+      case 'deviceBack': {
+        const at = this.stack.findIndex((entry) => sameEntry(entry, target));
+        return at >= 0 ? this.stack.slice(0, at) : this.stack;
+      }
+      case 'instead':
+        return this.stack;
+    }
+  }
+
+  private nextVisits(target: Entry, mode: Mode): Visit[] {
+    const visit: Visit = { address: addressOf(target), entry: target.route.path === null ? null : target };
+    const earlier = this.visits.slice(0, -1);
+    switch (mode) {
+      case 'deviceBack': {
+        // A step of no route of its own (the verification screen's "/auth") gives way to the home page's.
+        const last = earlier[earlier.length - 1];
+        return last && last.entry === null ? [...earlier.slice(0, -1), visit] : earlier;
+      }
+      case 'return': {
+        const last = earlier[earlier.length - 1];
+        return last?.entry && sameEntry(last.entry, target) ? earlier : [...earlier, visit];
+      }
+      case 'replace':
+      case 'instead':
+        return [...earlier, visit];
+      default:
+        return [...this.visits, visit];
+    }
+  }
+
+  /**
+   * Shows the target, built first when it has no live screen. A build that throws
+   * leaves the screen shown and both histories as they were.
+   */
   private show(target: Entry, mode: Mode): boolean {
     const left = this.current;
     if (left && sameEntry(left, target)) return false;
-
-    if (target.route.container === 'app') {
-      if (left?.route.container !== 'app' || mode === 'root') this.stack = [];
-      else if (mode === 'forward' || mode === 'replace') this.stack = [...this.stack, left];
-      else if (mode === 'deviceBack') {
-        const at = this.stack.findIndex((entry) => sameEntry(entry, target));
-        if (at >= 0) this.stack = this.stack.slice(0, at);
-      }
-    }
-
-    const address = addressOf(target);
-    if (mode === 'replace' && this.addresses.length > 0) this.addresses[this.addresses.length - 1] = address;
-    else if (mode !== 'deviceBack') this.addresses = [...this.addresses, address];
-
-    if (left) {
-      const leftKey = entryKey(left);
-      const goingBack = mode === 'back' || mode === 'deviceBack';
-      if (!left.route.kept || goingBack) this.drop(leftKey);
-    }
-
+    const before = { stack: this.stack, visits: this.visits };
+    this.stack = this.nextStack(left, target, mode);
+    this.visits = this.nextVisits(target, mode);
     this.current = target;
+
     const key = entryKey(target);
     let slot = this.slots.get(key);
     if (!slot) {
       const id = this.nextId++;
-      this.publish(null);
-      const screen = this.build(target, this);
+      let screen: S;
+      try {
+        screen = this.build(target, this);
+      } catch {
+        this.stack = before.stack;
+        this.visits = before.visits;
+        this.current = left;
+        return false;
+      }
       // The build may have opened another route (a guard): then this visit is over.
       if (this.current !== target) {
         this.dispose(screen);
+        this.leave(left, mode);
         return true;
       }
       slot = { id, entry: target, screen, lastShown: 0 };
       this.slots.set(key, slot);
     }
+    this.leave(left, mode);
     slot.lastShown = ++this.clock;
     this.trimKept(key);
     this.publish(slot.id);
+    this.shown(slot.screen);
     return true;
+  }
+
+  /** The screen that was current is hidden, or dropped when it is rebuilt, gone back from or sent. */
+  private leave(left: Entry | null, mode: Mode): void {
+    if (!left || this.current === null) return;
+    const key = entryKey(left);
+    const slot = this.slots.get(key);
+    if (!slot || key === entryKey(this.current)) return;
+    this.left(slot.screen);
+    const gone = mode === 'back' || mode === 'deviceBack' || mode === 'instead' || mode === 'return';
+    if (!left.route.kept || gone) this.drop(key);
   }
 
   private trimKept(currentKey: string): void {

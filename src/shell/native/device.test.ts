@@ -32,7 +32,7 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
   const oneSignal = fakeOneSignal(answer);
   let ready: () => void = () => undefined;
   const dialogs = new DialogStore();
-  const shell = new Shell<RouteName>({
+  const shell = new Shell<{ readonly route: RouteName }>({
     config: makeAppConfig(testSettings({ ORVISOFTURL: backend.server.origin })),
     services: createServices(backend.api, 1),
     signIn: await SignInStore.load(new MemoryStorage()),
@@ -51,7 +51,7 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
     camera: { takePicture: async () => null },
     links: { open: () => undefined },
     storage: flags,
-    screens: { load: () => null, create: (route) => route, dispose: () => undefined },
+    screens: { load: () => null, create: (route) => ({ route }), dispose: () => undefined },
   });
   return { shell, app, controls, oneSignal, ready: () => ready() };
 }

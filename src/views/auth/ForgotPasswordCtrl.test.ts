@@ -75,6 +75,24 @@ describe('asking for the code', () => {
     expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
   });
 
+  it('a press while the popup is open sends nothing more', async () => {
+    server.reply('/MobileApi/SendPasswordWithFirstname', { contentType: 'application/json', body: 'true' });
+    const { ctrl, log, holdPopups } = await retrieval();
+    ctrl.setFirstname('el');
+    ctrl.setPhone('5321234567');
+    const popup = holdPopups();
+    const first = ctrl.recoverPassword();
+    await popup.open;
+    const again = ctrl.recoverPassword();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests).toHaveLength(1);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('open'))).toEqual([
+      `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,
+      'open auth.login',
+    ]);
+  });
+
   it('sends nothing while a field is invalid', async () => {
     const { ctrl } = await retrieval();
     ctrl.setFirstname('E');

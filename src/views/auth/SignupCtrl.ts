@@ -4,6 +4,7 @@ import { readRegistration } from '../../factories/accountAnswers';
 import type { Branch, BranchId } from '../../factories/BranchService';
 import { isYes } from '../../factories/request';
 import type { SignupForm } from '../../factories/UserDbService';
+import { characters } from '../../screen/characters';
 import type { ScreenContext } from '../../screen/context';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
@@ -25,7 +26,7 @@ export interface SignupState {
 type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'device'>;
 
 function nameIsValid(name: string): boolean {
-  return name.length >= 2 && name.length <= NAME_LENGTH;
+  return characters(name) >= 2 && characters(name) <= NAME_LENGTH;
 }
 
 function withValidity(state: SignupState): SignupState {
@@ -93,20 +94,24 @@ export class SignupCtrl {
     const { user, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, config } = this.ctx;
-    const done = await this.operation.run(null, async () => {
-      const result = readRegistration(await services.userDb.register(user));
-      const sent =
-        result.kind === 'registered' && isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
-      return { result, sent };
-    });
-    if (done === null) return;
-    const { result, sent } = done.value;
-    if (result.kind === 'registered' && sent) {
-      nav.open('auth.verify-code', { userGuid: result.customerGuid });
-      return;
-    }
-    const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
-    await dialogs.alert({ title: this.text.Register, text });
+    await this.operation.run(
+      null,
+      async () => {
+        const result = readRegistration(await services.userDb.register(user));
+        const sent =
+          result.kind === 'registered' &&
+          isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
+        return { result, sent };
+      },
+      async ({ result, sent }) => {
+        if (result.kind === 'registered' && sent) {
+          nav.open('auth.verify-code', { userGuid: result.customerGuid });
+          return;
+        }
+        const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
+        await dialogs.alert({ title: this.text.Register, text });
+      },
+    );
   }
 
   openForgotPassword(): void {

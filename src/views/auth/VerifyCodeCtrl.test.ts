@@ -98,6 +98,19 @@ describe('a second press while a request runs', () => {
 });
 
 describe('resending the code', () => {
+  it('a press on either button while its popup is open sends nothing more', async () => {
+    answer('SendPasswordWithGuid', 'true');
+    const { ctrl, holdPopups } = await verification();
+    ctrl.setCode('583920');
+    const popup = holdPopups();
+    const first = ctrl.resendCode();
+    await popup.open;
+    const again = Promise.all([ctrl.resendCode(), ctrl.verifyCode()]);
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/MobileApi/SendPasswordWithGuid']);
+  });
+
   it.each([
     ['application/json', 'true', TEXT.CodeSent],
     ['text/html', 'false', TEXT.CodeSent],

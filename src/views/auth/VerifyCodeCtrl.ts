@@ -53,14 +53,15 @@ export class VerifyCodeCtrl {
   /** No phone number here: the backend sends the code to the customer's own. */
   async resendCode(): Promise<void> {
     const { services, dialogs, config } = this.ctx;
-    const done = await this.operation.run(this.text.Loading, () =>
-      services.sms.sendPasswordWithGuid(undefined, this.userGuid),
+    await this.operation.run(
+      this.text.Loading,
+      () => services.sms.sendPasswordWithGuid(undefined, this.userGuid),
+      (answer) =>
+        dialogs.alert({
+          title: this.text.ForgotPasswordOrCreatePassword,
+          text: isYes(answer) ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
+        }),
     );
-    if (done === null) return;
-    await dialogs.alert({
-      title: this.text.ForgotPasswordOrCreatePassword,
-      text: isYes(done.value) ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
-    });
   }
 
   openHome(): void {

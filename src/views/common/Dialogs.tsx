@@ -3,19 +3,34 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
 import { useObservable } from '../../screen/useObservable';
-import type { Dialog, DialogStore } from './dialogStore';
+import { type Dialog, type DialogStore, dismiss } from './dialogStore';
 
 // Defined here, not through '@ionic/react', so the popups load with the first popup rather than at start-up;
 // the controllers wait for ever on elements that are not defined.
 defineAlert();
 defineActionSheet();
 
+/**
+ * Shows the popup unless its screen was left while it was made (false); leaving the
+ * screen later takes it away as dismissed.
+ */
+async function show(dialog: Dialog, popup: HTMLIonAlertElement | HTMLIonActionSheetElement): Promise<boolean> {
+  const { until } = dialog;
+  if (until?.aborted) {
+    popup.remove();
+    return false;
+  }
+  until?.addEventListener('abort', () => void popup.dismiss(undefined, 'cancel'), { once: true });
+  await popup.present();
+  return true;
+}
+
 async function present(dialog: Dialog): Promise<void> {
   switch (dialog.kind) {
     case 'alert': {
       const { title, text, button } = dialog.options;
       const alert = await alertController.create({ header: title, message: text, buttons: [button ?? 'Tamam'] });
-      await alert.present();
+      if (!(await show(dialog, alert))) return;
       await alert.onDidDismiss();
       dialog.close();
       return;
@@ -30,7 +45,7 @@ async function present(dialog: Dialog): Promise<void> {
           { text: ok, role: 'confirm' },
         ],
       });
-      await alert.present();
+      if (!(await show(dialog, alert))) return;
       const { role } = await alert.onDidDismiss();
       dialog.close(role === 'confirm');
       return;
@@ -49,7 +64,7 @@ async function present(dialog: Dialog): Promise<void> {
           { text: cancel, role: 'cancel' },
         ],
       });
-      await sheet.present();
+      if (!(await show(dialog, sheet))) return;
       const { data } = await sheet.onDidDismiss<unknown>();
       dialog.close(typeof data === 'number' || data === 'destructive' ? data : null);
       return;
@@ -66,7 +81,8 @@ export default function Dialogs({ store }: { store: DialogStore }) {
     // Development mode runs effects twice; a popup is presented once.
     if (first === undefined || presented.has(first)) return;
     presented.add(first);
-    void present(first);
+    // A popup that cannot be shown counts as dismissed, so the queue moves on.
+    present(first).catch(() => dismiss(first));
   }, [first]);
   return null;
 }

@@ -47,3 +47,35 @@ describe('popups', () => {
     expect(titles()).toEqual([]);
   });
 });
+
+describe('popups that belong to a screen', () => {
+  it('close as dismissed when their signal aborts; one asked for afterwards never shows', async () => {
+    const dialogs = new DialogStore();
+    const visit = new AbortController();
+    const alerted = dialogs.alert({ title: 'A', text: 'a' }, visit.signal);
+    const confirmed = dialogs.confirm({ title: 'B', text: 'b', cancel: 'Hayır', ok: 'Evet' }, visit.signal);
+    const sheet = dialogs.actionSheet({ title: 'C', buttons: ['Bir'], cancel: 'İptal' }, visit.signal);
+    const other = dialogs.alert({ title: 'Bildirim', text: 'b' });
+    visit.abort();
+    await alerted;
+    expect([await confirmed, await sheet]).toEqual([false, null]);
+    expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual(['Bildirim']);
+    expect(await dialogs.confirm({ title: 'D', text: 'd', cancel: 'Hayır', ok: 'Evet' }, visit.signal)).toBe(false);
+    expect(dialogs.queue.get()).toHaveLength(1);
+    const [push] = dialogs.queue.get();
+    if (push?.kind !== 'alert') throw new Error('the notice stays');
+    push.close();
+    await other;
+  });
+
+  it('one closed by its button before the screen is left keeps its choice', async () => {
+    const dialogs = new DialogStore();
+    const visit = new AbortController();
+    const confirmed = dialogs.confirm({ title: 'B', text: 'b', cancel: 'Hayır', ok: 'Evet' }, visit.signal);
+    const [first] = dialogs.queue.get();
+    if (first?.kind !== 'confirm') throw new Error('confirm first');
+    first.close(true);
+    visit.abort();
+    expect(await confirmed).toBe(true);
+  });
+});

@@ -176,6 +176,13 @@ describe('rules', () => {
     ['no gender', { GenderID: undefined }, ['genderid']],
     ['gender none', { GenderID: null }, ['genderid']],
     ['gender the empty text', { GenderID: '' }, ['genderid']],
+    ['born on the first day the backend takes', { DateOfBirth: '1900-01-01T00:00:00' }, []],
+    ['born the day before it', { DateOfBirth: '1899-12-31T00:00:00' }, ['dateofbirth']],
+    ['born in a year to come', { DateOfBirth: '3000-01-01T00:00:00' }, ['dateofbirth']],
+    ['a birth day that does not exist', { DateOfBirth: '1990-02-30T00:00:00' }, ['dateofbirth']],
+    ['a birth date that names no day', { DateOfBirth: 'dün' }, ['dateofbirth']],
+    ['no birth date', { DateOfBirth: null }, []],
+    ['an empty birth date', { DateOfBirth: '' }, []],
   ])('%s: errors on %j', async (_case, over, wrong) => {
     serveLists();
     const { ctrl } = await editor({ ...valid, ...over });
@@ -199,6 +206,31 @@ describe('rules', () => {
     expect(validity()).toEqual([true, false]);
   });
 
+  it('the birth-date picker offers 1900-01-01 to today in Istanbul, and a day typed or picked outside fails', async () => {
+    // 21:30 in UTC is already the next day in Istanbul.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T21:30:00Z') });
+    try {
+      serveLists();
+      const { ctrl, log } = await editor(valid);
+      expect(ctrl.state.get().birthDays).toEqual({ first: '1900-01-01', last: '2026-12-25' });
+      const errorFor = (day: string) => {
+        ctrl.pickDate(day);
+        return [ctrl.state.get().errors.dateofbirth, ctrl.state.get().valid];
+      };
+      expect(errorFor('2026-12-25')).toEqual([false, true]);
+      expect(errorFor('2026-12-26')).toEqual([true, false]);
+      expect(errorFor('1899-12-31')).toEqual([true, false]);
+      expect(errorFor('1900-01-01')).toEqual([false, true]);
+      expect(errorFor('14.05.19')).toEqual([true, false]);
+      log.length = 0;
+      await ctrl.submit();
+      expect(log).toEqual([]);
+      expect(errorFor('')).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an invalid form sends nothing', async () => {
     serveLists();
     const { ctrl, log } = await editor({ ...valid, FirstName: 'E' });
@@ -208,19 +240,22 @@ describe('rules', () => {
   });
 
   it('profileErrors counts a number as its decimal text', () => {
-    const errors = profileErrors({
-      userguid: 'g',
-      firstname: 12,
-      lastname: 'Oz',
-      dateofbirth: undefined,
-      email: undefined,
-      cityid: undefined,
-      townid: undefined,
-      genderid: 1,
-      job: 1234,
-      marialstatusid: undefined,
-      referencesourceid: undefined,
-    });
+    const errors = profileErrors(
+      {
+        userguid: 'g',
+        firstname: 12,
+        lastname: 'Oz',
+        dateofbirth: undefined,
+        email: undefined,
+        cityid: undefined,
+        townid: undefined,
+        genderid: 1,
+        job: 1234,
+        marialstatusid: undefined,
+        referencesourceid: undefined,
+      },
+      '2026-12-24',
+    );
     expect([errors.firstname, errors.job]).toEqual([false, true]);
   });
 });
@@ -340,7 +375,7 @@ describe('saving', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
     const saved = {
       ...ELIF,
@@ -387,9 +422,25 @@ describe('saving', () => {
       expect(ctrl.state.get().typed.job).toBe('Mimar');
       server.reply(`${API}UpdateCustomer`, json(true));
       await ctrl.submit();
-      expect(log.at(-1)).toBe('open app.myAccount');
+      expect(log.at(-1)).toBe('replace app.myAccount');
     },
   );
+
+  it.each([
+    ['saved', json(true), 'replace app.myAccount'],
+    ['refused', { status: 500, body: '' }, `alert Bilgi Güncelleme: ${UPDATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s update is open sends nothing more', async (_case, reply, last) => {
+    const { ctrl, log, holdPopups } = await loadedEditor();
+    server.reply(`${API}UpdateCustomer`, reply);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(requestsTo('UpdateCustomer')).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
 
   it('a second press while a save runs sends nothing more', async () => {
     const { ctrl } = await loadedEditor();
@@ -449,7 +500,7 @@ describe('list requests that fail or answer oddly', () => {
       `send ${API}UpdateCustomer`,
       'hide',
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
-      'open app.myAccount',
+      'replace app.myAccount',
     ]);
   }, 20_000);
 });

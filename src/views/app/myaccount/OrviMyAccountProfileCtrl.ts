@@ -1,8 +1,10 @@
 import { genderList, marialStatusList } from '../../../config/choices';
 import type { TextTable } from '../../../config/texts';
 import type { CustomerRecord } from '../../../factories/accountAnswers';
+import { calendarDay, istanbulDay } from '../../../factories/calendarDay';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
+import { characters } from '../../../screen/characters';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -13,10 +15,14 @@ export const UPDATED_TEXT = 'Bilgileriniz güncellendi.';
 export const UPDATE_FAILED_TEXT =
   'Bilgileriniz güncellenirken bir problem oluştu.Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
+/** The earliest birth day the backend takes; the latest is today in Istanbul. */
+export const FIRST_BIRTH_DAY = '1900-01-01';
+
 /** What an error mark says under its field. */
 export const FIELD_ERRORS = {
   firstname: '2 ile 20 karakter arasında olmalıdır.',
   lastname: '2 ile 20 karakter arasında olmalıdır.',
+  dateofbirth: '01.01.1900 ile bugün arasında bir tarih olmalıdır.',
   email: '5 ile 40 karakter arasında bir e-posta adresi olmalıdır.',
   job: '5 ile 20 karakter arasında olmalıdır.',
   genderid: 'Cinsiyet seçiniz.',
@@ -45,6 +51,8 @@ export interface ProfileState {
   readonly choices: Readonly<Record<ChoiceMember, ChoiceView>>;
   readonly errors: Readonly<Record<RuledMember, boolean>>;
   readonly valid: boolean;
+  /** The days the birth-date picker offers, as YYYY-MM-DD. */
+  readonly birthDays: { readonly first: string; readonly last: string };
 }
 
 /** The record's fields the editor starts from, and under which the saved values go back into it. */
@@ -68,9 +76,9 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return comparable(a) && comparable(b) && String(a) === String(b);
 }
 
-/** Characters, not UTF-16 units, of the text without its edge blanks. */
+/** Characters of the text without its edge blanks. */
 function length(value: FieldValue): number {
-  return [...shownText(value).trim()].length;
+  return characters(shownText(value).trim());
 }
 
 function between(value: FieldValue, min: number, max: number): boolean {
@@ -88,11 +96,20 @@ function hasChoice(value: FieldValue): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function profileErrors(profile: ProfileForm): Record<RuledMember, boolean> {
+/** An optional day holds when empty; a held one must be a real day from the first to the last. */
+function dayWithin(value: FieldValue, first: string, last: string): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  const day = calendarDay(value);
+  return day !== null && day >= first && day <= last;
+}
+
+/** `lastBirthDay`: today in Istanbul, as YYYY-MM-DD. */
+export function profileErrors(profile: ProfileForm, lastBirthDay: string): Record<RuledMember, boolean> {
   const email = shownText(profile.email).trim();
   return {
     firstname: !between(profile.firstname, 2, 20),
     lastname: !between(profile.lastname, 2, 20),
+    dateofbirth: !dayWithin(profile.dateofbirth, FIRST_BIRTH_DAY, lastBirthDay),
     email: !(email === '' || (between(email, 5, 40) && EMAIL.test(email))),
     job: !filledBetween(profile.job, 5, 20),
     genderid: !hasChoice(profile.genderid),
@@ -109,7 +126,7 @@ function choiceView(list: readonly ListChoice[], member: FieldValue): ChoiceView
 
 function withRules(state: ProfileState): ProfileState {
   const { profile } = state;
-  const errors = profileErrors(profile);
+  const errors = profileErrors(profile, state.birthDays.last);
   return {
     ...state,
     choices: {
@@ -175,6 +192,7 @@ export class OrviMyAccountProfileCtrl {
       referencesourceid: start(RECORD_FIELDS.referencesourceid),
     };
     const none = { options: [], selected: null };
+    const birthDays = { first: FIRST_BIRTH_DAY, last: istanbulDay(new Date()) };
     this.state = new Observable<ProfileState>(
       {
         profile,
@@ -190,8 +208,9 @@ export class OrviMyAccountProfileCtrl {
         marialStatusList: marialStatusList(this.text),
         referenceSourceList: [],
         choices: { cityid: none, townid: none, genderid: none, marialstatusid: none, referencesourceid: none },
-        errors: profileErrors(profile),
+        errors: profileErrors(profile, birthDays.last),
         valid: false,
+        birthDays,
       },
       withRules,
     );
@@ -214,7 +233,10 @@ export class OrviMyAccountProfileCtrl {
     if (member === 'cityid') void this.getTownList();
   }
 
-  /** A picked day as YYYY-MM-DD; the empty text when the field was cleared. */
+  /**
+   * A picked or typed day as YYYY-MM-DD; the empty text when the field was cleared; a
+   * typed text that names no day as typed, which fails the field's rule.
+   */
   pickDate(day: string): void {
     this.setProfile({ dateofbirth: day });
   }
@@ -237,16 +259,20 @@ export class OrviMyAccountProfileCtrl {
     const { profile, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, signIn } = this.ctx;
-    const done = await this.operation.run(null, () => services.profile.UpdateCustomer(profile));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
-      return;
-    }
-    // The next visit, the hub and the other forms start from what was just saved.
-    signIn.updateCustomer(savedFields(profile));
-    await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-    nav.open('app.myAccount');
+    await this.operation.run(
+      null,
+      () => services.profile.UpdateCustomer(profile),
+      async (updated) => {
+        if (!updated) {
+          await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
+          return;
+        }
+        // The next visit, the hub and the other forms start from what was just saved.
+        signIn.updateCustomer(savedFields(profile));
+        await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
+        nav.openReplacing('app.myAccount');
+      },
+    );
   }
 
   private async getReferenceSourceList(): Promise<void> {

@@ -38,6 +38,9 @@ describe('the rating form', () => {
     ['😀😀😀', true],
     ['ş'.repeat(350), true],
     ['ş'.repeat(351), false],
+    // At the upper bound characters and UTF-16 units differ: 350 characters are 700 units.
+    ['😀'.repeat(350), true],
+    ['😀'.repeat(351), false],
     [` ${'a'.repeat(350)} `, true],
   ])('the note %j: valid %s', async (typed, valid) => {
     const { ctrl } = await rateScreen();
@@ -102,7 +105,7 @@ describe('sending the rating', () => {
       `send ${PATH}`,
       'hide',
       `alert ${RATED_TITLE}: ${RATED_TEXT}`,
-      'open app.myaccount-randezvous',
+      'replace app.myaccount-randezvous',
     ]);
   });
 
@@ -116,7 +119,7 @@ describe('sending the rating', () => {
     expect([ctrl.state.get().gformObj.general_point, ctrl.state.get().typedNotes]).toEqual(['2', 'Bekledim']);
     server.reply(PATH, json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   });
 
   it('a second press while the rating is sent does nothing', async () => {
@@ -126,6 +129,22 @@ describe('sending the rating', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['taken', json(true), 'replace app.myaccount-randezvous'],
+    ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
+    server.reply(PATH, reply);
+    const { ctrl, log, holdPopups } = await rateScreen();
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
+
   it('an answer after 5 seconds keeps the overlay up until it comes', async () => {
     server.reply(PATH, { ...json(true), delayMs: 5_000 });
     const { ctrl, log } = await rateScreen();
@@ -133,6 +152,6 @@ describe('sending the rating', () => {
     await new Promise((resolve) => setTimeout(resolve, 4_500));
     expect(log).toEqual(['overlay', `send ${PATH}`]);
     await sent;
-    expect(log.at(-1)).toBe('open app.myaccount-randezvous');
+    expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
   }, 15_000);
 });

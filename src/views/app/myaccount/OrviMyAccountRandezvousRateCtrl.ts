@@ -1,4 +1,5 @@
 import type { RatingForm } from '../../../factories/RandezvousService';
+import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -27,7 +28,7 @@ export interface RateState {
 
 /** Empty, or 3 to 350 characters without the edge blanks. */
 export function notesAreValid(notes: string | undefined): boolean {
-  const count = [...(notes ?? '')].length;
+  const count = characters(notes ?? '');
   return count === 0 || (count >= 3 && count <= 350);
 }
 
@@ -86,14 +87,18 @@ export class OrviMyAccountRandezvousRateCtrl {
     const { gformObj, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav } = this.ctx;
-    const done = await this.operation.run(null, () => services.randezvous.rateRandezvous(gformObj));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
-      return;
-    }
-    await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-    nav.open('app.myaccount-randezvous');
+    await this.operation.run(
+      null,
+      () => services.randezvous.rateRandezvous(gformObj),
+      async (rated) => {
+        if (!rated) {
+          await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
+          return;
+        }
+        await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
+        nav.openReplacing('app.myaccount-randezvous');
+      },
+    );
   }
 
   private setForm(patch: Partial<RatingForm>): void {

@@ -164,6 +164,12 @@ describe('the fields and their rules', () => {
     ['cfmessage', 'M'.repeat(151), true],
     ['cfmessage', `${'M'.repeat(150)}   `, false],
     ['firstname', '😀😀', false],
+    // At the upper bounds characters and UTF-16 units differ.
+    ['firstname', '😀'.repeat(20), false],
+    ['cfsubject', '𝓚'.repeat(50), false],
+    ['cfsubject', '𝓚'.repeat(51), true],
+    ['cfmessage', '😀'.repeat(150), false],
+    ['cfmessage', '😀'.repeat(151), true],
   ] as const)('%s typed as %j fails its rule: %s', async (field, typed, fails) => {
     const { ctrl } = await contact();
     expect(ctrl.setField(field, typed)).toBe(typed);
@@ -263,7 +269,7 @@ describe('sending', () => {
     expect(ctrl.state.get()).toEqual(before);
     server.reply('/MobileApi/InsertNewContactForm', json(true));
     await ctrl.submit();
-    expect(log.at(-1)).toBe('open app.myContactForms');
+    expect(log.at(-1)).toBe('replace app.myContactForms');
   });
 
   it('sends nothing while a field fails, and once for a double press', async () => {
@@ -274,6 +280,23 @@ describe('sending', () => {
     fill(ctrl, VALID);
     await Promise.all([ctrl.submit(), ctrl.submit()]);
     expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
+  });
+
+  it.each([
+    [json(true), 'replace app.myContactForms'],
+    [json(false), `alert ${NOT_SENT}`],
+  ])('a press while the popup of the answer %j is open sends nothing more', async (reply, last) => {
+    server.reply('/MobileApi/InsertNewContactForm', reply);
+    const { ctrl, log, holdPopups } = await contact();
+    fill(ctrl, VALID);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
   });
 
   it('waits for an answer that takes five seconds, under the overlay', { timeout: 10_000 }, async () => {

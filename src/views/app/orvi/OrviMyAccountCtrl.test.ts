@@ -164,6 +164,24 @@ describe('a photo that does not load', () => {
   });
 });
 
+describe('the sheets, one at a time', () => {
+  it.each([
+    ['photo', 'Profil fotoğrafı değişimi'],
+    ['sign-out', 'Çıkış yapmak istediğinize emin misiniz?'],
+  ] as const)('a press on either while the %s sheet is open shows no second sheet', async (first, title) => {
+    const { ctrl, log, holdPopups } = await hub();
+    const popup = holdPopups();
+    const shown = first === 'photo' ? ctrl.showPhotoOptions() : ctrl.showLogOutMenu();
+    await popup.open;
+    const again = Promise.all([ctrl.showPhotoOptions(), ctrl.showLogOutMenu()]);
+    popup.close();
+    await Promise.all([shown, again]);
+    expect(log).toEqual([`sheet ${title}`, 'sheet cancelled']);
+    await ctrl.showLogOutMenu();
+    expect(log.slice(2)).toEqual(['sheet Çıkış yapmak istediğinize emin misiniz?', 'sheet cancelled']);
+  });
+});
+
 describe('signing out', () => {
   it('cancelling the sheet keeps the customer signed in', async () => {
     const { ctrl, log, signIn } = await hub();

@@ -1,5 +1,5 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, RequestFailed, shownText } from '../../../factories/request';
+import { jsonBody, RequestFailed, sentText, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
@@ -32,15 +32,18 @@ export class OrviMyAccountCtrl {
   readonly state = new Observable<MyAccountState>({ name: '', photo: null });
   readonly text: TextTable;
   readonly operation: Operation;
+  /** The photo and sign-out sheets, one at a time with what follows them: a double tap asks once. */
+  private readonly menus: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
   private readonly userGuid: string = '';
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
     this.operation = new Operation(ctx.overlay);
+    this.menus = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
+    this.userGuid = sentText(customer.UserGuid);
     this.state.set({
       name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,
       photo: photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL),
@@ -57,6 +60,10 @@ export class OrviMyAccountCtrl {
 
   /** The sheet stays open behind the camera or library, and after a cancel; a picture closes it, then uploads. */
   async showPhotoOptions(): Promise<void> {
+    await this.menus.run(false, () => this.changePhoto());
+  }
+
+  private async changePhoto(): Promise<void> {
     const taken: { picture?: string } = {};
     const shown = this.state.get().photo;
     await this.ctx.dialogs.actionSheet({
@@ -102,6 +109,10 @@ export class OrviMyAccountCtrl {
   }
 
   async showLogOutMenu(): Promise<void> {
+    await this.menus.run(false, () => this.logOut());
+  }
+
+  private async logOut(): Promise<void> {
     const choice = await this.ctx.dialogs.actionSheet({
       title: this.text.LogoutText,
       buttons: [],

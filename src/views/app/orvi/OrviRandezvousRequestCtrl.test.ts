@@ -89,6 +89,8 @@ describe('the fields and their rules', () => {
     ['cfmessage', 'No', false],
     ['cfmessage', 'N'.repeat(150), false],
     ['cfmessage', 'N'.repeat(151), true],
+    ['cfsubject', '𝓓'.repeat(50), false],
+    ['cfmessage', '😀'.repeat(150), false],
   ] as const)('%s set to %j fails its rule: %s', async (field, value, fails) => {
     const { ctrl } = await request();
     ctrl.setField(field, value);

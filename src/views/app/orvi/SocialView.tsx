@@ -2,6 +2,7 @@ import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
 import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
 import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
+import { isRepeatedClick } from '../../common/clicks';
 import { type OrviSocialCtrl, type SocialService, shownLinks } from './OrviSocialCtrl';
 import './clinicInfo.css';
 
@@ -19,7 +20,15 @@ export default function SocialView({ ctrl }: { ctrl: OrviSocialCtrl }) {
         {links.length > 0 && (
           <IonList>
             {links.map(({ service, address }) => (
-              <IonItem key={service} button detail data-testid="social-link" onClick={() => ctrl.open(service)}>
+              <IonItem
+                key={service}
+                button
+                detail
+                data-testid="social-link"
+                onClick={(event) => {
+                  if (!isRepeatedClick(event)) ctrl.open(service);
+                }}
+              >
                 <IonIcon slot="start" icon={MARKS[service]} aria-hidden="true" className="social-mark" />
                 <IonLabel className="ion-text-wrap">
                   <h2>{service}</h2>

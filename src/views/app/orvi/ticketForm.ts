@@ -3,6 +3,7 @@ import type { Branch, BranchId } from '../../../factories/BranchService';
 import { type TicketForm, ticketStored } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
 import { type FieldValue, shownText } from '../../../factories/request';
+import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -19,11 +20,6 @@ export type TicketField = 'date' | 'cfsubject' | 'cfmessage' | 'firstname' | 'la
 
 /** A field's rule, applied to its value with the white space at both ends dropped. */
 export type FieldRule = (value: string) => boolean;
-
-/** Characters, not UTF-16 units, so a letter outside the basic plane counts once. */
-export function characters(value: string): number {
-  return [...value].length;
-}
 
 export function lengthWithin(min: number, max: number): FieldRule {
   return (value) => characters(value) >= min && characters(value) <= max;
@@ -133,15 +129,19 @@ export abstract class TicketFormCtrl<F extends TicketField> {
   async submit(): Promise<void> {
     const { form, valid } = this.state.get();
     if (!valid) return;
-    const done = await this.operation.run(null, () => this.ctx.services.contactForm.submitForm(form));
-    if (done === null) return;
-    const { dialogs, nav } = this.ctx;
-    if (ticketStored(done.value)) {
-      await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
-      nav.open('app.myContactForms');
-    } else {
-      await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
-    }
+    const { services, dialogs, nav } = this.ctx;
+    await this.operation.run(
+      null,
+      () => services.contactForm.submitForm(form),
+      async (answer) => {
+        if (ticketStored(answer)) {
+          await dialogs.alert({ title: SENT_TITLE, text: SENT_TEXT });
+          nav.openReplacing('app.myContactForms');
+        } else {
+          await dialogs.alert({ title: NOT_SENT_TITLE, text: NOT_SENT_TEXT });
+        }
+      },
+    );
   }
 
   /** Asks for the branches without the overlay; a failure leaves the form as it is. */

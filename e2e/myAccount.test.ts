@@ -12,8 +12,10 @@ import {
   currentTitle,
   holdPopupCode,
   holdRequests,
+  isDisabled,
   PHONE,
   TABLET,
+  tapAnyway,
 } from './harness';
 
 const app = appUnderTest();
@@ -227,8 +229,10 @@ async function tapAgainBeforeThePopup(page: Page, button: string, request: strin
   await overlay(page).waitFor();
   answer();
   await overlay(page).waitFor({ state: 'detached' });
-  await screen(page).getByTestId(button).click();
-  await screen(page).getByTestId(button).click();
+  // Busy until its popup has closed, the button looks it.
+  expect(await isDisabled(screen(page).getByTestId(button))).toBe(true);
+  await tapAnyway(screen(page).getByTestId(button));
+  await tapAnyway(screen(page).getByTestId(button));
   popups();
 }
 

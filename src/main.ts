@@ -65,7 +65,7 @@ async function start(): Promise<void> {
   );
   const shell = new Shell<LiveScreenData>({
     config,
-    services: createServices(api, config.APPID),
+    services: createServices(api, config),
     signIn,
     device,
     overlay,

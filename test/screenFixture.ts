@@ -27,6 +27,12 @@ export interface ScreenFixture {
    * then follows its steps); `open` completes once one shows.
    */
   holdPopups(): { readonly open: Promise<void>; close(): void };
+  /**
+   * From now on navigations stay under way, as while the next screen's code loads, until
+   * `settle` ends them: true as shown, false as failed (the screen stays); `asked`
+   * completes once one is under way.
+   */
+  holdNavigation(): { readonly asked: Promise<void>; settle(happened: boolean): void };
 }
 
 function describeParams(params: ParamInput | undefined): string {
@@ -95,19 +101,25 @@ export async function screenFixture(
       }
     },
   };
+  let navigation: { asked: () => void; settled: Promise<boolean> } | null = null;
+  const navigate = (what: string, params: ParamInput | undefined) => {
+    log.push(`${what}${describeParams(params)}`);
+    navigation?.asked();
+    return navigation?.settled ?? Promise.resolve(true);
+  };
   const ctx: ScreenContext = {
     params: options.params ?? {},
     nav: {
-      open: (name, ...args) => log.push(`open ${name}${describeParams(args[0])}`) > 0,
-      openNamed: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
-      redirect: (name, ...args) => log.push(`redirect ${name}${describeParams(args[0])}`) > 0,
-      openRoot: (name, ...args) => log.push(`root ${name}${describeParams(args[0])}`) > 0,
-      openReplacing: (name, ...args) => log.push(`replace ${name}${describeParams(args[0])}`) > 0,
+      open: (name, ...args) => navigate(`open ${name}`, args[0]),
+      openNamed: (name, params) => navigate(`open ${name}`, params),
+      redirect: (name, ...args) => navigate(`redirect ${name}`, args[0]),
+      openRoot: (name, ...args) => navigate(`root ${name}`, args[0]),
+      openReplacing: (name, ...args) => navigate(`replace ${name}`, args[0]),
     },
     overlay,
     dialogs,
     config,
-    services: createServices(api, 1),
+    services: createServices(api, config),
     signIn,
     device: await DeviceFactory.create(async () => 'cihaz-1'),
     camera: {
@@ -133,5 +145,37 @@ export async function screenFixture(
     holding = { shown, closed };
     return { open, close };
   };
-  return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups };
+  const holdNavigation = () => {
+    let asked: () => void = () => undefined;
+    let settle: (happened: boolean) => void = () => undefined;
+    const underWay = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const settled = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    navigation = { asked, settled };
+    return { asked: underWay, settle };
+  };
+  return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups, holdNavigation };
+}
+
+/**
+ * Presses once, and again while the navigation that the first press ends in is under way
+ * (as while the next screen's code loads); then that navigation ends as `happened` says.
+ * Settles once both presses are over.
+ */
+export async function pressDuringNavigation(
+  fixture: Pick<ScreenFixture, 'holdNavigation'>,
+  press: () => Promise<unknown>,
+  happened: boolean,
+): Promise<void> {
+  const navigation = fixture.holdNavigation();
+  const first = press();
+  await navigation.asked;
+  // Whatever the first press does once its navigation has begun has run by now.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const again = press();
+  navigation.settle(happened);
+  await Promise.all([first, again]);
 }

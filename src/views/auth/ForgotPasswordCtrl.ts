@@ -54,16 +54,16 @@ export class ForgotPasswordCtrl {
           title: this.text.ForgotPasswordOrCreatePassword,
           text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
         });
-        if (sent) nav.open('auth.login');
+        if (sent) await nav.open('auth.login');
       },
     );
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 
   openLogin(): void {
-    this.ctx.nav.open('auth.login');
+    void this.ctx.nav.open('auth.login');
   }
 }

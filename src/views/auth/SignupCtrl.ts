@@ -105,7 +105,7 @@ export class SignupCtrl {
       },
       async ({ result, sent }) => {
         if (result.kind === 'registered' && sent) {
-          nav.open('auth.verify-code', { userGuid: result.customerGuid });
+          await nav.open('auth.verify-code', { userGuid: result.customerGuid });
           return;
         }
         const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
@@ -115,15 +115,15 @@ export class SignupCtrl {
   }
 
   openForgotPassword(): void {
-    this.ctx.nav.open('auth.forgot-password');
+    void this.ctx.nav.open('auth.forgot-password');
   }
 
   openLogin(): void {
-    this.ctx.nav.open('auth.login');
+    void this.ctx.nav.open('auth.login');
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 
   private async init(): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FAILING_ANSWERS, json, MISSHAPEN_ANSWERS } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { MemoryStorage, SignInStore } from '../../../state/SignInStore';
 import { STORAGE_KEYS } from '../../../state/storageKeys';
 import { OrviMyAccountCtrl } from '../orvi/OrviMyAccountCtrl';
@@ -440,6 +440,22 @@ describe('saving', () => {
     await Promise.all([first, again]);
     expect(requestsTo('UpdateCustomer')).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
+  });
+
+  it('a press while the account hub is on its way sends nothing more; a failed one frees the form', async () => {
+    const fixture = await loadedEditor();
+    const { ctrl, log } = fixture;
+    server.reply(`${API}UpdateCustomer`, json(true));
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(requestsTo('UpdateCustomer')).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('replace'))).toEqual([
+      `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
+      'replace app.myAccount',
+      `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
+      'replace app.myAccount',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('a second press while a save runs sends nothing more', async () => {

@@ -270,7 +270,7 @@ export class OrviMyAccountProfileCtrl {
         // The next visit, the hub and the other forms start from what was just saved.
         signIn.updateCustomer(savedFields(profile));
         await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-        nav.openReplacing('app.myAccount');
+        await nav.openReplacing('app.myAccount');
       },
     );
   }

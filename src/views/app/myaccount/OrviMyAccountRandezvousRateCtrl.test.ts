@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILING_ANSWERS, json } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import {
   OrviMyAccountRandezvousRateCtrl,
   RATE_FAILED_TEXT,
@@ -143,6 +143,22 @@ describe('sending the rating', () => {
     await Promise.all([first, again]);
     expect(server.requests).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
+  });
+
+  it('a press while the appointment list is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply(PATH, json(true));
+    const fixture = await rateScreen();
+    const { ctrl, log } = fixture;
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('replace'))).toEqual([
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('an answer after 5 seconds keeps the overlay up until it comes', async () => {

@@ -96,7 +96,7 @@ export class OrviMyAccountRandezvousRateCtrl {
           return;
         }
         await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-        nav.openReplacing('app.myaccount-randezvous');
+        await nav.openReplacing('app.myaccount-randezvous');
       },
     );
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import type { ConfirmOptions } from '../../../screen/ports';
 import { type ContactField, OrviContactCtrl } from './OrviContactCtrl';
@@ -297,6 +297,21 @@ describe('sending', () => {
     await Promise.all([first, again]);
     expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
+  });
+
+  it('a press while "Taleplerim" is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply('/MobileApi/InsertNewContactForm', json(true));
+    const fixture = await contact();
+    const { ctrl, log } = fixture;
+    fill(ctrl, VALID);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([
+      'replace app.myContactForms',
+      'replace app.myContactForms',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('waits for an answer that takes five seconds, under the overlay', { timeout: 10_000 }, async () => {

@@ -41,7 +41,7 @@ export class OrviContactCtrl extends TicketFormCtrl<ContactField> {
 
   /** The sign-in offer, so that the form fills itself. */
   async showConfirm(): Promise<void> {
-    if (await this.ctx.dialogs.confirm(SIGN_IN_OFFER)) this.ctx.nav.open('auth.login');
+    if (await this.ctx.dialogs.confirm(SIGN_IN_OFFER)) await this.ctx.nav.open('auth.login');
   }
 
   protected initialForm(branchList: readonly Branch[]): TicketForm | null {

@@ -80,7 +80,7 @@ async function setup({
   }, cfg.ORVIAPIURL);
   const shell = new Shell<object>({
     config: cfg,
-    services: createServices(api, 1),
+    services: createServices(api, cfg),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import capacitor from './capacitor.config.ts';
 import { iconPerModule } from './scripts/iconPerModule.ts';
+import { inlineStartScript } from './scripts/inlineStart.ts';
+import { installableWebApp } from './scripts/webApp.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
 const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
@@ -69,7 +72,15 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), iconPerModule(), preloadRegistry(), precompress()],
+  // The installed web app bears the name the phones give the app.
+  plugins: [
+    react(),
+    inlineStartScript(),
+    iconPerModule(),
+    preloadRegistry(),
+    installableWebApp(capacitor.appName),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     // Every web view the app runs in knows module preloads; one that did not would only fetch later.

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// East of UTC, so that a day read through local time would move and a test would see it.
+// Set here, before the workers start, so every worker inherits it.
+process.env.TZ = 'Europe/Istanbul';
+
 export default defineConfig({
   test: {
     environment: 'node',

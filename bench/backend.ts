@@ -1,7 +1,8 @@
 /**
  * Backend under load: 200 connections of mixed requests for 20 seconds, alone and with
- * a flood of sign-ins beside it, each run against a fresh server in a process of its own
- * that serves the bench's build. Gives throughput, latency, errors and the server's memory.
+ * a flood of sign-ins or of tickets beside it, each run against a fresh server in a process
+ * of its own that serves the bench's build. Gives throughput, latency, errors and the
+ * server's memory.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'autocannon';
 import Database from 'better-sqlite3';
+import { TICKET_LIST_LIMIT } from '../server/api/tickets/rules.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
 import { type BenchEnv, verdict } from './harness.ts';
@@ -21,6 +23,10 @@ const WARM_UP_SECONDS = 5;
 const SETTLE_MS = 3000;
 /** Twice the rate at which the thread pool used to fill up. */
 const SIGN_INS_PER_SECOND = 200;
+/** Tickets from one phone and one address, about half the rate one address once stored. */
+const TICKETS_PER_SECOND = 1000;
+/** The phone of the ticket flood; the mixed requests ask for its list. */
+const TICKET_UID = 'f100d0c0ffee0001';
 const TSX = ['--import', 'tsx'];
 
 interface Memory {
@@ -88,7 +94,7 @@ function runLoad(job: LoadJob): Promise<LoadSummary> {
   return nextMessage<LoadSummary>(child);
 }
 
-/** What the app and its users ask for: the page, its files, the settings, pictures, the start requests and a ticket list. */
+/** What the app and its users ask for: the page, its files, the settings, pictures, the start requests and two ticket lists. */
 function mixedRequests(server: Server): Request[] {
   const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
   const entry = new URL(/<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '/', 'http://app/').pathname;
@@ -102,6 +108,7 @@ function mixedRequests(server: Server): Request[] {
   db.close();
   const accept = { 'accept-encoding': 'br, gzip' };
   const json = { ...accept, 'content-type': 'text/plain;charset=UTF-8' };
+  const form = { ...accept, 'content-type': 'application/x-www-form-urlencoded' };
   return [
     { method: 'GET', path: '/', headers: accept },
     { method: 'GET', path: '/settings.json', headers: accept },
@@ -110,12 +117,8 @@ function mixedRequests(server: Server): Request[] {
     { method: 'POST', path: '/MobileApi/MobileApp', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/MobileApp_HomeBox', headers: json, body: '{"appId":1}' },
     { method: 'POST', path: '/MobileApi/GetBranchList', headers: json, body: '{}' },
-    {
-      method: 'POST',
-      path: '/MobileApi/GetContactForms',
-      headers: { ...accept, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `userGuid=${guid}&uid=TESTUUID`,
-    },
+    { method: 'POST', path: '/MobileApi/GetContactForms', headers: form, body: `userGuid=${guid}&uid=TESTUUID` },
+    { method: 'POST', path: '/MobileApi/GetContactForms', headers: form, body: `userGuid=&uid=${TICKET_UID}` },
     { method: 'GET', path: `/Customer/Photo/${photoKey}`, headers: accept },
   ];
 }
@@ -123,20 +126,30 @@ function mixedRequests(server: Server): Request[] {
 interface Scenario {
   readonly name: string;
   readonly env: Record<string, string>;
-  readonly flood: boolean;
+  readonly flood?: 'sign-ins' | 'tickets';
 }
 
 const SCENARIOS: readonly Scenario[] = [
-  { name: 'Mixed requests', env: {}, flood: false },
+  { name: 'Mixed requests', env: {} },
   {
     name: `Mixed + ${SIGN_INS_PER_SECOND} wrong sign-ins/s from one address, default limits`,
     env: {},
-    flood: true,
+    flood: 'sign-ins',
   },
   {
     name: `Mixed + ${SIGN_INS_PER_SECOND} wrong sign-ins/s, limit per address lifted (every one reaches the hash queue)`,
     env: { LIMIT_SIGNINS_PER_ADDRESS: '1000000/1m' },
-    flood: true,
+    flood: 'sign-ins',
+  },
+  {
+    name: `Mixed + ${TICKETS_PER_SECOND} tickets/s from the listed phone, default limits`,
+    env: {},
+    flood: 'tickets',
+  },
+  {
+    name: `Mixed + ${TICKETS_PER_SECOND} tickets/s from the listed phone, ticket limits lifted (every one is stored)`,
+    env: { LIMIT_TICKETS_PER_OWNER: '1000000/1m', LIMIT_TICKETS_PER_ADDRESS: '1000000/1m' },
+    flood: 'tickets',
   },
 ];
 
@@ -147,6 +160,23 @@ interface Outcome {
   flood: LoadSummary | undefined;
   before: Memory;
   after: Memory;
+  /** Tickets of the flooding phone stored, and the bytes of its list answer, after the run. */
+  tickets: { stored: number; listBytes: number; listed: number };
+}
+
+async function ticketsOf(server: Server): Promise<Outcome['tickets']> {
+  const db = new Database(join(server.dataDir, 'clinic.db'), { readonly: true });
+  const { n } = db.prepare('SELECT count(*) AS n FROM customer_ticket WHERE device_uid = ?').get(TICKET_UID) as {
+    n: number;
+  };
+  db.close();
+  const response = await fetch(`${server.base}/MobileApi/GetContactForms`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'identity' },
+    body: `userGuid=&uid=${TICKET_UID}`,
+  });
+  const body = await response.text();
+  return { stored: n, listBytes: Buffer.byteLength(body), listed: (JSON.parse(body) as unknown[]).length };
 }
 
 async function run(scenario: Scenario): Promise<Outcome> {
@@ -166,7 +196,7 @@ async function run(scenario: Scenario): Promise<Outcome> {
         rate: 20,
         requests: [{ method: 'GET', path: '/settings.json' }],
       }),
-      scenario.flood
+      scenario.flood === 'sign-ins'
         ? runLoad({
             url: server.base,
             // Enough connections to keep the rate while answers wait in the hash queue.
@@ -175,11 +205,20 @@ async function run(scenario: Scenario): Promise<Outcome> {
             rate: SIGN_INS_PER_SECOND,
             requests: 'sign-ins',
           })
-        : Promise.resolve(undefined),
+        : scenario.flood === 'tickets'
+          ? runLoad({
+              url: server.base,
+              connections: 50,
+              seconds: SECONDS,
+              rate: TICKETS_PER_SECOND,
+              requests: 'tickets',
+              ticketUid: TICKET_UID,
+            })
+          : Promise.resolve(undefined),
     ]);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const after = await server.memory();
-    return { scenario, mixed, settings, flood, before, after };
+    return { scenario, mixed, settings, flood, before, after, tickets: await ticketsOf(server) };
   } finally {
     await server.stop();
   }
@@ -207,20 +246,29 @@ function report(outcomes: readonly Outcome[]): string {
     `${mb(before.heapUsed)} → ${mb(after.heapUsed)}`,
     `${mb(before.rss)} → ${mb(after.rss)}`,
   ]);
-  const floods = outcomes.flatMap(({ scenario, flood, before, after }) =>
-    flood === undefined
-      ? []
-      : [
-          `- ${scenario.name}: ${flood.requests} sign-ins sent, answers ${Object.entries(flood.statusCodes)
-            .map(([code, count]) => `${code}: ${count}`)
-            .join(', ')}; code checks run by the server: ${after.codeChecks - before.codeChecks}; ` +
-            `connection errors ${flood.errors + flood.timeouts}.`,
-        ],
-  );
+  const answers = (flood: LoadSummary) =>
+    Object.entries(flood.statusCodes)
+      .map(([code, count]) => `${code}: ${count}`)
+      .join(', ');
+  const floods = outcomes.flatMap(({ scenario, flood, before, after, tickets }) => {
+    if (flood === undefined) return [];
+    const errors = `connection errors ${flood.errors + flood.timeouts}`;
+    if (scenario.flood === 'tickets') {
+      return [
+        `- ${scenario.name}: ${flood.requests} tickets sent, answers ${answers(flood)}; stored: ${tickets.stored}; ` +
+          `the phone's list answer after the run: ${tickets.listed} tickets, ${(tickets.listBytes / 1024).toFixed(1)} KB; ${errors}.`,
+      ];
+    }
+    return [
+      `- ${scenario.name}: ${flood.requests} sign-ins sent, answers ${answers(flood)}; ` +
+        `code checks run by the server: ${after.codeChecks - before.codeChecks}; ${errors}.`,
+    ];
+  });
   const noErrors = outcomes.every(
     ({ mixed, settings }) => mixed.errors + mixed.timeouts + mixed.non2xx + settings.errors + settings.non2xx === 0,
   );
   const settingsFast = outcomes.filter((o) => o.flood !== undefined).every(({ settings }) => settings.p50 < 50);
+  const listBounded = outcomes.every(({ tickets }) => tickets.listed <= TICKET_LIST_LIMIT);
   const memoryBack = outcomes.every(({ before, after }) => after.heapUsed <= before.heapUsed * 1.2);
   return `## Backend under load
 
@@ -229,10 +277,12 @@ Each run starts a fresh server as \`npm start\` does (logging every request), in
 warms it for ${WARM_UP_SECONDS} s. The loads run in processes of their own on the loopback, at the same time:
 
 - mixed: ${CONNECTIONS} connections for ${SECONDS} s, each cycling through the page, \`settings.json\`, the entry
-  script, the logo, "MobileApp", "MobileApp_HomeBox", "GetBranchList", a customer's "GetContactForms" and a
-  customer's photo address;
+  script, the logo, "MobileApp", "MobileApp_HomeBox", "GetBranchList", a customer's "GetContactForms", the
+  "GetContactForms" of the phone that floods tickets in the ticket runs, and a customer's photo address;
 - \`settings.json\` alone at 20 requests/s on 2 connections, as a user opening the app meanwhile;
-- in the flood runs, "Login" with random phones and wrong codes at ${SIGN_INS_PER_SECOND}/s on up to 400 connections.
+- in the sign-in flood runs, "Login" with random phones and wrong codes at ${SIGN_INS_PER_SECOND}/s on up to 400 connections;
+- in the ticket flood runs, "InsertNewContactForm" from that one phone and address, each with a subject of its
+  own, at ${TICKETS_PER_SECOND}/s on 50 connections.
 
 Memory is the server's heap after a full collection (and its resident size), before the run and after it; the
 event loop delay is the server's own measure (\`monitorEventLoopDelay\`) over the run.
@@ -252,7 +302,7 @@ ${table(
   rows,
 )}
 
-Sign-in floods:
+Floods:
 
 ${floods.join('\n')}
 
@@ -260,7 +310,8 @@ ${table(
   ['Target', 'Result'],
   [
     ['0 errors and 0 non-2xx answers of the mixed requests and of `settings.json`', verdict(noErrors)],
-    ['`settings.json` p50 under 50 ms beside a sign-in flood', verdict(settingsFast)],
+    ['`settings.json` p50 under 50 ms beside a flood', verdict(settingsFast)],
+    [`A ticket list answer carries at most ${TICKET_LIST_LIMIT} tickets`, verdict(listBounded)],
     ['Heap after a run within 20% of the start', verdict(memoryBack)],
   ],
 )}

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { accountListsSection } from './accountLists.ts';
 import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
+import { lighthouseSection } from './lighthouse.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
@@ -14,6 +15,7 @@ import { startupSection } from './startup.ts';
 const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
   screenOpeningSection,
+  lighthouseSection,
   ticketListsSection,
   clinicListsSection,
   accountListsSection,

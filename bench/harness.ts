@@ -7,7 +7,7 @@
 
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
@@ -51,9 +51,12 @@ export async function stopBench(env: BenchEnv): Promise<void> {
   await env.server.close();
 }
 
-/** A file beside the app, for reference pages. */
+/** A file beside the app, for reference pages; compressed beside it as the build compresses the app's files. */
 export function addPage(env: BenchEnv, name: string, content: string): void {
-  writeFileSync(join(env.served, name), content);
+  const path = join(env.served, name);
+  writeFileSync(path, content);
+  writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
 }
 
 /**

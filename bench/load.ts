@@ -11,8 +11,12 @@ export interface LoadJob {
   readonly seconds: number;
   /** Requests per second over all connections; none means as fast as the server answers. */
   readonly rate?: number;
-  /** A cycle of requests, or "sign-ins": "Login" with random phones and wrong codes. */
-  readonly requests: readonly Request[] | 'sign-ins';
+  /**
+   * A cycle of requests; or "sign-ins": "Login" with random phones and wrong codes; or
+   * "tickets": "InsertNewContactForm" from the phone `ticketUid`, each with a subject of its own.
+   */
+  readonly requests: readonly Request[] | 'sign-ins' | 'tickets';
+  readonly ticketUid?: string;
 }
 
 export interface LoadSummary {
@@ -37,12 +41,27 @@ const SIGN_IN: Request = {
 };
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
+
+const TICKET: Request = {
+  method: 'POST',
+  path: '/MobileApi/InsertNewContactForm',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  setupRequest: (request) => ({
+    ...request,
+    body:
+      `date=undefined&subject=Soru%20${randomInt(1_000_000_000)}&body=${'Merhaba%20'.repeat(12)}` +
+      `&name=Deniz&surname=Aksoy&phone=05550001122&email=&branchId=1&userGuid=&uid=${job.ticketUid ?? ''}` +
+      '&customerTicketTypeID=1',
+  }),
+};
+
+const FLOODS = { 'sign-ins': SIGN_IN, tickets: TICKET } as const;
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.seconds,
   overallRate: job.rate,
-  requests: job.requests === 'sign-ins' ? [SIGN_IN] : [...job.requests],
+  requests: typeof job.requests === 'string' ? [FLOODS[job.requests]] : [...job.requests],
 });
 const statusCodes = Object.fromEntries(
   Object.entries(result.statusCodeStats ?? {}).map(([code, stats]) => [code, stats.count ?? 0]),

@@ -6,18 +6,27 @@
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { addPage, type BenchEnv, gzipSize, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
 
-const LOADS = 11;
+const LOADS = 15;
 /** This machine as it is, and a mid-range phone's CPU as Chromium emulates it. */
 const CPU_SLOWDOWNS = [1, 4] as const;
-const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.3 } as const;
+const TARGET = { startChunkBytes: 10 * 1024, startScriptBytes: 2 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2 } as const;
 
 const SCRIPT = /<script[^>]*type="module"[^>]*src="([^"]+)"/g;
 const MODULE_PRELOAD = /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g;
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The page's inline scripts: the start-up script. */
+function inlineScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '');
+}
 
 /** The JavaScript files that index.html names with these patterns. */
 function namedJs(dist: string, patterns: readonly RegExp[]): string[] {
@@ -147,6 +156,9 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   // The entry alone: the chunks it preloads are fetched beside it and counted in everything loaded until the home page is up.
   const startChunk = namedJs(env.served, [SCRIPT]);
   const startChunkBytes = gzipSize(env.served, startChunk);
+  const startScript = inlineScripts(env.served).join('');
+  const startScriptBytes = Buffer.byteLength(startScript);
+  const startScriptGzip = startScript === '' ? 0 : gzipSync(startScript).length;
 
   // One warm-up each, so both start from the same disk and connection state.
   await loadApp(env, 1);
@@ -164,7 +176,8 @@ export async function startupSection(env: BenchEnv): Promise<string> {
 
   const allAppRuns = series.flatMap((run) => run.appRuns);
   const upScripts = [...new Set(allAppRuns.flatMap((run) => run.scripts))].sort();
-  const upBytes = gzipSize(env.served, upScripts);
+  // The inline start-up script counts too: it comes with the page.
+  const upBytes = gzipSize(env.served, upScripts) + startScriptGzip;
   const jsRatio = upBytes / bareBytes;
   const startRequests = allAppRuns.map((run) => run.apiRequests.length);
   const tileRows = series.map(({ slowdown, appRuns, floorRuns }) => {
@@ -172,7 +185,7 @@ export async function startupSection(env: BenchEnv): Promise<string> {
     const floorMs = median(floorRuns.map((run) => run.ms));
     const ratio = appMs / floorMs;
     const target = slowdown === 4 ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
-    return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ${target} |`;
+    return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} pairs (both pages served compressed) | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ${target} |`;
   });
   const loads = series.map(
     ({ slowdown, appRuns, floorRuns }) =>
@@ -182,8 +195,9 @@ export async function startupSection(env: BenchEnv): Promise<string> {
 
 | Measure | App | Reference | Ratio | Target |
 |---|---|---|---|---|
+| Start-up script inside index.html (minified; gzip) | ${kb(startScriptBytes)}; ${kb(startScriptGzip)} | | | ≤ ${kb(TARGET.startScriptBytes)} gzip: ${verdict(startScriptGzip <= TARGET.startScriptBytes)}; minified: ${verdict(startScriptBytes <= TARGET.startScriptBytes)} |
 | Start-up chunk (gzip): the entry script | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
-| JavaScript loaded until the home page is up (gzip) | ${kb(upBytes)} (${upScripts.length} files; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
+| JavaScript loaded until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
 ${tileRows.join('\n')}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
 | All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |

@@ -8,6 +8,7 @@ import {
   appUnderTest,
   currentScreen,
   currentTitle,
+  holdPopupCode,
   holdRequests,
   menuIsOpen,
   PHONE,
@@ -34,6 +35,19 @@ async function standInForOutside(context: BrowserContext): Promise<string[]> {
     },
   );
   return outside;
+}
+
+/** Records what the app hands to `window.open` instead of opening it: the web's link opener. */
+async function recordOpenedPages(page: Page): Promise<() => Promise<unknown[]>> {
+  await page.addInitScript(() => {
+    const opened: unknown[] = [];
+    Object.assign(window, { openedPages: opened });
+    window.open = (address) => {
+      opened.push(String(address));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedPages: unknown[] }).openedPages);
 }
 
 /** Everything that would make a hostile answer visible: popups, dialogs, errors, new pages. */
@@ -99,7 +113,12 @@ describe('campaigns', () => {
 
     const first = cards(page).first();
     expect(await first.locator('h2 strong').textContent()).toBe('Yaz Öncesi');
-    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${DEMO_CAMPAIGNS[0]?.createdDate}`);
+    const seeded = app.server.app.db
+      .prepare('SELECT created_date FROM campaign WHERE id = ?')
+      .get(DEMO_CAMPAIGNS[0]?.id) as {
+      created_date: string;
+    };
+    expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${seeded.created_date}`);
     expect(await first.locator('li').allInnerTexts()).toEqual([
       '6 seans tüm vücut',
       'Ücretsiz cilt analizi',
@@ -207,6 +226,59 @@ describe('campaigns', () => {
     await expect.poll(() => handedOn).toEqual(['mailto:bilgi@isiltiestetik.example', 'tel:+902125551441']);
     expect(page.context().pages()).toHaveLength(pages);
     expect(new URL(page.url()).hash).toBe('#/app/campaign');
+  });
+
+  it('an image-map area in the markup opens through the link opener, once for a double click; the app stays', async () => {
+    const { page } = await app.newPage();
+    const outside = await standInForOutside(page.context());
+    const opened = await recordOpenedPages(page);
+    const address = 'https://www.isiltiestetik.example/kampanyalar/harita';
+    await page.route('**/MobileApi/GetCampaignList', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify([
+          {
+            CampaignID: 1,
+            Header: 'Harita',
+            CreatedDate: '01.06.2026',
+            Description:
+              '<img src="img/bg-img.jpg" usemap="#subeler" width="240" height="120" alt="Şubeler" data-testid="map-picture">' +
+              `<map name="subeler"><area shape="rect" coords="0,0,240,120" href="${address}" alt="Şubelerimiz"></map>`,
+            ShowButton: 0,
+          },
+        ]),
+      }),
+    );
+    await app.open(page, '/app/campaign');
+    const picture = cards(page).first().getByTestId('map-picture');
+    await picture.waitFor();
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+    // Inside the area, which covers the picture's top 120 pixels however tall the card draws it.
+    const inside = { position: { x: 100, y: 50 } };
+    await picture.click(inside);
+    expect(await opened()).toEqual([address]);
+    await picture.dblclick(inside);
+    expect(await opened()).toEqual([address, address]);
+    expect(new URL(page.url()).hash).toBe('#/app/campaign');
+    expect(outside).toEqual([]);
+  });
+
+  it('a double tap on "Katıl" asks once', async () => {
+    const { page, calls } = await app.newPage();
+    await signIn(page, DEMO_CUSTOMERS[0] as (typeof DEMO_CUSTOMERS)[number]);
+    await openFromMenu(page, 'Kampanyalar');
+    await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
+    const sent = calls.length;
+    // The confirmation's code is held back, so both taps come before it shows.
+    const popups = await holdPopupCode(page);
+    await screen(page).getByTestId('campaign-button').first().dblclick();
+    await screen(page).getByTestId('campaign-button').first().click();
+    popups();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-button', { hasText: 'İptal Et' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect([await alert.count(), calls.length]).toEqual([0, sent]);
   });
 
   it.each([
@@ -417,12 +489,48 @@ describe('branches and the map', () => {
     await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
   });
 
-  it('a map service that cannot be reached shows its message instead of an empty map', async () => {
+  it('with its tiles refused the map keeps its marker and bubble, its message over it until tiles come', async () => {
     const { page } = await app.newPage();
     await page.context().route(`${TILE_HOST}**`, (route) => route.abort('internetdisconnected'));
     await app.open(page, '/app/map?latitude=41.0522&longitude=28.9940&branchId=1&branchName=Ni%C5%9Fanta%C5%9F%C4%B1');
+    const message = screen(page).getByTestId('map-message');
+    await expect.poll(() => message.textContent()).toBe('Harita yüklenemedi.');
+    const map = screen(page).getByTestId('map-view');
+    expect(await map.isVisible()).toBe(true);
+    expect(await map.locator('.leaflet-tile-loaded').count()).toBe(0);
+    const [mapBox, messageBox] = [await map.boundingBox(), await message.boundingBox()];
+    expect(messageBox?.y).toBeGreaterThanOrEqual(mapBox?.y ?? Number.POSITIVE_INFINITY);
+    expect((messageBox?.y ?? 0) + (messageBox?.height ?? 0)).toBeLessThan((mapBox?.y ?? 0) + (mapBox?.height ?? 0) / 2);
+    // The message is above the map: what is under it shows it, not a pane of the map.
+    const top = await message.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+    });
+    expect(top).toBe(true);
+    const marker = map.locator('.leaflet-marker-icon');
+    expect(await marker.count()).toBe(1);
+    await marker.click();
+    await map.locator('.leaflet-popup').getByText('Click me!').waitFor();
+    expect(await currentTitle(page).textContent()).toBe('Nişantaşı');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // The network comes back: the next tiles the map asks for come, and the message goes.
+    await page.context().unrouteAll();
+    await standInForOutside(page.context());
+    await map.getByRole('button', { name: 'Yakınlaştır' }).click();
+    await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await expect.poll(() => message.count()).toBe(0);
+    expect(await marker.count()).toBe(1);
+  });
+
+  it('a map whose code cannot load shows its message alone', async () => {
+    const { page } = await app.newPage();
+    const outside = await standInForOutside(page.context());
+    await page.route(/\/roadMap[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.open(page, '/app/map?latitude=41.0522&longitude=28.9940&branchId=1&branchName=Ni%C5%9Fanta%C5%9F%C4%B1');
     await expect.poll(() => screen(page).getByTestId('map-message').textContent()).toBe('Harita yüklenemedi.');
-    expect(await screen(page).getByTestId('map-view').isVisible()).toBe(false);
+    expect(await screen(page).getByTestId('map-view').count()).toBe(0);
+    expect(outside).toEqual([]);
     expect(await currentTitle(page).textContent()).toBe('Nişantaşı');
   });
 });
@@ -447,6 +555,20 @@ describe('social links', () => {
     expect(new URL(page.url()).hash).toBe('#/app/social');
     expect(outside).toEqual([address('MobileApp_InstagramUrl')]);
     expect(calls.filter((call) => call.name === 'GetSocialMediaUrls').map((call) => call.body)).toEqual(['{}']);
+  });
+
+  it('a double click opens the page once', async () => {
+    const { page } = await app.newPage();
+    const opened = await recordOpenedPages(page);
+    await app.open(page, '/app/social');
+    const links = screen(page).getByTestId('social-link');
+    await expect.poll(() => links.count()).toBe(3);
+    await links.first().dblclick();
+    await links.nth(1).click();
+    expect(await opened()).toEqual([
+      DEMO_SOCIAL_LINKS.find((link) => link.name === 'MobileApp_FacebookUrl')?.value,
+      DEMO_SOCIAL_LINKS.find((link) => link.name === 'MobileApp_TwitterUrl')?.value,
+    ]);
   });
 
   it('a link with a javascript:, data: or relative address shows it but a tap opens nothing', async () => {

@@ -53,6 +53,15 @@ describe('the dev server on a port of its own', () => {
     const page = await browser.newPage({ viewport: PHONE });
     const settings = page.waitForResponse((response) => new URL(response.url()).pathname === '/settings.json');
     const apiOrigins = new Set<string>();
+    await page.addInitScript(() => {
+      const registered: string[] = [];
+      (window as { registered?: string[] }).registered = registered;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, url, options) {
+        registered.push(String(url));
+        return register.call(this, url, options);
+      };
+    });
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.startsWith('/MobileApi/')) apiOrigins.add(url.origin);
@@ -69,6 +78,15 @@ describe('the dev server on a port of its own', () => {
       .poll(() => currentScreen(page).getByTestId('home-tile').allInnerTexts())
       .toEqual(tiles.map((tile) => expect.stringContaining(tile.BoxText)));
     expect([...apiOrigins]).toEqual([base]);
+    // The installable app's worker and manifest belong to the built app only.
+    await page.waitForLoadState('load');
+    expect(
+      await page.evaluate(async () => [
+        (window as { registered?: string[] }).registered,
+        (await navigator.serviceWorker.getRegistrations()).length,
+        document.querySelectorAll('link[rel="manifest"]').length,
+      ]),
+    ).toEqual([[], 0, 0]);
     await page.close();
   });
 });

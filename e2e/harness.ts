@@ -1,4 +1,4 @@
-import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
@@ -45,7 +45,8 @@ export function appUnderTest(): AppHarness {
       return server.base;
     },
     async newPage(size = PHONE, { bypassCSP = false } = {}) {
-      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP });
+      // A service worker would answer settings.json and the app's files past the routes below.
+      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP, serviceWorkers: 'block' });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {
@@ -111,6 +112,35 @@ export async function holdRequests(
     await (answer === undefined ? route.continue() : route.fulfill(answer));
   });
   return () => release();
+}
+
+/**
+ * Holds back the popups' code, which loads with the first popup, until the returned
+ * function is called: the moment between an answer and its popup lasts while the test taps.
+ */
+export function holdPopupCode(page: Page): Promise<() => void> {
+  return holdRequests(page, /\/assets\/Dialogs-[\w-]+\.js$/);
+}
+
+/**
+ * Holds back a screen's code (the chunk of its view, which its navigation waits for) until
+ * the returned function is called. Set it before the app opens, so that no early load slips by.
+ */
+export function holdScreenCode(page: Page, view: string): Promise<() => void> {
+  return holdRequests(page, new RegExp(`/assets/${view}-[\\w-]+\\.js$`));
+}
+
+/** Whether a button is greyed out and takes no taps. */
+export function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => element.hasAttribute('disabled'));
+}
+
+/**
+ * A tap where the element is, whether it takes taps or not: a busy screen's button is
+ * greyed out and lets taps through, and such a tap must start nothing.
+ */
+export function tapAnyway(element: Locator): Promise<void> {
+  return element.click({ force: true });
 }
 
 /** The screen being shown; kept screens stay in the page, hidden. */

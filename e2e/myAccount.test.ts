@@ -1,22 +1,27 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { istanbulDay } from '../src/factories/calendarDay';
 import { seriousAxeFindings } from './axe';
+import { storeSignIn } from './everyScreen';
 import {
   type ApiCall,
   appUnderTest,
   closeAlert,
   currentScreen,
   currentTitle,
+  holdPopupCode,
   holdRequests,
+  isDisabled,
   PHONE,
   TABLET,
+  tapAnyway,
 } from './harness';
 
 const app = appUnderTest();
 const screen = currentScreen;
 
-const [ELIF, , AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
+const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];
 
@@ -26,16 +31,8 @@ const SCRIPT = '<script>window.ran=2</script>';
 
 /** A page whose stored record is what "Login" answers for the customer, as after a sign-in. */
 async function signedInPage(customer: Customer, size: { width: number; height: number } = PHONE) {
-  const response = await fetch(`${app.base}/MobileApi/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `customerId=${customer.code}&phone=${customer.phone}`,
-  });
-  const record = await response.text();
   const opened = await app.newPage(size);
-  await opened.page.addInitScript((stored) => {
-    if (localStorage.getItem('clinic.customer') === null) localStorage.setItem('clinic.customer', stored);
-  }, record);
+  await storeSignIn(app, opened.page, customer);
   return opened;
 }
 
@@ -87,14 +84,14 @@ describe('profile editor', () => {
       await picked(page, 'profile-genderid'),
       await picked(page, 'profile-marialstatusid'),
       await picked(page, 'profile-referencesourceid'),
-    ]).toEqual(['Elif', '1990-05-14', 'İstanbul', 'Bayan', '', 'İnternet araması']);
+    ]).toEqual(['Elif', '14.05.1990', 'İstanbul', 'Bayan', '', 'İnternet araması']);
 
     await input(page, 'profile-firstname').fill('Elifsu');
     await field(page, 'profile-cityid').selectOption({ label: 'Ankara' });
     await expect.poll(() => field(page, 'profile-townid').locator('option', { hasText: 'Çankaya' }).count()).toBe(1);
     await field(page, 'profile-townid').selectOption({ label: 'Çankaya' });
     await field(page, 'profile-genderid').selectOption({ label: 'Bay' });
-    await field(page, 'profile-dateofbirth').fill('1991-02-03');
+    await field(page, 'profile-dateofbirth').fill('03.02.1991');
     await screen(page).getByTestId('profile-save').click();
     expect(await closeAlert(page)).toEqual(['Bilgi Güncelleme', 'Bilgileriniz güncellendi.']);
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
@@ -113,7 +110,7 @@ describe('profile editor', () => {
       await field(page, 'profile-dateofbirth').inputValue(),
       await picked(page, 'profile-cityid'),
       await picked(page, 'profile-genderid'),
-    ]).toEqual(['Elifsu', '1991-02-03', 'Ankara', 'Bay']);
+    ]).toEqual(['Elifsu', '03.02.1991', 'Ankara', 'Bay']);
     const row = app.server.app.db
       .prepare('SELECT first_name, city_id, town_id, gender_id, date_of_birth FROM customer WHERE id = ?')
       .get(ELIF.id);
@@ -124,6 +121,77 @@ describe('profile editor', () => {
       gender_id: 1,
       date_of_birth: '1991-02-03T00:00:00',
     });
+  });
+
+  it('shows the birth date in the Turkish form, offers 1900-01-01 to today in Istanbul, and refuses a day outside', async () => {
+    const { page, calls } = await signedInPage(ISMAIL);
+    await openScreen(page, '/app/profile', 'profile');
+    const day = field(page, 'profile-dateofbirth');
+    const calendar = field(page, 'profile-dateofbirth-calendar');
+    const save = screen(page).getByTestId('profile-save');
+    const disabled = () => save.evaluate((element) => element.hasAttribute('disabled'));
+    const error = screen(page).getByText('01.01.1900 ile bugün arasında bir tarih olmalıdır.');
+    // This Chromium shows its own date fields as 11/02/1985, in the order of its language.
+    expect(await day.inputValue()).toBe('02.11.1985');
+    expect(await calendar.evaluate((input: HTMLInputElement) => [input.value, input.min, input.max])).toEqual([
+      '1985-11-02',
+      '1900-01-01',
+      istanbulDay(new Date()),
+    ]);
+    await calendar.fill('1985-11-30');
+    expect(await day.inputValue()).toBe('30.11.1985');
+    for (const outside of ['01.01.2200', '31.12.1899', '30.02.1990', '14.05.19']) {
+      await day.fill(outside);
+      await expect.poll(disabled, { message: outside }).toBe(true);
+      expect(await error.isVisible(), outside).toBe(true);
+      expect(await day.getAttribute('aria-invalid')).toBe('true');
+    }
+    await day.fill('14051990');
+    await expect.poll(disabled).toBe(false);
+    expect(await day.inputValue()).toBe('14.05.1990');
+    expect(await error.count()).toBe(0);
+    await save.click();
+    await closeAlert(page);
+    expect(calls.find((call) => call.name === 'UpdateCustomer')?.body).toContain('&dateofbirth=1990-05-14&');
+  });
+
+  it.each([
+    [360, 780],
+    [PHONE.width, PHONE.height],
+  ])('at %i px every choice shows its value whole, below its label where both do not fit', async (width, height) => {
+    const { page } = await signedInPage(ELIF, { width, height });
+    await openScreen(page, '/app/profile', 'profile');
+    // The customer's town and city may have been changed by a test before: only the lists' arrival counts.
+    await expect.poll(() => picked(page, 'profile-townid')).not.toBe('');
+    await expect.poll(() => picked(page, 'profile-referencesourceid')).toBe('İnternet araması');
+    const shown = await screen(page)
+      .locator('.choice-field')
+      .evaluateAll((fields) =>
+        fields.map((field) => {
+          const label = field.querySelector('.choice-field-label') as HTMLElement;
+          const value = field.querySelector('.choice-field-value') as HTMLElement;
+          const select = field.querySelector('select') as HTMLSelectElement;
+          const lines = Math.round(
+            value.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(value).lineHeight),
+          );
+          return {
+            label: label.textContent,
+            value: value.textContent,
+            picked: select.selectedIndex < 0 ? '' : (select.selectedOptions[0]?.textContent ?? ''),
+            whole: value.scrollWidth <= value.clientWidth && lines === 1,
+            below: value.getBoundingClientRect().top >= label.getBoundingClientRect().bottom,
+          };
+        }),
+      );
+    expect(shown.every((choice) => choice.value === choice.picked && choice.whole)).toBe(true);
+    expect(shown.map((choice) => [choice.label, choice.below])).toEqual([
+      ['İl', false],
+      ['İlçe', false],
+      ['Cinsiyet', false],
+      ['Medeni Durum', false],
+      ['Bizi nereden duydunuz?', true],
+    ]);
+    expect(shown.map((choice) => choice.value !== '')).toEqual([true, true, true, false, true]);
   });
 
   it('marks a broken rule, keeps "Kaydet" off until it holds, and a failed save keeps what was typed', async () => {
@@ -150,13 +218,77 @@ describe('profile editor', () => {
   });
 });
 
+/**
+ * Taps the button once to send, and again between the answer and its popup, whose code
+ * is held back meanwhile; then lets the popup show.
+ */
+async function tapAgainBeforeThePopup(page: Page, button: string, request: string): Promise<void> {
+  const popups = await holdPopupCode(page);
+  const answer = await holdRequests(page, `**/MobileApi/${request}`);
+  await screen(page).getByTestId(button).click();
+  await overlay(page).waitFor();
+  answer();
+  await overlay(page).waitFor({ state: 'detached' });
+  // Busy until its popup has closed, the button looks it.
+  expect(await isDisabled(screen(page).getByTestId(button))).toBe(true);
+  await tapAnyway(screen(page).getByTestId(button));
+  await tapAnyway(screen(page).getByTestId(button));
+  popups();
+}
+
+describe('one tap, one save', () => {
+  it('taps on "Kaydet" between the answer and its popup send no second update', async () => {
+    const { page, calls } = await signedInPage(AYSE);
+    await openScreen(page, '/app/profile', 'profile');
+    await tapAgainBeforeThePopup(page, 'profile-save', 'UpdateCustomer');
+    expect(await closeAlert(page)).toEqual(['Bilgi Güncelleme', 'Bilgileriniz güncellendi.']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await page.waitForLoadState('networkidle');
+    expect([count(calls, 'UpdateCustomer'), await page.locator('ion-alert').count()]).toEqual([1, 0]);
+  });
+
+  it("taps on the rating's button between the answer and its popup send no second rating", async () => {
+    const { page, calls } = await signedInPage(ISMAIL);
+    await openScreen(page, '/app/randezvous', 'randezvous');
+    await screen(page).getByTestId('rate-button').click();
+    await screen(page).getByTestId('randezvous-rate').waitFor();
+    await field(page, 'rate-general_point').selectOption('5');
+    await tapAgainBeforeThePopup(page, 'rate-save', 'RateRandezvous');
+    expect(await closeAlert(page)).toEqual(['Değerlendirmeniz alındı', 'Teşekkür ederiz..']);
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Randevular');
+    await page.waitForLoadState('networkidle');
+    expect([count(calls, 'RateRandezvous'), await page.locator('ion-alert').count()]).toEqual([1, 0]);
+  });
+
+  it('when the popups\' code cannot load, the screen is free again and "Kaydet" saves again', async () => {
+    const { page, calls } = await signedInPage(AYSE);
+    await openScreen(page, '/app/profile', 'profile');
+    await page.route(/\/assets\/Dialogs-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    for (const sent of [1, 2]) {
+      await screen(page).getByTestId('profile-save').click();
+      await expect.poll(() => count(calls, 'UpdateCustomer')).toBe(sent);
+      await overlay(page).waitFor({ state: 'detached' });
+      // The popup that could not show counts as closed, and where it led follows.
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+      await screen(page).getByTestId('account-entry-profile').click();
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
+      await overlay(page).waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
 describe('loyalty points', () => {
   it('shows the summary and the history, and a pull-to-refresh loads again under the overlay', async () => {
     const { page, calls } = await signedInPage(ELIF);
     await openScreen(page, '/app/points', 'points');
     expect(await currentTitle(page).textContent()).toBe('Puanlar');
     const cells = ['earned', 'spent', 'usable'].map((id) => screen(page).getByTestId(`points-${id}`).innerText());
-    expect(await Promise.all(cells)).toEqual(['525 ₺\nKazanılan', '170 ₺\nHarcanan', '355 ₺\nKullanılabilir']);
+    expect(await Promise.all(cells)).toEqual([
+      '525\u00a0₺\nKazanılan',
+      '170\u00a0₺\nHarcanan',
+      '355\u00a0₺\nKullanılabilir',
+    ]);
     const items = screen(page).getByTestId('points-item');
     expect(await items.count()).toBe(5);
     const lines = await items.nth(1).locator('p').allInnerTexts();
@@ -182,8 +314,62 @@ describe('loyalty points', () => {
     await overlay(page).waitFor({ state: 'detached' });
     expect(count(calls, 'GetUserPointInfo')).toBe(2);
     await expect.poll(() => items.count()).toBe(6);
-    expect(await screen(page).getByTestId('points-earned').innerText()).toContain('550 ₺');
+    expect(await screen(page).getByTestId('points-earned').innerText()).toContain('550\u00a0₺');
     await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+  });
+
+  it('at 360 px keeps each amount on one line with its sign, shrunk to fit, the labels in line under them', async () => {
+    const { page } = await signedInPage(ELIF, { width: 360, height: 780 });
+    await page.route('**/MobileApi/GetUserPointInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Kazanilan: '300,50', Harcanan: '1.234.567,89', Kalan: 12, UserPointDetails: [] }),
+      }),
+    );
+    await openScreen(page, '/app/points', 'points');
+    await expect.poll(() => screen(page).getByTestId('points-usable').innerText()).toContain('12');
+    const cells = await screen(page)
+      .locator('.points-cell')
+      .evaluateAll((all) =>
+        all.map((cell) => {
+          const amount = cell.querySelector('.points-amount') as HTMLElement;
+          const label = cell.querySelector('.points-label') as HTMLElement;
+          // Each line of the amount, as the text it holds.
+          const lines = new Map<number, string>();
+          for (const node of amount.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE) continue;
+            const text = node.textContent ?? '';
+            for (let i = 0; i < text.length; i++) {
+              const char = document.createRange();
+              char.setStart(node, i);
+              char.setEnd(node, i + 1);
+              const top = Math.round(char.getBoundingClientRect().top);
+              lines.set(top, (lines.get(top) ?? '') + text[i]);
+            }
+          }
+          const box = cell.getBoundingClientRect();
+          return {
+            lines: [...lines.values()],
+            size: Number.parseFloat(getComputedStyle(amount).fontSize),
+            cell: { left: Math.round(box.left), top: Math.round(box.top), right: Math.round(box.right) },
+            inside: amount.scrollWidth <= amount.clientWidth && cell.scrollWidth <= cell.clientWidth,
+            amountAboveLabel: amount.getBoundingClientRect().bottom <= label.getBoundingClientRect().top,
+            labelTop: Math.round(label.getBoundingClientRect().top),
+          };
+        }),
+      );
+    expect(cells.map((cell) => cell.lines)).toEqual([['300,50\u00a0₺'], ['1.234.567,', '89\u00a0₺'], ['12\u00a0₺']]);
+    const [earned, spent, usable] = cells as [(typeof cells)[number], (typeof cells)[number], (typeof cells)[number]];
+    // The largest size is the stylesheet's 1.6 rem; a long amount shrinks down to body text before it wraps.
+    expect(earned.size).toBeLessThan(25.6);
+    expect(earned.size).toBeGreaterThan(16);
+    expect(spent.size).toBe(16);
+    expect(usable.size).toBe(25.6);
+    expect(cells.every((cell) => cell.inside && cell.amountAboveLabel)).toBe(true);
+    expect(new Set(cells.map((cell) => cell.cell.top)).size).toBe(1);
+    expect(earned.cell.right).toBeLessThanOrEqual(spent.cell.left);
+    expect(spent.cell.right).toBeLessThanOrEqual(usable.cell.left);
+    expect(new Set(cells.map((cell) => cell.labelTop)).size).toBe(1);
   });
 
   it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {
@@ -268,7 +454,7 @@ describe('appointments and rating', () => {
     expect(await screen(page).getByTestId('randezvous-card').nth(1).innerText()).toContain('Verdiğiniz Puan : 8 / 10');
   });
 
-  it('leads the heading and every line of a card with its icon picture', async () => {
+  it('leads the heading and every line of a card with its icon picture, in the text colour', async () => {
     const { page } = await signedInPage(ELIF);
     await openScreen(page, '/app/randezvous', 'randezvous');
     const icons = await screen(page)
@@ -278,12 +464,14 @@ describe('appointments and rating', () => {
       .evaluateAll((spans) =>
         spans.map((span) => {
           const style = getComputedStyle(span);
-          return `${span.className}: ${style.backgroundImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.backgroundImage} ${style.backgroundRepeat}`;
+          const picture = style.maskImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.maskImage;
+          const colour = style.backgroundColor === style.color ? 'text colour' : style.backgroundColor;
+          return `${span.className}: ${picture} ${style.maskRepeat} ${colour}`;
         }),
       );
     expect(icons).toEqual(
       ['calendar', 'time', 'list', 'person', 'status', 'star'].map(
-        (name) => `line-icon line-icon-${name}: picture no-repeat`,
+        (name) => `line-icon line-icon-${name}: picture no-repeat text colour`,
       ),
     );
   });
@@ -369,7 +557,7 @@ describe('accessibility', () => {
       }
       expect(await seriousAxeFindings(page)).toEqual([]);
       const small = await screen(page)
-        .locator('ion-button, select, .date-field, ion-input, ion-textarea')
+        .locator('ion-button, select, .date-field, .date-field-picker, ion-input, ion-textarea')
         .evaluateAll((controls) =>
           controls
             .map((control) => control.getBoundingClientRect())

@@ -2,7 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed.ts';
 import { seriousAxeFindings } from './axe';
-import { type ApiCall, appUnderTest, currentScreen, currentTitle, PHONE, TABLET } from './harness';
+import {
+  type ApiCall,
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdPopupCode,
+  holdRequests,
+  PHONE,
+  TABLET,
+  tapAnyway,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -192,7 +202,14 @@ describe('a customer', () => {
     await expectAccessible(page);
 
     await branch.selectOption({ label: 'Çankaya Şubesi' });
-    await screen(page).getByTestId('randezvous-date').fill('2026-04-03');
+    // Any calendar day, a past one too: the calendar sets no bounds, and the day shows in the Turkish form.
+    const day = screen(page).getByTestId('randezvous-date');
+    const calendar = screen(page).getByTestId('randezvous-date-calendar');
+    expect(await calendar.evaluate((input: HTMLInputElement) => [input.min, input.max])).toEqual(['', '']);
+    await calendar.fill('1999-01-01');
+    expect(await day.inputValue()).toBe('01.01.1999');
+    await day.fill('03.04.2026');
+    expect(await calendar.inputValue()).toBe('2026-04-03');
     await field(page, 'randezvous-cfsubject').fill('Dolgu');
     await field(page, 'randezvous-cfmessage').fill('N');
     expect(await isDisabled(page, 'randezvous-submit')).toBe(true);
@@ -237,6 +254,45 @@ describe('a customer', () => {
     await app.open(page, '/app/randezvousRequest');
     await screen(page).getByTestId('login').waitFor();
     expect(calls.filter((call) => call.name === 'GetBranchList')).toEqual([]);
+  });
+});
+
+describe('one tap, one request', () => {
+  it('taps on "Talebi Gönder" between the answer and its popup send no second ticket', async () => {
+    const ayse = DEMO_CUSTOMERS[2] as (typeof DEMO_CUSTOMERS)[number];
+    const { page, calls } = await app.newPage();
+    await app.open(page, '/auth/login');
+    await field(page, 'login-phone').fill(ayse.phone);
+    await field(page, 'login-code').fill(ayse.code);
+    await screen(page).getByTestId('login-button').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await openFromMenu(page, 'İletişim');
+    await expect.poll(() => field(page, 'contact-firstname').inputValue()).toBe(ayse.firstName);
+    await field(page, 'contact-cfsubject').fill('Tek talep');
+
+    // The popup's code is held back, so the moment between the answer and the popup lasts while the taps come.
+    const popups = await holdPopupCode(page);
+    const answer = await holdRequests(page, '**/MobileApi/InsertNewContactForm');
+    await screen(page).getByTestId('contact-submit').click();
+    await page.getByTestId('loading-overlay').waitFor();
+    answer();
+    await overlayGone(page);
+    // Busy until its popup has closed, the button looks it.
+    expect(await isDisabled(page, 'contact-submit')).toBe(true);
+    await tapAnyway(screen(page).getByTestId('contact-submit'));
+    await tapAnyway(screen(page).getByTestId('contact-submit'));
+    popups();
+    expect((await answerAlert(page, 'Tamam'))[0]).toBe('Talep Gönderildi');
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Taleplerim');
+    await page.waitForLoadState('networkidle');
+    expect([
+      calls.filter((call) => call.name === 'InsertNewContactForm').length,
+      await page.locator('ion-alert').count(),
+    ]).toEqual([1, 0]);
+    const stored = app.server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM customer_ticket WHERE subject = ?')
+      .get('Tek talep');
+    expect(stored).toEqual({ n: 1 });
   });
 });
 

@@ -91,12 +91,18 @@ const logoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200
   <text x="188" y="150" font-family="DejaVu Sans, sans-serif" font-size="34" letter-spacing="6" fill="#9b5fc0">ESTETİK</text>
 </svg>`;
 
-const avatarSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
-  <defs>${gradient('bg', '#b9c8dd', '#7d93b5')}</defs>
-  <rect width="300" height="300" fill="url(#bg)"/>
-  <circle cx="150" cy="118" r="58" fill="#eef2f8"/>
-  <path d="M44 300 C 50 214, 100 190, 150 190 S 250 214, 256 300 Z" fill="#eef2f8"/>
+/** A demo customer's profile photo: a figure on a soft background, with long hair behind it when given. */
+function avatar(from: string, to: string, figure: string, hair = ''): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+  <defs>${gradient('bg', from, to)}</defs>
+  <rect width="300" height="300" fill="url(#bg)"/>${hair}
+  <circle cx="150" cy="118" r="58" fill="${figure}"/>
+  <path d="M44 300 C 50 214, 100 190, 150 190 S 250 214, 256 300 Z" fill="${figure}"/>
 </svg>`;
+}
+
+const LONG_HAIR = `
+  <path d="M78 122 C 78 40, 222 40, 222 122 L 232 236 C 200 252, 100 252, 68 236 Z" fill="#8a4b5e" fill-opacity="0.55"/>`;
 
 const tiles: Record<string, string> = {
   kampanya: tile(
@@ -240,7 +246,13 @@ const pictures: Picture[] = [
   { file: 'public/img/bg-img.jpg', width: 1080, height: 1920, svg: backgroundSvg },
   { file: 'public/img/profileBack1.jpg', width: 1200, height: 500, svg: profileBackSvg },
   { file: 'server/media/logo.png', width: 600, height: 200, svg: logoSvg, type: 'png' },
-  { file: 'server/media/profil/ismail.jpg', width: 300, height: 300, svg: avatarSvg },
+  { file: 'server/media/profil/ismail.jpg', width: 300, height: 300, svg: avatar('#b9c8dd', '#7d93b5', '#eef2f8') },
+  {
+    file: 'server/media/profil/elif.jpg',
+    width: 300,
+    height: 300,
+    svg: avatar('#f3cdd8', '#c98aa6', '#fbeff3', LONG_HAIR),
+  },
   ...Object.entries(tiles).map(([name, svg]) => ({
     file: `server/media/home/${name}.jpg`,
     width: 800,

@@ -4,29 +4,18 @@
  * generated pictures in android/ and ios/ are committed, and CI checks that they match their sources.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { iconBackground, iconForeground, SPLASH_BACKGROUND, squareIcon } from './appIcon.ts';
 
 const root = (path: string): string => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 const ICON = 1024;
 const SPLASH = 2732;
-const BRAND = '#8e3b6b';
-const SPLASH_BACKGROUND = '#ffffff';
 /** Phones crop the square splash to their screen's shape: the logo stays within the middle third. */
 const SPLASH_LOGO_WIDTH = 1000;
-
-const iconSvg = readFileSync(root('public/img/icon.svg'), 'utf8');
-/** The drawing inside the web icon's rounded square: the flower. */
-const flower = iconSvg.replace(/^[\s\S]*?<rect[^>]*\/>/, '').replace(/<\/svg>\s*$/, '');
-
-function svg(viewBox: string, body: string): Buffer {
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="${ICON}" height="${ICON}">${body}</svg>`,
-  );
-}
 
 async function png(input: Buffer, file: string): Promise<void> {
   await sharp(input).resize(ICON, ICON).png().toFile(file);
@@ -34,10 +23,10 @@ async function png(input: Buffer, file: string): Promise<void> {
 
 async function makeSources(dir: string): Promise<void> {
   // App stores and iOS want a square without transparency; the platforms round the corners themselves.
-  await png(svg('0 0 64 64', `<rect width="64" height="64" fill="${BRAND}"/>${flower}`), join(dir, 'icon-only.png'));
+  await png(squareIcon(ICON), join(dir, 'icon-only.png'));
   // Android's adaptive icon shows only the middle of its layers, in a shape of the phone's choosing.
-  await png(svg('-4 -4 72 72', flower), join(dir, 'icon-foreground.png'));
-  await png(svg('0 0 64 64', `<rect width="64" height="64" fill="${BRAND}"/>`), join(dir, 'icon-background.png'));
+  await png(iconForeground(ICON), join(dir, 'icon-foreground.png'));
+  await png(iconBackground(ICON), join(dir, 'icon-background.png'));
   const logo = await sharp(root('server/media/logo.png')).resize({ width: SPLASH_LOGO_WIDTH }).png().toBuffer();
   await sharp({ create: { width: SPLASH, height: SPLASH, channels: 4, background: SPLASH_BACKGROUND } })
     .composite([{ input: logo, gravity: 'centre' }])

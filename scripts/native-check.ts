@@ -5,7 +5,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import config from '../capacitor.config.ts';
 
@@ -40,6 +40,16 @@ if (treeState() !== before) {
 }
 
 const builtIndex = readFileSync(root('dist-native/index.html'), 'utf8');
+// The web build's service worker and manifest stay out of the shells: the phones' copy is the app already.
+const nativeFiles = readdirSync(root('dist-native'), { recursive: true, encoding: 'utf8' });
+const webAppParts = [
+  ...nativeFiles.filter((file) => /(?:^|\/)(?:sw\.js|manifest\.webmanifest)$/.test(file)),
+  ...(/rel="manifest"/.test(builtIndex) ? ['the manifest link in index.html'] : []),
+  ...nativeFiles.filter(
+    (file) => file.endsWith('.js') && readFileSync(root(`dist-native/${file}`), 'utf8').includes('serviceWorker'),
+  ),
+];
+if (webAppParts.length > 0) failures.push(`dist-native holds the web app's worker: ${webAppParts.join(', ')}`);
 for (const shell of ['android/app/src/main/assets', 'ios/App/App']) {
   if (readFileSync(root(`${shell}/public/index.html`), 'utf8') !== builtIndex) {
     failures.push(`${shell}/public does not hold the current web build`);

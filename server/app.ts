@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAccount } from './api/account.ts';
+import { registerAccount } from './api/account/routes.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
 import { registerMyAccount } from './api/myAccount.ts';
-import { registerTickets } from './api/tickets.ts';
+import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
@@ -15,7 +16,8 @@ import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
-import { addSecurityHeaders, registerAppFiles, registerMedia } from './web.ts';
+import { sqliteStores } from './stores.ts';
+import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
 export interface ServerOptions {
@@ -83,7 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
-  const ctx = makeContext(db, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  const photoDir = join(options.dataDir, 'photos');
+  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, photoDir, config, (error) =>
+    app.log.error({ err: error }, 'upkeep failed'),
+  );
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
@@ -94,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Hooks and handlers on the root reach every route, also those of areas added later.
   registerErrorAnswers(app);
   refuseForeignOrigins(app, config);
-  addSecurityHeaders(app, config.mapTileOrigin);
+  addSecurityHeaders(app, config.mapTileOrigin, builtPageScriptHashes(options.distDir));
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
   await app.register(
@@ -102,14 +107,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       acceptAppBodies(api);
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
-      registerAccount(api, ctx);
+      registerAccount(api, ctx, ctx.stores.accounts);
       registerClinicInfo(api, ctx);
       registerMyAccount(api, ctx);
-      registerTickets(api, ctx);
+      registerTickets(api, ctx, ctx.stores.tickets);
     },
     { prefix: '/MobileApi' },
   );
-  await registerPhotos(app, ctx, options.dataDir, MEDIA_DIR);
+  await registerPhotos(app, ctx, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
   ctx.chores.run();

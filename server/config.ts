@@ -15,12 +15,22 @@ export interface Limits {
   readonly failedVerifications: LimitSpec;
   /** SMS requests per phone number, whether or not they send one. */
   readonly sms: LimitSpec;
+  /** SMS requests per client address, counted before any phone. */
+  readonly smsPerAddress: LimitSpec;
   /** Registration attempts per phone number. */
   readonly registrationsPerPhone: LimitSpec;
   /** Registration attempts per client address. */
   readonly registrationsPerAddress: LimitSpec;
   /** Code checks ("Login", "VerifyRegister") per client address. */
   readonly signInsPerAddress: LimitSpec;
+  /** Tickets stored per owner: a customer, or a phone's own device id. */
+  readonly ticketsPerOwner: LimitSpec;
+  /** Ticket writes per client address. */
+  readonly ticketsPerAddress: LimitSpec;
+  /** Profile updates per customer. */
+  readonly profileUpdates: LimitSpec;
+  /** Appointment ratings per customer. */
+  readonly ratings: LimitSpec;
 }
 
 export interface ServerConfig {
@@ -76,9 +86,14 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'LIMIT_FAILED_LOGINS', defaultText: '5/15m' },
   { name: 'LIMIT_FAILED_VERIFICATIONS', defaultText: '5/15m' },
   { name: 'LIMIT_SMS', defaultText: '3/10m' },
+  { name: 'LIMIT_SMS_PER_ADDRESS', defaultText: '10/10m' },
   { name: 'LIMIT_REGISTRATIONS_PER_PHONE', defaultText: '3/1h' },
   { name: 'LIMIT_REGISTRATIONS_PER_ADDRESS', defaultText: '5/1h' },
   { name: 'LIMIT_SIGNINS_PER_ADDRESS', defaultText: '30/1m' },
+  { name: 'LIMIT_TICKETS_PER_OWNER', defaultText: '5/1h' },
+  { name: 'LIMIT_TICKETS_PER_ADDRESS', defaultText: '100/1h' },
+  { name: 'LIMIT_PROFILE_UPDATES', defaultText: '20/1h' },
+  { name: 'LIMIT_RATINGS', defaultText: '20/1h' },
   { name: 'RATE_LIMIT_KEYS', defaultText: '100000' },
   { name: 'VERIFICATION_CODE_MINUTES', defaultText: '30' },
   { name: 'REGISTRATION_LAPSE_HOURS', defaultText: '24' },
@@ -200,9 +215,14 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
       failedLogins: limit('LIMIT_FAILED_LOGINS', { limit: 5, windowMs: 15 * MINUTE }),
       failedVerifications: limit('LIMIT_FAILED_VERIFICATIONS', { limit: 5, windowMs: 15 * MINUTE }),
       sms: limit('LIMIT_SMS', { limit: 3, windowMs: 10 * MINUTE }),
+      smsPerAddress: limit('LIMIT_SMS_PER_ADDRESS', { limit: 10, windowMs: 10 * MINUTE }),
       registrationsPerPhone: limit('LIMIT_REGISTRATIONS_PER_PHONE', { limit: 3, windowMs: HOUR }),
       registrationsPerAddress: limit('LIMIT_REGISTRATIONS_PER_ADDRESS', { limit: 5, windowMs: HOUR }),
       signInsPerAddress: limit('LIMIT_SIGNINS_PER_ADDRESS', { limit: 30, windowMs: MINUTE }),
+      ticketsPerOwner: limit('LIMIT_TICKETS_PER_OWNER', { limit: 5, windowMs: HOUR }),
+      ticketsPerAddress: limit('LIMIT_TICKETS_PER_ADDRESS', { limit: 100, windowMs: HOUR }),
+      profileUpdates: limit('LIMIT_PROFILE_UPDATES', { limit: 20, windowMs: HOUR }),
+      ratings: limit('LIMIT_RATINGS', { limit: 20, windowMs: HOUR }),
     },
     rateLimitKeys: read('RATE_LIMIT_KEYS', 100_000, wholeNumber(100, 10_000_000)),
     verificationCodeMs: read('VERIFICATION_CODE_MINUTES', 30, wholeNumber(1, 10_080)) * MINUTE,

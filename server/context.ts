@@ -3,23 +3,25 @@ import { DEFAULT_CONFIG, type LimitSpec, type ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { Limiters, type RateLimit } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
+import type { Stores } from './stores.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
 export class Chores {
-  private readonly tasks: Array<() => void> = [];
+  private readonly tasks: Array<() => void | Promise<void>> = [];
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
-  add(task: () => void): void {
+  /** A task that gives a promise has its failure reported when the promise settles. */
+  add(task: () => void | Promise<void>): void {
     this.tasks.push(task);
   }
 
   run(): void {
     for (const task of this.tasks) {
       try {
-        task();
+        task()?.catch(this.onError);
       } catch (error) {
         this.onError(error);
       }
@@ -43,9 +45,13 @@ export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CO
 
 export interface Context {
   readonly db: Db;
+  /** Each area's storage. */
+  readonly stores: Stores;
   readonly sms: SmsTransport;
   readonly now: () => number;
   readonly config: ServerConfig;
+  /** The folder of the uploaded photos. */
+  readonly photoDir: string;
   /** Code hashing and checking, through a bounded queue. */
   readonly codes: Codes;
   /** Makes a rate limit that is swept with the others; for limits of an area's own. */
@@ -56,6 +62,7 @@ export interface Context {
   readonly failedLogins: RateLimit;
   readonly failedVerifications: RateLimit;
   readonly smsRequests: RateLimit;
+  readonly smsPerAddress: RateLimit;
   readonly registrationsPerPhone: RateLimit;
   readonly registrationsPerAddress: RateLimit;
   readonly signInsPerAddress: RateLimit;
@@ -63,8 +70,10 @@ export interface Context {
 
 export function makeContext(
   db: Db,
+  stores: Stores,
   sms: SmsTransport,
   now: () => number,
+  photoDir: string,
   config = DEFAULT_CONFIG,
   onChoreError: (error: unknown) => void = () => undefined,
 ): Context {
@@ -74,9 +83,11 @@ export function makeContext(
   const { limits } = config;
   return {
     db,
+    stores,
     sms,
     now,
     config,
+    photoDir,
     codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
     limiter: (spec) => limiters.create(spec),
     limiters,
@@ -84,6 +95,7 @@ export function makeContext(
     failedLogins: limiters.create(limits.failedLogins),
     failedVerifications: limiters.create(limits.failedVerifications),
     smsRequests: limiters.create(limits.sms),
+    smsPerAddress: limiters.create(limits.smsPerAddress),
     registrationsPerPhone: limiters.create(limits.registrationsPerPhone),
     registrationsPerAddress: limiters.create(limits.registrationsPerAddress),
     signInsPerAddress: limiters.create(limits.signInsPerAddress),

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CLINIC_INFO_STEP } from './seed/clinicInfo.ts';
 import { myAccountStep } from './seed/myAccount.ts';
-import { TICKETS_MIGRATION } from './seed/tickets.ts';
-import { seed } from './seed.ts';
+import { TICKET_COPIES_BY_SUBJECT, TICKETS_BY_OWNER_AND_TIME, TICKETS_MIGRATION } from './seed/tickets.ts';
+import { CURRENT_DEMO_STEP, seed } from './seed.ts';
 
 export type Db = Database.Database;
 
@@ -115,6 +115,9 @@ const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  CURRENT_DEMO_STEP,
+  TICKETS_BY_OWNER_AND_TIME,
+  TICKET_COPIES_BY_SUBJECT,
 ];
 
 /** The folder and the database hold phone numbers and code hashes: the owner's alone. */

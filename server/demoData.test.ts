@@ -93,3 +93,113 @@ describe('demo guids', () => {
     expect(await signInsOf(again)).toEqual(before);
   });
 });
+
+const DAY_MS = 86_400_000;
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+/** Today's calendar day in the clinic's zone, counted in days since 1970. */
+const todayInIstanbul = () =>
+  Date.parse(new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul' }).format(Date.now())) / DAY_MS;
+
+interface Campaign {
+  CampaignID: number;
+  CreatedDate: string;
+  Description: string;
+  MediaUrl: string;
+}
+
+/** The campaign's day ("25.12.2026") and the last days its markup names ("21 Ocak 2027"), in days since 1970. */
+function daysOf(campaign: Campaign): { created: number; lastDays: number[] } {
+  const [day, month, year] = campaign.CreatedDate.split('.').map(Number);
+  const created = Date.UTC(year ?? 0, (month ?? 0) - 1, day) / DAY_MS;
+  const lastDays = [...campaign.Description.matchAll(/(\d{1,2}) (\p{L}+) (\d{4}) tarihine kadar/gu)].map(
+    ([, d, m, y]) => Date.UTC(Number(y), MONTHS.indexOf(m ?? ''), Number(d)) / DAY_MS,
+  );
+  return { created, lastDays };
+}
+
+describe('demo campaigns', () => {
+  it('run now: dated within the last weeks, and the last days they name are still to come', async () => {
+    const server = await started();
+    const campaigns = (await server.answer('GetCampaignList', formBody({ customerGuid: '' }))) as Campaign[];
+    const today = todayInIstanbul();
+    for (const campaign of campaigns) {
+      expect(campaign.CreatedDate).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
+      const { created, lastDays } = daysOf(campaign);
+      expect(today - created, campaign.CreatedDate).toBeGreaterThanOrEqual(0);
+      expect(today - created, campaign.CreatedDate).toBeLessThan(60);
+      for (const lastDay of lastDays) expect(lastDay - today).toBeGreaterThan(0);
+    }
+    expect(campaigns.flatMap((campaign) => daysOf(campaign).lastDays)).toHaveLength(2);
+  });
+
+  it('of a database made before are dated from now, unless they were changed since', async () => {
+    const first = await started();
+    // As databases made before hold them: fixed days of 2025, and an outside placeholder photo.
+    const setDay = first.app.db.prepare('UPDATE campaign SET created_date = ?, description = ? WHERE id = ?');
+    setDay.run('02.06.2025', '<p>Kampanya 30 Haziran 2025 tarihine kadar geçerlidir.</p>', 11);
+    setDay.run('01.01.2024', '<p>Klinik kendi kampanyası.</p>', 12);
+    first.app.db
+      .prepare('UPDATE customer SET photo_url = ? WHERE phone = ?')
+      .run('https://via.placeholder.com/150', DEMO_CUSTOMERS[0]?.phone);
+    first.app.db.prepare("DELETE FROM migration WHERE name = 'demo-data-current-and-local'").run();
+    await first.app.close();
+
+    const again = await started(first.dataDir);
+    const campaigns = (await again.answer('GetCampaignList', formBody({ customerGuid: '' }))) as Campaign[];
+    const [laser, skin] = campaigns;
+    expect(todayInIstanbul() - daysOf(laser as Campaign).created).toBeLessThan(60);
+    expect(daysOf(laser as Campaign).lastDays[0]).toBeGreaterThan(todayInIstanbul());
+    expect([skin?.CreatedDate, skin?.Description]).toEqual(['01.01.2024', '<p>Klinik kendi kampanyası.</p>']);
+    const photo = again.app.db.prepare('SELECT photo_url FROM customer WHERE phone = ?').get(DEMO_CUSTOMERS[0]?.phone);
+    expect(photo).toEqual({ photo_url: '/media/profil/elif.jpg' });
+  });
+});
+
+describe('demo pictures', () => {
+  it('are all on this server: the logo, the tiles, the campaigns and every demo photo', async () => {
+    const server = await started();
+    const app = (await server.answer('MobileApp', formBody({ appId: 1 }))) as { Logo: string };
+    const boxes = (await server.answer('MobileApp_HomeBox', formBody({ appId: 1 }))) as { BoxImage: string }[];
+    const campaigns = (await server.answer('GetCampaignList', formBody({ customerGuid: '' }))) as Campaign[];
+    const inMarkup = campaigns.flatMap((c) =>
+      [...c.Description.matchAll(/src="([^"]+)"/g)].map(([, src]) => src ?? ''),
+    );
+    const photos: string[] = [];
+    for (const customer of DEMO_CUSTOMERS) {
+      const record = (await server.answer('Login', formBody({ customerId: customer.code, phone: customer.phone }))) as {
+        PhotoUrl: string;
+      };
+      photos.push(record.PhotoUrl);
+    }
+    const addresses = [
+      app.Logo,
+      ...boxes.map((box) => box.BoxImage),
+      ...campaigns.map((c) => c.MediaUrl).filter((address) => address !== ''),
+      ...inMarkup,
+      ...photos,
+    ];
+    expect(addresses.length).toBeGreaterThan(15);
+    for (const address of addresses) {
+      const url = new URL(address, server.base);
+      expect(url.origin, address).toBe(server.base);
+      const answer = await fetch(url, { redirect: 'manual' });
+      expect([answer.status, answer.headers.get('content-type')?.split('/')[0]], address).toEqual([200, 'image']);
+    }
+    // The main demo customer has a photo of her own, not the neutral one.
+    const elif = await fetch(new URL(photos[0] ?? '', server.base));
+    expect(elif.headers.get('content-type')).toBe('image/jpeg');
+  });
+});

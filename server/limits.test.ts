@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
+import { addressKey } from './limits.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
 const { limits } = DEFAULT_CONFIG;
-const [elif, , , zeynep] = DEMO_CUSTOMERS;
-if (elif === undefined || zeynep === undefined) throw new Error('demo customers missing');
+const [elif, ismail, , zeynep] = DEMO_CUSTOMERS;
+if (elif === undefined || ismail === undefined || zeynep === undefined) throw new Error('demo customers missing');
 
 /** Lifts the limit per client address, so that a test can reach the limit per phone or the queue. */
 const ANY_NUMBER_PER_ADDRESS: ConfigOverrides = {
@@ -202,5 +203,166 @@ describe('an unverified registration', () => {
     const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
     expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
     expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);
+  });
+});
+
+describe('the client address key', () => {
+  it.each([
+    ['IPv4', '192.0.2.7', '192.0.2.7'],
+    ['IPv4-mapped IPv6, dotted', '::ffff:192.0.2.7', '192.0.2.7'],
+    ['IPv4-mapped IPv6, in capitals', '::FFFF:192.0.2.7', '192.0.2.7'],
+    ['IPv4-mapped IPv6, written in full and in hexadecimal', '0:0:0:0:0:ffff:c000:207', '192.0.2.7'],
+    ['IPv6, compressed', '2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['IPv6, in full with leading zeros', '2001:0db8:0001:0002:0000:0000:0000:0007', '2001:db8:1:2::/64'],
+    ['IPv6, another address of the same /64', '2001:db8:1:2:abcd:ef01:2345:6789', '2001:db8:1:2::/64'],
+    ['IPv6, compressed inside the /64', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['IPv6, the neighbouring /64', '2001:db8:1:3::7', '2001:db8:1:3::/64'],
+    ['IPv6 with a dotted tail outside the mapped range', '64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+  ])('%s: %s is counted as %s', (_case, ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('SMS requests per client address', () => {
+  const sendWithFirstname = (toPhone: string, letters: string, headers: Record<string, string> = {}) =>
+    server.api('SendPasswordWithFirstname', {
+      ...formBody({ toPhone, firstTwoLettersOfFirstname: letters }),
+      headers: { ...formBody({}).headers, ...headers },
+    });
+  const sendWithGuid = (userGuid: string) =>
+    server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid }));
+
+  it(`count ${limits.smsPerAddress.limit} requests of one address, made-up numbers and real customers alike, before any phone`, async () => {
+    await start();
+    const sent = await parallel(limits.smsPerAddress.limit + 40, (i) =>
+      sendWithFirstname(`54400${String(i).padStart(5, '0')}`, 'Ab'),
+    );
+    expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
+    expect(server.app.ctx.smsRequests.size).toBe(limits.smsPerAddress.limit);
+    const refused = [await sendWithGuid(server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
+    for (const response of refused) {
+      expect(response.status).toBe(429);
+      expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await response.json()).toBe(false);
+    }
+    expect(server.outbox()).toEqual([]);
+
+    clock += limits.smsPerAddress.windowMs + 1;
+    expect(await (await sendWithFirstname(zeynep.phone, 'Ze')).json()).toBe(true);
+  });
+
+  it('share one count for two addresses of one /64, and not with the neighbouring /64 or another IPv4', async () => {
+    await start({ trustProxy: true });
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    for (let i = 0; i < limits.smsPerAddress.limit; i++) {
+      const address = i % 2 === 0 ? '2001:db8:5:6::1' : '2001:0db8:0005:0006:ffff:0000:0000:0002';
+      expect((await sendWithFirstname(`54500${String(i).padStart(5, '0')}`, 'Ab', from(address))).status).toBe(200);
+    }
+    expect((await sendWithFirstname('5450099999', 'Ab', from('2001:db8:5:6:1:2:3:4'))).status).toBe(429);
+    expect((await sendWithFirstname('5450099999', 'Ab', from('2001:db8:5:7::1'))).status).toBe(200);
+
+    for (let i = 0; i < limits.smsPerAddress.limit; i++) {
+      expect((await sendWithFirstname(`54600${String(i).padStart(5, '0')}`, 'Ab', from('198.51.100.4'))).status).toBe(
+        200,
+      );
+    }
+    expect((await sendWithFirstname('5460099999', 'Ab', from('::ffff:198.51.100.4'))).status).toBe(429);
+    expect((await sendWithFirstname('5460099999', 'Ab', from('198.51.100.5'))).status).toBe(200);
+  });
+});
+
+describe('SMS requests per phone', () => {
+  const sendWithFirstname = (toPhone: string, letters: string) =>
+    server.api('SendPasswordWithFirstname', formBody({ toPhone, firstTwoLettersOfFirstname: letters }));
+  const ANY_NUMBER_PER_ADDRESS_OF_SMS: ConfigOverrides = {
+    limits: { smsPerAddress: { limit: 1_000_000, windowMs: 60_000 } },
+  };
+
+  it('count wrong first letters for a real phone: the right letters then get 429 and no SMS', async () => {
+    await start();
+    for (let i = 0; i < limits.sms.limit; i++)
+      expect(await (await sendWithFirstname(elif.phone, 'Xy')).json()).toBe(false);
+    const right = await sendWithFirstname(elif.phone, 'El');
+    expect([right.status, await right.json()]).toEqual([429, false]);
+    expect(server.outbox()).toEqual([]);
+  });
+
+  it('keep a blocked phone blocked after ten times the table’s bound of made-up numbers', async () => {
+    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
+    for (let i = 0; i < limits.sms.limit; i++)
+      expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
+    const sent = server.outbox();
+    for (let batch = 0; batch < 20; batch++) {
+      await parallel(50, (i) => sendWithFirstname(`54700${String(batch * 50 + i).padStart(5, '0')}`, 'Ab'));
+    }
+    expect(server.app.ctx.smsRequests.size).toBe(100);
+    const again = await sendWithFirstname(elif.phone, 'El');
+    expect([again.status, await again.json()]).toEqual([429, false]);
+    expect(server.outbox()).toEqual(sent);
+  });
+
+  it('refuse a new phone while every phone the full table holds is blocked, until the first block runs out', async () => {
+    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
+    for (let i = 0; i < 100; i++) {
+      for (let n = 0; n < limits.sms.limit; n++) await sendWithFirstname(`54800${String(i).padStart(5, '0')}`, 'Ab');
+    }
+    const refused = await sendWithFirstname(elif.phone, 'El');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBe(limits.sms.windowMs / 1000);
+    expect(server.outbox()).toEqual([]);
+
+    clock += limits.sms.windowMs + 1;
+    expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
+  });
+});
+
+describe('profile updates and ratings per customer', () => {
+  const signIn = async (customer: { phone: string; code: string }) =>
+    ((await (await login(customer.phone, customer.code)).json()) as { UserGuid: string }).UserGuid;
+
+  it(`take ${limits.profileUpdates.limit} profile updates of one customer in the window, then 429 false and nothing changed`, async () => {
+    await start();
+    const guid = await signIn(elif);
+    for (let i = 0; i < limits.profileUpdates.limit; i++) {
+      const job = `Mimar ${String(i).padStart(2, '0')}`;
+      expect(await (await server.api('UpdateCustomer', formBody({ userGuid: guid, job }))).json()).toBe(true);
+    }
+    const refused = await server.api('UpdateCustomer', formBody({ userGuid: guid, job: 'Mühendis' }));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toBe(false);
+    const job = server.app.db.prepare('SELECT job FROM customer WHERE guid = ?').get(guid);
+    expect(job).toEqual({ job: `Mimar ${limits.profileUpdates.limit - 1}` });
+
+    const other = await signIn(ismail);
+    expect(await (await server.api('UpdateCustomer', formBody({ userGuid: other, job: 'Mühendis' }))).json()).toBe(
+      true,
+    );
+    clock += limits.profileUpdates.windowMs + 1;
+    expect(await (await server.api('UpdateCustomer', formBody({ userGuid: guid, job: 'Mühendis' }))).json()).toBe(true);
+  });
+
+  it(`take ${limits.ratings.limit} ratings for the appointments of one customer in the window, then 429 false`, async () => {
+    await start();
+    const appointments = async (customer: { phone: string; code: string }) =>
+      (await server.answer('GetCustomerRandezvous', formBody({ userGuid: await signIn(customer) }))) as Array<{
+        RandezvousGuid: string;
+        RS_State: string;
+      }>;
+    const rate = (randezvousGuid: string | undefined) =>
+      server.api(
+        'RateRandezvous',
+        formBody({ randezvousGuid, general_point: 4, staff_point: 5, service_point: 3, notes: undefined }),
+      );
+    const booked = (await appointments(elif)).find((appointment) => appointment.RS_State !== '+');
+    for (let i = 0; i < limits.ratings.limit; i++) expect((await rate(booked?.RandezvousGuid)).status).toBe(409);
+    const refused = await rate(booked?.RandezvousGuid);
+    expect([refused.status, await refused.json()]).toEqual([429, false]);
+
+    const done = (await appointments(elif)).find((appointment) => appointment.RS_State === '+');
+    expect((await rate(done?.RandezvousGuid)).status).toBe(429);
+    const ismailsDone = (await appointments(ismail)).find((appointment) => appointment.RS_State === '+');
+    expect(await (await rate(ismailsDone?.RandezvousGuid)).json()).toBe(true);
   });
 });

@@ -2,21 +2,49 @@ import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimit } from './rateLimit.ts';
 
+/** The eight 16-bit groups of a valid IPv6 address; a dotted IPv4 tail is its last two. */
+function ipv6Groups(ip: string): number[] {
+  const address = ip.toLowerCase().replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  const tail =
+    dotted === null ? [] : [Number(dotted[1]) * 256 + Number(dotted[2]), Number(dotted[3]) * 256 + Number(dotted[4])];
+  const before = dotted === null ? address : address.slice(0, dotted.index);
+  const hex = dotted === null || before.endsWith('::') ? before : before.slice(0, -1);
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((group) => Number.parseInt(group, 16)));
+  const [head = '', rest] = hex.split('::');
+  const left = parse(head);
+  const right = [...parse(rest ?? ''), ...tail];
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
+}
+
 /**
- * The key of a client for limits per address: its IPv4 address, or the /64 network of
- * an IPv6 address, since one home or phone gets a whole /64.
+ * The key of a client for limits per address: its IPv4 address (also when it comes as an
+ * IPv4-mapped IPv6 address), or the /64 network of an IPv6 address, since one home or
+ * phone gets a whole /64.
  */
-export function clientAddress(request: FastifyRequest): string {
-  const ip = request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+export function addressKey(ip: string): string {
   if (isIP(ip) !== 6) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  const groups = ipv6Groups(ip);
+  const [g6 = 0, g7 = 0] = groups.slice(6);
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    return [g6 >> 8, g6 & 255, g7 >> 8, g7 & 255].join('.');
+  }
   return `${groups
     .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .map((group) => group.toString(16))
     .join(':')}::/64`;
+}
+
+export function clientAddress(request: FastifyRequest): string {
+  return addressKey(request.ip);
+}
+
+/** Answers 429 with Retry-After and the request's refused answer. */
+export function tooMany(limit: RateLimit, key: string, reply: FastifyReply, refused: unknown): FastifyReply {
+  return reply
+    .code(429)
+    .header('Retry-After', String(limit.retryAfterSeconds(key)))
+    .send(refused);
 }
 
 /**
@@ -25,10 +53,7 @@ export function clientAddress(request: FastifyRequest): string {
  */
 export function admit(limit: RateLimit, key: string, reply: FastifyReply, refused: unknown): boolean {
   if (limit.take(key)) return true;
-  void reply
-    .code(429)
-    .header('Retry-After', String(limit.retryAfterSeconds(key)))
-    .send(refused);
+  void tooMany(limit, key, reply, refused);
   return false;
 }
 

@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from './app.ts';
+import { DEFAULT_CONFIG } from './config.ts';
+import { PHOTO_PATH } from './photos.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
 
@@ -17,6 +19,20 @@ function jpeg(red: number, width = 40, height = 30): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: red, g: 120, b: 90 } } })
     .jpeg()
     .toBuffer();
+}
+
+/**
+ * Whether a stored photo shows the uploaded picture: it is encoded anew, so its bytes differ,
+ * but its size and colour are the upload's (the uploads of a test differ by 12 in red).
+ */
+async function showsPicture(stored: Buffer, uploaded: Buffer): Promise<boolean> {
+  const [a, b] = await Promise.all([stored, uploaded].map((bytes) => sharp(bytes).stats()));
+  const [sizeA, sizeB] = await Promise.all([stored, uploaded].map((bytes) => sharp(bytes).metadata()));
+  return (
+    sizeA?.width === sizeB?.width &&
+    sizeA?.height === sizeB?.height &&
+    (a?.channels ?? []).every((channel, i) => Math.abs(channel.mean - (b?.channels[i]?.mean ?? -99)) < 4)
+  );
 }
 
 let server: TestServer;
@@ -33,12 +49,13 @@ const storedFile = (id: number) =>
   (server.app.db.prepare('SELECT photo_file FROM customer WHERE id = ?').get(id) as { photo_file: string | null })
     .photo_file;
 
-async function photoUrl(customer: { phone: string; code: string }): Promise<string> {
-  const record = (await server.answer('Login', formBody({ customerId: customer.code, phone: customer.phone }))) as {
+async function photoUrlFrom(own: TestServer, customer: { phone: string; code: string }): Promise<string> {
+  const record = (await own.answer('Login', formBody({ customerId: customer.code, phone: customer.phone }))) as {
     PhotoUrl: string;
   };
   return record.PhotoUrl;
 }
+const photoUrl = (customer: { phone: string; code: string }) => photoUrlFrom(server, customer);
 
 describe('the photo address', () => {
   it('is one unguessable address per customer, also for those without a photo', async () => {
@@ -47,14 +64,21 @@ describe('the photo address', () => {
     expect(new Set(addresses).size).toBe(3);
   });
 
-  it('answers the seeded picture, the placeholder by redirect, and a neutral picture without a photo', async () => {
-    const ismailAnswer = await fetch(server.base + (await photoUrl(ismail)));
-    expect(ismailAnswer.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await ismailAnswer.arrayBuffer()).equals(ISMAIL_JPEG)).toBe(true);
+  it('answers the seeded pictures, a complete address by redirect, and a neutral picture without a photo', async () => {
+    for (const customer of [ismail, elif]) {
+      const answer = await fetch(server.base + (await photoUrl(customer)));
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      const picture = readFileSync(join(MEDIA_DIR, (customer.photoUrl ?? '').slice('/media/'.length)));
+      expect(Buffer.from(await answer.arrayBuffer()).equals(picture)).toBe(true);
+    }
 
-    const elifAnswer = await fetch(server.base + (await photoUrl(elif)), { redirect: 'manual' });
-    expect(elifAnswer.status).toBe(302);
-    expect(elifAnswer.headers.get('location')).toBe(elif.photoUrl);
+    // As a backend's data may name a placeholder service.
+    const zeynep = DEMO_CUSTOMERS[3] as (typeof DEMO_CUSTOMERS)[number];
+    const outside = 'https://via.placeholder.com/150';
+    server.app.db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ?').run(outside, zeynep.phone);
+    const zeynepAnswer = await fetch(server.base + (await photoUrl(zeynep)), { redirect: 'manual' });
+    expect(zeynepAnswer.status).toBe(302);
+    expect(zeynepAnswer.headers.get('location')).toBe(outside);
 
     const ayseAnswer = await fetch(server.base + (await photoUrl(ayse)));
     expect(ayseAnswer.headers.get('content-type')).toBe('image/svg+xml');
@@ -74,7 +98,7 @@ describe('the photo address', () => {
     const revalidated = await fetch(address, { headers: { 'If-None-Match': oldTag } });
     expect(revalidated.status).toBe(200);
     expect(revalidated.headers.get('etag')).not.toBe(oldTag);
-    expect(Buffer.from(await revalidated.arrayBuffer()).equals(picture)).toBe(true);
+    expect(await showsPicture(Buffer.from(await revalidated.arrayBuffer()), picture)).toBe(true);
   });
 });
 
@@ -92,7 +116,8 @@ describe('photo upload', () => {
     expect(photosOnDisk()).toEqual(named.sort());
 
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
-    expect(pictures.some((picture) => picture.equals(served))).toBe(true);
+    const shown = await Promise.all(pictures.map((picture) => showsPicture(served, picture)));
+    expect(shown.filter(Boolean)).toHaveLength(1);
     expect(readFileSync(join(server.dataDir, 'photos', file ?? '')).equals(served)).toBe(true);
   });
 
@@ -211,7 +236,9 @@ describe('at start', () => {
             }
           )()}`,
         );
-        expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+        const bytes = Buffer.from(await served.arrayBuffer());
+        expect(bytes.equals(readFileSync(join(photos, kept ?? '')))).toBe(true);
+        expect(await showsPicture(bytes, picture)).toBe(true);
       } finally {
         await again.app.close();
       }
@@ -264,5 +291,206 @@ describe('uploads in flight', () => {
     } finally {
       await bounded.close();
     }
+  });
+});
+
+/**
+ * A phone's photo as the camera leaves it: 40 × 20 stored, red on the left and blue on the
+ * right, with an orientation that turns it a quarter clockwise, the maker, a GPS position and a comment.
+ */
+async function cameraJpeg(): Promise<Buffer> {
+  const stored = await sharp({ create: { width: 40, height: 20, channels: 3, background: { r: 0, g: 0, b: 255 } } })
+    .composite([
+      {
+        input: { create: { width: 20, height: 20, channels: 3, background: { r: 255, g: 0, b: 0 } } },
+        left: 0,
+        top: 0,
+      },
+    ])
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({ IFD0: { Make: 'Telefonum' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 2/1 3/1' } })
+    .toBuffer();
+  const comment = Buffer.from('Evimin önü, 41.0345 28.9784', 'utf8');
+  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, comment.length + 2]), comment]);
+  return Buffer.concat([stored.subarray(0, 2), segment, stored.subarray(2)]);
+}
+
+/** The stored photo is upright (20 × 40, red above blue) and carries none of the camera's metadata. */
+async function expectCleanAndUpright(bytes: Buffer): Promise<void> {
+  const { width, height, exif, orientation, xmp, icc } = await sharp(bytes).metadata();
+  expect({ width, height, exif, orientation, xmp, icc }).toEqual({
+    width: 20,
+    height: 40,
+    exif: undefined,
+    orientation: undefined,
+    xmp: undefined,
+    icc: undefined,
+  });
+  for (const trace of ['Exif', 'Telefonum', 'Evimin', '41.0345']) expect(bytes.includes(trace), trace).toBe(false);
+  const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)];
+  const [top, bottom] = [pixel(10, 5), pixel(10, 35)];
+  expect((top[0] ?? 0) > 200 && (top[2] ?? 255) < 60, `top ${top}`).toBe(true);
+  expect((bottom[2] ?? 0) > 200 && (bottom[0] ?? 255) < 60, `bottom ${bottom}`).toBe(true);
+}
+
+describe('a photo’s metadata', () => {
+  it('is what the camera fixture carries', async () => {
+    const camera = await cameraJpeg();
+    const { width, height, orientation, exif } = await sharp(camera).metadata();
+    expect({ width, height, orientation }).toEqual({ width: 40, height: 20, orientation: 6 });
+    expect(exif?.includes('Telefonum')).toBe(true);
+    // The pointer to the GPS fields (tag 0x8825, little-endian).
+    expect(exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(camera.includes('Evimin önü, 41.0345')).toBe(true);
+  });
+
+  it('is dropped on upload, after the picture is turned upright by it', async () => {
+    const response = await upload({ cg: server.guidOf(ayse), base64: (await cameraJpeg()).toString('base64') });
+    expect(await response.json()).toBe(true);
+    const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
+    await expectCleanAndUpright(served);
+    expect(readFileSync(join(server.dataDir, 'photos', storedFile(ayse.id) ?? '')).equals(served)).toBe(true);
+  });
+
+  it('of photos stored before is dropped once, at the next start, under a new name', async () => {
+    const own = await startTestServer();
+    const photos = join(own.dataDir, 'photos');
+    const fileOf = (db: TestServer['app']['db']) =>
+      (db.prepare('SELECT photo_file FROM customer WHERE phone = ?').get(ismail.phone) as { photo_file: string })
+        .photo_file;
+    try {
+      // A database from before: the photo as uploaded, and the cleaning not yet recorded.
+      const old = '5b1f0e2a-7c3d-4e8f-9a6b-0c1d2e3f4a5b.jpg';
+      writeFileSync(join(photos, old), await cameraJpeg());
+      own.app.db.prepare('UPDATE customer SET photo_file = ? WHERE phone = ?').run(old, ismail.phone);
+      own.app.db.prepare("DELETE FROM migration WHERE name = 'photos-without-metadata'").run();
+      await own.app.close();
+
+      const again = await startTestServer({ dataDir: own.dataDir });
+      const cleaned = fileOf(again.app.db);
+      expect(cleaned).not.toBe(old);
+      expect(readdirSync(photos)).toEqual([cleaned]);
+      const address = again.base + (await photoUrlFrom(again, ismail));
+      await expectCleanAndUpright(Buffer.from(await (await fetch(address)).arrayBuffer()));
+      await again.app.close();
+
+      const third = await startTestServer({ dataDir: own.dataDir });
+      expect(fileOf(third.app.db)).toBe(cleaned);
+      await third.app.close();
+    } finally {
+      rmSync(own.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a lapsed registration', () => {
+  let clock: number;
+  let own: TestServer;
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-01T10:00:00Z');
+    own = await startTestServer({ now: () => clock });
+  });
+  afterEach(() => own.close());
+
+  const registerWithPhoto = async (phone: string): Promise<{ guid: string; key: string; file: string }> => {
+    const registered = (await own.answer(
+      'Register',
+      formBody({ firstName: 'Deniz', lastName: 'Aydın', phone, branchID: 1, uid: 'TESTUUID', genderId: 1 }),
+    )) as { CustomerGuid: string };
+    const guid = registered.CustomerGuid;
+    const sent = await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
+      method: 'POST',
+      ...jsonText({ cg: guid, base64: (await jpeg(150)).toString('base64') }),
+    });
+    expect(await sent.json()).toBe(true);
+    const row = own.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE guid = ?').get(guid) as {
+      photo_key: string;
+      photo_file: string;
+    };
+    return { guid, key: row.photo_key, file: row.photo_file };
+  };
+
+  const ticketBy = (guid: string) =>
+    own.answer(
+      'InsertNewContactForm',
+      formBody({
+        date: undefined,
+        subject: 'Soru',
+        body: 'Merhaba',
+        name: 'Deniz',
+        surname: 'Aydın',
+        phone: '5550007700',
+        email: undefined,
+        branchId: 1,
+        userGuid: guid,
+        uid: 'u-1',
+        customerTicketTypeID: 1,
+      }),
+    );
+
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['the upkeep removes it', false, async () => own.app.ctx.chores.run()],
+    ['the upkeep keeps its row for a ticket and frees its phone', true, async () => own.app.ctx.chores.run()],
+    [
+      'a new registration takes its phone',
+      true,
+      () =>
+        own.answer(
+          'Register',
+          formBody({ firstName: 'Başka', lastName: 'Kişi', phone: '5550007700', branchID: 1, genderId: 1 }),
+        ),
+    ],
+  ])('loses its photo from the disk when %s', async (_case, withTicket, lapse) => {
+    const { guid, key, file } = await registerWithPhoto('5550007700');
+    if (withTicket) expect(await ticketBy(guid)).toBe(true);
+    expect(readdirSync(join(own.dataDir, 'photos'))).toContain(file);
+
+    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+    await lapse();
+    expect(readdirSync(join(own.dataDir, 'photos'))).not.toContain(file);
+    const stored = own.app.db.prepare('SELECT photo_file FROM customer WHERE guid = ?').get(guid);
+    expect(stored).toEqual(withTicket ? { photo_file: null } : undefined);
+    const served = await fetch(`${own.base}${PHOTO_PATH}${key}`);
+    expect(served.headers.get('content-type')).toBe(withTicket ? 'image/svg+xml' : 'application/json; charset=utf-8');
+  });
+
+  it('can upload no photo once it has lapsed, also before the upkeep has run', async () => {
+    const { guid } = await registerWithPhoto('5550008800');
+    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+    const files = readdirSync(join(own.dataDir, 'photos'));
+    const response = await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
+      method: 'POST',
+      ...jsonText({ cg: guid, base64: (await jpeg(60)).toString('base64') }),
+    });
+    expect([response.status, await response.json()]).toEqual([404, false]);
+    expect(readdirSync(join(own.dataDir, 'photos'))).toEqual(files);
+  });
+});
+
+describe('a stored photo address under /media/', () => {
+  const NEUTRAL = readFileSync(join(MEDIA_DIR, 'profil', 'default.svg'));
+  const zeynep = DEMO_CUSTOMERS[3];
+
+  it.each([
+    ['/media/../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/profil/../../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/../media/../../public/img/bg-img.jpg', NEUTRAL],
+    ['/media/..', NEUTRAL],
+    ['/media/', NEUTRAL],
+    ['/media/profil/../profil/ismail.jpg', ISMAIL_JPEG],
+  ])('%s serves the neutral picture when it climbs out of the media folder, never the file', async (address, shown) => {
+    server.app.db
+      .prepare('UPDATE customer SET photo_url = ?, photo_file = NULL WHERE phone = ?')
+      .run(address, zeynep?.phone);
+    const key = (
+      server.app.db.prepare('SELECT photo_key FROM customer WHERE phone = ?').get(zeynep?.phone) as {
+        photo_key: string;
+      }
+    ).photo_key;
+    const response = await fetch(`${server.base}${PHOTO_PATH}${key}`);
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).equals(shown)).toBe(true);
   });
 });

@@ -5,7 +5,9 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
 import sharp from 'sharp';
+import { ACTIVE } from './api/account/sqliteStore.ts';
 import type { Context } from './context.ts';
+import type { Db } from './db.ts';
 import { errorAnswer, Refusal } from './errors.ts';
 import { acceptAppBodies, fieldsOf, text } from './wire.ts';
 import { WorkQueue } from './workQueue.ts';
@@ -17,6 +19,9 @@ const PHOTO_FILE = /^[a-z0-9-]+\.jpg$/;
 const MAX_PHOTO_BYTES = 6 * 1024 * 1024;
 /** Larger sides than a phone camera's are refused before they are decoded. */
 const MAX_PHOTO_SIDE = 8192;
+const PHOTO_QUALITY = 85;
+/** Recorded beside the schema steps once the photos stored before uploads were cleaned have been cleaned. */
+const CLEANED_STEP = 'photos-without-metadata';
 /** Base64 of the largest photo, with room for the JSON around it. */
 const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 16 * 1024;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -42,8 +47,8 @@ interface PhotoRow {
 }
 
 /** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
-export function photoUrlOf(row: PhotoRow): string | null {
-  return row.photo_key === null ? row.photo_url : PHOTO_PATH + row.photo_key;
+export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string | null }): string | null {
+  return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
 }
 
 function decodeBase64(base64: string): Buffer | undefined {
@@ -53,18 +58,21 @@ function decodeBase64(base64: string): Buffer | undefined {
   return bytes.length <= MAX_PHOTO_BYTES ? bytes : undefined;
 }
 
-/** A whole JPEG of sensible size: decoding it, even at a small scale, reads every byte. */
-async function isWholeJpeg(bytes: Buffer): Promise<boolean> {
+/**
+ * The picture as it is stored: turned upright by its orientation and encoded anew, so that
+ * nothing of the phone's metadata (EXIF with its GPS position, comments, profiles) stays. Only a
+ * whole JPEG of sensible size gives one: decoding it reads every byte.
+ */
+async function cleanJpeg(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_SIDE * MAX_PHOTO_SIDE });
     const { format, width = 0, height = 0 } = await image.metadata();
     if (format !== 'jpeg' || width < 1 || height < 1 || width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE) {
-      return false;
+      return undefined;
     }
-    await image.resize(32, 32, { fit: 'inside' }).raw().toBuffer();
-    return true;
+    return await image.autoOrient().jpeg({ quality: PHOTO_QUALITY }).toBuffer();
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -120,22 +128,61 @@ function removeOrphans(dir: string, named: ReadonlySet<string>): number {
   return removed;
 }
 
+/** Removes a photo file that no customer names any more; one already gone is no fault. */
+export function removePhotoFile(photoDir: string, name: string | null): void {
+  if (name === null || !PHOTO_FILE.test(name)) return;
+  try {
+    unlinkSync(join(photoDir, name));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error;
+  }
+}
+
 function insideDir(root: string, path: string): string | undefined {
   const full = resolve(root, `.${path}`);
   const rel = relative(root, full);
   return rel !== '' && !rel.startsWith('..') && !rel.includes(`..${sep}`) ? full : undefined;
 }
 
-export async function registerPhotos(
-  app: FastifyInstance,
-  ctx: Context,
-  dataDir: string,
-  mediaDir: string,
-): Promise<void> {
-  const photoDir = join(dataDir, 'photos');
+/**
+ * Photos stored before uploads were cleaned are cleaned the same way, once. Each gets a new
+ * name, so its address answers a new ETag; a crash on the way leaves files that the orphan
+ * sweep of the next start removes, and the step runs again.
+ */
+async function cleanStoredPhotos(app: FastifyInstance, db: Db, photoDir: string): Promise<void> {
+  const done = db.prepare<[string], { name: string }>('SELECT name FROM migration WHERE name = ?');
+  if (done.get(CLEANED_STEP) !== undefined) return;
+  const stored = db
+    .prepare<[], { id: number; photo_file: string }>('SELECT id, photo_file FROM customer WHERE photo_file IS NOT NULL')
+    .all();
+  const swap = db.prepare<{ id: number; from: string; to: string }>(
+    'UPDATE customer SET photo_file = @to WHERE id = @id AND photo_file = @from',
+  );
+  let cleaned = 0;
+  for (const { id, photo_file: file } of stored) {
+    const bytes = PHOTO_FILE.test(file) ? await readFile(join(photoDir, file)).catch(() => undefined) : undefined;
+    const clean = bytes === undefined ? undefined : await cleanJpeg(bytes);
+    if (clean === undefined) {
+      app.log.warn({ customerId: id }, 'a stored photo is no whole picture and was kept as it is');
+      continue;
+    }
+    const name = `${randomUUID()}.jpg`;
+    await writeWhole(photoDir, name, clean);
+    const renamed = swap.run({ id, from: file, to: name }).changes > 0;
+    removePhotoFile(photoDir, renamed ? file : name);
+    if (renamed) cleaned += 1;
+  }
+  db.prepare('INSERT INTO migration (name) VALUES (?)').run(CLEANED_STEP);
+  if (cleaned > 0) app.log.info({ cleaned }, 'stored photos encoded anew without their metadata');
+}
+
+export async function registerPhotos(app: FastifyInstance, ctx: Context, mediaDir: string): Promise<void> {
+  const { db, now, photoDir } = ctx;
   mkdirSync(photoDir, { recursive: true, mode: 0o700 });
-  const { db } = ctx;
-  const byGuid = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
+  // A registration that lapsed has no photo and can upload none: its guid stopped working.
+  const byGuid = db.prepare<{ guid: string; now: number }, { id: number }>(
+    `SELECT id FROM customer WHERE guid = @guid AND ${ACTIVE}`,
+  );
   const byKey = db.prepare<[string], PhotoRow>(
     'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?',
   );
@@ -143,19 +190,22 @@ export async function registerPhotos(
     'SELECT photo_file FROM customer WHERE photo_file IS NOT NULL',
   );
   const fileOf = db.prepare<[number], { photo_file: string | null }>('SELECT photo_file FROM customer WHERE id = ?');
-  const setFile = db.prepare(
-    'UPDATE customer SET photo_file = ?, photo_key = coalesce(photo_key, lower(hex(randomblob(16)))) WHERE id = ?',
+  const setFile = db.prepare<{ id: number; name: string; now: number }>(
+    `UPDATE customer SET photo_file = @name, photo_key = coalesce(photo_key, lower(hex(randomblob(16))))
+     WHERE id = @id AND ${ACTIVE}`,
   );
   // The previous name is read in the same transaction that records the new one, so of
-  // parallel uploads each deletes the file the one before it recorded.
-  const replaceFile = db.transaction((customerId: number, name: string): string | null => {
-    const previous = fileOf.get(customerId)?.photo_file ?? null;
-    setFile.run(name, customerId);
-    return previous;
+  // parallel uploads each deletes the file the one before it recorded. A customer who lapsed
+  // while the picture was checked records nothing.
+  const replaceFile = db.transaction((id: number, name: string): { previous: string | null } | undefined => {
+    const previous = fileOf.get(id)?.photo_file ?? null;
+    return setFile.run({ id, name, now: now() }).changes > 0 ? { previous } : undefined;
   });
+  const activeByGuid = (guid: string) => byGuid.get({ guid, now: now() });
 
   const removed = removeOrphans(photoDir, new Set(namedFiles.all().map((row) => row.photo_file)));
   if (removed > 0) app.log.info({ removed }, 'photo files that no customer names removed');
+  await cleanStoredPhotos(app, db, photoDir);
 
   const pictureChecks = new WorkQueue(1, ctx.config.uploadsInFlight);
   let uploadsInFlight = 0;
@@ -175,24 +225,25 @@ export async function registerPhotos(
             uploadsInFlight -= 1;
           });
         },
-        preParsing: refuseUnknownCustomerEarly((guid) => byGuid.get(guid) !== undefined),
+        preParsing: refuseUnknownCustomerEarly((guid) => activeByGuid(guid) !== undefined),
       },
       async (request, reply) => {
         const fields = fieldsOf(request);
         const guid = text(fields, 'cg', 64);
-        const customer = guid === undefined ? undefined : byGuid.get(guid);
+        const customer = guid === undefined ? undefined : activeByGuid(guid);
         if (customer === undefined) return reply.code(404).send(false);
         const base64 = text(fields, 'base64', UPLOAD_BODY_LIMIT);
         const bytes = base64 === undefined ? undefined : decodeBase64(base64);
-        if (bytes === undefined || !(await pictureChecks.run(() => isWholeJpeg(bytes)))) {
-          return reply.code(400).send(false);
-        }
+        const clean = bytes === undefined ? undefined : await pictureChecks.run(() => cleanJpeg(bytes));
+        if (clean === undefined) return reply.code(400).send(false);
         const name = `${randomUUID()}.jpg`;
-        await writeWhole(photoDir, name, bytes);
-        const previous = replaceFile.immediate(customer.id, name);
-        // A file already gone is no reason to fail the upload.
-        if (previous !== null && PHOTO_FILE.test(previous))
-          await unlink(join(photoDir, previous)).catch(() => undefined);
+        await writeWhole(photoDir, name, clean);
+        const replaced = replaceFile.immediate(customer.id, name);
+        if (replaced === undefined) {
+          removePhotoFile(photoDir, name);
+          return reply.code(404).send(false);
+        }
+        removePhotoFile(photoDir, replaced.previous);
         return true;
       },
     );

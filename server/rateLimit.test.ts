@@ -70,7 +70,11 @@ describe('keys from requests', () => {
 
   it('are dropped by the upkeep after their window, 1,000 distinct phones', async () => {
     let clock = Date.parse('2026-03-01T10:00:00Z');
-    server = await startTestServer({ now: () => clock });
+    // From one address: its own limit lifted, so that every phone is counted.
+    server = await startTestServer({
+      now: () => clock,
+      config: { limits: { smsPerAddress: { limit: 100_000, windowMs: 60_000 } } },
+    });
     const send = (i: number) =>
       server.api('SendPasswordWithFirstname', formBody({ toPhone: phone(i), firstTwoLettersOfFirstname: 'Ab' }));
     for (let batch = 0; batch < 20; batch++) {
@@ -81,5 +85,90 @@ describe('keys from requests', () => {
     clock += server.app.ctx.config.limits.sms.windowMs + 1;
     server.app.ctx.chores.run();
     expect(server.app.ctx.smsRequests.size).toBe(0);
+  });
+});
+
+describe('a full rate limit table', () => {
+  const LIMIT = 3;
+  const WINDOW = 60_000;
+  function table(maxKeys: number) {
+    const clock = { now: 0 };
+    const limit = new RateLimit(LIMIT, WINDOW, () => clock.now, maxKeys);
+    const block = (key: string) => {
+      for (let i = 0; i < LIMIT; i++) limit.take(key);
+    };
+    return { clock, limit, block };
+  }
+
+  it('keeps a blocked key blocked through a flood of ten times its bound of new keys', () => {
+    const { clock, limit, block } = table(100);
+    block('5321234567');
+    for (let i = 0; i < 1000; i++) {
+      clock.now += 1;
+      expect(limit.take(phone(i))).toBe(true);
+    }
+    expect(limit.size).toBe(100);
+    expect(limit.blocked('5321234567')).toBe(true);
+    expect(limit.take('5321234567')).toBe(false);
+    // The keys that went are the open ones counted least recently.
+    expect(limit.retryAfterSeconds(phone(900))).toBe(0);
+    expect(limit.retryAfterSeconds(phone(901))).toBeGreaterThan(0);
+  });
+
+  it('forgets the open key counted least recently, not the one added first', () => {
+    const { clock, limit } = table(3);
+    for (const key of ['a', 'b', 'c']) {
+      clock.now += 1;
+      limit.take(key);
+    }
+    clock.now += 1;
+    limit.take('a');
+    limit.take('d');
+    expect(['a', 'b', 'c', 'd'].map((key) => limit.retryAfterSeconds(key) > 0)).toEqual([true, false, true, true]);
+  });
+
+  it('refuses a new key while every key it holds is blocked, and takes one once a block has run out', () => {
+    const { clock, limit, block } = table(3);
+    block('a');
+    clock.now += 10_000;
+    block('b');
+    block('c');
+    expect(limit.take('d')).toBe(false);
+    expect(limit.size).toBe(3);
+    expect(limit.retryAfterSeconds('d')).toBe((WINDOW - 10_000) / 1000);
+    expect(['a', 'b', 'c'].every((key) => limit.blocked(key))).toBe(true);
+
+    clock.now = WINDOW;
+    expect(limit.retryAfterSeconds('d')).toBe(0);
+    expect(limit.take('d')).toBe(true);
+    // "a" came free and went for "d"; the others are still blocked.
+    expect(limit.blocked('a')).toBe(false);
+    expect(limit.retryAfterSeconds('a')).toBe(0);
+    expect([limit.blocked('b'), limit.blocked('c')]).toEqual([true, true]);
+    // The next new key takes the place of "d", the one open key.
+    expect(limit.take('e')).toBe(true);
+    expect(limit.retryAfterSeconds('d')).toBe(0);
+    expect([limit.blocked('b'), limit.blocked('c')]).toEqual([true, true]);
+  });
+
+  it('can forget a key whose last count was given back, since it is no longer blocked', () => {
+    const { limit, block } = table(2);
+    block('a');
+    block('b');
+    expect(limit.take('c')).toBe(false);
+    limit.giveBack('a');
+    expect(limit.blocked('a')).toBe(false);
+    expect(limit.take('c')).toBe(true);
+    expect(limit.retryAfterSeconds('a')).toBe(0);
+    expect(limit.blocked('b')).toBe(true);
+  });
+
+  it('forgets keys that were blocked once their window has passed, on the upkeep', () => {
+    const { clock, limit, block } = table(10);
+    for (let i = 0; i < 10; i++) block(phone(i));
+    clock.now += WINDOW + 1;
+    limit.sweep();
+    expect(limit.size).toBe(0);
+    for (let i = 0; i < 10; i++) expect(limit.take(phone(100 + i))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { hashCodeSync, newGuid } from './codes.ts';
-import type { Db } from './db.ts';
+import type { Db, Migration } from './db.ts';
+import { DEMO_CAMPAIGNS, datedCampaign } from './seed/clinicInfo.ts';
 
 export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
 
@@ -107,7 +108,7 @@ export const DEMO_CUSTOMERS = [
     lastName: 'Yılmaz',
     phone: '5321234567',
     email: 'elif.yilmaz@example.com',
-    photoUrl: 'https://via.placeholder.com/150',
+    photoUrl: '/media/profil/elif.jpg',
     genderId: 2,
     dateOfBirth: '1990-05-14T00:00:00',
     job: 'Mimar',
@@ -220,3 +221,42 @@ export function seed(db: Db): void {
     );
   }
 }
+
+/** What databases made before the demo data was dated from its seeding hold. */
+const FORMER_DEMO = {
+  elifPhoto: 'https://via.placeholder.com/150',
+  campaignDates: new Map([
+    [11, '02.06.2025'],
+    [12, '28.05.2025'],
+    [13, '15.05.2025'],
+    [14, '03.05.2025'],
+    [15, '20.04.2025'],
+  ]),
+};
+
+/**
+ * Demo data of databases made before brought up to date: the campaigns that still carry their
+ * fixed dates of 2025 run from now, and the photo that was an outside placeholder is the local one.
+ * Rows that were changed since are left as they are.
+ */
+export const CURRENT_DEMO_STEP: Migration = {
+  name: 'demo-data-current-and-local',
+  run(db) {
+    const now = Date.now();
+    const campaign = db.prepare(
+      'UPDATE campaign SET created_date = ?, description = ? WHERE id = ? AND created_date = ?',
+    );
+    for (const c of DEMO_CAMPAIGNS) {
+      const former = FORMER_DEMO.campaignDates.get(c.id);
+      if (former === undefined) continue;
+      const { createdDate, description } = datedCampaign(c, now);
+      campaign.run(createdDate, description, c.id, former);
+    }
+    const [elif] = DEMO_CUSTOMERS;
+    db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ? AND photo_url = ?').run(
+      elif?.photoUrl,
+      elif?.phone,
+      FORMER_DEMO.elifPhoto,
+    );
+  },
+};

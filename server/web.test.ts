@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,13 @@ import { openAddresses } from './address.ts';
 import { MEDIA_DIR } from './app.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
-import { contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN, PERMISSIONS_POLICY, registerSourceSettings } from './web.ts';
+import {
+  contentSecurityPolicy,
+  DEFAULT_MAP_TILE_ORIGIN,
+  inlineScriptHashes,
+  PERMISSIONS_POLICY,
+  registerSourceSettings,
+} from './web.ts';
 
 const INDEX_HTML = `<!doctype html><html lang="tr"><head><title>Işıltı</title></head><body>${'<p>Merhaba</p>'.repeat(200)}</body></html>`;
 const SETTINGS = JSON.stringify({ ORVISOFTURL: 'http://localhost:8100', APPID: 1 });
@@ -17,6 +24,7 @@ function makeDist(): string {
   const dist = mkdtempSync(join(tmpdir(), 'clinic-dist-'));
   writeFileSync(join(dist, 'index.html'), INDEX_HTML);
   writeFileSync(join(dist, 'settings.json'), SETTINGS);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined);\n');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), 'export const x = 1;\n'.repeat(100));
   mkdirSync(join(dist, 'img'));
@@ -214,6 +222,7 @@ describe('the built app', () => {
 
   it.each([
     ['/settings.json', 'no-cache', SETTINGS],
+    ['/sw.js', 'no-cache', undefined],
     ['/assets/index-a1b2c3.js', 'public, max-age=31536000, immutable', undefined],
     ['/img/bg-img.jpg', 'public, max-age=86400', undefined],
     ['/media/home/kampanya.jpg', 'public, max-age=86400', undefined],
@@ -239,10 +248,12 @@ describe('the built app', () => {
 
   it('sends the Content-Security-Policy that the README shows', () => {
     const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    const hash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
     const shown = /Content-Security-Policy: (.+)/
       .exec(readme)?.[1]
-      ?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN);
-    expect(shown).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN));
+      ?.replace('<MAP_TILE_ORIGIN>', DEFAULT_MAP_TILE_ORIGIN)
+      .replace('<START_SCRIPT_HASH>', hash);
+    expect(shown).toBe(contentSecurityPolicy(DEFAULT_MAP_TILE_ORIGIN, [hash]));
   });
 
   it.each([
@@ -296,6 +307,34 @@ describe('the built app', () => {
 
   it('answers 404 for a file that is not there', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/nothing-here.js' })).statusCode).toBe(404);
+  });
+});
+
+describe('the inline start-up script in the policy', () => {
+  const SCRIPT = 'startEarly({ a: "ş" })';
+  const PAGE = `<!doctype html><html><head><script>${SCRIPT}</script><script type="module" src="./assets/index.js"></script></head><body><script src="x.js"></script></body></html>`;
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it('names each inline script of the page by the hash of its text, and no script loaded from a file', () => {
+    expect(inlineScriptHashes(PAGE)).toEqual([hashOf(SCRIPT)]);
+    expect(inlineScriptHashes('<script>a</script><p>b</p><script data-x="1">c</script>')).toEqual([
+      hashOf('a'),
+      hashOf('c'),
+    ]);
+  });
+
+  it('is allowed by its hash of the built page the server serves, and nothing inline is allowed wholesale', async () => {
+    const dist = makeDist();
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    const server = await startTestServer({ distDir: dist });
+    try {
+      const policy = (await fetch(`${server.base}/`)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`script-src 'self' ${hashOf(SCRIPT)};`);
+      expect(/script-src[^;]*unsafe-inline/.test(policy)).toBe(false);
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,10 +11,36 @@ export { DEFAULT_MAP_TILE_ORIGIN } from './config.ts';
 /** The camera for the app's own page only; the photo is taken in the page on the web. */
 export const PERMISSIONS_POLICY = 'camera=(self)';
 
-export function contentSecurityPolicy(mapTileOrigin: string): string {
+const INLINE_SCRIPT = /<script(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The policy's sources of the page's inline scripts (the start-up script the build
+ * writes into index.html), each by the SHA-256 of its text: 'sha256-<base64>'.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter((match) => !/\ssrc\s*=/i.test(match[0].slice(0, match[0].indexOf('>'))))
+    .map(
+      (match) =>
+        `'sha256-${createHash('sha256')
+          .update(match[1] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+}
+
+/** The inline script hashes of the built page, read once at start; none without a build. */
+export function builtPageScriptHashes(distDir: string | undefined): string[] {
+  const page = distDir === undefined ? undefined : join(distDir, 'index.html');
+  return page !== undefined && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+}
+
+export function contentSecurityPolicy(mapTileOrigin: string, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
+    // The web app's service worker (sw.js) and manifest, from the app's own origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     // Campaign pictures and photos may come from any https site the backend names; pictures run nothing.
     `img-src 'self' data: blob: https: ${mapTileOrigin}`,
@@ -26,8 +53,12 @@ export function contentSecurityPolicy(mapTileOrigin: string): string {
 }
 
 /** Security headers on every answer, also on API answers and errors. */
-export function addSecurityHeaders(app: FastifyInstance, mapTileOrigin: string): void {
-  const policy = contentSecurityPolicy(mapTileOrigin);
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  mapTileOrigin: string,
+  scriptHashes: readonly string[] = [],
+): void {
+  const policy = contentSecurityPolicy(mapTileOrigin, scriptHashes);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -42,10 +73,13 @@ const PICTURE_MAX_AGE_S = 86_400;
 const PICTURE = /\.(?:jpe?g|png|webp|gif|svg|ico)$/i;
 const PICTURE_CACHE = `public, max-age=${PICTURE_MAX_AGE_S}`;
 
-/** Hashed build output may be kept for ever; the page and the settings must be asked for anew. */
+/**
+ * Hashed build output may be kept for ever; the page, the settings and the service worker must be asked for
+ * anew (a new worker is how a new build reaches an installed app).
+ */
 function appCacheControl(path: string): string {
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (path === '/index.html' || path === '/settings.json') return 'no-cache';
+  if (path === '/index.html' || path === '/settings.json' || path === '/sw.js') return 'no-cache';
   if (PICTURE.test(path)) return PICTURE_CACHE;
   return 'public, max-age=3600';
 }

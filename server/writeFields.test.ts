@@ -6,11 +6,15 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     now: () => Date.parse('2026-03-01T10:00:00Z'),
-    // The accepted registrations below come from one address and would meet its limit.
+    // The accepted writes below come from one address and a few owners, and would meet their limits.
     config: {
       limits: {
         registrationsPerAddress: { limit: 1000, windowMs: 3_600_000 },
         registrationsPerPhone: { limit: 1000, windowMs: 3_600_000 },
+        ticketsPerOwner: { limit: 1000, windowMs: 3_600_000 },
+        ticketsPerAddress: { limit: 1000, windowMs: 3_600_000 },
+        profileUpdates: { limit: 1000, windowMs: 3_600_000 },
+        ratings: { limit: 1000, windowMs: 3_600_000 },
       },
     },
   });

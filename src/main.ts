@@ -1,18 +1,22 @@
 /**
- * Start-up in two steps: this small module reads the settings, builds the plain
- * logic and sends the first requests at once, and lets a screen that can paint
- * itself in plain DOM do so as soon as its answers arrive; the screen framework
- * loads meanwhile and takes over the window.
+ * Start-up in three steps: the page's inline script reads the settings and, at a
+ * home page, sends the start-up requests and paints the tiles plainly
+ * (`shell/earlyStart.ts`); this small module takes that over, builds the plain
+ * logic and lets a screen that can paint itself in plain DOM do so as soon as its
+ * answers arrive; the screen framework loads meanwhile and takes over the window.
  */
+import './palette.css';
 import './boot.css';
 import './views/common/readable.css';
 import './views/app/orvi/home.css';
 import { loadSettings, makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
+import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { disposeController } from './screen/context';
 import type { LiveScreenData } from './screen/screens';
+import { startAddress, takeEarlyStart } from './shell/earlyStart';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import { showSettingsError } from './shell/settingsError';
@@ -47,7 +51,8 @@ async function start(): Promise<void> {
   const registry = import('./views/registry');
   const dialogs = new DialogStore();
   const platformLoaded = loadPlatform(dialogs);
-  const settings = await loadSettings(() => fetch('settings.json'));
+  const early = takeEarlyStart(window);
+  const settings = await loadSettings(() => early?.settings ?? fetch('settings.json'));
   const platform = await platformLoaded;
   if (!settings.ok) {
     showSettingsError(host, settings.message);
@@ -61,11 +66,15 @@ async function start(): Promise<void> {
     DeviceFactory.create(() => platform.readDeviceId()),
     registry,
   ]);
-  // Only the headers that each body form needs: nothing of the app's own.
-  const api = new Api((address, init) => fetch(address, init), config.ORVIAPIURL);
+  // Only the headers that each body form needs: nothing of the app's own. The start-up requests already sent are taken over.
+  const sentEarly = (await early?.requests) ?? [];
+  const api = new Api(
+    takeOverEarly((address, init) => fetch(address, init), sentEarly),
+    config.ORVIAPIURL,
+  );
   const shell = new Shell<LiveScreenData>({
     config,
-    services: createServices(api, config.APPID),
+    services: createServices(api, config),
     signIn,
     device,
     overlay,
@@ -104,12 +113,15 @@ async function start(): Promise<void> {
     if (typed !== shell.nav.state.get().address) shell.openAddress(typed);
   });
 
-  await shell.start(window.location.hash.slice(1) || '/');
+  await shell.start(startAddress(window.location));
+  // A tile tapped before this module ran leads on from the home page now built.
+  early?.taps.takeOver((route) => shell.screenNav.openNamed(route));
   let removePaint = () => {};
   const started = shell.nav.state.get();
   const first = started.screens.find((live) => live.id === started.currentId);
   const firstPaint = first?.screen.def.firstPaint;
-  if (first && firstPaint) {
+  if (!first || !firstPaint) host.querySelector('[data-prepaint]')?.remove();
+  else {
     // Running the framework now would hold back the screen on a slow phone: paint it plainly first.
     const ctrl = first.screen.ctrl as never;
     const remove = firstPaint.paint(host, ctrl);

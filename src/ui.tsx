@@ -3,11 +3,13 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from './screen/ionic';
 import type { LiveScreenData } from './screen/screens';
 import { AppShell } from './shell/AppShell';
+import { keepAppOffline } from './shell/offlineShell';
 import type { Shell } from './shell/Shell';
 // In this chunk so that the first screen needs no further download.
 import './views/app/orvi/HomeView';
@@ -37,6 +39,8 @@ export function mount(host: HTMLElement, { shell, overlay, dialogs }: MountParts
   const onPainted = () => {
     painted();
     app.inert = false;
+    // Out of the start-up chunk: the worker is of no use before the app is up.
+    keepAppOffline();
   };
   createRoot(app).render(
     <AppShell

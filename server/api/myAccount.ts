@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { birthDays, dayWithTime } from '../days.ts';
+import { admit } from '../limits.ts';
 import { characters } from '../readableText.ts';
 import { type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
-import { ACTIVE } from './account.ts';
+import { birthDays, dayWithTime } from '../wireRules.ts';
+import { ACTIVE } from './account/sqliteStore.ts';
 
 const GUID = /^[0-9a-fA-F-]{32,36}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -119,7 +120,10 @@ interface RandezvousRow {
   rated: number;
 }
 
-export function registerMyAccount(api: FastifyInstance, { db, now }: Context): void {
+export function registerMyAccount(api: FastifyInstance, ctx: Context): void {
+  const { db, now, config } = ctx;
+  const profileUpdates = ctx.limiter(config.limits.profileUpdates);
+  const ratings = ctx.limiter(config.limits.ratings);
   const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM city ORDER BY position');
   const towns = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM town WHERE city_id = ? ORDER BY position',
@@ -144,8 +148,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
      FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
      WHERE r.customer_id = ? ORDER BY r.day DESC, r.start_time DESC`,
   );
-  const randezvousByGuid = db.prepare<[string], { id: number; state: string }>(
-    'SELECT id, state FROM randezvous WHERE guid = ?',
+  const randezvousByGuid = db.prepare<[string], { id: number; state: string; customer_id: number }>(
+    'SELECT id, state, customer_id FROM randezvous WHERE guid = ?',
   );
   const insertRating = db.prepare(
     `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
@@ -177,6 +181,7 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     try {
       id = customerOf(fields);
       if (id === undefined) return refuse(reply, 404);
+      if (!admit(profileUpdates, String(id), reply, false)) return reply;
       changes = {
         first_name: changedText(fields, 'firstname', 2, 20, { required: true }),
         last_name: changedText(fields, 'lastname', 2, 20, { required: true }),
@@ -260,6 +265,8 @@ export function registerMyAccount(api: FastifyInstance, { db, now }: Context): v
     }
     const appointment = randezvousByGuid.get(guid);
     if (appointment === undefined) return refuse(reply, 404);
+    // The appointment stands for its customer, who is counted.
+    if (!admit(ratings, String(appointment.customer_id), reply, false)) return reply;
     // Only a finished visit is rated, and only once.
     if (appointment.state !== '+') return refuse(reply, 409);
     try {

@@ -278,3 +278,30 @@ export const TICKETS_MIGRATION: Migration = {
     seedTickets(db);
   },
 };
+
+/**
+ * A list answer reads an owner's newest tickets, and a ticket sent again is looked for
+ * among its owner's last minutes: both by owner and time, never through every ticket.
+ */
+export const TICKETS_BY_OWNER_AND_TIME: Migration = {
+  name: 'tickets-by-owner-and-time',
+  run(db) {
+    db.exec(`
+      DROP INDEX customer_ticket_by_customer;
+      DROP INDEX customer_ticket_by_device;
+      CREATE INDEX customer_ticket_by_customer ON customer_ticket(customer_id, created_at);
+      CREATE INDEX customer_ticket_by_device ON customer_ticket(device_uid, created_at);
+    `);
+  },
+};
+
+/** A copy is looked for by its owner and subject, so a flood from one owner does not slow every look. */
+export const TICKET_COPIES_BY_SUBJECT: Migration = {
+  name: 'ticket-copies-by-subject',
+  run(db) {
+    db.exec(`
+      CREATE INDEX customer_ticket_copies_of_customer ON customer_ticket(customer_id, subject, created_at);
+      CREATE INDEX customer_ticket_copies_of_device ON customer_ticket(device_uid, subject, created_at);
+    `);
+  },
+};

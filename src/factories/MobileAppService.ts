@@ -1,4 +1,14 @@
-import { type Api, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+import {
+  type Answer,
+  type Api,
+  type ApiRequest,
+  answer,
+  asList,
+  asRecord,
+  jsonBody,
+  nonEmptyText,
+  shownText,
+} from './request';
 
 export interface AppRecord {
   MobileAppName: string;
@@ -30,17 +40,20 @@ export function readHomeBoxes(value: unknown): HomeBox[] {
   });
 }
 
+export const appRecordRequest = (appId: number): ApiRequest => ({ name: 'MobileApp', body: jsonBody({ appId }) });
+export const homeBoxRequest = (appId: number): ApiRequest => ({ name: 'MobileApp_HomeBox', body: jsonBody({ appId }) });
+
 export class MobileAppService {
   constructor(
     private readonly api: Api,
     private readonly appId: number,
   ) {}
 
-  getMobileApp(): Promise<AppRecord> {
-    return this.api.request('MobileApp', jsonBody({ appId: this.appId })).then(readAppRecord);
+  getMobileApp(): Answer<AppRecord> {
+    return answer(this.api.send(appRecordRequest(this.appId)).then(readAppRecord));
   }
 
-  getMobileApp_HomeBox(): Promise<HomeBox[]> {
-    return this.api.request('MobileApp_HomeBox', jsonBody({ appId: this.appId })).then(readHomeBoxes);
+  getMobileApp_HomeBox(): Answer<HomeBox[]> {
+    return answer(this.api.send(homeBoxRequest(this.appId)).then(readHomeBoxes));
   }
 }

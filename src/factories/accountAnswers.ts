@@ -1,4 +1,4 @@
-import { asRecord, shownText } from './request';
+import { asRecord, sentText } from './request';
 
 /** The whole "Login" answer, stored as it came, with fields no screen reads. */
 export type CustomerRecord = Readonly<Record<string, unknown>>;
@@ -33,14 +33,14 @@ function asNumber(value: unknown): number {
 export function readLoginOutcome(answer: unknown): LoginOutcome {
   const record = asRecord(answer);
   if (!isSignedIn(record)) return { kind: 'failed' };
-  if (record.IsVerified === 0) return { kind: 'needs-verification', userGuid: shownText(record.UserGuid) };
+  if (record.IsVerified === 0) return { kind: 'needs-verification', userGuid: sentText(record.UserGuid) };
   return { kind: 'signed-in', customer: record };
 }
 
 /** A positive "CustomerID" wins over whatever "ReturnCode" says. */
 export function readRegistration(answer: unknown): RegistrationResult {
   const record = asRecord(answer);
-  if (asNumber(record?.CustomerID) > 0) return { kind: 'registered', customerGuid: shownText(record?.CustomerGuid) };
+  if (asNumber(record?.CustomerID) > 0) return { kind: 'registered', customerGuid: sentText(record?.CustomerGuid) };
   if (asNumber(record?.ReturnCode) === PHONE_IN_USE) return { kind: 'phone-in-use' };
   return { kind: 'refused' };
 }

@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { BranchService } from './BranchService';
+import { readTicketMessages } from './ContactFormService';
+import { readCampaigns } from './campaignAnswers';
 import { MobileAppService } from './MobileAppService';
-import { encodeForm, formBody, isYes, jsonBody, noBody, orFalse, RequestFailed, readAnswer } from './request';
+import {
+  answer,
+  encodeForm,
+  formBody,
+  isYes,
+  jsonBody,
+  noBody,
+  orFalse,
+  orNothing,
+  RequestFailed,
+  readAnswer,
+  sentText,
+  shownText,
+  succeeded,
+} from './request';
 
 // What the platform's fetch adds by itself; anything else would be a header of the app's own.
 const CLIENT_HEADERS = new Set([
@@ -121,6 +137,21 @@ describe('failures', () => {
     expect(await orFalse(backend.api.request('Bad', jsonBody()))).toBe(false);
     expect(await orFalse(backend.api.request('Good', jsonBody()))).toBe(true);
   });
+
+  it.each([
+    ['an error status', { status: 404, body: '"Tamam"' }],
+    ['a body that does not parse', { contentType: 'application/json', body: '"Tamam' }],
+    ['a dropped connection', 'hangup' as const],
+  ])('each failure convention on %s, and on an answer', async (_case, failure) => {
+    server.reply('/MobileApi/Bad', failure);
+    server.reply('/MobileApi/Good', { contentType: 'application/json', body: '"Tamam"' });
+    const bad = () => backend.api.request('Bad', jsonBody());
+    const good = () => backend.api.request('Good', jsonBody());
+    await expect(answer(bad())).rejects.toBeInstanceOf(RequestFailed);
+    expect(await answer(good())).toBe('Tamam');
+    expect([await succeeded(bad()), await succeeded(good())]).toEqual([false, true]);
+    expect([await orNothing(bad()), await orNothing(good())]).toEqual([undefined, 'Tamam']);
+  });
 });
 
 describe('loose yes-or-no', () => {
@@ -139,6 +170,48 @@ describe('loose yes-or-no', () => {
     [[], true],
   ])('%j is %s', (value, yes) => {
     expect(isYes(value)).toBe(yes);
+  });
+});
+
+describe('a backend value where a text belongs', () => {
+  it.each([
+    ['Kış <b>kampanyası</b>', 'Kış <b>kampanyası</b>'],
+    ['', ''],
+    [42, '42'],
+    [0, '0'],
+    [-3.5, '-3.5'],
+    [null, ''],
+    [undefined, ''],
+    [{ tr: 'Metin' }, ''],
+    [{}, ''],
+    [['Metin'], ''],
+    [[], ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(shownText(value)).toBe(shown);
+  });
+
+  it.each([
+    [
+      'a campaign description',
+      (readCampaigns([{ Description: { html: '<p>x</p>' } }, { Description: ['x'] }, { Description: 5 }]) ?? []).map(
+        (campaign) => campaign.Description,
+      ),
+    ],
+    [
+      'a message body',
+      readTicketMessages([{ Body: { text: 'x' } }, { Body: ['x', 'y'] }, { Body: 5 }]).map((message) => message.body),
+    ],
+  ])('%s that is a record or a list shows nothing; a number shows its digits', (_where, shown) => {
+    expect(shown).toEqual(['', '', '5']);
+  });
+
+  it.each([
+    ['3f1c9a2e-7b4d-4e1a-9c3b-2d5e6f7a8b9c', '3f1c9a2e-7b4d-4e1a-9c3b-2d5e6f7a8b9c'],
+    [1234, '1234'],
+    [null, ''],
+    [undefined, ''],
+  ])('the identifier %j is sent as %j', (value, sent) => {
+    expect(sentText(value)).toBe(sent);
   });
 });
 

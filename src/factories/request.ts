@@ -65,6 +65,32 @@ export function isYes(value: unknown): boolean {
   return !(value === false || value === null || value === undefined || value === 0 || value === '');
 }
 
+export type PostInit = Parameters<HttpClient>[1];
+
+/** What goes to `fetch` for a body form: only the headers that the form needs, nothing of the app's own. */
+export function requestInit(body: Body): PostInit {
+  const init: PostInit = { method: 'POST' };
+  if ('form' in body) {
+    init.body = encodeForm(body.form);
+    init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  } else if ('json' in body) {
+    // A string body gets the standard "text/plain;charset=UTF-8" from fetch itself.
+    init.body = encodeJson(body.json);
+  }
+  return init;
+}
+
+/** A request of the mobile API, by its name and body form. */
+export interface ApiRequest {
+  readonly name: string;
+  readonly body: Body;
+}
+
+/** `ORVIAPIURL` followed by the request name, joined as they are. */
+export function apiAddress(apiBase: string, name: string): string {
+  return apiBase + name;
+}
+
 export class Api {
   constructor(
     private readonly http: HttpClient,
@@ -73,19 +99,16 @@ export class Api {
 
   /** POST to the mobile API: `ORVIAPIURL` followed by the request name. */
   request(name: string, body: Body): Promise<unknown> {
-    return this.post(this.apiBase + name, body);
+    return this.post(apiAddress(this.apiBase, name), body);
+  }
+
+  send({ name, body }: ApiRequest): Promise<unknown> {
+    return this.request(name, body);
   }
 
   /** POST to any address; completes with the read answer or rejects with `RequestFailed`. */
   async post(address: string, body: Body): Promise<unknown> {
-    const init: Parameters<HttpClient>[1] = { method: 'POST' };
-    if ('form' in body) {
-      init.body = encodeForm(body.form);
-      init.headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    } else if ('json' in body) {
-      // A string body gets the standard "text/plain;charset=UTF-8" from fetch itself.
-      init.body = encodeJson(body.json);
-    }
+    const init = requestInit(body);
     let status: number;
     let contentType: string | null;
     let text: string;
@@ -107,17 +130,45 @@ export class Api {
   }
 }
 
-/** For operations that complete with false instead of failing. */
-export function orFalse(pending: Promise<unknown>): Promise<unknown> {
-  return pending.catch(() => false);
+/*
+ * The failure conventions. When its request fails, every operation of the request layer
+ * ends in one of these ways, and its return type names which:
+ * - `Answer<T>`: the answer, read to T; a failed request rejects with `RequestFailed`, so
+ *   the screen's operation keeps what it showed.
+ * - `AnswerOrFalse`: the answer unread, or false when the request failed; never rejects.
+ *   False then reads as a refusal or a no wherever the answer is read.
+ * - `Success`: true when the backend answered with success, whatever the answer holds;
+ *   false when the request failed; never rejects.
+ * - `AnswerOrNothing<T>`: the answer, read to T, or undefined when the request failed;
+ *   never rejects.
+ * A failed request is an error status or no answer at all; a JSON answer that does not
+ * parse fails it too, except where the answer is not read.
+ */
+declare const convention: unique symbol;
+type Following<P, C extends string> = P & { readonly [convention]: C };
+
+export type Answer<T = unknown> = Following<Promise<T>, 'answer'>;
+export type AnswerOrFalse = Following<Promise<unknown>, 'answer-or-false'>;
+export type Success = Following<Promise<boolean>, 'success'>;
+export type AnswerOrNothing<T> = Following<Promise<T | undefined>, 'answer-or-nothing'>;
+
+export function answer<T>(pending: Promise<T>): Answer<T> {
+  return pending as Answer<T>;
 }
 
-/** For operations that yield true when the request succeeds, whatever the answer holds, and false when it fails. */
-export function succeeded(pending: Promise<unknown>): Promise<boolean> {
+export function orFalse(pending: Promise<unknown>): AnswerOrFalse {
+  return pending.catch(() => false) as AnswerOrFalse;
+}
+
+export function succeeded(pending: Promise<unknown>): Success {
   return pending.then(
     () => true,
     () => false,
-  );
+  ) as Success;
+}
+
+export function orNothing<T>(pending: Promise<T>): AnswerOrNothing<T> {
+  return pending.catch(() => undefined) as AnswerOrNothing<T>;
 }
 
 /** Backend values read defensively: a record, a list, a shown text. */
@@ -142,8 +193,17 @@ export function asRecords(value: unknown): AnswerRecord[] {
   });
 }
 
-/** A backend text shown as received; absent or none shows nothing. */
+/**
+ * A backend text shown as received, a number as its digits; absent, none, and a record
+ * or a list where a text belongs show nothing.
+ */
 export function shownText(value: unknown): string {
+  if (value === null || value === undefined || typeof value === 'object') return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A backend identifier as the text a request names it by; absent or none is the empty text. */
+export function sentText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }

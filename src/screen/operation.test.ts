@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DialogStore, popupCode } from '../views/common/dialogStore';
 import { Operation } from './operation';
 
 function recordingOverlay() {
@@ -52,6 +53,109 @@ describe('Operation', () => {
       }),
     ).toBeNull();
     expect(log).toEqual(['show a', 'hide']);
+    expect(operation.busy.get()).toBe(false);
+  });
+});
+
+describe('an operation that ends in a popup', () => {
+  it('stays busy, with the overlay gone, until its popup has closed; a tap in between starts nothing', async () => {
+    const { log, overlay } = recordingOverlay();
+    const operation = new Operation(overlay);
+    const dialogs = new DialogStore();
+    const steps: string[] = [];
+    const first = operation.run(
+      null,
+      async () => 'kaydedildi',
+      async (answer) => {
+        await dialogs.alert({ title: 'Bilgi', text: answer });
+        steps.push('after the popup');
+      },
+    );
+    await expect.poll(() => dialogs.queue.get().length).toBe(1);
+    expect(log).toEqual(['show spinner', 'hide']);
+    expect(operation.busy.get()).toBe(true);
+    let secondRan = false;
+    expect(
+      await operation.run(null, async () => {
+        secondRan = true;
+      }),
+    ).toBeNull();
+    expect(secondRan).toBe(false);
+    expect(steps).toEqual([]);
+    const [popup] = dialogs.queue.get();
+    if (popup?.kind !== 'alert') throw new Error('an alert waits');
+    popup.close();
+    expect(await first).toEqual({ value: 'kaydedildi' });
+    expect(steps).toEqual(['after the popup']);
+    expect(operation.busy.get()).toBe(false);
+    expect(log).toEqual(['show spinner', 'hide']);
+  });
+
+  it.each([
+    ['an alert', (dialogs: DialogStore) => dialogs.alert({ title: 'A', text: 'a' }), undefined],
+    [
+      'a confirmation',
+      (dialogs: DialogStore) => dialogs.confirm({ title: 'B', text: 'b', cancel: 'İptal', ok: 'Tamam' }),
+      false,
+    ],
+    ['a sheet', (dialogs: DialogStore) => dialogs.actionSheet({ title: 'C', buttons: ['Bir'], cancel: 'İptal' }), null],
+  ] as const)('%s whose code cannot load counts as dismissed and frees the screen', async (_kind, popup, dismissed) => {
+    const { overlay } = recordingOverlay();
+    const operation = new Operation(overlay);
+    const dialogs = new DialogStore();
+    const choices: unknown[] = [];
+    const run = operation.run(
+      false,
+      async () => 1,
+      async () => {
+        choices.push(await popup(dialogs));
+      },
+    );
+    await expect.poll(() => dialogs.queue.get().length).toBe(1);
+    expect(
+      await popupCode(dialogs, async () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }),
+    ).toBeNull();
+    expect(await run).toEqual({ value: 1 });
+    expect(choices).toEqual([dismissed]);
+    expect(dialogs.queue.get()).toEqual([]);
+    expect(operation.busy.get()).toBe(false);
+  });
+
+  it('popups whose code loads stay waiting for their answer', async () => {
+    const dialogs = new DialogStore();
+    void dialogs.alert({ title: 'A', text: 'a' });
+    expect(await popupCode(dialogs, async () => 'code')).toBe('code');
+    expect(dialogs.queue.get()).toHaveLength(1);
+  });
+
+  it('work that fails shows no popup; a popup step that throws still frees the screen', async () => {
+    const { log, overlay } = recordingOverlay();
+    const operation = new Operation(overlay);
+    const steps: string[] = [];
+    expect(
+      await operation.run(
+        'a',
+        async () => {
+          throw new Error('yok');
+        },
+        async () => {
+          steps.push('popup');
+        },
+      ),
+    ).toBeNull();
+    expect(steps).toEqual([]);
+    expect(
+      await operation.run(
+        'b',
+        async () => 2,
+        async () => {
+          throw new Error('popup failed');
+        },
+      ),
+    ).toBeNull();
+    expect(log).toEqual(['show a', 'hide', 'show b', 'hide']);
     expect(operation.busy.get()).toBe(false);
   });
 });

@@ -3,15 +3,17 @@ import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import { Api } from '../factories/request';
+import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
 import { requireCustomer, type ScreenContext } from '../screen/context';
+import { Operation } from '../screen/operation';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
 import { ROUTES, type RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
+import { startRequests } from './earlyStart';
 import { MENU_ENTRIES } from './menu';
 import { Shell } from './Shell';
 
@@ -81,13 +83,15 @@ async function setup({
     });
   };
   const cfg = config();
+  const inits: [string, PostInit][] = [];
   const api = new Api((address, init) => {
     sent.push(`${new URL(address).pathname} ${init.body ?? ''}`);
+    inits.push([address, init]);
     return fetch(address, init);
   }, cfg.ORVIAPIURL);
   const shell = new Shell<object>({
     config: cfg,
-    services: createServices(api, 1),
+    services: createServices(api, cfg),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
@@ -121,6 +125,7 @@ async function setup({
     calls,
     sent,
     loads,
+    inits,
     loaded,
     home,
     ready: () => {
@@ -155,6 +160,18 @@ describe('start-up', () => {
     );
     expect(shell.appCtrl.get()?.logo.get()).toBe(`${server.origin}/img/logo.png`);
   });
+
+  it.each(['', '/app/home', '/app/bilinmeyen'])(
+    'at %j sends the requests that the page script sends early, in its order and form',
+    async (address) => {
+      const { shell, inits, loaded } = await setup();
+      shell.start(address);
+      await loaded();
+      expect(inits).toEqual(
+        startRequests(1).map(({ name, body }) => [`${server.origin}/MobileApi/${name}`, requestInit(body)]),
+      );
+    },
+  );
 
   it('device ready hides the accessory bar, styles the status bar, starts push, asks once, registers; resume registers without asking', async () => {
     const { shell, calls, ready, resume } = await setup();
@@ -274,10 +291,10 @@ describe('screens whose code loads on their first visit', () => {
     const social = arrival();
     const { shell } = await setup({ later: { 'app.social': social.promise } });
     await shell.start('');
-    expect(shell.screenNav.open('app.social')).toBe(true);
-    shell.screenNav.open('app.branches');
+    const opened = [shell.screenNav.open('app.social'), shell.screenNav.open('app.branches')];
     expect(shell.nav.currentRoute).toBe('app.home2');
     social.arrive();
+    expect(await Promise.all(opened)).toEqual([true, true]);
     await shell.navigationsDone();
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social', '/app/branches']);
   });
@@ -360,10 +377,12 @@ describe("screens' code fetched ahead", () => {
     ]);
     expect(sent).toEqual(sentAtStart);
 
-    expect(shell.screenNav.openRoot('app.campaign')).toBe(true);
+    const campaignOpened = shell.screenNav.openRoot('app.campaign');
     expect(shell.nav.currentRoute).toBe('app.campaign');
-    expect(shell.screenNav.openRoot('app.branches')).toBe(true);
+    expect(await campaignOpened).toBe(true);
+    const branchesOpened = shell.screenNav.openRoot('app.branches');
     expect(shell.nav.currentRoute).toBe('app.branches');
+    expect(await branchesOpened).toBe(true);
     // Code that could not load then is asked for again at the visit, which waits for it.
     const again = arrival();
     later['app.social'] = again.promise;
@@ -372,6 +391,63 @@ describe("screens' code fetched ahead", () => {
     again.arrive();
     await shell.navigationsDone();
     expect(shell.nav.currentRoute).toBe('app.social');
+  });
+});
+
+describe('an operation that ends in a navigation', () => {
+  it.each([
+    ['shows the next screen', 'arrive', 'app.social'],
+    ['finds its code cannot load', 'fail', 'app.contact'],
+    ['fails to build the next screen', 'break', 'app.contact'],
+  ] as const)('stays busy until it %s, then is free', async (_outcome, how, shownAfter) => {
+    const social = arrival();
+    const sends: string[] = [];
+    const busyWhileBuilt: boolean[] = [];
+    let form: { operation: Operation; send: () => Promise<unknown> } | null = null;
+    const built = () => {
+      if (form === null) throw new Error('the form was not built');
+      return form;
+    };
+    const { shell } = await setup({
+      later: { 'app.social': social.promise },
+      make: {
+        'app.contact': (ctx) => {
+          const own = new Operation(ctx.overlay);
+          const send = () =>
+            own.run(
+              null,
+              async () => sends.push('sent'),
+              () => ctx.nav.open('app.social'),
+            );
+          form = { operation: own, send };
+          return form;
+        },
+        'app.social': () => {
+          busyWhileBuilt.push(built().operation.busy.get());
+          if (how === 'break') throw new Error('kırık ekran');
+          return {};
+        },
+      },
+    });
+    await shell.start('');
+    await shell.screenNav.openRoot('app.contact');
+    const first = built().send();
+    // The answer is in and the navigation waits for the next screen's code.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(built().operation.busy.get()).toBe(true);
+    expect(await built().send()).toBeNull();
+    if (how === 'fail') social.fail();
+    else social.arrive();
+    expect(await first).toEqual({ value: 1 });
+    expect(built().operation.busy.get()).toBe(false);
+    expect(busyWhileBuilt).toEqual(how === 'fail' ? [] : [true]);
+    expect(shell.nav.currentRoute).toBe(shownAfter);
+    expect(sends).toEqual(['sent']);
+    if (shownAfter === 'app.contact') {
+      // The form stayed: it sends again.
+      await built().send();
+      expect(sends).toEqual(['sent', 'sent']);
+    }
   });
 });
 
@@ -441,9 +517,10 @@ describe("a screen's popups", () => {
       make: {
         'app.contact': (ctx) => {
           void ctx.dialogs.confirm(OFFER).then((ok) => events.push(`confirm ${ok}`));
-          void ctx.dialogs.alert({ title: 'Talep Gönderildi', text: '' }).then(() => {
-            events.push(`then opened: ${ctx.nav.openReplacing('app.myContactForms')}`);
-          });
+          void ctx.dialogs
+            .alert({ title: 'Talep Gönderildi', text: '' })
+            .then(() => ctx.nav.openReplacing('app.myContactForms'))
+            .then((opened) => events.push(`then opened: ${opened}`));
           void ctx.dialogs
             .actionSheet({ title: 'Fotoğraf', buttons: ['Kamera'], cancel: 'İptal' })
             .then((choice) => events.push(`sheet ${choice}`));
@@ -464,7 +541,7 @@ describe("a screen's popups", () => {
     shell.screenNav.openRoot('app.campaign');
     await shell.navigationsDone();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events).toEqual(['confirm false', 'then opened: false', 'sheet null']);
+    expect(events).toEqual(['confirm false', 'sheet null', 'then opened: false']);
     expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual(['Bildirim']);
     expect(shell.nav.currentRoute).toBe('app.campaign');
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/contact', '/app/campaign']);
@@ -507,7 +584,7 @@ describe("a screen's popups", () => {
       },
     });
     await shell.start('');
-    expect(shell.screenNav.openRoot('app.contact')).toBe(false);
+    expect(await shell.screenNav.openRoot('app.contact')).toBe(false);
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(dialogs.queue.get()).toEqual([]);
   });

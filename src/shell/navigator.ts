@@ -111,7 +111,7 @@ function decode(text: string): string | null {
 /** The first route of the table whose address matches, or null. */
 export function resolveAddress(address: string): Entry | null {
   const mark = address.indexOf('?');
-  const path = mark < 0 ? address : address.slice(0, mark);
+  const path = addressPath(address);
   const route = (ROUTES as readonly Route[]).find(
     (candidate) => candidate.path !== null && CONTAINER_PATHS[candidate.container] + candidate.path === path,
   );
@@ -127,6 +127,28 @@ export function resolveAddress(address: string): Entry | null {
     }
   }
   return { route, params: pickParams(route, given) };
+}
+
+/** An address without its query: all that decides the route. */
+export function addressPath(address: string): string {
+  const mark = address.indexOf('?');
+  return mark < 0 ? address : address.slice(0, mark);
+}
+
+/** The route that an address opens: the one it resolves to, or the home page. */
+export function routeOfAddress(address: string): RouteName {
+  return resolveAddress(address)?.route.name ?? FALLBACK_ROUTE;
+}
+
+/**
+ * The paths of the addresses that open a route other than the given ones. An
+ * address whose path is none of them opens one of the given routes, when they
+ * hold the fallback.
+ */
+export function pathsAwayFrom(routes: readonly RouteName[]): string[] {
+  return (ROUTES as readonly Route[])
+    .flatMap((route) => (route.path === null ? [] : [CONTAINER_PATHS[route.container] + route.path]))
+    .filter((path) => !routes.includes(routeOfAddress(path)));
 }
 
 /**

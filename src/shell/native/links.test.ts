@@ -34,4 +34,35 @@ describe('link opener on a phone', () => {
     await flushPromises();
     expect(browser.calls).toEqual(['open https://klinik.example/b', 'open https://klinik.example/c']);
   });
+
+  it('taps before the in-app browser shows open nothing more; once it shows, the next tap opens', async () => {
+    const calls: string[] = [];
+    let shown: () => void = () => undefined;
+    let loaded: () => void = () => undefined;
+    const plugin = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const links = createNativeLinks(async () => {
+      await plugin;
+      return {
+        open: ({ url }) =>
+          new Promise<void>((resolve) => {
+            calls.push(`open ${url}`);
+            shown = resolve;
+          }),
+      };
+    });
+    links.open('https://klinik.example/a');
+    links.open('https://klinik.example/b');
+    loaded();
+    await flushPromises();
+    links.open('https://klinik.example/c');
+    await flushPromises();
+    expect(calls).toEqual(['open https://klinik.example/a']);
+    shown();
+    await flushPromises();
+    links.open('https://klinik.example/d');
+    await flushPromises();
+    expect(calls).toEqual(['open https://klinik.example/a', 'open https://klinik.example/d']);
+  });
 });

@@ -1,6 +1,7 @@
 import type { TextTable } from '../../config/texts';
 import { isStrictYes } from '../../factories/accountAnswers';
 import type { ScreenContext } from '../../screen/context';
+import { charactersWithin } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 
@@ -11,18 +12,13 @@ export interface ForgotPasswordState {
   readonly canRecover: boolean;
 }
 
-/** Letters count as the customer sees them, so a Turkish letter is one, whatever its encoding length. */
-function letterCount(text: string): number {
-  return [...text].length;
-}
-
 /** Has the customer code sent by SMS to a customer who proves who they are by phone and first letters. */
 export class ForgotPasswordCtrl {
   readonly state = new Observable<ForgotPasswordState>(
     { user: { firstname: '', phone: '' }, canRecover: false },
     (state) => ({
       ...state,
-      canRecover: letterCount(state.user.firstname) === 2 && state.user.phone.length >= MIN_PHONE_LENGTH,
+      canRecover: charactersWithin(state.user.firstname, 2, 2) && charactersWithin(state.user.phone, MIN_PHONE_LENGTH),
     }),
   );
   readonly text: TextTable;
@@ -49,23 +45,25 @@ export class ForgotPasswordCtrl {
     const { user, canRecover } = this.state.get();
     if (!canRecover) return;
     const { services, dialogs, nav, config } = this.ctx;
-    const done = await this.operation.run(this.text.Loading, () =>
-      services.sms.sendPasswordWithFirstname(user.phone, user.firstname),
+    await this.operation.run(
+      this.text.Loading,
+      () => services.sms.sendPasswordWithFirstname(user.phone, user.firstname),
+      async (answer) => {
+        const sent = isStrictYes(answer);
+        await dialogs.alert({
+          title: this.text.ForgotPasswordOrCreatePassword,
+          text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
+        });
+        if (sent) await nav.open('auth.login');
+      },
     );
-    if (done === null) return;
-    const sent = isStrictYes(done.value);
-    await dialogs.alert({
-      title: this.text.ForgotPasswordOrCreatePassword,
-      text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
-    });
-    if (sent) nav.open('auth.login');
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 
   openLogin(): void {
-    this.ctx.nav.open('auth.login');
+    void this.ctx.nav.open('auth.login');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
 import { ERROR } from '../../config/texts';
 import { SignupCtrl } from './SignupCtrl';
 
@@ -67,6 +67,11 @@ describe('sign-up fields', () => {
     ['Ay', 'De', '532123456', false],
     ['Ay', 'De', '5321234567', true],
     ['Ay', 'De', '05321234567', true],
+    // Characters beyond the basic plane count once, as everywhere else: at both ends of the length rule.
+    ['𝓐', 'De', '5321234567', false],
+    ['𝓐𝓨', '😀', '5321234567', false],
+    ['𝓐𝓨', '😀😀', '5321234567', true],
+    ['𝓐'.repeat(50), '😀'.repeat(50), '5321234567', true],
   ])('first %j, last %j, phone %j: valid %s', async (first, last, phone, valid) => {
     json('GetBranchList', BRANCHES);
     const { ctrl } = await signup();
@@ -82,6 +87,12 @@ describe('sign-up fields', () => {
     const long = 'ş'.repeat(51);
     expect([ctrl.setFirstname(long), ctrl.setLastname(long)]).toEqual(['ş'.repeat(50), 'ş'.repeat(50)]);
     expect(ctrl.setPhone('0532-123 45 678')).toBe('05321234567');
+    // The 50 kept are characters, none of them cut in half.
+    expect([ctrl.setFirstname('𝓐'.repeat(51)), ctrl.setLastname(`${'ş'.repeat(49)}😀😀`)]).toEqual([
+      '𝓐'.repeat(50),
+      `${'ş'.repeat(49)}😀`,
+    ]);
+    expect(ctrl.state.get().user.firstname).toBe('𝓐'.repeat(50));
   });
 
   it('sends the chosen branch and gender', async () => {
@@ -133,6 +144,45 @@ describe('registration', () => {
     expect(log.slice(-2)).toEqual(['hide', `alert Kayıt Ol: ${text}`]);
     expect(log.filter((entry) => entry.startsWith('open'))).toEqual([]);
     expect(ctrl.state.get().user).toMatchObject({ firstname: 'Ayşe', lastname: 'Demir', phone: '05321234567' });
+  });
+
+  it('a press while the refusal popup is open sends nothing more', async () => {
+    json('GetBranchList', BRANCHES);
+    json('Register', { CustomerID: 0, ReturnCode: -2 });
+    const { ctrl, log, holdPopups } = await signup();
+    fill(ctrl);
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests.filter((request) => request.path === '/MobileApi/Register')).toHaveLength(1);
+    expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
+  });
+
+  it('a press while the verification screen is on its way sends nothing more; a failed one frees the form', async () => {
+    json('GetBranchList', BRANCHES);
+    json('Register', { CustomerID: 57, CustomerGuid: 'g-57' });
+    json('SendPasswordWithGuid', true);
+    const fixture = await signup();
+    const { ctrl, log } = fixture;
+    fill(ctrl);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(
+      server.requests.map((request) => request.path).filter((path) => path !== '/MobileApi/GetBranchList'),
+    ).toEqual([
+      '/MobileApi/Register',
+      '/MobileApi/SendPasswordWithGuid',
+      '/MobileApi/Register',
+      '/MobileApi/SendPasswordWithGuid',
+    ]);
+    expect(log.filter((entry) => entry.startsWith('open') || entry.startsWith('alert'))).toEqual([
+      'open auth.verify-code {"userGuid":"g-57"}',
+      'open auth.verify-code {"userGuid":"g-57"}',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('a failed "Register" reads as a refusal', async () => {

@@ -5,9 +5,9 @@ import type { Branch, BranchId } from '../../factories/BranchService';
 import { isYes } from '../../factories/request';
 import type { SignupForm } from '../../factories/UserDbService';
 import type { ScreenContext } from '../../screen/context';
+import { charactersWithin, firstCharacters, isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits, keepLength } from './digits';
 
 export const NAME_LENGTH = 50;
 export const PHONE_LENGTH = 11;
@@ -25,7 +25,7 @@ export interface SignupState {
 type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'device'>;
 
 function nameIsValid(name: string): boolean {
-  return name.length >= 2 && name.length <= NAME_LENGTH;
+  return charactersWithin(name, 2, NAME_LENGTH);
 }
 
 function withValidity(state: SignupState): SignupState {
@@ -63,13 +63,13 @@ export class SignupCtrl {
   }
 
   setFirstname(typed: string): string {
-    const firstname = keepLength(typed, NAME_LENGTH);
+    const firstname = firstCharacters(typed, NAME_LENGTH);
     this.setUser({ firstname });
     return firstname;
   }
 
   setLastname(typed: string): string {
-    const lastname = keepLength(typed, NAME_LENGTH);
+    const lastname = firstCharacters(typed, NAME_LENGTH);
     this.setUser({ lastname });
     return lastname;
   }
@@ -93,32 +93,36 @@ export class SignupCtrl {
     const { user, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, config } = this.ctx;
-    const done = await this.operation.run(null, async () => {
-      const result = readRegistration(await services.userDb.register(user));
-      const sent =
-        result.kind === 'registered' && isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
-      return { result, sent };
-    });
-    if (done === null) return;
-    const { result, sent } = done.value;
-    if (result.kind === 'registered' && sent) {
-      nav.open('auth.verify-code', { userGuid: result.customerGuid });
-      return;
-    }
-    const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
-    await dialogs.alert({ title: this.text.Register, text });
+    await this.operation.run(
+      null,
+      async () => {
+        const result = readRegistration(await services.userDb.register(user));
+        const sent =
+          result.kind === 'registered' &&
+          isYes(await services.sms.sendPasswordWithGuid(user.phone, result.customerGuid));
+        return { result, sent };
+      },
+      async ({ result, sent }) => {
+        if (result.kind === 'registered' && sent) {
+          await nav.open('auth.verify-code', { userGuid: result.customerGuid });
+          return;
+        }
+        const text = result.kind === 'phone-in-use' ? config.ERROR.Register_PhoneIsInUse : config.ERROR.Register_Error;
+        await dialogs.alert({ title: this.text.Register, text });
+      },
+    );
   }
 
   openForgotPassword(): void {
-    this.ctx.nav.open('auth.forgot-password');
+    void this.ctx.nav.open('auth.forgot-password');
   }
 
   openLogin(): void {
-    this.ctx.nav.open('auth.login');
+    void this.ctx.nav.open('auth.login');
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 
   private async init(): Promise<void> {

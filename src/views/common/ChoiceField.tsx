@@ -7,7 +7,9 @@ export interface ChoiceOption<T> {
 
 /**
  * A choice list on the platform's own picker. Ionic's select would bring its
- * popover, modal, radio and checkbox code into the start-up bundle.
+ * popover, modal, radio and checkbox code into the start-up bundle. The picked
+ * value shows whole, below the label when both do not fit on one line: the picker
+ * itself lies unseen over the field, since a select cuts its text to its width.
  */
 export function ChoiceField<T>({
   label,
@@ -30,6 +32,10 @@ export function ChoiceField<T>({
   const field = (
     <label className={error === undefined ? 'choice-field' : 'choice-field field-invalid'}>
       <span className="choice-field-label">{label}</span>
+      {/* The picker reads its value out itself. */}
+      <span className="choice-field-value" aria-hidden="true">
+        {options[selected]?.label}
+      </span>
       <select
         className="choice-field-select"
         data-testid={testId}

@@ -1,16 +1,26 @@
-import { lazy, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { useObservable } from '../../screen/useObservable';
-import type { DialogStore } from './dialogStore';
+import { type DialogStore, popupCode } from './dialogStore';
 
-const Dialogs = lazy(() => import('./Dialogs'));
+type DialogsView = ComponentType<{ store: DialogStore }>;
 
-/** The popups' code loads with the first popup. */
+let loaded: DialogsView | null = null;
+
+/** The popups' code loads with the first popup; a popup whose code cannot load counts as dismissed. */
 export function DialogHost({ store }: { store: DialogStore }) {
   const waiting = useObservable(store.queue).length > 0;
-  if (!waiting) return null;
-  return (
-    <Suspense fallback={null}>
-      <Dialogs store={store} />
-    </Suspense>
-  );
+  const [Dialogs, setDialogs] = useState<DialogsView | null>(loaded);
+  useEffect(() => {
+    if (!waiting || Dialogs !== null) return;
+    let current = true;
+    void popupCode(store, () => import('./Dialogs')).then((module) => {
+      if (module === null) return;
+      loaded = module.default;
+      if (current) setDialogs(() => module.default);
+    });
+    return () => {
+      current = false;
+    };
+  }, [waiting, Dialogs, store]);
+  return waiting && Dialogs !== null ? <Dialogs store={store} /> : null;
 }

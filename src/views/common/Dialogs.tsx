@@ -3,7 +3,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
 import { useObservable } from '../../screen/useObservable';
-import type { Dialog, DialogStore } from './dialogStore';
+import { type Dialog, type DialogStore, dismiss } from './dialogStore';
 
 // Defined here, not through '@ionic/react', so the popups load with the first popup rather than at start-up;
 // the controllers wait for ever on elements that are not defined.
@@ -81,7 +81,8 @@ export default function Dialogs({ store }: { store: DialogStore }) {
     // Development mode runs effects twice; a popup is presented once.
     if (first === undefined || presented.has(first)) return;
     presented.add(first);
-    void present(first);
+    // A popup that cannot be shown counts as dismissed, so the queue moves on.
+    present(first).catch(() => dismiss(first));
   }, [first]);
   return null;
 }

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { SafeHtml } from './rawHtml';
+import { isRepeatedClick } from './clicks';
+import { LINK_ELEMENTS, type SafeHtml } from './rawHtml';
 
 /**
- * Sanitised backend markup shown as rich text. A tap on one of its links goes to
- * `onLink` with the address as written, never to the web view itself.
+ * Sanitised backend markup shown as rich text. A tap on one of its links (image-map
+ * areas included) goes to `onLink` with the address as written, never to the web view itself.
  */
 export function RichText({
   html,
@@ -25,11 +26,11 @@ export function RichText({
     if (element === null) return;
     // The links are the controls here; Enter on a focused link arrives as this click too.
     const openLink = (event: MouseEvent) => {
-      const link = (event.target as Element).closest('a');
+      const link = (event.target as Element).closest(LINK_ELEMENTS);
       if (link === null || !element.contains(link)) return;
       event.preventDefault();
       const address = link.getAttribute('href');
-      if (address !== null) latestOnLink.current(address);
+      if (address !== null && !isRepeatedClick(event)) latestOnLink.current(address);
     };
     element.addEventListener('click', openLink);
     return () => element.removeEventListener('click', openLink);

@@ -16,6 +16,13 @@ export type Dialog =
       readonly close: (choice: SheetChoice) => void;
     });
 
+/** Closes a popup as its dismissal would: an alert closed, a confirmation refused, a sheet cancelled. */
+export function dismiss(dialog: Dialog): void {
+  if (dialog.kind === 'alert') dialog.close();
+  else if (dialog.kind === 'confirm') dialog.close(false);
+  else dialog.close(null);
+}
+
 /** Popups one at a time, in the order asked; the view shows the first. */
 export class DialogStore implements DialogPort {
   readonly queue = new Observable<readonly Dialog[]>([]);
@@ -47,6 +54,11 @@ export class DialogStore implements DialogPort {
     });
   }
 
+  /** Closes every waiting popup as dismissed: what happens when the popups' code cannot load. */
+  dismissAll(): void {
+    for (const dialog of this.queue.get()) dismiss(dialog);
+  }
+
   /** `dismissed` settles the popup as closed without a choice. */
   private push(
     until: AbortSignal | undefined,
@@ -69,5 +81,18 @@ export class DialogStore implements DialogPort {
     const dismiss = () => done(dismissed);
     until?.addEventListener('abort', dismiss);
     this.queue.set([...this.queue.get(), make(id, done)]);
+  }
+}
+
+/**
+ * The popups' code, loaded for the waiting popups. When it cannot load (no connection)
+ * they count as dismissed, so no screen waits for them for good, and null comes back.
+ */
+export async function popupCode<T>(store: DialogStore, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    store.dismissAll();
+    return null;
   }
 }

@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { rawHtml, richText } from './rawHtml';
+import { LINK_ELEMENTS, rawHtml, richText } from './rawHtml';
 
 const { window } = new JSDOM('');
 const purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
@@ -20,6 +20,47 @@ describe('rich text from the backend', () => {
     expect(clean('<a href="https://klinik.test/k">Detay</a>')).toBe(
       '<a href="https://klinik.test/k" target="_blank" rel="noopener noreferrer">Detay</a>',
     );
+  });
+
+  it('image-map areas open outside the app as links do, and only with a safe address', () => {
+    expect(
+      clean(
+        '<img src="a.png" usemap="#h"><map name="h"><area href="https://klinik.test/k" coords="0,0,9,9">' +
+          '<area href="javascript:alert(1)" coords="9,9,19,19"></map>',
+      ),
+    ).toBe(
+      '<img src="a.png" usemap="#h"><map name="h"><area href="https://klinik.test/k" coords="0,0,9,9" ' +
+        'target="_blank" rel="noopener noreferrer"><area coords="9,9,19,19"></map>',
+    );
+  });
+
+  it('every element left that leads somewhere when tapped or sent is one the view hands to the link opener', () => {
+    const address = 'https://klinik.test/k';
+    const markup = [
+      `<a href="${address}">a</a>`,
+      `<map name="h"><area href="${address}"></map>`,
+      `<base href="${address}">`,
+      `<link rel="prefetch" href="${address}">`,
+      `<meta http-equiv="refresh" content="0;url=${address}">`,
+      `<form action="${address}"><button formaction="${address}">g</button><input type="image" formaction="${address}"></form>`,
+      `<button formaction="${address}">b</button>`,
+      `<svg><a href="${address}"><text>s</text></a></svg>`,
+      `<math href="${address}"><mi>m</mi></math>`,
+      `<iframe src="${address}"></iframe><frame src="${address}"><object data="${address}"></object>`,
+      `<embed src="${address}"><portal src="${address}"></portal>`,
+    ].join('');
+    const holder = window.document.createElement('div');
+    holder.innerHTML = clean(markup);
+    const leading = [...holder.querySelectorAll('*')].filter(
+      (node) =>
+        ['a', 'area', 'base', 'link', 'meta', 'form', 'iframe', 'frame', 'object', 'embed', 'portal', 'math'].includes(
+          node.localName,
+        ) || node.hasAttribute('formaction'),
+    );
+    expect(leading.map((node) => [node.localName, node.matches(LINK_ELEMENTS)])).toEqual([
+      ['a', true],
+      ['area', true],
+    ]);
   });
 
   it.each([

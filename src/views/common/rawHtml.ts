@@ -9,6 +9,9 @@ const SANITIZE = {
   FORBID_ATTR: ['style'],
 };
 
+/** The elements of backend markup that lead to an address when tapped: the view hands them to the link opener. */
+export const LINK_ELEMENTS = 'a, area';
+
 /** Markup that has been through the sanitiser: the only kind a view puts into the page. */
 export type SafeHtml = string & { readonly sanitised: unique symbol };
 
@@ -18,7 +21,7 @@ const hooked = new WeakSet<object>();
 function hook(purifier: typeof DOMPurify): typeof DOMPurify {
   if (!hooked.has(purifier)) {
     purifier.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
+      if (node.matches(LINK_ELEMENTS) && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }

@@ -1,9 +1,11 @@
 import { genderList, marialStatusList } from '../../../config/choices';
 import type { TextTable } from '../../../config/texts';
 import type { CustomerRecord } from '../../../factories/accountAnswers';
+import { calendarDay, istanbulDay } from '../../../factories/calendarDay';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import { charactersWithin, emptyOrCharactersWithin, isEmailShape, ruleText, sameId } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -13,10 +15,14 @@ export const UPDATED_TEXT = 'Bilgileriniz güncellendi.';
 export const UPDATE_FAILED_TEXT =
   'Bilgileriniz güncellenirken bir problem oluştu.Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
+/** The earliest birth day the backend takes; the latest is today in Istanbul. */
+export const FIRST_BIRTH_DAY = '1900-01-01';
+
 /** What an error mark says under its field. */
 export const FIELD_ERRORS = {
   firstname: '2 ile 20 karakter arasında olmalıdır.',
   lastname: '2 ile 20 karakter arasında olmalıdır.',
+  dateofbirth: '01.01.1900 ile bugün arasında bir tarih olmalıdır.',
   email: '5 ile 40 karakter arasında bir e-posta adresi olmalıdır.',
   job: '5 ile 20 karakter arasında olmalıdır.',
   genderid: 'Cinsiyet seçiniz.',
@@ -45,6 +51,8 @@ export interface ProfileState {
   readonly choices: Readonly<Record<ChoiceMember, ChoiceView>>;
   readonly errors: Readonly<Record<RuledMember, boolean>>;
   readonly valid: boolean;
+  /** The days the birth-date picker offers, as YYYY-MM-DD. */
+  readonly birthDays: { readonly first: string; readonly last: string };
 }
 
 /** The record's fields the editor starts from, and under which the saved values go back into it. */
@@ -60,47 +68,33 @@ const RECORD_FIELDS = {
   referencesourceid: 'ReferenceSourceID',
 } as const satisfies Partial<Record<keyof ProfileForm, string>>;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** "34" and 34 name the same option. */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  const comparable = (value: unknown) => typeof value === 'number' || typeof value === 'string';
-  return comparable(a) && comparable(b) && String(a) === String(b);
-}
-
-/** Characters, not UTF-16 units, of the text without its edge blanks. */
-function length(value: FieldValue): number {
-  return [...shownText(value).trim()].length;
-}
-
-function between(value: FieldValue, min: number, max: number): boolean {
-  const count = length(value);
-  return count >= min && count <= max;
-}
-
-/** Optional fields hold when empty. */
-function filledBetween(value: FieldValue, min: number, max: number): boolean {
-  return length(value) === 0 || between(value, min, max);
-}
-
 /** A required choice holds with any value, 0 included. */
 function hasChoice(value: FieldValue): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function profileErrors(profile: ProfileForm): Record<RuledMember, boolean> {
-  const email = shownText(profile.email).trim();
+/** An optional day holds when empty; a held one must be a real day from the first to the last. */
+function dayWithin(value: FieldValue, first: string, last: string): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  const day = calendarDay(value);
+  return day !== null && day >= first && day <= last;
+}
+
+/** `lastBirthDay`: today in Istanbul, as YYYY-MM-DD. */
+export function profileErrors(profile: ProfileForm, lastBirthDay: string): Record<RuledMember, boolean> {
+  const email = ruleText(profile.email);
   return {
-    firstname: !between(profile.firstname, 2, 20),
-    lastname: !between(profile.lastname, 2, 20),
-    email: !(email === '' || (between(email, 5, 40) && EMAIL.test(email))),
-    job: !filledBetween(profile.job, 5, 20),
+    firstname: !charactersWithin(ruleText(profile.firstname), 2, 20),
+    lastname: !charactersWithin(ruleText(profile.lastname), 2, 20),
+    dateofbirth: !dayWithin(profile.dateofbirth, FIRST_BIRTH_DAY, lastBirthDay),
+    email: !(email === '' || (charactersWithin(email, 5, 40) && isEmailShape(email))),
+    job: !emptyOrCharactersWithin(ruleText(profile.job), 5, 20),
     genderid: !hasChoice(profile.genderid),
   };
 }
 
 function choiceView(list: readonly ListChoice[], member: FieldValue): ChoiceView {
-  const match = list.find((choice) => looseEquals(choice.id, member));
+  const match = list.find((choice) => sameId(choice.id, member));
   return {
     options: list.map((choice) => ({ value: String(choice.id), label: choice.name })),
     selected: match === undefined ? null : String(match.id),
@@ -109,7 +103,7 @@ function choiceView(list: readonly ListChoice[], member: FieldValue): ChoiceView
 
 function withRules(state: ProfileState): ProfileState {
   const { profile } = state;
-  const errors = profileErrors(profile);
+  const errors = profileErrors(profile, state.birthDays.last);
   return {
     ...state,
     choices: {
@@ -175,6 +169,7 @@ export class OrviMyAccountProfileCtrl {
       referencesourceid: start(RECORD_FIELDS.referencesourceid),
     };
     const none = { options: [], selected: null };
+    const birthDays = { first: FIRST_BIRTH_DAY, last: istanbulDay(new Date()) };
     this.state = new Observable<ProfileState>(
       {
         profile,
@@ -190,8 +185,9 @@ export class OrviMyAccountProfileCtrl {
         marialStatusList: marialStatusList(this.text),
         referenceSourceList: [],
         choices: { cityid: none, townid: none, genderid: none, marialstatusid: none, referencesourceid: none },
-        errors: profileErrors(profile),
+        errors: profileErrors(profile, birthDays.last),
         valid: false,
+        birthDays,
       },
       withRules,
     );
@@ -214,7 +210,10 @@ export class OrviMyAccountProfileCtrl {
     if (member === 'cityid') void this.getTownList();
   }
 
-  /** A picked day as YYYY-MM-DD; the empty text when the field was cleared. */
+  /**
+   * A picked or typed day as YYYY-MM-DD; the empty text when the field was cleared; a
+   * typed text that names no day as typed, which fails the field's rule.
+   */
   pickDate(day: string): void {
     this.setProfile({ dateofbirth: day });
   }
@@ -237,16 +236,20 @@ export class OrviMyAccountProfileCtrl {
     const { profile, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav, signIn } = this.ctx;
-    const done = await this.operation.run(null, () => services.profile.UpdateCustomer(profile));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
-      return;
-    }
-    // The next visit, the hub and the other forms start from what was just saved.
-    signIn.updateCustomer(savedFields(profile));
-    await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
-    nav.openReplacing('app.myAccount');
+    await this.operation.run(
+      null,
+      () => services.profile.UpdateCustomer(profile),
+      async (updated) => {
+        if (!updated) {
+          await dialogs.alert({ title: UPDATE_TITLE, text: UPDATE_FAILED_TEXT });
+          return;
+        }
+        // The next visit, the hub and the other forms start from what was just saved.
+        signIn.updateCustomer(savedFields(profile));
+        await dialogs.alert({ title: UPDATE_TITLE, text: UPDATED_TEXT });
+        await nav.openReplacing('app.myAccount');
+      },
+    );
   }
 
   private async getReferenceSourceList(): Promise<void> {

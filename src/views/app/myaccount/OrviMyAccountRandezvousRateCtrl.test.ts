@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILING_ANSWERS, json } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import {
   OrviMyAccountRandezvousRateCtrl,
   RATE_FAILED_TEXT,
@@ -38,6 +38,9 @@ describe('the rating form', () => {
     ['😀😀😀', true],
     ['ş'.repeat(350), true],
     ['ş'.repeat(351), false],
+    // At the upper bound characters and UTF-16 units differ: 350 characters are 700 units.
+    ['😀'.repeat(350), true],
+    ['😀'.repeat(351), false],
     [` ${'a'.repeat(350)} `, true],
   ])('the note %j: valid %s', async (typed, valid) => {
     const { ctrl } = await rateScreen();
@@ -120,19 +123,56 @@ describe('sending the rating', () => {
   });
 
   it('a second press while the rating is sent does nothing', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 100 });
+    const rating = server.hold(PATH, json(true));
     const { ctrl } = await rateScreen();
-    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    const first = ctrl.submit();
+    const second = ctrl.submit();
+    await rating.arrived;
+    rating.release();
+    await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
   });
 
-  it('an answer after 5 seconds keeps the overlay up until it comes', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 5_000 });
+  it.each([
+    ['taken', json(true), 'replace app.myaccount-randezvous'],
+    ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
+  ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
+    server.reply(PATH, reply);
+    const { ctrl, log, holdPopups } = await rateScreen();
+    const popup = holdPopups();
+    const first = ctrl.submit();
+    await popup.open;
+    const again = ctrl.submit();
+    popup.close();
+    await Promise.all([first, again]);
+    expect(server.requests).toHaveLength(1);
+    expect(log.at(-1)).toBe(last);
+  });
+
+  it('a press while the appointment list is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply(PATH, json(true));
+    const fixture = await rateScreen();
+    const { ctrl, log } = fixture;
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('replace'))).toEqual([
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
+  });
+
+  it('a slow answer keeps the overlay up until it comes', async () => {
+    const rating = server.hold(PATH, json(true));
     const { ctrl, log } = await rateScreen();
     const sent = ctrl.submit();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await rating.arrived;
     expect(log).toEqual(['overlay', `send ${PATH}`]);
+    rating.release();
     await sent;
     expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
-  }, 15_000);
+  });
 });

@@ -1,5 +1,6 @@
 import type { RatingForm } from '../../../factories/RandezvousService';
 import type { ScreenContext } from '../../../screen/context';
+import { emptyOrCharactersWithin } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -27,8 +28,7 @@ export interface RateState {
 
 /** Empty, or 3 to 350 characters without the edge blanks. */
 export function notesAreValid(notes: string | undefined): boolean {
-  const count = [...(notes ?? '')].length;
-  return count === 0 || (count >= 3 && count <= 350);
+  return emptyOrCharactersWithin(notes ?? '', 3, 350);
 }
 
 type Context = Pick<ScreenContext, 'params' | 'services' | 'overlay' | 'dialogs' | 'nav'>;
@@ -86,14 +86,18 @@ export class OrviMyAccountRandezvousRateCtrl {
     const { gformObj, valid } = this.state.get();
     if (!valid) return;
     const { services, dialogs, nav } = this.ctx;
-    const done = await this.operation.run(null, () => services.randezvous.rateRandezvous(gformObj));
-    if (done === null) return;
-    if (!done.value) {
-      await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
-      return;
-    }
-    await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
-    nav.openReplacing('app.myaccount-randezvous');
+    await this.operation.run(
+      null,
+      () => services.randezvous.rateRandezvous(gformObj),
+      async (rated) => {
+        if (!rated) {
+          await dialogs.alert({ title: RATE_FAILED_TITLE, text: RATE_FAILED_TEXT });
+          return;
+        }
+        await dialogs.alert({ title: RATED_TITLE, text: RATED_TEXT });
+        await nav.openReplacing('app.myaccount-randezvous');
+      },
+    );
   }
 
   private setForm(patch: Partial<RatingForm>): void {

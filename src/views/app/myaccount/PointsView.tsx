@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
+import { FitText } from '../../common/FitText';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { type OrviMyAccountPointsCtrl, POINTS_TITLE, type PointMovement } from './OrviMyAccountPointsCtrl';
 import './account.css';
@@ -36,7 +37,8 @@ export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) 
         <div className="points-summary">
           {cells.map((cell) => (
             <div key={cell.id} className="points-cell" data-testid={`points-${cell.id}`}>
-              <span className="points-amount">{cell.amount} ₺</span>
+              {/* A no-break space: the sign never goes to a line of its own. */}
+              <FitText className="points-amount" text={`${cell.amount}\u00a0₺`} />
               <span className="points-label">{cell.label}</span>
             </div>
           ))}

@@ -30,7 +30,8 @@ const CHOICE_LABELS: Readonly<Record<ChoiceMember, string>> = {
 };
 
 export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }) {
-  const { profile, typed, choices, errors, valid } = useObservable(ctrl.state);
+  const { profile, typed, choices, errors, valid, birthDays } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const errorOf = (member: RuledMember) => (errors[member] ? FIELD_ERRORS[member] : undefined);
 
   const text = (member: TextMember) => (
@@ -68,6 +69,9 @@ export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }
           label="Doğum Tarihi"
           value={profile.dateofbirth}
           onPick={(day) => ctrl.pickDate(day)}
+          first={birthDays.first}
+          last={birthDays.last}
+          error={errorOf('dateofbirth')}
           testId="profile-dateofbirth"
         />
         <h2 className="account-heading">İletişim Bilgileri</h2>
@@ -82,7 +86,7 @@ export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }
         <IonButton
           expand="block"
           className="account-save"
-          disabled={!valid}
+          disabled={!valid || busy}
           data-testid="profile-save"
           onClick={() => void ctrl.submit()}
         >

@@ -1,4 +1,4 @@
-import { shownText } from '../../../factories/request';
+import { sentText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
@@ -23,7 +23,7 @@ export class CustomerLoad<T> {
     this.operation = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
+    this.userGuid = sentText(customer.UserGuid);
     void this.refresh();
   }
 

@@ -85,10 +85,27 @@ describe('the map screen', () => {
     },
   );
 
-  it('a map that cannot be made shows its message; the title stays', async () => {
+  it('a map that cannot be made shows its message alone; the title stays', async () => {
     const { ctrl } = await map({ branchName: 'Deneme', latitude: '41', longitude: '29' });
     ctrl.mapFailed();
-    expect(ctrl.state.get().message).toBe(MAP_FAILED_TEXT);
-    expect(ctrl.state.get().title).toBe('Deneme');
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan: null, message: MAP_FAILED_TEXT });
+  });
+
+  it('a map whose tiles did not come keeps its plan, marker and bubble included, with the message over it', async () => {
+    const { ctrl } = await map({ branchName: 'Deneme', latitude: '41', longitude: '29' });
+    const { plan } = ctrl.state.get();
+    ctrl.tilesFailed();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan, message: MAP_FAILED_TEXT });
+    expect(plan).toMatchObject({ markerLabel: 'Şubenin konumu', bubbleLink: 'Click me!' });
+    ctrl.tilesCame();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan, message: null });
+  });
+
+  it('tiles failing or coming change nothing where there is no map: its message stays', async () => {
+    const { ctrl } = await map({ branchName: 'Deneme', latitude: 'kuzey', longitude: '29' });
+    ctrl.tilesFailed();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan: null, message: NO_POSITION_TEXT });
+    ctrl.tilesCame();
+    expect(ctrl.state.get()).toEqual({ title: 'Deneme', plan: null, message: NO_POSITION_TEXT });
   });
 });

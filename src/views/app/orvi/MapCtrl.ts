@@ -41,8 +41,9 @@ export interface MapPlan {
 
 export interface MapState {
   readonly title: string;
+  /** None when there is no map to draw: no position, or the map's code could not load. */
   readonly plan: MapPlan | null;
-  /** In place of the map when it cannot be drawn; the screen stays usable. */
+  /** Alone in place of a map that cannot be drawn, or over a map whose tiles did not come; the screen stays usable. */
   readonly message: string | null;
 }
 
@@ -77,8 +78,18 @@ export class MapCtrl {
     });
   }
 
-  /** The map view could not be made, or none of its tiles came: the message takes its place. */
+  /** The map view could not be made: the message takes its place. */
   mapFailed(): void {
-    this.state.update({ message: MAP_FAILED_TEXT });
+    this.state.update({ plan: null, message: MAP_FAILED_TEXT });
+  }
+
+  /** None of the map's tiles came: the map keeps its marker and bubble, the message shows over it. */
+  tilesFailed(): void {
+    if (this.state.get().plan !== null) this.state.update({ message: MAP_FAILED_TEXT });
+  }
+
+  /** A tile came after all: the message over the map goes. */
+  tilesCame(): void {
+    if (this.state.get().plan !== null) this.state.update({ message: null });
   }
 }

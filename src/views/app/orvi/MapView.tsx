@@ -15,7 +15,9 @@ export default function MapView({ ctrl }: { ctrl: MapCtrl }) {
     // The map's code and styles load with this screen only.
     import('./roadMap')
       .then(({ drawRoadMap }) => {
-        if (!gone) remove = drawRoadMap(element, plan, () => ctrl.mapFailed());
+        if (!gone) {
+          remove = drawRoadMap(element, plan, { failed: () => ctrl.tilesFailed(), came: () => ctrl.tilesCame() });
+        }
       })
       .catch(() => ctrl.mapFailed());
     return () => {
@@ -23,15 +25,24 @@ export default function MapView({ ctrl }: { ctrl: MapCtrl }) {
       remove?.();
     };
   }, [ctrl, plan]);
+  const shown = message !== null && (
+    <p
+      className={plan === null ? 'map-message' : 'map-message map-message-over'}
+      role="status"
+      data-testid="map-message"
+    >
+      {message}
+    </p>
+  );
   return (
     <AppPage title={title} testId="map">
-      {message !== null && (
-        <p className="map-message" role="status" data-testid="map-message">
-          {message}
-        </p>
-      )}
-      {plan !== null && (
-        <div slot="fixed" ref={host} className="map-host" hidden={message !== null} data-testid="map-view" />
+      {plan === null ? (
+        shown
+      ) : (
+        <div slot="fixed" className="map-frame">
+          <div ref={host} className="map-host" data-testid="map-view" />
+          {shown}
+        </div>
       )}
     </AppPage>
   );

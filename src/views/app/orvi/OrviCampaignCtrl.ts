@@ -1,7 +1,7 @@
 import type { TextTable } from '../../../config/texts';
 import { isSignedIn } from '../../../factories/accountAnswers';
-import { type Campaign, readCampaigns } from '../../../factories/campaignAnswers';
-import { jsonBody, shownText } from '../../../factories/request';
+import type { Campaign } from '../../../factories/campaignAnswers';
+import { sentText } from '../../../factories/request';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { ConfirmOptions, RefresherHandle } from '../../../screen/ports';
@@ -43,7 +43,7 @@ export class OrviCampaignCtrl {
     this.operation = new Operation(ctx.overlay);
     const customer = ctx.signIn.currentCustomer();
     this.customerID = isSignedIn(customer) ? Number(customer.UserID) : 0;
-    this.customerGuid = isSignedIn(customer) ? shownText(customer.UserGuid) : '';
+    this.customerGuid = isSignedIn(customer) ? sentText(customer.UserGuid) : '';
     void this.doRefresh();
   }
 
@@ -54,9 +54,9 @@ export class OrviCampaignCtrl {
    */
   async doRefresh(refresher?: RefresherHandle): Promise<void> {
     await this.operation.run(null, async () => {
-      const answer = this.ctx.services.api.request('GetCampaignList', jsonBody({ customerGuid: this.customerGuid }));
+      const answer = this.ctx.services.screenRequests.getCampaignList(this.customerGuid);
       refresher?.complete();
-      const campaigns = readCampaigns(await answer);
+      const campaigns = await answer;
       if (campaigns !== null) this.state.set({ campaigns });
     });
     refresher?.complete();
@@ -66,13 +66,13 @@ export class OrviCampaignCtrl {
     return cardButton(campaign, this.customerID, this.text.ContactUs);
   }
 
-  /** Joining is only asked: both answers close the popup and nothing is sent. */
+  /** Joining is only asked: both answers close the popup and nothing is sent; one question at a time. */
   async joinCampaign(_campaignId: string): Promise<void> {
-    await this.ctx.dialogs.confirm(JOIN_CONFIRM);
+    await this.operation.run(false, () => this.ctx.dialogs.confirm(JOIN_CONFIRM));
   }
 
   openContactForm(): void {
-    this.ctx.nav.open('app.contact');
+    void this.ctx.nav.open('app.contact');
   }
 
   /** A link inside a card's markup. */

@@ -1,5 +1,7 @@
+import type { AppConfig } from '../../../config/settings';
 import type { AppRecord, HomeBox } from '../../../factories/MobileAppService';
-import type { ScreenContext } from '../../../screen/context';
+import type { Services } from '../../../factories/services';
+import type { ScreenNav } from '../../../screen/context';
 import { Observable } from '../../../state/observable';
 
 export interface HomeTile extends HomeBox {
@@ -12,11 +14,22 @@ export interface HomeState {
   readonly homeBoxList: readonly HomeTile[] | null;
 }
 
+/** The tiles of the home boxes: each picture's address is the site followed by its path. */
+export function homeTiles(boxes: readonly HomeBox[], site: string): HomeTile[] {
+  return boxes.map((box) => ({ ...box, picture: box.BoxImage === null ? null : site + box.BoxImage }));
+}
+
 /** The home page: app name as title and the backend's tiles, both loaded side by side without an overlay. */
 export class OrviHomeCtrl {
   readonly state = new Observable<HomeState>({ app: null, homeBoxList: null });
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'services' | 'config' | 'nav'>) {
+  constructor(
+    private readonly ctx: {
+      readonly services: Pick<Services, 'mobileApp'>;
+      readonly config: Pick<AppConfig, 'ORVISOFTURL'>;
+      readonly nav: Pick<ScreenNav, 'openNamed'>;
+    },
+  ) {
     const { mobileApp } = ctx.services;
     const site = ctx.config.ORVISOFTURL;
     const app = mobileApp.getMobileApp().then(
@@ -24,10 +37,7 @@ export class OrviHomeCtrl {
       () => undefined,
     );
     const boxes = mobileApp.getMobileApp_HomeBox().then(
-      (list) =>
-        this.state.update({
-          homeBoxList: list.map((box) => ({ ...box, picture: box.BoxImage === null ? null : site + box.BoxImage })),
-        }),
+      (list) => this.state.update({ homeBoxList: homeTiles(list, site) }),
       () => undefined,
     );
     this.loaded = Promise.all([app, boxes]).then(() => undefined);
@@ -38,6 +48,6 @@ export class OrviHomeCtrl {
 
   /** A tile naming no route does nothing: the navigator ignores unknown names. */
   openBox(box: HomeBox): void {
-    this.ctx.nav.openNamed(box.BoxUrl);
+    void this.ctx.nav.openNamed(box.BoxUrl);
   }
 }

@@ -1,11 +1,9 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, RequestFailed, shownText } from '../../../factories/request';
+import { sentText, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
-
-export const UPLOAD_PHOTO_PATH = '/Customer/UploadPhotoFromMobile';
 
 export const UPLOAD_FAILED_TEXT = 'Fotoğraf yüklenemedi. Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
@@ -32,15 +30,18 @@ export class OrviMyAccountCtrl {
   readonly state = new Observable<MyAccountState>({ name: '', photo: null });
   readonly text: TextTable;
   readonly operation: Operation;
+  /** The photo and sign-out sheets, one at a time with what follows them: a double tap asks once. */
+  private readonly menus: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
   private readonly userGuid: string = '';
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
     this.operation = new Operation(ctx.overlay);
+    this.menus = new Operation(ctx.overlay);
     const customer = requireCustomer(ctx);
     if (customer === null) return;
-    this.userGuid = shownText(customer.UserGuid);
+    this.userGuid = sentText(customer.UserGuid);
     this.state.set({
       name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,
       photo: photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL),
@@ -49,14 +50,18 @@ export class OrviMyAccountCtrl {
 
   open(entry: MyAccountEntry): void {
     const { nav } = this.ctx;
-    if (entry === 'profile') nav.open('app.myaccount-profile');
-    else if (entry === 'points') nav.open('app.myaccount-points');
-    else if (entry === 'randezvous') nav.open('app.myaccount-randezvous');
+    if (entry === 'profile') void nav.open('app.myaccount-profile');
+    else if (entry === 'points') void nav.open('app.myaccount-points');
+    else if (entry === 'randezvous') void nav.open('app.myaccount-randezvous');
     else void this.showPhotoOptions();
   }
 
   /** The sheet stays open behind the camera or library, and after a cancel; a picture closes it, then uploads. */
   async showPhotoOptions(): Promise<void> {
+    await this.menus.run(false, () => this.changePhoto());
+  }
+
+  private async changePhoto(): Promise<void> {
     const taken: { picture?: string } = {};
     const shown = this.state.get().photo;
     await this.ctx.dialogs.actionSheet({
@@ -86,13 +91,8 @@ export class OrviMyAccountCtrl {
 
   /** True when the site answered, whatever the content; false for no answer or an error status. */
   async uploadPhoto(userGuid: string, base64: string): Promise<boolean> {
-    const { services, config } = this.ctx;
-    const done = await this.operation.run('Fotoğraf yükleniyor.', () =>
-      services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 })).then(
-        () => true,
-        (error: unknown) => error instanceof RequestFailed && error.status !== undefined && error.status < 400,
-      ),
-    );
+    const { screenRequests } = this.ctx.services;
+    const done = await this.operation.run('Fotoğraf yükleniyor.', () => screenRequests.uploadPhoto(userGuid, base64));
     return done?.value ?? false;
   }
 
@@ -102,6 +102,10 @@ export class OrviMyAccountCtrl {
   }
 
   async showLogOutMenu(): Promise<void> {
+    await this.menus.run(false, () => this.logOut());
+  }
+
+  private async logOut(): Promise<void> {
     const choice = await this.ctx.dialogs.actionSheet({
       title: this.text.LogoutText,
       buttons: [],
@@ -111,7 +115,7 @@ export class OrviMyAccountCtrl {
     if (choice !== 'destructive') return;
     this.ctx.signIn.setCustomer(null);
     // Nothing of the account is left to go back to.
-    this.ctx.nav.openRoot('app.home2');
+    await this.ctx.nav.openRoot('app.home2');
   }
 
   private async takePicture(source: PictureSource): Promise<string | null> {

@@ -1,6 +1,6 @@
 import { isSignedIn } from '../../../factories/accountAnswers';
 import { readTicketSummaries, type TicketSummary } from '../../../factories/ContactFormService';
-import { shownText } from '../../../factories/request';
+import { sentText } from '../../../factories/request';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -22,12 +22,12 @@ export class OrviMyContactFormsCtrl {
     this.operation = new Operation(ctx.overlay);
     this.emptyHeading = ctx.config.TEXT.NoEntryText;
     const customer = ctx.signIn.currentCustomer();
-    const userGuid = isSignedIn(customer) ? shownText(customer.UserGuid) : '';
+    const userGuid = isSignedIn(customer) ? sentText(customer.UserGuid) : '';
     void this.load(userGuid, ctx.device.getUUID());
   }
 
   formDetail(ticketGuid: string): void {
-    this.ctx.nav.open('app.contactform-details', { ticketGuid });
+    void this.ctx.nav.open('app.contactform-details', { ticketGuid });
   }
 
   private async load(userGuid: string, uuid: string): Promise<void> {

@@ -1,8 +1,10 @@
 import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
+import type { SocialService } from '../../../factories/SocialMediaService';
 import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
 import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
-import { type OrviSocialCtrl, type SocialService, shownLinks } from './OrviSocialCtrl';
+import { isRepeatedClick } from '../../common/clicks';
+import { type OrviSocialCtrl, shownLinks } from './OrviSocialCtrl';
 import './clinicInfo.css';
 
 const MARKS: Readonly<Record<SocialService, string>> = {
@@ -19,7 +21,15 @@ export default function SocialView({ ctrl }: { ctrl: OrviSocialCtrl }) {
         {links.length > 0 && (
           <IonList>
             {links.map(({ service, address }) => (
-              <IonItem key={service} button detail data-testid="social-link" onClick={() => ctrl.open(service)}>
+              <IonItem
+                key={service}
+                button
+                detail
+                data-testid="social-link"
+                onClick={(event) => {
+                  if (!isRepeatedClick(event)) ctrl.open(service);
+                }}
+              >
                 <IonIcon slot="start" icon={MARKS[service]} aria-hidden="true" className="social-mark" />
                 <IonLabel className="ion-text-wrap">
                   <h2>{service}</h2>

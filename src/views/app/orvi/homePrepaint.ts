@@ -37,12 +37,15 @@ export function plainHomeTiles(
   return list;
 }
 
-/**
- * The home page in plain DOM, shown while the screen framework still loads, so
- * that the tiles appear as soon as they arrive and can be tapped at once. The
- * returned function removes it once the real view is on screen.
- */
-export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void {
+/** The tiles a column shows, so that painting the same again changes nothing on screen. */
+interface PaintedColumn extends HTMLElement {
+  paintedTiles?: string;
+}
+
+/** The plain home page in the host: the one painted already, or a new one, empty. */
+export function homePrepaintPage(host: HTMLElement): HTMLElement {
+  const found = host.querySelector<HTMLElement>('[data-prepaint="home"]');
+  if (found !== null) return found;
   const doc = host.ownerDocument;
   const page = doc.createElement('div');
   page.className = 'home-prepaint';
@@ -53,11 +56,35 @@ export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void 
   column.className = 'readable-column';
   page.append(bar, column);
   host.append(page);
+  return page;
+}
 
+/** Writes the title and the tiles into the plain page; what it shows already stays as it is. */
+export function paintHomePage(
+  page: HTMLElement,
+  title: string,
+  tiles: readonly HomeTile[],
+  onOpen: (tile: HomeTile) => void,
+): void {
+  const [bar, column] = [...page.children] as [HTMLElement, PaintedColumn];
+  if (bar.textContent !== title) bar.textContent = title;
+  const shown = JSON.stringify(tiles);
+  if (column.paintedTiles === shown) return;
+  column.paintedTiles = shown;
+  column.replaceChildren(plainHomeTiles(page.ownerDocument, tiles, onOpen));
+}
+
+/**
+ * The home page in plain DOM, shown while the screen framework still loads, so
+ * that the tiles appear as soon as they arrive and can be tapped at once. The
+ * page's start-up script may have painted it already: then this paints on in the
+ * same page. The returned function removes it once the real view is on screen.
+ */
+export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void {
+  const page = homePrepaintPage(host);
   const paint = () => {
     const { app, homeBoxList } = ctrl.state.get();
-    bar.textContent = app?.MobileAppName ?? '';
-    column.replaceChildren(plainHomeTiles(doc, homeBoxList ?? [], (tile) => ctrl.openBox(tile)));
+    paintHomePage(page, app?.MobileAppName ?? '', homeBoxList ?? [], (tile) => ctrl.openBox(tile));
   };
   paint();
   const unsubscribe = ctrl.state.subscribe(paint);

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { HomeTiles } from './HomeTiles';
-import { plainHomeTiles } from './homePrepaint';
+import { homePrepaintPage, paintHomePage, plainHomeTiles } from './homePrepaint';
 import type { HomeTile } from './OrviHomeCtrl';
 
 const TILES: readonly HomeTile[] = [
@@ -45,5 +45,26 @@ describe('the home tiles', () => {
     const plain = plainHomeTiles(document, TILES, (tile) => opened.push(tile.BoxUrl));
     for (const button of plain.querySelectorAll('button')) button.click();
     expect(opened).toEqual(['app.campaign', 'app.branches', 'app.social']);
+  });
+});
+
+describe('the plain home page', () => {
+  it('painted again with the same tiles keeps its nodes, so nothing flickers; new tiles replace them', () => {
+    const { document } = new JSDOM('<!doctype html><body><div id="root"></div></body>').window;
+    const root = document.getElementById('root') as HTMLElement;
+    const opened: string[] = [];
+    paintHomePage(homePrepaintPage(root), 'Işıltı', TILES, (tile) => opened.push(`early ${tile.BoxUrl}`));
+    const first = root.querySelector('img');
+    // The app finds the page the start-up script painted and paints on in it.
+    const page = homePrepaintPage(root);
+    paintHomePage(page, 'Işıltı', [...TILES.map((tile) => ({ ...tile }))], (tile) => opened.push(tile.BoxUrl));
+    expect(root.querySelectorAll('[data-prepaint]')).toHaveLength(1);
+    expect(root.querySelector('img')).toBe(first);
+    root.querySelector('button')?.click();
+    paintHomePage(page, 'Işıltı', TILES.slice(1), (tile) => opened.push(tile.BoxUrl));
+    expect(root.querySelectorAll('button')).toHaveLength(2);
+    root.querySelector('button')?.click();
+    expect(opened).toEqual(['early app.campaign', 'app.branches']);
+    expect(root.querySelector('.home-prepaint-bar')?.textContent).toBe('Işıltı');
   });
 });

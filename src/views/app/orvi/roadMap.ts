@@ -23,11 +23,14 @@ function bubbleLink(text: string): HTMLElement {
   return link;
 }
 
-/**
- * Draws the road map with its marker and bubble into `host`; `onTilesFailed` runs when
- * the first tiles all failed (the map service is not reachable). Gives back its removal.
- */
-export function drawRoadMap(host: HTMLElement, plan: MapPlan, onTilesFailed: () => void): () => void {
+/** What the map says of its tiles: the first ones all failed (the map service is not reachable), or one came after that. */
+export interface TileWatch {
+  readonly failed: () => void;
+  readonly came: () => void;
+}
+
+/** Draws the road map with its marker and bubble into `host`; the map stays whatever its tiles do. Gives back its removal. */
+export function drawRoadMap(host: HTMLElement, plan: MapPlan, tileWatch: TileWatch): () => void {
   const center: L.LatLngTuple = [plan.latitude, plan.longitude];
   const map = L.map(host, { center, zoom: plan.zoom, zoomControl: false, attributionControl: false });
   L.control.zoom({ zoomInTitle: 'Yakınlaştır', zoomOutTitle: 'Uzaklaştır' }).addTo(map);
@@ -35,11 +38,19 @@ export function drawRoadMap(host: HTMLElement, plan: MapPlan, onTilesFailed: () 
 
   const tiles = L.tileLayer(plan.tileUrl, { maxZoom: 19 });
   let loaded = 0;
+  let failed = false;
   tiles.on('tileload', () => {
     loaded += 1;
+    // The network is back (a pan or a zoom asked again).
+    if (failed) {
+      failed = false;
+      tileWatch.came();
+    }
   });
   tiles.once('load', () => {
-    if (loaded === 0) onTilesFailed();
+    if (loaded > 0) return;
+    failed = true;
+    tileWatch.failed();
   });
   tiles.addTo(map);
 

@@ -1,0 +1,42 @@
+/**
+ * The page's inline start-up script, which the build writes into index.html
+ * (scripts/inlineStart.ts): it sends the start-up requests and paints the home
+ * page's tiles plainly as their answers arrive.
+ */
+import { type EarlyRequest, earlyValue } from './factories/earlyRequests';
+import { readAppRecord, readHomeBoxes } from './factories/MobileAppService';
+import { type EarlyStartOptions, startEarly, type TapRelay } from './shell/earlyStart';
+import { homePrepaintPage, paintHomePage } from './views/app/orvi/homePrepaint';
+import { type HomeTile, homeTiles } from './views/app/orvi/OrviHomeCtrl';
+
+declare const EARLY_START_OPTIONS: EarlyStartOptions;
+
+/** Paints the title and the tiles as the home page's answers arrive, once the page's root is there. */
+function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps: TapRelay): void {
+  // The menu's request comes first, the home page's two after it.
+  const parsed = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('readystatechange', () => resolve(), { once: true });
+  });
+  let title = '';
+  let tiles: HomeTile[] = [];
+  const paint = () => {
+    const root = document.getElementById('root');
+    if (root !== null) paintHomePage(homePrepaintPage(root), title, tiles, (tile) => taps.open(tile.BoxUrl));
+  };
+  const on = (request: EarlyRequest | undefined, take: (value: unknown) => void) =>
+    request?.arrived.then(async ({ outcome }) => {
+      await parsed;
+      const answer = earlyValue(outcome);
+      if (answer !== null) take(answer.value);
+      paint();
+    });
+  void on(app, (value) => {
+    title = readAppRecord(value).MobileAppName;
+  });
+  void on(boxes, (value) => {
+    tiles = homeTiles(readHomeBoxes(value), site);
+  });
+}
+
+startEarly(window, EARLY_START_OPTIONS, paintTiles);

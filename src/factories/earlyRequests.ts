@@ -1,0 +1,111 @@
+/**
+ * Requests sent before the app runs, and their taking over by the request layer:
+ * the app asks for them as usual and gets the answers of the ones already sent,
+ * instead of sending them again.
+ */
+import { type HttpClient, type PostInit, readAnswer } from './request';
+
+/** How an early request ended, read as soon as it did; `body` is null when it broke off. */
+export type EarlyOutcome =
+  | {
+      readonly answered: true;
+      readonly ok: boolean;
+      readonly status: number;
+      readonly contentType: string | null;
+      readonly body: string | null;
+    }
+  | { readonly answered: false };
+
+export interface EarlyRequest {
+  readonly address: string;
+  readonly init: PostInit;
+  /** The outcome once it is in, with its place among the answers in the order they arrived. */
+  readonly arrived: Promise<{ readonly outcome: EarlyOutcome; readonly arrival: number }>;
+}
+
+/** Sends the requests at once, in order, and reads each answer as it arrives. */
+export function sendEarly(
+  http: HttpClient,
+  requests: readonly { readonly address: string; readonly init: PostInit }[],
+): EarlyRequest[] {
+  let arrivals = 0;
+  return requests.map(({ address, init }) => {
+    const arrived = http(address, init)
+      .then(
+        async (response): Promise<EarlyOutcome> => ({
+          answered: true,
+          ok: response.ok,
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          // The request layer reads no body of a failed answer.
+          body: response.ok ? await response.text().catch(() => null) : null,
+        }),
+        (): EarlyOutcome => ({ answered: false }),
+      )
+      .then((outcome) => {
+        arrivals += 1;
+        return { outcome, arrival: arrivals };
+      });
+    return { address, init, arrived };
+  });
+}
+
+/** An early answer's value as the request layer reads it, or null when the request failed. */
+export function earlyValue(outcome: EarlyOutcome): { readonly value: unknown } | null {
+  if (!outcome.answered || !outcome.ok || outcome.body === null) return null;
+  try {
+    return { value: readAnswer(outcome.contentType, outcome.body) };
+  } catch {
+    return null;
+  }
+}
+
+const sameInit = (a: PostInit, b: PostInit) =>
+  a.method === b.method && a.body === b.body && JSON.stringify(a.headers ?? {}) === JSON.stringify(b.headers ?? {});
+
+function answerOf(outcome: EarlyOutcome): ReturnType<HttpClient> {
+  if (!outcome.answered) return Promise.reject(new TypeError('no answer'));
+  const { ok, status, contentType, body } = outcome;
+  return Promise.resolve({
+    ok,
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    text: () => (body === null ? Promise.reject(new TypeError('the answer broke off')) : Promise.resolve(body)),
+  });
+}
+
+/**
+ * A client that answers a request equal to an early one (address, method, body,
+ * headers; each early one once, in order) with that one's answer, and sends every
+ * other. The answers are handed over one per task in the order they arrived, also
+ * those that were in before the app asked, so that each is handled before the next.
+ */
+export function takeOverEarly(http: HttpClient, early: readonly EarlyRequest[]): HttpClient {
+  const unclaimed = [...early];
+  const ready: { arrival: number; handOver: () => void }[] = [];
+  let handing = false;
+  const handOverNext = () => {
+    ready.sort((a, b) => a.arrival - b.arrival);
+    const next = ready.shift();
+    if (next === undefined) {
+      handing = false;
+      return;
+    }
+    next.handOver();
+    setTimeout(handOverNext, 0);
+  };
+  return (address, init) => {
+    const at = unclaimed.findIndex((request) => request.address === address && sameInit(request.init, init));
+    const [request] = at < 0 ? [] : unclaimed.splice(at, 1);
+    if (request === undefined) return http(address, init);
+    return new Promise((resolve, reject) => {
+      void request.arrived.then(({ outcome, arrival }) => {
+        ready.push({ arrival, handOver: () => answerOf(outcome).then(resolve, reject) });
+        if (!handing) {
+          handing = true;
+          setTimeout(handOverNext, 0);
+        }
+      });
+    });
+  };
+}

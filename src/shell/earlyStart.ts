@@ -1,0 +1,108 @@
+/**
+ * What the page's inline start-up script does before any module runs: it reads the
+ * settings once and, when the start address opens a home page, sends the start-up
+ * requests, for the tiles to be painted plainly as they arrive (src/early.ts).
+ * The app takes all of it over (`takeEarlyStart`). Everything here is in the
+ * page, so it stays small.
+ */
+import { mobileApiBase, readSettings, type SettingsFile } from '../config/settings';
+import { type EarlyRequest, sendEarly } from '../factories/earlyRequests';
+import { appRecordRequest, homeBoxRequest } from '../factories/MobileAppService';
+import { type ApiRequest, apiAddress, requestInit } from '../factories/request';
+import { FALLBACK_ROUTE, HOME_ROUTES } from '../screen/routes';
+import { addressPath, pathsAwayFrom } from './navigator';
+
+/** The requests of a start at a home page, in the order the app sends them: the menu's logo, then the home page's two. */
+export const startRequests = (appId: number): ApiRequest[] => [
+  appRecordRequest(appId),
+  appRecordRequest(appId),
+  homeBoxRequest(appId),
+];
+
+/** Taps on the early tiles: the first is kept until the app takes them, then each goes to the app. */
+export interface TapRelay {
+  open(route: string): void;
+  takeOver(open: (route: string) => void): void;
+}
+
+export interface EarlyStart {
+  /** The one read of the settings file. */
+  readonly settings: Promise<SettingsFile>;
+  /** The start-up requests as sent; none unless the settings hold and the start address opens a home page. */
+  readonly requests: Promise<readonly EarlyRequest[]>;
+  readonly taps: TapRelay;
+}
+
+/** What the script knows of the route table, written into it when the page is built (`earlyStartOptions`). */
+export interface EarlyStartOptions {
+  /** Start paths that open no home page: nothing is sent early. */
+  readonly awayFromHome: readonly string[];
+  /** Start paths of the home page without tiles: nothing is painted early. */
+  readonly plainHome: readonly string[];
+}
+
+export function earlyStartOptions(): EarlyStartOptions {
+  const awayFromHome = new Set(pathsAwayFrom(HOME_ROUTES));
+  return {
+    awayFromHome: [...awayFromHome],
+    plainHome: pathsAwayFrom([FALLBACK_ROUTE]).filter((path) => !awayFromHome.has(path)),
+  };
+}
+
+const KEY = 'clinicEarlyStart';
+type EarlyWindow = Window & { [KEY]?: EarlyStart };
+
+/** The address the app starts at: the hash, or "/" (which opens the home page). */
+export const startAddress = (location: Location) => location.hash.slice(1) || '/';
+
+function tapRelay(): TapRelay {
+  let target: ((route: string) => void) | null = null;
+  let kept: string | null = null;
+  return {
+    open(route) {
+      if (target !== null) target(route);
+      else kept ??= route;
+    },
+    takeOver(open) {
+      target = open;
+      if (kept !== null) open(kept);
+    },
+  };
+}
+
+/** The file's answer, whose text can be read more than once. */
+async function readOnce(answer: Promise<Response>): Promise<SettingsFile> {
+  const response = await answer;
+  const text = response.ok ? response.text() : Promise.resolve('');
+  text.catch(() => undefined);
+  return { ok: response.ok, status: response.status, text: () => text };
+}
+
+/** Paints the home page's tiles from the answers of the requests sent early. */
+export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => void;
+
+export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartOptions, paint: EarlyPaint): void {
+  const settings = readOnce(win.fetch('settings.json'));
+  settings.catch(() => undefined);
+  const taps = tapRelay();
+  const requests = readSettings(() => settings).then((loaded) => {
+    const path = addressPath(startAddress(win.location));
+    if (!loaded.ok || awayFromHome.includes(path)) return [];
+    const base = mobileApiBase(loaded.settings);
+    const sent = sendEarly(
+      (address, init) => win.fetch(address, init),
+      startRequests(loaded.settings.APPID).map(({ name, body }) => ({
+        address: apiAddress(base, name),
+        init: requestInit(body),
+      })),
+    );
+    if (!plainHome.includes(path)) paint(sent, loaded.settings.ORVISOFTURL, taps);
+    return sent;
+  });
+  (win as EarlyWindow)[KEY] = { settings, requests, taps };
+}
+
+/** What the start-up script left, or undefined when it did not run (the page's policy blocked it). */
+export function takeEarlyStart(win: Window): EarlyStart | undefined {
+  return (win as EarlyWindow)[KEY];
+}

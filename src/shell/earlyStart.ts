@@ -5,7 +5,8 @@
  * The app takes all of it over (`takeEarlyStart`). Everything here is in the
  * page, so it stays small.
  */
-import { mobileApiBase, readSettings, type SettingsFile } from '../config/settings';
+import { mobileApiBase } from '../config/settings';
+import { readSettings, type SettingsCheck } from '../config/settingsFile';
 import { type EarlyRequest, sendEarly } from '../factories/earlyRequests';
 import { appRecordRequest, homeBoxRequest } from '../factories/MobileAppService';
 import { type ApiRequest, apiAddress, requestInit } from '../factories/request';
@@ -26,8 +27,8 @@ export interface TapRelay {
 }
 
 export interface EarlyStart {
-  /** The one read of the settings file. */
-  readonly settings: Promise<SettingsFile>;
+  /** The one read of the settings file, checked. */
+  readonly settings: Promise<SettingsCheck>;
   /** The start-up requests as sent; none unless the settings hold and the start address opens a home page. */
   readonly requests: Promise<readonly EarlyRequest[]>;
   readonly taps: TapRelay;
@@ -70,22 +71,13 @@ function tapRelay(): TapRelay {
   };
 }
 
-/** The file's answer, whose text can be read more than once. */
-async function readOnce(answer: Promise<Response>): Promise<SettingsFile> {
-  const response = await answer;
-  const text = response.ok ? response.text() : Promise.resolve('');
-  text.catch(() => undefined);
-  return { ok: response.ok, status: response.status, text: () => text };
-}
-
 /** Paints the home page's tiles from the answers of the requests sent early. */
 export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => void;
 
 export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartOptions, paint: EarlyPaint): void {
-  const settings = readOnce(win.fetch('settings.json'));
-  settings.catch(() => undefined);
+  const settings = readSettings(() => win.fetch('settings.json'));
   const taps = tapRelay();
-  const requests = readSettings(() => settings).then((loaded) => {
+  const requests = settings.then((loaded) => {
     const path = addressPath(startAddress(win.location));
     if (!loaded.ok || awayFromHome.includes(path)) return [];
     const base = mobileApiBase(loaded.settings);

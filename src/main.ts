@@ -15,7 +15,7 @@ import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { disposeController } from './screen/context';
 import type { LiveScreenData } from './screen/screens';
-import { startAddress, takeEarlyStart } from './shell/earlyStart';
+import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import { showSettingsError } from './shell/settingsError';

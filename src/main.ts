@@ -44,7 +44,7 @@ async function start(): Promise<void> {
   const early = takeEarlyStart(window);
   // The start-up script has read and checked the settings; without it (a policy that blocks it) this reads them.
   const settings = await (early?.settings ??
-    import('./config/settingsFile').then(({ readSettings }) => readSettings(() => fetch('settings.json'))));
+    import('./config/settingsMessages').then(({ readSettings }) => readSettings(() => fetch('settings.json'))));
   const platform = await platformLoaded;
   if (!settings.ok) {
     const { faultMessage } = await import('./config/settingsMessages');

@@ -1,6 +1,9 @@
 import type { Settings } from './settings';
 import { checkSettings, readSettings, type SettingsCheck, type SettingsFault, type SettingsFile } from './settingsFile';
 
+/** For the app when the page's start-up script did not run. */
+export { readSettings };
+
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
 
 const KEY_FAULTS: Readonly<Record<string, string>> = {

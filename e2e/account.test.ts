@@ -1,8 +1,17 @@
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, closeAlert, currentScreen, currentTitle, holdRequests } from './harness';
+import {
+  appUnderTest,
+  closeAlert,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  holdScreenCode,
+  isDisabled,
+  tapAnyway,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -11,7 +20,6 @@ const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
 
 const screen = currentScreen;
 const input = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input');
-const isDisabled = (button: Locator) => button.evaluate((element) => element.hasAttribute('disabled'));
 
 async function signIn(page: Page, phone: string, code: string): Promise<void> {
   await input(page, 'login-phone').fill(phone);
@@ -96,6 +104,47 @@ async function openLogin(page: Page): Promise<Page> {
   await screen(page).getByTestId('login').waitFor();
   return page;
 }
+
+const overlay = (page: Page) => page.locator('[data-testid="loading-overlay"]');
+const count = (calls: readonly { name: string }[], name: string) => calls.filter((call) => call.name === name).length;
+
+describe('one tap, one request, while the next screen loads', () => {
+  it('taps on "Kayıt Ol" while the verification screen loads send one "Register"', async () => {
+    const { page, calls } = await app.newPage();
+    const code = await holdScreenCode(page, 'VerifyCodeView');
+    await app.open(page, '/auth/signup');
+    await input(page, 'signup-firstname').fill('Selin');
+    await input(page, 'signup-lastname').fill('Yıldız');
+    await input(page, 'signup-phone').fill('05550003344');
+    const button = screen(page).getByTestId('signup-button');
+    await button.click();
+    await expect.poll(() => count(calls, 'SendPasswordWithGuid')).toBe(1);
+    await overlay(page).waitFor({ state: 'detached' });
+    expect(await isDisabled(button)).toBe(true);
+    await tapAnyway(button);
+    await tapAnyway(button);
+    code();
+    await screen(page).getByTestId('verify-code').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect([count(calls, 'Register'), await page.locator('ion-alert').count()]).toEqual([1, 0]);
+  });
+
+  it('taps on "Giriş Yap" while the account hub loads send one "Login"', async () => {
+    const { page, calls } = await app.newPage();
+    const code = await holdScreenCode(page, 'MyAccountView');
+    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await expect.poll(() => count(calls, 'Login')).toBe(1);
+    await overlay(page).waitFor({ state: 'detached' });
+    const button = screen(page).getByTestId('login-button');
+    expect(await isDisabled(button)).toBe(true);
+    await tapAnyway(button);
+    await tapAnyway(button);
+    code();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await page.waitForLoadState('networkidle');
+    expect(count(calls, 'Login')).toBe(1);
+  });
+});
 
 describe('a returning customer', () => {
   it('changes the photo from the library, sees it at once, and signs out through the sheet', async () => {

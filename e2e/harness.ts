@@ -1,4 +1,4 @@
-import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
@@ -120,6 +120,27 @@ export async function holdRequests(
  */
 export function holdPopupCode(page: Page): Promise<() => void> {
   return holdRequests(page, /\/assets\/Dialogs-[\w-]+\.js$/);
+}
+
+/**
+ * Holds back a screen's code (the chunk of its view, which its navigation waits for) until
+ * the returned function is called. Set it before the app opens, so that no early load slips by.
+ */
+export function holdScreenCode(page: Page, view: string): Promise<() => void> {
+  return holdRequests(page, new RegExp(`/assets/${view}-[\\w-]+\\.js$`));
+}
+
+/** Whether a button is greyed out and takes no taps. */
+export function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => element.hasAttribute('disabled'));
+}
+
+/**
+ * A tap where the element is, whether it takes taps or not: a busy screen's button is
+ * greyed out and lets taps through, and such a tap must start nothing.
+ */
+export function tapAnyway(element: Locator): Promise<void> {
+  return element.click({ force: true });
 }
 
 /** The screen being shown; kept screens stay in the page, hidden. */

@@ -233,6 +233,10 @@ describe('the installed web app and its service worker', () => {
       ]),
     );
     expect(icons.every(([, sizes, size]) => sizes === size)).toBe(true);
+    const touchIcon = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href,
+    );
+    expect(pngSize(Buffer.from(await (await fetch(touchIcon ?? '')).arrayBuffer()))).toEqual([192, 192]);
     await page.close();
   });
 

@@ -11,6 +11,7 @@ import {
   holdRequests,
   PHONE,
   TABLET,
+  tapAnyway,
 } from './harness';
 
 const app = appUnderTest();
@@ -276,8 +277,10 @@ describe('one tap, one request', () => {
     await page.getByTestId('loading-overlay').waitFor();
     answer();
     await overlayGone(page);
-    await screen(page).getByTestId('contact-submit').click();
-    await screen(page).getByTestId('contact-submit').click();
+    // Busy until its popup has closed, the button looks it.
+    expect(await isDisabled(page, 'contact-submit')).toBe(true);
+    await tapAnyway(screen(page).getByTestId('contact-submit'));
+    await tapAnyway(screen(page).getByTestId('contact-submit'));
     popups();
     expect((await answerAlert(page, 'Tamam'))[0]).toBe('Talep Gönderildi');
     await expect.poll(() => currentTitle(page).textContent()).toBe('Taleplerim');

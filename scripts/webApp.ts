@@ -33,6 +33,8 @@ const ICONS: readonly Icon[] = [
   { file: 'icons/maskable-512.png', size: 512, purpose: 'maskable', draw: maskableIcon },
 ];
 
+const APPLE_TOUCH_ICON = 'icons/maskable-192.png';
+
 export function webManifest(name: string): Record<string, unknown> {
   return {
     id: './',
@@ -91,7 +93,11 @@ export function installableWebApp(appName: string | undefined): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'manifest', href: MANIFEST_FILE }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: MANIFEST_FILE }, injectTo: 'head' },
+      // Older iPhones take the home screen's icon from here alone; they round the full square themselves.
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: APPLE_TOUCH_ICON }, injectTo: 'head' },
+    ],
     generateBundle: {
       // After the page is written, so that it is in the bundle and in the list.
       order: 'post',

@@ -3,23 +3,25 @@ import { DEFAULT_CONFIG, type LimitSpec, type ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { Limiters, type RateLimit } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
+import type { Stores } from './stores.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
 export class Chores {
-  private readonly tasks: Array<() => void> = [];
+  private readonly tasks: Array<() => void | Promise<void>> = [];
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
-  add(task: () => void): void {
+  /** A task that gives a promise has its failure reported when the promise settles. */
+  add(task: () => void | Promise<void>): void {
     this.tasks.push(task);
   }
 
   run(): void {
     for (const task of this.tasks) {
       try {
-        task();
+        task()?.catch(this.onError);
       } catch (error) {
         this.onError(error);
       }
@@ -43,6 +45,8 @@ export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CO
 
 export interface Context {
   readonly db: Db;
+  /** Each area's storage. */
+  readonly stores: Stores;
   readonly sms: SmsTransport;
   readonly now: () => number;
   readonly config: ServerConfig;
@@ -66,6 +70,7 @@ export interface Context {
 
 export function makeContext(
   db: Db,
+  stores: Stores,
   sms: SmsTransport,
   now: () => number,
   photoDir: string,
@@ -78,6 +83,7 @@ export function makeContext(
   const { limits } = config;
   return {
     db,
+    stores,
     sms,
     now,
     config,

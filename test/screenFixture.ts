@@ -23,10 +23,21 @@ export interface ScreenFixture {
   /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
   nextHide(): Promise<void>;
   /**
+   * Completes once every request sent so far has its answer read or has failed, and the
+   * screen has had the turn in which it takes it: for answers that change nothing to be seen.
+   */
+  answersTaken(): Promise<void>;
+  /**
    * From now on popups stay open until the returned function lets them close (a sheet
    * then follows its steps); `open` completes once one shows.
    */
   holdPopups(): { readonly open: Promise<void>; close(): void };
+  /**
+   * From now on navigations stay under way, as while the next screen's code loads, until
+   * `settle` ends them: true as shown, false as failed (the screen stays); `asked`
+   * completes once one is under way.
+   */
+  holdNavigation(): { readonly asked: Promise<void>; settle(happened: boolean): void };
 }
 
 function describeParams(params: ParamInput | undefined): string {
@@ -45,9 +56,15 @@ export async function screenFixture(
   const pictures: (string | null | Error)[] = [];
   const sheetSteps: SheetStep[] = [];
   const config = makeAppConfig(testSettings({ ORVISOFTURL: server.origin }));
+  const answers: Promise<unknown>[] = [];
   const api = new Api((address, init) => {
     log.push(`send ${new URL(address).pathname}`);
-    return fetch(address, init);
+    const answer = fetch(address, init).then(async (response) => {
+      const text = await response.text();
+      return { ok: response.ok, status: response.status, headers: response.headers, text: async () => text };
+    });
+    answers.push(answer.catch(() => undefined));
+    return answer;
   }, config.ORVIAPIURL);
   const signIn = await SignInStore.load(new MemoryStorage());
   if (options.customer !== undefined) signIn.setCustomer(options.customer);
@@ -95,19 +112,25 @@ export async function screenFixture(
       }
     },
   };
+  let navigation: { asked: () => void; settled: Promise<boolean> } | null = null;
+  const navigate = (what: string, params: ParamInput | undefined) => {
+    log.push(`${what}${describeParams(params)}`);
+    navigation?.asked();
+    return navigation?.settled ?? Promise.resolve(true);
+  };
   const ctx: ScreenContext = {
     params: options.params ?? {},
     nav: {
-      open: (name, ...args) => log.push(`open ${name}${describeParams(args[0])}`) > 0,
-      openNamed: (name, params) => log.push(`open ${name}${describeParams(params)}`) > 0,
-      redirect: (name, ...args) => log.push(`redirect ${name}${describeParams(args[0])}`) > 0,
-      openRoot: (name, ...args) => log.push(`root ${name}${describeParams(args[0])}`) > 0,
-      openReplacing: (name, ...args) => log.push(`replace ${name}${describeParams(args[0])}`) > 0,
+      open: (name, ...args) => navigate(`open ${name}`, args[0]),
+      openNamed: (name, params) => navigate(`open ${name}`, params),
+      redirect: (name, ...args) => navigate(`redirect ${name}`, args[0]),
+      openRoot: (name, ...args) => navigate(`root ${name}`, args[0]),
+      openReplacing: (name, ...args) => navigate(`replace ${name}`, args[0]),
     },
     overlay,
     dialogs,
     config,
-    services: createServices(api, 1),
+    services: createServices(api, config),
     signIn,
     device: await DeviceFactory.create(async () => 'cihaz-1'),
     camera: {
@@ -121,6 +144,10 @@ export async function screenFixture(
     links: { open: (address) => log.push(`link ${address}`) },
   };
   const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
+  const answersTaken = async () => {
+    await Promise.all(answers);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
   const holdPopups = () => {
     let shown: () => void = () => undefined;
     let close: () => void = () => undefined;
@@ -133,5 +160,37 @@ export async function screenFixture(
     holding = { shown, closed };
     return { open, close };
   };
-  return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups };
+  const holdNavigation = () => {
+    let asked: () => void = () => undefined;
+    let settle: (happened: boolean) => void = () => undefined;
+    const underWay = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const settled = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    navigation = { asked, settled };
+    return { asked: underWay, settle };
+  };
+  return { ctx, log, signIn, pictures, sheetSteps, nextHide, answersTaken, holdPopups, holdNavigation };
+}
+
+/**
+ * Presses once, and again while the navigation that the first press ends in is under way
+ * (as while the next screen's code loads); then that navigation ends as `happened` says.
+ * Settles once both presses are over.
+ */
+export async function pressDuringNavigation(
+  fixture: Pick<ScreenFixture, 'holdNavigation'>,
+  press: () => Promise<unknown>,
+  happened: boolean,
+): Promise<void> {
+  const navigation = fixture.holdNavigation();
+  const first = press();
+  await navigation.asked;
+  // Whatever the first press does once its navigation has begun has run by now.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const again = press();
+  navigation.settle(happened);
+  await Promise.all([first, again]);
 }

@@ -6,21 +6,26 @@ import type { SignInStore } from '../state/SignInStore';
 import type { CameraPort, DialogPort, LinkPort, OverlayPort } from './ports';
 import type { ParamInput, Params, RouteArgs, RouteName } from './routes';
 
-/** The navigation a screen may use; route names and their parameters are checked by the compiler. */
+/**
+ * The navigation a screen may use; route names and their parameters are checked by the
+ * compiler. Each settles once the navigation is over: true when the route's screen shows,
+ * false when nothing changed (its code or its build failed, or it was shown already). An
+ * operation that ends in one stays busy until then, since the screen's code may still load.
+ */
 export interface ScreenNav {
   /** An ordinary navigation; the current screen does nothing. */
-  open<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  open<R extends RouteName>(name: R, ...args: RouteArgs<R>): Promise<boolean>;
   /** A route named by the backend: checked when it arrives; an unknown name does nothing. */
-  openNamed(name: string, params?: ParamInput): boolean;
+  openNamed(name: string, params?: ParamInput): Promise<boolean>;
   /** Opens a route in place of the current address (the sign-in guard). */
-  redirect<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  redirect<R extends RouteName>(name: R, ...args: RouteArgs<R>): Promise<boolean>;
   /** Opens a route as the root of a new screen history, with nothing to go back to. */
-  openRoot<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  openRoot<R extends RouteName>(name: R, ...args: RouteArgs<R>): Promise<boolean>;
   /**
    * The screen that follows a form already sent: it takes the form's place in both
    * histories (or the form is left as by going back, when that screen lies behind it).
    */
-  openReplacing<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean;
+  openReplacing<R extends RouteName>(name: R, ...args: RouteArgs<R>): Promise<boolean>;
 }
 
 /** Everything a controller is built with. */
@@ -56,6 +61,6 @@ export function requireCustomer(ctx: {
 }): CustomerRecord | null {
   const customer = ctx.signIn.currentCustomer();
   if (isSignedIn(customer)) return customer;
-  ctx.nav.redirect('auth.login');
+  void ctx.nav.redirect('auth.login');
   return null;
 }

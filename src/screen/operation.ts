@@ -12,21 +12,22 @@ export type Outcome<T> = { readonly value: T } | null;
  * and the overlay hides however the work ends.
  */
 export class Operation {
-  /** True while an operation runs, its popups included, for the view. */
+  /** True while an operation runs, its popups and navigation included, for the view. */
   readonly busy = new Observable<boolean>(false);
 
   constructor(private readonly overlay: OverlayPort) {}
 
   /**
    * `work` runs under the overlay. `after`, given its value, runs once the overlay has
-   * hidden, with the operation still busy: the popups that end the operation, and where
-   * they lead. A popup's code loads on first use, so without this a tap before it shows
+   * hidden, with the operation still busy: the popups that end the operation, and the
+   * navigation they lead to, awaited until the next screen shows or it failed. A popup's
+   * code and a screen's code load on first use, so without this a tap before they show
    * would start the operation again.
    */
   async run<T>(
     content: OverlayContent,
     work: () => Promise<T>,
-    after?: (value: T) => Promise<void>,
+    after?: (value: T) => Promise<unknown>,
   ): Promise<Outcome<T>> {
     if (this.busy.get()) return null;
     this.busy.set(true);

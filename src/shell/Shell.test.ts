@@ -6,6 +6,7 @@ import { DeviceFactory } from '../factories/DeviceFactory';
 import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
 import { requireCustomer, type ScreenContext } from '../screen/context';
+import { Operation } from '../screen/operation';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
 import type { RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
@@ -79,7 +80,7 @@ async function setup({
   }, cfg.ORVIAPIURL);
   const shell = new Shell<object>({
     config: cfg,
-    services: createServices(api, 1),
+    services: createServices(api, cfg),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
@@ -283,10 +284,10 @@ describe('screens whose code loads on their first visit', () => {
     const social = arrival();
     const { shell } = await setup({ later: { 'app.social': social.promise } });
     await shell.start('');
-    expect(shell.screenNav.open('app.social')).toBe(true);
-    shell.screenNav.open('app.branches');
+    const opened = [shell.screenNav.open('app.social'), shell.screenNav.open('app.branches')];
     expect(shell.nav.currentRoute).toBe('app.home2');
     social.arrive();
+    expect(await Promise.all(opened)).toEqual([true, true]);
     await shell.navigationsDone();
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social', '/app/branches']);
   });
@@ -321,6 +322,63 @@ describe('screens whose code loads on their first visit', () => {
     social.fail();
     await started;
     expect(shell.nav.currentRoute).toBe('app.home2');
+  });
+});
+
+describe('an operation that ends in a navigation', () => {
+  it.each([
+    ['shows the next screen', 'arrive', 'app.social'],
+    ['finds its code cannot load', 'fail', 'app.contact'],
+    ['fails to build the next screen', 'break', 'app.contact'],
+  ] as const)('stays busy until it %s, then is free', async (_outcome, how, shownAfter) => {
+    const social = arrival();
+    const sends: string[] = [];
+    const busyWhileBuilt: boolean[] = [];
+    let form: { operation: Operation; send: () => Promise<unknown> } | null = null;
+    const built = () => {
+      if (form === null) throw new Error('the form was not built');
+      return form;
+    };
+    const { shell } = await setup({
+      later: { 'app.social': social.promise },
+      make: {
+        'app.contact': (ctx) => {
+          const own = new Operation(ctx.overlay);
+          const send = () =>
+            own.run(
+              null,
+              async () => sends.push('sent'),
+              () => ctx.nav.open('app.social'),
+            );
+          form = { operation: own, send };
+          return form;
+        },
+        'app.social': () => {
+          busyWhileBuilt.push(built().operation.busy.get());
+          if (how === 'break') throw new Error('kırık ekran');
+          return {};
+        },
+      },
+    });
+    await shell.start('');
+    await shell.screenNav.openRoot('app.contact');
+    const first = built().send();
+    // The answer is in and the navigation waits for the next screen's code.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(built().operation.busy.get()).toBe(true);
+    expect(await built().send()).toBeNull();
+    if (how === 'fail') social.fail();
+    else social.arrive();
+    expect(await first).toEqual({ value: 1 });
+    expect(built().operation.busy.get()).toBe(false);
+    expect(busyWhileBuilt).toEqual(how === 'fail' ? [] : [true]);
+    expect(shell.nav.currentRoute).toBe(shownAfter);
+    expect(sends).toEqual(['sent']);
+    if (shownAfter === 'app.contact') {
+      // The form stayed: it sends again.
+      await built().send();
+      expect(sends).toEqual(['sent', 'sent']);
+    }
   });
 });
 
@@ -390,9 +448,10 @@ describe("a screen's popups", () => {
       make: {
         'app.contact': (ctx) => {
           void ctx.dialogs.confirm(OFFER).then((ok) => events.push(`confirm ${ok}`));
-          void ctx.dialogs.alert({ title: 'Talep Gönderildi', text: '' }).then(() => {
-            events.push(`then opened: ${ctx.nav.openReplacing('app.myContactForms')}`);
-          });
+          void ctx.dialogs
+            .alert({ title: 'Talep Gönderildi', text: '' })
+            .then(() => ctx.nav.openReplacing('app.myContactForms'))
+            .then((opened) => events.push(`then opened: ${opened}`));
           void ctx.dialogs
             .actionSheet({ title: 'Fotoğraf', buttons: ['Kamera'], cancel: 'İptal' })
             .then((choice) => events.push(`sheet ${choice}`));
@@ -413,7 +472,7 @@ describe("a screen's popups", () => {
     shell.screenNav.openRoot('app.campaign');
     await shell.navigationsDone();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events).toEqual(['confirm false', 'then opened: false', 'sheet null']);
+    expect(events).toEqual(['confirm false', 'sheet null', 'then opened: false']);
     expect(dialogs.queue.get().map((dialog) => dialog.options.title)).toEqual(['Bildirim']);
     expect(shell.nav.currentRoute).toBe('app.campaign');
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/contact', '/app/campaign']);
@@ -456,7 +515,7 @@ describe("a screen's popups", () => {
       },
     });
     await shell.start('');
-    expect(shell.screenNav.openRoot('app.contact')).toBe(false);
+    expect(await shell.screenNav.openRoot('app.contact')).toBe(false);
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(dialogs.queue.get()).toEqual([]);
   });

@@ -45,7 +45,8 @@ export class Shell<S extends object> {
   readonly appCtrl = new Observable<AppCtrl | null>(null);
   /**
    * The navigations of screens, the side menu and typed addresses: at once when the
-   * screen's code is there, otherwise once it has loaded, always in the order asked.
+   * screen's code is there, otherwise once it has loaded, always in the order asked;
+   * each settles once it has run.
    */
   readonly screenNav: ScreenNav;
   /** The top bar's side of the navigation: whether a screen lies behind, and going back to it. */
@@ -67,12 +68,13 @@ export class Shell<S extends object> {
       },
     });
     const nav = this.nav;
+    const settled = (route: RouteName | null, go: () => boolean) => Promise.resolve(this.navigate(route, go));
     this.screenNav = {
-      open: (name, ...args) => this.navigate(name, () => nav.open(name, ...args)),
-      openNamed: (name, params) => this.navigate(isRouteName(name) ? name : null, () => nav.openNamed(name, params)),
-      redirect: (name, ...args) => this.navigate(name, () => nav.redirect(name, ...args)),
-      openRoot: (name, ...args) => this.navigate(name, () => nav.openRoot(name, ...args)),
-      openReplacing: (name, ...args) => this.navigate(name, () => nav.openReplacing(name, ...args)),
+      open: (name, ...args) => settled(name, () => nav.open(name, ...args)),
+      openNamed: (name, params) => settled(isRouteName(name) ? name : null, () => nav.openNamed(name, params)),
+      redirect: (name, ...args) => settled(name, () => nav.redirect(name, ...args)),
+      openRoot: (name, ...args) => settled(name, () => nav.openRoot(name, ...args)),
+      openReplacing: (name, ...args) => settled(name, () => nav.openReplacing(name, ...args)),
     };
     this.host = { state: nav.state, back: () => this.back() };
   }
@@ -97,35 +99,38 @@ export class Shell<S extends object> {
 
   /** A typed or start address; one of no route opens the home page. */
   openAddress(address: string): boolean {
-    return this.navigate(routeOfAddress(address), () => this.nav.openAddress(address));
+    return this.navigate(routeOfAddress(address), () => this.nav.openAddress(address)) !== false;
   }
 
   /**
-   * True when the navigation happened or waits for its screen's code. A navigation
-   * that a screen's build starts (the sign-in guard) runs within that build.
+   * Whether the navigation happened, when it could run at once; otherwise the promise of
+   * that, settled once its screen's code has loaded and the navigations asked before it
+   * have run. A navigation that a screen's build starts (the sign-in guard) runs within
+   * that build.
    */
-  private navigate(route: RouteName | null, go: () => boolean): boolean {
+  private navigate(route: RouteName | null, go: () => boolean): boolean | Promise<boolean> {
     const loading = route === null ? null : this.deps.screens.load(route);
     if (loading === null && (this.waiting === 0 || this.running)) return go();
     this.waiting += 1;
-    this.turns = this.turns
+    const done = this.turns
       .then(() => loading)
       .then(
         () => {
           this.running = true;
           try {
-            go();
+            return go();
           } finally {
             this.running = false;
           }
         },
         // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
-        () => undefined,
+        () => false,
       )
       .finally(() => {
         this.waiting -= 1;
       });
-    return true;
+    this.turns = done.then(() => undefined);
+    return done;
   }
 
   private async deviceReady(): Promise<void> {
@@ -146,7 +151,7 @@ export class Shell<S extends object> {
   /** The top bar's back button; false when no screen lies behind. */
   back(): boolean {
     const target = this.nav.backTarget();
-    return target !== null && this.navigate(target.route.name, () => this.nav.back());
+    return target !== null && this.navigate(target.route.name, () => this.nav.back()) !== false;
   }
 
   /**
@@ -160,7 +165,7 @@ export class Shell<S extends object> {
       return true;
     }
     const target = this.nav.deviceBackTarget();
-    return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack());
+    return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack()) !== false;
   }
 
   private build(entry: Entry): S {

@@ -18,12 +18,13 @@ export class ScreenScope {
       confirm: (options) => dialogs.confirm(options, until()),
       actionSheet: (options) => dialogs.actionSheet(options, until()),
     };
+    const ifCurrent = (go: () => Promise<boolean>) => (this.current ? go() : Promise.resolve(false));
     this.nav = {
-      open: (name, ...args) => this.current && nav.open(name, ...args),
-      openNamed: (name, params) => this.current && nav.openNamed(name, params),
-      redirect: (name, ...args) => this.current && nav.redirect(name, ...args),
-      openRoot: (name, ...args) => this.current && nav.openRoot(name, ...args),
-      openReplacing: (name, ...args) => this.current && nav.openReplacing(name, ...args),
+      open: (name, ...args) => ifCurrent(() => nav.open(name, ...args)),
+      openNamed: (name, params) => ifCurrent(() => nav.openNamed(name, params)),
+      redirect: (name, ...args) => ifCurrent(() => nav.redirect(name, ...args)),
+      openRoot: (name, ...args) => ifCurrent(() => nav.openRoot(name, ...args)),
+      openReplacing: (name, ...args) => ifCurrent(() => nav.openReplacing(name, ...args)),
     };
   }
 

@@ -132,7 +132,7 @@ describe('sign-in guard', () => {
     const store = await SignInStore.load(new MemoryStorage());
     store.setCustomer(record);
     const opened: string[] = [];
-    const nav = { redirect: (name: string, ..._params: unknown[]) => opened.push(name) > 0 };
+    const nav = { redirect: async (name: string, ..._params: unknown[]) => opened.push(name) > 0 };
     const customer = requireCustomer({ signIn: store, nav });
     expect(customer !== null).toBe(passes);
     expect(isSignedIn(record)).toBe(passes);

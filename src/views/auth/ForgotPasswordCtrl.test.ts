@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
 import { ERROR, TEXT } from '../../config/texts';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
@@ -20,6 +20,8 @@ describe('code retrieval fields', () => {
     ['el', '5321234', true],
     ['İş', '0532 abc', true],
     ['a', '5321234567', false],
+    ['el', '😀😀😀😀', false],
+    ['😀😀', '😀😀😀😀😀😀😀', true],
   ])('letters %j and phone %j enable the button: %s', async (letters, phone, enabled) => {
     const { ctrl } = await retrieval();
     expect([ctrl.setFirstname(letters), ctrl.setPhone(phone)]).toEqual([letters, phone]);
@@ -91,6 +93,24 @@ describe('asking for the code', () => {
       `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,
       'open auth.login',
     ]);
+  });
+
+  it('a press while the login screen is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply('/MobileApi/SendPasswordWithFirstname', { contentType: 'application/json', body: 'true' });
+    const fixture = await retrieval();
+    const { ctrl, log } = fixture;
+    ctrl.setFirstname('el');
+    ctrl.setPhone('5321234567');
+    await pressDuringNavigation(fixture, () => ctrl.recoverPassword(), false);
+    await pressDuringNavigation(fixture, () => ctrl.recoverPassword(), true);
+    expect(server.requests).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('open'))).toEqual([
+      `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,
+      'open auth.login',
+      `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,
+      'open auth.login',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('sends nothing while a field is invalid', async () => {

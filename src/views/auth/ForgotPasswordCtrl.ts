@@ -1,7 +1,7 @@
 import type { TextTable } from '../../config/texts';
 import { isStrictYes } from '../../factories/accountAnswers';
-import { characters } from '../../screen/characters';
 import type { ScreenContext } from '../../screen/context';
+import { charactersWithin } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 
@@ -18,7 +18,7 @@ export class ForgotPasswordCtrl {
     { user: { firstname: '', phone: '' }, canRecover: false },
     (state) => ({
       ...state,
-      canRecover: characters(state.user.firstname) === 2 && state.user.phone.length >= MIN_PHONE_LENGTH,
+      canRecover: charactersWithin(state.user.firstname, 2, 2) && charactersWithin(state.user.phone, MIN_PHONE_LENGTH),
     }),
   );
   readonly text: TextTable;
@@ -54,16 +54,16 @@ export class ForgotPasswordCtrl {
           title: this.text.ForgotPasswordOrCreatePassword,
           text: sent ? this.text.CodeSent : config.ERROR.ForgotPassword_Error,
         });
-        if (sent) nav.open('auth.login');
+        if (sent) await nav.open('auth.login');
       },
     );
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 
   openLogin(): void {
-    this.ctx.nav.open('auth.login');
+    void this.ctx.nav.open('auth.login');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
 import { isValidCustomerCode, LoginCtrl } from './LoginCtrl';
 
 const backend = recordingBackend();
@@ -133,6 +133,22 @@ describe('a login attempt', () => {
     const attempt = ctrl.doLogIn();
     expect(ctrl.state.get().loginFailed).toBe(false);
     await attempt;
+  });
+
+  it.each([
+    ['the account hub', { UserID: 101, IsVerified: 1, UserGuid: 'g-101' }, 'open app.myAccount'],
+    ['verification', { UserID: 5, IsVerified: 0, UserGuid: 'g-5' }, 'open auth.verify-code {"userGuid":"g-5"}'],
+  ])('a press while %s is on its way sends nothing more; a failed one frees the form', async (_next, answer, open) => {
+    answerLogin(answer);
+    const fixture = await login();
+    const { ctrl, log } = fixture;
+    ctrl.setPhone('5321234567');
+    ctrl.setPin('482913');
+    await pressDuringNavigation(fixture, () => ctrl.doLogIn(), false);
+    await pressDuringNavigation(fixture, () => ctrl.doLogIn(), true);
+    expect(server.requests).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('open'))).toEqual([open, open]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('sends nothing while the form is invalid, and one request for a double press', async () => {

@@ -1,10 +1,8 @@
 import type { TextTable } from '../../config/texts';
-import { readLoginOutcome } from '../../factories/accountAnswers';
-import { formBody } from '../../factories/request';
 import type { ScreenContext } from '../../screen/context';
+import { isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits } from './digits';
 
 export const PHONE_LENGTH = 10;
 export const CODE_LENGTH = 10;
@@ -27,7 +25,7 @@ export interface LoginState {
   readonly canLogIn: boolean;
 }
 
-/** Sign-in by phone number and customer code; "Login" is sent from here, not from a service. */
+/** Sign-in by phone number and customer code; no service holds "Login", the screen sends it. */
 export class LoginCtrl {
   readonly state = new Observable<LoginState>(
     { user: { phone: '', pin: '' }, loginFailed: false, tab: 'login', canLogIn: false },
@@ -68,35 +66,36 @@ export class LoginCtrl {
     if (!canLogIn || this.operation.busy.get()) return;
     this.state.update({ loginFailed: false });
     const { services, signIn, nav } = this.ctx;
-    const sent = await this.operation.run(this.text.Loading, () =>
-      services.api.request('Login', formBody({ customerId: user.pin, phone: user.phone })),
+    // No answer or an error status: `after` does not run, both fields stay and nothing shows.
+    await this.operation.run(
+      this.text.Loading,
+      () => services.screenRequests.login(user.pin, user.phone),
+      async (outcome) => {
+        switch (outcome.kind) {
+          case 'signed-in':
+            signIn.setCustomer(outcome.customer);
+            await nav.open('app.myAccount');
+            break;
+          case 'needs-verification':
+            await nav.open('auth.verify-code', { userGuid: outcome.userGuid });
+            break;
+          case 'failed':
+            this.state.update({ user: { ...this.state.get().user, pin: '' }, loginFailed: true });
+            break;
+        }
+      },
     );
-    // No answer or an error status: keep both fields and show nothing.
-    if (sent === null) return;
-    const outcome = readLoginOutcome(sent.value);
-    switch (outcome.kind) {
-      case 'signed-in':
-        signIn.setCustomer(outcome.customer);
-        nav.open('app.myAccount');
-        break;
-      case 'needs-verification':
-        nav.open('auth.verify-code', { userGuid: outcome.userGuid });
-        break;
-      case 'failed':
-        this.state.update({ user: { ...this.state.get().user, pin: '' }, loginFailed: true });
-        break;
-    }
   }
 
   openForgotPassword(): void {
-    this.ctx.nav.open('auth.forgot-password');
+    void this.ctx.nav.open('auth.forgot-password');
   }
 
   openSignup(): void {
-    this.ctx.nav.open('auth.signup');
+    void this.ctx.nav.open('auth.signup');
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
 import { ERROR } from '../../config/texts';
 import { SignupCtrl } from './SignupCtrl';
 
@@ -159,6 +159,30 @@ describe('registration', () => {
     await Promise.all([first, again]);
     expect(server.requests.filter((request) => request.path === '/MobileApi/Register')).toHaveLength(1);
     expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
+  });
+
+  it('a press while the verification screen is on its way sends nothing more; a failed one frees the form', async () => {
+    json('GetBranchList', BRANCHES);
+    json('Register', { CustomerID: 57, CustomerGuid: 'g-57' });
+    json('SendPasswordWithGuid', true);
+    const fixture = await signup();
+    const { ctrl, log } = fixture;
+    fill(ctrl);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(
+      server.requests.map((request) => request.path).filter((path) => path !== '/MobileApi/GetBranchList'),
+    ).toEqual([
+      '/MobileApi/Register',
+      '/MobileApi/SendPasswordWithGuid',
+      '/MobileApi/Register',
+      '/MobileApi/SendPasswordWithGuid',
+    ]);
+    expect(log.filter((entry) => entry.startsWith('open') || entry.startsWith('alert'))).toEqual([
+      'open auth.verify-code {"userGuid":"g-57"}',
+      'open auth.verify-code {"userGuid":"g-57"}',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('a failed "Register" reads as a refusal', async () => {

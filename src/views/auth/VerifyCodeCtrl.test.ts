@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
 import { ERROR, TEXT } from '../../config/texts';
 import { VerifyCodeCtrl } from './VerifyCodeCtrl';
 
@@ -43,6 +43,23 @@ describe('verifying', () => {
     await ctrl.verifyCode();
     expect(server.last().body).toBe('userGuid=g-57&verifyCode=583920');
     expect(log).toEqual(['overlay Yükleniyor...', 'send /MobileApi/VerifyRegister', 'hide', 'open auth.login']);
+  });
+
+  it('a press on either button while the login screen is on its way sends nothing more; a failed one frees them', async () => {
+    answer('VerifyRegister', 'true');
+    answer('SendPasswordWithGuid', 'true');
+    const fixture = await verification();
+    const { ctrl, log } = fixture;
+    ctrl.setCode('583920');
+    const both = () => Promise.all([ctrl.verifyCode(), ctrl.resendCode()]);
+    await pressDuringNavigation(fixture, both, false);
+    await pressDuringNavigation(fixture, both, true);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/MobileApi/VerifyRegister',
+      '/MobileApi/VerifyRegister',
+    ]);
+    expect(log.filter((entry) => entry.startsWith('open'))).toEqual(['open auth.login', 'open auth.login']);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it('without a userGuid sends it as the empty text', async () => {

@@ -1,9 +1,9 @@
 import type { TextTable } from '../../config/texts';
 import { isYes } from '../../factories/request';
 import type { ScreenContext } from '../../screen/context';
+import { isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits } from './digits';
 
 export const CODE_LENGTH = 8;
 
@@ -42,12 +42,14 @@ export class VerifyCodeCtrl {
     const { user, canVerify } = this.state.get();
     if (!canVerify) return;
     const { services, nav } = this.ctx;
-    const done = await this.operation.run(this.text.Loading, () =>
-      services.userDb.verifyRegister(this.userGuid, user.verificationCode),
+    await this.operation.run(
+      this.text.Loading,
+      () => services.userDb.verifyRegister(this.userGuid, user.verificationCode),
+      async (answer) => {
+        if (isYes(answer)) await nav.open('auth.login');
+        else this.state.update({ isVerified: false });
+      },
     );
-    if (done === null) return;
-    if (isYes(done.value)) nav.open('auth.login');
-    else this.state.update({ isVerified: false });
   }
 
   /** No phone number here: the backend sends the code to the customer's own. */
@@ -65,6 +67,6 @@ export class VerifyCodeCtrl {
   }
 
   openHome(): void {
-    this.ctx.nav.open('app.home2');
+    void this.ctx.nav.open('app.home2');
   }
 }

@@ -79,6 +79,6 @@ export class OrviMyAccountRandezvousCtrl {
   }
 
   goRate(randezvousGuid: string | number | undefined): void {
-    this.ctx.nav.open('app.myaccount-randezvous-rate', { randezvousGuid });
+    void this.ctx.nav.open('app.myaccount-randezvous-rate', { randezvousGuid });
   }
 }

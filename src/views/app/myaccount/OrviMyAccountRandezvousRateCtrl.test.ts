@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILING_ANSWERS, json } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import {
   OrviMyAccountRandezvousRateCtrl,
   RATE_FAILED_TEXT,
@@ -123,9 +123,13 @@ describe('sending the rating', () => {
   });
 
   it('a second press while the rating is sent does nothing', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 100 });
+    const rating = server.hold(PATH, json(true));
     const { ctrl } = await rateScreen();
-    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    const first = ctrl.submit();
+    const second = ctrl.submit();
+    await rating.arrived;
+    rating.release();
+    await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -145,13 +149,30 @@ describe('sending the rating', () => {
     expect(log.at(-1)).toBe(last);
   });
 
-  it('an answer after 5 seconds keeps the overlay up until it comes', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 5_000 });
+  it('a press while the appointment list is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply(PATH, json(true));
+    const fixture = await rateScreen();
+    const { ctrl, log } = fixture;
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('replace'))).toEqual([
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+      `alert ${RATED_TITLE}: ${RATED_TEXT}`,
+      'replace app.myaccount-randezvous',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
+  });
+
+  it('a slow answer keeps the overlay up until it comes', async () => {
+    const rating = server.hold(PATH, json(true));
     const { ctrl, log } = await rateScreen();
     const sent = ctrl.submit();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await rating.arrived;
     expect(log).toEqual(['overlay', `send ${PATH}`]);
+    rating.release();
     await sent;
     expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
-  }, 15_000);
+  });
 });

@@ -31,6 +31,7 @@ const CHOICE_LABELS: Readonly<Record<ChoiceMember, string>> = {
 
 export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }) {
   const { profile, typed, choices, errors, valid, birthDays } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   const errorOf = (member: RuledMember) => (errors[member] ? FIELD_ERRORS[member] : undefined);
 
   const text = (member: TextMember) => (
@@ -85,7 +86,7 @@ export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }
         <IonButton
           expand="block"
           className="account-save"
-          disabled={!valid}
+          disabled={!valid || busy}
           data-testid="profile-save"
           onClick={() => void ctrl.submit()}
         >

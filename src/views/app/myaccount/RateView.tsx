@@ -22,6 +22,7 @@ const OPTIONS = SCORES.map((score) => ({ value: score, label: score }));
 
 export default function RateView({ ctrl }: { ctrl: OrviMyAccountRandezvousRateCtrl }) {
   const { typedNotes, selected, notesError, valid } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   return (
     <AppPage title={RATE_TITLE} testId="randezvous-rate">
       <div className="account-column account-form">
@@ -49,7 +50,7 @@ export default function RateView({ ctrl }: { ctrl: OrviMyAccountRandezvousRateCt
         <IonButton
           expand="block"
           className="account-save"
-          disabled={!valid}
+          disabled={!valid || busy}
           data-testid="rate-save"
           onClick={() => void ctrl.submit()}
         >

@@ -35,7 +35,7 @@ export class OrviBranchesCtrl {
   }
 
   openMap(branch: Branch): void {
-    this.ctx.nav.open('app.map', {
+    void this.ctx.nav.open('app.map', {
       branchId: shownText(branch.BranchID),
       branchName: branch.BranchName,
       longitude: branch.Longitude ?? '',

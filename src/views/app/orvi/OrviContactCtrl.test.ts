@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import type { ConfirmOptions } from '../../../screen/ports';
 import { type ContactField, OrviContactCtrl } from './OrviContactCtrl';
@@ -121,11 +121,13 @@ describe('building the contact screen', () => {
   });
 
   it('what was typed before the list arrived is replaced by the initial values', async () => {
-    server.reply('/MobileApi/GetBranchList', { ...json(THREE_BRANCHES), delayMs: 100 });
+    const list = server.hold('/MobileApi/GetBranchList', json(THREE_BRANCHES));
     const fixture = await screenFixture(server, { customer: ELIF });
     const ctrl = new OrviContactCtrl(fixture.ctx);
     fill(ctrl, { firstname: 'Başka', cfsubject: 'Erken' });
     expect(ctrl.state.get().typed.firstname).toBe('Başka');
+    await list.arrived;
+    list.release();
     await ctrl.branchesLoaded;
     expect(ctrl.state.get().typed).toMatchObject({ firstname: 'Elif', cfsubject: '' });
     expect(ctrl.state.get().form).toMatchObject({ firstname: 'Elif', cfsubject: '' });
@@ -299,13 +301,29 @@ describe('sending', () => {
     expect(log.at(-1)).toBe(last);
   });
 
-  it('waits for an answer that takes five seconds, under the overlay', { timeout: 10_000 }, async () => {
-    server.reply('/MobileApi/InsertNewContactForm', { ...json(true), delayMs: 5_000 });
+  it('a press while "Taleplerim" is on its way sends nothing more; a failed one frees the form', async () => {
+    server.reply('/MobileApi/InsertNewContactForm', json(true));
+    const fixture = await contact();
+    const { ctrl, log } = fixture;
+    fill(ctrl, VALID);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([
+      'replace app.myContactForms',
+      'replace app.myContactForms',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
+  });
+
+  it('waits for a slow answer, under the overlay', async () => {
+    const sent = server.hold('/MobileApi/InsertNewContactForm', json(true));
     const { ctrl, log } = await contact();
     fill(ctrl, VALID);
     const sending = ctrl.submit();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await sent.arrived;
     expect(log.at(-1)).toBe('send /MobileApi/InsertNewContactForm');
+    sent.release();
     await sending;
     expect(log.slice(-3)).toEqual(SENT_STEPS.slice(-3));
   });

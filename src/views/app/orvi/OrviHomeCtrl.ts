@@ -48,6 +48,6 @@ export class OrviHomeCtrl {
 
   /** A tile naming no route does nothing: the navigator ignores unknown names. */
   openBox(box: HomeBox): void {
-    this.ctx.nav.openNamed(box.BoxUrl);
+    void this.ctx.nav.openNamed(box.BoxUrl);
   }
 }

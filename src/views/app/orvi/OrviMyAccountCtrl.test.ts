@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { OrviMyAccountCtrl, photoAddress, UPLOAD_FAILED_TEXT } from './OrviMyAccountCtrl';
 
 const backend = recordingBackend();
@@ -196,5 +196,20 @@ describe('signing out', () => {
     await ctrl.showLogOutMenu();
     expect(signIn.currentCustomer()).toBeNull();
     expect(log.at(-1)).toBe('root app.home2');
+  });
+
+  it('a press on either button while the home page is on its way shows no sheet; a failed one frees them', async () => {
+    const fixture = await hub();
+    const { ctrl, log, sheetSteps } = fixture;
+    sheetSteps.push({ press: 'destructive' }, { press: 'destructive' });
+    const both = () => Promise.all([ctrl.showLogOutMenu(), ctrl.showPhotoOptions()]);
+    await pressDuringNavigation(fixture, both, false);
+    await pressDuringNavigation(fixture, both, true);
+    expect(log).toEqual([
+      'sheet Çıkış yapmak istediğinize emin misiniz?',
+      'root app.home2',
+      'sheet Çıkış yapmak istediğinize emin misiniz?',
+      'root app.home2',
+    ]);
   });
 });

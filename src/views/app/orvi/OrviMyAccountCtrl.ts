@@ -1,11 +1,9 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, RequestFailed, sentText, shownText } from '../../../factories/request';
+import { sentText, shownText } from '../../../factories/request';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
-
-export const UPLOAD_PHOTO_PATH = '/Customer/UploadPhotoFromMobile';
 
 export const UPLOAD_FAILED_TEXT = 'Fotoğraf yüklenemedi. Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
@@ -52,9 +50,9 @@ export class OrviMyAccountCtrl {
 
   open(entry: MyAccountEntry): void {
     const { nav } = this.ctx;
-    if (entry === 'profile') nav.open('app.myaccount-profile');
-    else if (entry === 'points') nav.open('app.myaccount-points');
-    else if (entry === 'randezvous') nav.open('app.myaccount-randezvous');
+    if (entry === 'profile') void nav.open('app.myaccount-profile');
+    else if (entry === 'points') void nav.open('app.myaccount-points');
+    else if (entry === 'randezvous') void nav.open('app.myaccount-randezvous');
     else void this.showPhotoOptions();
   }
 
@@ -93,13 +91,8 @@ export class OrviMyAccountCtrl {
 
   /** True when the site answered, whatever the content; false for no answer or an error status. */
   async uploadPhoto(userGuid: string, base64: string): Promise<boolean> {
-    const { services, config } = this.ctx;
-    const done = await this.operation.run('Fotoğraf yükleniyor.', () =>
-      services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 })).then(
-        () => true,
-        (error: unknown) => error instanceof RequestFailed && error.status !== undefined && error.status < 400,
-      ),
-    );
+    const { screenRequests } = this.ctx.services;
+    const done = await this.operation.run('Fotoğraf yükleniyor.', () => screenRequests.uploadPhoto(userGuid, base64));
     return done?.value ?? false;
   }
 
@@ -122,7 +115,7 @@ export class OrviMyAccountCtrl {
     if (choice !== 'destructive') return;
     this.ctx.signIn.setCustomer(null);
     // Nothing of the account is left to go back to.
-    this.ctx.nav.openRoot('app.home2');
+    await this.ctx.nav.openRoot('app.home2');
   }
 
   private async takePicture(source: PictureSource): Promise<string | null> {

@@ -27,7 +27,7 @@ export class OrviMyContactFormsCtrl {
   }
 
   formDetail(ticketGuid: string): void {
-    this.ctx.nav.open('app.contactform-details', { ticketGuid });
+    void this.ctx.nav.open('app.contactform-details', { ticketGuid });
   }
 
   private async load(userGuid: string, uuid: string): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
-import { screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
 import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import { OrviRandezvousRequestCtrl, type RandezvousField } from './OrviRandezvousRequestCtrl';
 
@@ -140,6 +140,20 @@ describe('sending', () => {
       'date=2026-04-03&subject=Dolgu&body=%C3%96%C4%9Fleden%20sonra&name=undefined&surname=undefined&phone=undefined' +
         '&email=undefined&branchId=undefined&userGuid=undefined&uid=undefined&customerTicketTypeID=undefined',
     );
+  });
+
+  it('a press while "Taleplerim" is on its way sends nothing more; a failed one frees the form', async () => {
+    const fixture = await request();
+    const { ctrl, log } = fixture;
+    fill(ctrl, VALID);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
+    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
+    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(2);
+    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([
+      'replace app.myContactForms',
+      'replace app.myContactForms',
+    ]);
+    expect(ctrl.operation.busy.get()).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { screenFixture } from '../../../../test/screenFixture';
-import { NO_LINKS, OrviSocialCtrl, readSocialLinks, shownLinks } from './OrviSocialCtrl';
+import { NO_LINKS, readSocialLinks } from '../../../factories/SocialMediaService';
+import { OrviSocialCtrl, shownLinks } from './OrviSocialCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
@@ -149,9 +150,15 @@ describe('the social media screen', () => {
     expect(ctrl.state.get()).toEqual(NO_LINKS);
   });
 
-  it('an answer after 5 seconds still shows its links', async () => {
-    server.reply(PATH, { ...answer([pair('MobileApp_FacebookUrl', FB)]), delayMs: 5200 });
-    const { ctrl } = await social();
+  it('a slow answer still shows its links', async () => {
+    const links = server.hold(PATH, answer([pair('MobileApp_FacebookUrl', FB)]));
+    const fixture = await screenFixture(server);
+    const ctrl = new OrviSocialCtrl(fixture.ctx);
+    await links.arrived;
+    expect([fixture.log, ctrl.state.get()]).toEqual([['overlay Yükleniyor...', `send ${PATH}`], NO_LINKS]);
+    links.release();
+    await fixture.answersTaken();
+    expect(fixture.log.at(-1)).toBe('hide');
     expect(shownLinks(ctrl.state.get())).toEqual([{ service: 'Facebook', address: FB }]);
-  }, 10_000);
+  });
 });

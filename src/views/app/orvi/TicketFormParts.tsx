@@ -68,8 +68,9 @@ export function TicketSubmit<F extends TicketField>({
   testId: string;
 }) {
   const { valid } = useObservable(ctrl.state);
+  const busy = useObservable(ctrl.operation.busy);
   return (
-    <IonButton expand="block" disabled={!valid} data-testid={testId} onClick={() => void ctrl.submit()}>
+    <IonButton expand="block" disabled={!valid || busy} data-testid={testId} onClick={() => void ctrl.submit()}>
       {label}
     </IonButton>
   );

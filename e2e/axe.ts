@@ -27,14 +27,17 @@ async function findingsNow(page: Page, scheme: ColorScheme): Promise<AxeFinding[
     .map((violation) => ({ ...violation, scheme }));
 }
 
-/** Waits until the colours have moved to the new look: Ionic's controls fade between them, inside their shadow trees. */
+/**
+ * Waits until the colours have moved to the new look: Ionic's controls fade between them, inside their shadow trees.
+ * A kept screen hidden meanwhile is not drawn, so its fades wait until it shows again: only what is drawn counts.
+ */
 function transitionsDone(page: Page): Promise<void> {
   return page.evaluate(async () => {
     await new Promise(requestAnimationFrame);
     const animations: Animation[] = [];
     const collect = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
-        animations.push(...element.getAnimations());
+        if (element.checkVisibility()) animations.push(...element.getAnimations());
         if (element.shadowRoot) collect(element.shadowRoot);
       }
     };

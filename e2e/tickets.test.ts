@@ -9,6 +9,7 @@ import {
   currentTitle,
   holdPopupCode,
   holdRequests,
+  openFromMenu,
   PHONE,
   TABLET,
   tapAnyway,
@@ -22,12 +23,6 @@ const isDisabled = (page: Page, testId: string) =>
   screen(page)
     .getByTestId(testId)
     .evaluate((element) => element.hasAttribute('disabled'));
-
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  // On a tablet the menu sits beside the content.
-  if ((page.viewportSize()?.width ?? 0) < TABLET.width) await screen(page).getByTestId('menu-button').click();
-  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
-}
 
 /** The open alert's title, text and buttons; then presses the button with the given words. */
 async function answerAlert(page: Page, press: string): Promise<string[]> {

@@ -561,6 +561,7 @@ describe('social links', () => {
     const { page } = await app.newPage();
     const outside = await standInForOutside(page.context());
     const seen = watch(page);
+    const opened = await recordOpenedPages(page);
     await page.route('**/MobileApi/GetSocialMediaUrls', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -576,8 +577,10 @@ describe('social links', () => {
     await expect.poll(() => links.count()).toBe(3);
     expect(await screen(page).getByTestId('social-address').first().textContent()).toBe('javascript:alert(1)');
     for (let index = 0; index < 3; index++) await links.nth(index).click();
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).hash).toBe('#/app/social');
+    // What a tap hands on happens in its click or in a task it queues: the page has run both by its next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(await opened()).toEqual([]);
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/social');
     expect(seen).toEqual([]);
     expect(outside).toEqual([]);
   });

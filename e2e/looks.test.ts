@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, holdRequests, PHONE, smallTargets, TABLET } from './harness';
+import { appUnderTest, currentScreen, holdRequests, PHONE, smallTargets, submitSignIn, TABLET } from './harness';
 
 const app = appUnderTest();
 
@@ -188,9 +188,7 @@ describe('the page', () => {
     const { page } = await app.newPage();
     const answer = await holdRequests(page, '**/MobileApi/Login', { contentType: 'application/json', body: 'null' });
     await openAuth(page, '/auth/login');
-    await currentScreen(page).getByTestId('login-phone').locator('input').fill('5321234567');
-    await currentScreen(page).getByTestId('login-code').locator('input').fill('123456');
-    await currentScreen(page).getByTestId('login-button').click();
+    await submitSignIn(page, '5321234567', '123456');
     const spinner = page.getByTestId('loading-overlay').locator('ion-spinner');
     await spinner.waitFor();
     expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(142, 59, 107)');

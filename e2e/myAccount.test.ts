@@ -61,10 +61,7 @@ async function pullToRefresh(page: Page, testId: string): Promise<void> {
 describe('profile editor', () => {
   it('a customer changes city and town, gender, date and name, saves, and sees them on the hub and in the editor', async () => {
     const { page, calls } = await app.newPage();
-    await app.open(page, '/auth/login');
-    await input(page, 'login-phone').fill(ELIF.phone);
-    await input(page, 'login-code').fill(ELIF.code);
-    await screen(page).getByTestId('login-button').click();
+    await app.signIn(page, ELIF);
     await screen(page).getByTestId('account-entry-profile').click();
     await expect.poll(() => currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
     await expect.poll(() => picked(page, 'profile-townid')).toBe('Bağcılar');

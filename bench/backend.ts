@@ -10,7 +10,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'autocannon';
 import Database from 'better-sqlite3';
-import { TICKET_LIST_LIMIT } from '../server/api/tickets.ts';
+import { TICKET_LIST_LIMIT } from '../server/api/tickets/rules.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
 import { type BenchEnv, verdict } from './harness.ts';

@@ -7,6 +7,7 @@ const app = appUnderTest();
 
 const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
 const SIZES = [PHONE, TABLET] as const;
+const LOOKS = SIZES.flatMap((size) => (['light', 'dark'] as const).map((scheme) => [size, scheme] as const));
 const AUTH_SCREENS = ['/auth/login', '/auth/signup', '/auth/forgot-password'] as const;
 
 async function openHub(page: Page): Promise<void> {
@@ -133,15 +134,28 @@ describe('what a new user touches and reads', () => {
     }
   });
 
-  it.each(SIZES)('the white links over the sign-in picture keep 4.5:1 at %j', async (size) => {
+  it.each(LOOKS)('the white links over the sign-in picture keep 4.5:1 at %j in the %s look', async (size, scheme) => {
     for (const address of AUTH_SCREENS) {
       const { page } = await app.newPage(size);
+      await page.emulateMedia({ colorScheme: scheme });
       await openAuth(page, address);
       const ratios = await whiteTextContrast(page, '.auth-link, .auth-home');
       expect(ratios.length, address).toBeGreaterThan(0);
       expect(Math.min(...ratios), address).toBeGreaterThanOrEqual(4.5);
     }
   });
+
+  it.each(LOOKS)(
+    "the customer's name over the hub's picture keeps 4.5:1 at %j in the %s look",
+    async (size, scheme) => {
+      const { page } = await app.newPage(size);
+      await page.emulateMedia({ colorScheme: scheme });
+      await openHub(page);
+      const ratios = await whiteTextContrast(page, '.account-name');
+      expect(ratios).toHaveLength(1);
+      expect(ratios[0]).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('the cards drawn faded stay faded', async () => {
     const { page } = await app.newPage();

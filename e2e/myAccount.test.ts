@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
 import { istanbulDay } from '../src/factories/calendarDay';
 import { seriousAxeFindings } from './axe';
+import { storeSignIn } from './everyScreen';
 import {
   type ApiCall,
   appUnderTest,
@@ -30,16 +31,8 @@ const SCRIPT = '<script>window.ran=2</script>';
 
 /** A page whose stored record is what "Login" answers for the customer, as after a sign-in. */
 async function signedInPage(customer: Customer, size: { width: number; height: number } = PHONE) {
-  const response = await fetch(`${app.base}/MobileApi/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `customerId=${customer.code}&phone=${customer.phone}`,
-  });
-  const record = await response.text();
   const opened = await app.newPage(size);
-  await opened.page.addInitScript((stored) => {
-    if (localStorage.getItem('clinic.customer') === null) localStorage.setItem('clinic.customer', stored);
-  }, record);
+  await storeSignIn(app, opened.page, customer);
   return opened;
 }
 
@@ -461,7 +454,7 @@ describe('appointments and rating', () => {
     expect(await screen(page).getByTestId('randezvous-card').nth(1).innerText()).toContain('Verdiğiniz Puan : 8 / 10');
   });
 
-  it('leads the heading and every line of a card with its icon picture', async () => {
+  it('leads the heading and every line of a card with its icon picture, in the text colour', async () => {
     const { page } = await signedInPage(ELIF);
     await openScreen(page, '/app/randezvous', 'randezvous');
     const icons = await screen(page)
@@ -471,12 +464,14 @@ describe('appointments and rating', () => {
       .evaluateAll((spans) =>
         spans.map((span) => {
           const style = getComputedStyle(span);
-          return `${span.className}: ${style.backgroundImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.backgroundImage} ${style.backgroundRepeat}`;
+          const picture = style.maskImage.startsWith('url("data:image/svg+xml') ? 'picture' : style.maskImage;
+          const colour = style.backgroundColor === style.color ? 'text colour' : style.backgroundColor;
+          return `${span.className}: ${picture} ${style.maskRepeat} ${colour}`;
         }),
       );
     expect(icons).toEqual(
       ['calendar', 'time', 'list', 'person', 'status', 'star'].map(
-        (name) => `line-icon line-icon-${name}: picture no-repeat`,
+        (name) => `line-icon line-icon-${name}: picture no-repeat text colour`,
       ),
     );
   });

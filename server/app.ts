@@ -8,7 +8,7 @@ import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
 import { registerMyAccount } from './api/myAccount.ts';
-import { registerTickets } from './api/tickets.ts';
+import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
@@ -16,6 +16,7 @@ import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
+import { sqliteStores } from './stores.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
@@ -85,7 +86,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
   const photoDir = join(options.dataDir, 'photos');
-  const ctx = makeContext(db, outbox, now, photoDir, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  const ctx = makeContext(db, sqliteStores(db), outbox, now, photoDir, config, (error) =>
+    app.log.error({ err: error }, 'upkeep failed'),
+  );
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
@@ -107,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAccount(api, ctx);
       registerClinicInfo(api, ctx);
       registerMyAccount(api, ctx);
-      registerTickets(api, ctx);
+      registerTickets(api, ctx, ctx.stores.tickets);
     },
     { prefix: '/MobileApi' },
   );

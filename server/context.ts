@@ -3,6 +3,7 @@ import { DEFAULT_CONFIG, type LimitSpec, type ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { Limiters, type RateLimit } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
+import type { Stores } from './stores.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
@@ -43,6 +44,8 @@ export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CO
 
 export interface Context {
   readonly db: Db;
+  /** Each area's storage. */
+  readonly stores: Stores;
   readonly sms: SmsTransport;
   readonly now: () => number;
   readonly config: ServerConfig;
@@ -66,6 +69,7 @@ export interface Context {
 
 export function makeContext(
   db: Db,
+  stores: Stores,
   sms: SmsTransport,
   now: () => number,
   photoDir: string,
@@ -78,6 +82,7 @@ export function makeContext(
   const { limits } = config;
   return {
     db,
+    stores,
     sms,
     now,
     config,

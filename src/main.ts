@@ -5,6 +5,7 @@
  * logic and lets a screen that can paint itself in plain DOM do so as soon as its
  * answers arrive; the screen framework loads meanwhile and takes over the window.
  */
+import './palette.css';
 import './boot.css';
 import './views/common/readable.css';
 import './views/app/orvi/home.css';
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
   );
   const shell = new Shell<LiveScreenData>({
     config,
-    services: createServices(api, config.APPID),
+    services: createServices(api, config),
     signIn,
     device,
     overlay,

@@ -125,7 +125,7 @@ export async function screenFixture(
     overlay,
     dialogs,
     config,
-    services: createServices(api, 1),
+    services: createServices(api, config),
     signIn,
     device: await DeviceFactory.create(async () => 'cihaz-1'),
     camera: {

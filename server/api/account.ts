@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { GENDER_IDS } from '../choices.ts';
 import { newGuid, randomDigits } from '../codes.ts';
 import type { Context } from '../context.ts';
 import { admit, admitClient, tooMany } from '../limits.ts';
@@ -8,6 +7,7 @@ import { normalizePhone } from '../phone.ts';
 import { photoUrlOf, removePhotoFile } from '../photos.ts';
 import type { RateLimit } from '../rateLimit.ts';
 import { digits, type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
+import { REGISTRATION_GENDER_IDS } from '../wireRules.ts';
 
 export interface CustomerRow {
   id: number;
@@ -93,7 +93,7 @@ function readRegistration(fields: Fields): Registration | undefined {
     if (firstName === undefined || lastName === undefined || phone === undefined || branchId === undefined) {
       return undefined;
     }
-    if (genderId === undefined || !GENDER_IDS.has(genderId)) return undefined;
+    if (genderId === undefined || !REGISTRATION_GENDER_IDS.has(genderId)) return undefined;
     return { firstName, lastName, phone, branchId, uid, genderId };
   } catch (error) {
     if (error instanceof OutOfRule) return undefined;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { birthDays, dayWithTime } from '../days.ts';
 import { admit } from '../limits.ts';
 import { characters } from '../readableText.ts';
 import { type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
+import { birthDays, dayWithTime } from '../wireRules.ts';
 import { ACTIVE } from './account.ts';
 
 const GUID = /^[0-9a-fA-F-]{32,36}$/;

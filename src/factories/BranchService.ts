@@ -1,4 +1,4 @@
-import { type Api, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+import { type Answer, type Api, answer, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
 
 export type BranchId = number | string;
 
@@ -30,10 +30,15 @@ export function readBranches(value: unknown): Branch[] {
   });
 }
 
+/** A branch without an id cannot be picked or sent. */
+export function pickableBranches(branches: readonly Branch[]): Branch[] {
+  return branches.filter((branch) => branch.BranchID !== null);
+}
+
 export class BranchService {
   constructor(private readonly api: Api) {}
 
-  getBranchList(): Promise<Branch[]> {
-    return this.api.request('GetBranchList', jsonBody()).then(readBranches);
+  getBranchList(): Answer<Branch[]> {
+    return answer(this.api.request('GetBranchList', jsonBody()).then(readBranches));
   }
 }

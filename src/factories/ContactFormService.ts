@@ -1,5 +1,18 @@
 import type { BranchId } from './BranchService';
-import { type Api, asList, asRecord, type FieldValue, formBody, isYes, orFalse, sentText, shownText } from './request';
+import {
+  type Answer,
+  type AnswerOrFalse,
+  type Api,
+  answer,
+  asList,
+  asRecord,
+  type FieldValue,
+  formBody,
+  isYes,
+  orFalse,
+  sentText,
+  shownText,
+} from './request';
 
 /** A contact request, or an appointment request. */
 export type TicketType = 1 | 2;
@@ -90,16 +103,18 @@ export function readTicketMessages(value: unknown): TicketMessage[] {
 export class ContactFormService {
   constructor(private readonly api: Api) {}
 
-  /** The answer; false when the request failed. */
-  submitForm(form: TicketForm): Promise<unknown> {
+  /** Read by `ticketStored`. */
+  submitForm(form: TicketForm): AnswerOrFalse {
     return orFalse(this.api.request('InsertNewContactForm', formBody(ticketFields(form))));
   }
 
-  getContactForms(userGuid: string, uuid: string): Promise<unknown> {
-    return this.api.request('GetContactForms', formBody({ userGuid, uid: uuid }));
+  /** Read by `readTicketSummaries`. */
+  getContactForms(userGuid: string, uuid: string): Answer {
+    return answer(this.api.request('GetContactForms', formBody({ userGuid, uid: uuid })));
   }
 
-  getContactFormDetails(ticketGuid: string): Promise<unknown> {
-    return this.api.request('GetContactFormDetails', formBody({ ticketGuid }));
+  /** Read by `readTicketMessages`. */
+  getContactFormDetails(ticketGuid: string): Answer {
+    return answer(this.api.request('GetContactFormDetails', formBody({ ticketGuid })));
   }
 }

@@ -1,4 +1,14 @@
-import { type Api, type ApiRequest, asList, asRecord, jsonBody, nonEmptyText, shownText } from './request';
+import {
+  type Answer,
+  type Api,
+  type ApiRequest,
+  answer,
+  asList,
+  asRecord,
+  jsonBody,
+  nonEmptyText,
+  shownText,
+} from './request';
 
 export interface AppRecord {
   MobileAppName: string;
@@ -39,11 +49,11 @@ export class MobileAppService {
     private readonly appId: number,
   ) {}
 
-  getMobileApp(): Promise<AppRecord> {
-    return this.api.send(appRecordRequest(this.appId)).then(readAppRecord);
+  getMobileApp(): Answer<AppRecord> {
+    return answer(this.api.send(appRecordRequest(this.appId)).then(readAppRecord));
   }
 
-  getMobileApp_HomeBox(): Promise<HomeBox[]> {
-    return this.api.send(homeBoxRequest(this.appId)).then(readHomeBoxes);
+  getMobileApp_HomeBox(): Answer<HomeBox[]> {
+    return answer(this.api.send(homeBoxRequest(this.appId)).then(readHomeBoxes));
   }
 }

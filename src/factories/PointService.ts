@@ -1,4 +1,4 @@
-import { type AnswerRecord, type Api, asRecord, asRecords, formBody } from './request';
+import { type Answer, type AnswerRecord, type Api, answer, asRecord, asRecords, formBody } from './request';
 
 /** The "GetUserPointInfo" answer: the summary fields and the "UserPointDetails" entries. */
 export interface PointInfo {
@@ -16,8 +16,7 @@ export function readPointInfo(value: unknown): PointInfo {
 export class PointService {
   constructor(private readonly api: Api) {}
 
-  /** Fails when the request fails, so the screen keeps what it showed. */
-  getUserPointInfo(userGuid: string): Promise<PointInfo> {
-    return this.api.request('GetUserPointInfo', formBody({ userGuid })).then(readPointInfo);
+  getUserPointInfo(userGuid: string): Answer<PointInfo> {
+    return answer(this.api.request('GetUserPointInfo', formBody({ userGuid })).then(readPointInfo));
   }
 }

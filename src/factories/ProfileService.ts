@@ -1,4 +1,16 @@
-import { type Api, asList, asRecord, type FieldValue, formBody, noBody, shownText, succeeded } from './request';
+import {
+  type Answer,
+  type Api,
+  answer,
+  asList,
+  asRecord,
+  type FieldValue,
+  formBody,
+  noBody,
+  type Success,
+  shownText,
+  succeeded,
+} from './request';
 
 /** An entry of a choice list from the backend: the id as it came (number or text) and its label. */
 export interface ListChoice {
@@ -42,18 +54,17 @@ export function readChoices(value: unknown, idField: string, nameField: string):
 export class ProfileService {
   constructor(private readonly api: Api) {}
 
-  getCityList(): Promise<ListChoice[]> {
-    return this.api.request('getCityList', noBody).then((answer) => readChoices(answer, 'CityID', 'CityName'));
+  getCityList(): Answer<ListChoice[]> {
+    return answer(this.api.request('getCityList', noBody).then((cities) => readChoices(cities, 'CityID', 'CityName')));
   }
 
-  getTownList(cityID: FieldValue): Promise<ListChoice[]> {
-    return this.api
-      .request('getTownList', formBody({ cityID }))
-      .then((answer) => readChoices(answer, 'TownID', 'TownName'));
+  getTownList(cityID: FieldValue): Answer<ListChoice[]> {
+    return answer(
+      this.api.request('getTownList', formBody({ cityID })).then((towns) => readChoices(towns, 'TownID', 'TownName')),
+    );
   }
 
-  /** True when the backend answered with success, whatever the answer holds; false otherwise. */
-  UpdateCustomer(profile: ProfileForm): Promise<boolean> {
+  UpdateCustomer(profile: ProfileForm): Success {
     return succeeded(
       this.api.request(
         'UpdateCustomer',

@@ -1,4 +1,14 @@
-import { type AnswerRecord, type Api, asRecords, type FieldValue, formBody, succeeded } from './request';
+import {
+  type Answer,
+  type AnswerRecord,
+  type Api,
+  answer,
+  asRecords,
+  type FieldValue,
+  formBody,
+  type Success,
+  succeeded,
+} from './request';
 
 /** The rating form: scores start as the number 0, a picked score is its digit as text. */
 export interface RatingForm {
@@ -14,13 +24,12 @@ export interface RatingForm {
 export class RandezvousService {
   constructor(private readonly api: Api) {}
 
-  /** The appointment entries in the backend's order; fails when the request fails. */
-  getCustomerRandezvous(userGuid: string): Promise<AnswerRecord[]> {
-    return this.api.request('GetCustomerRandezvous', formBody({ userGuid })).then(asRecords);
+  /** The appointment entries in the backend's order. */
+  getCustomerRandezvous(userGuid: string): Answer<AnswerRecord[]> {
+    return answer(this.api.request('GetCustomerRandezvous', formBody({ userGuid })).then(asRecords));
   }
 
-  /** True when the backend answered with success, whatever the answer holds; false otherwise. */
-  rateRandezvous(form: RatingForm): Promise<boolean> {
+  rateRandezvous(form: RatingForm): Success {
     return succeeded(
       this.api.request(
         'RateRandezvous',

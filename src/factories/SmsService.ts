@@ -1,15 +1,17 @@
-import { type Api, formBody, orFalse } from './request';
+import { type AnswerOrFalse, type Api, formBody, orFalse } from './request';
 
-/** The code SMS requests; each completes with the answer unread, or false. */
+/** The code SMS requests. */
 export class SmsService {
   constructor(private readonly api: Api) {}
 
   /** Without a phone number the field goes as "undefined": the backend then uses the customer's own. */
-  sendPasswordWithGuid(phone: string | undefined, userGuid: string): Promise<unknown> {
+  /** Read by `isYes`. */
+  sendPasswordWithGuid(phone: string | undefined, userGuid: string): AnswerOrFalse {
     return orFalse(this.api.request('SendPasswordWithGuid', formBody({ phone, userGuid })));
   }
 
-  sendPasswordWithFirstname(phone: string, firstTwoLettersOfFirstname: string): Promise<unknown> {
+  /** Read by `isStrictYes`. */
+  sendPasswordWithFirstname(phone: string, firstTwoLettersOfFirstname: string): AnswerOrFalse {
     return orFalse(
       this.api.request('SendPasswordWithFirstname', formBody({ toPhone: phone, firstTwoLettersOfFirstname })),
     );

@@ -1,5 +1,5 @@
 import type { BranchId } from './BranchService';
-import { type Api, formBody, orFalse } from './request';
+import { type AnswerOrFalse, type Api, formBody, orFalse } from './request';
 
 /** The sign-up form record, handed whole to `register`. */
 export interface SignupForm {
@@ -12,11 +12,12 @@ export interface SignupForm {
   readonly genderid: number;
 }
 
-/** Registration and phone verification; each completes with the answer unread, or false. */
+/** Registration and phone verification. */
 export class UserDbService {
   constructor(private readonly api: Api) {}
 
-  register(user: SignupForm): Promise<unknown> {
+  /** Read by `readRegistration`. */
+  register(user: SignupForm): AnswerOrFalse {
     return orFalse(
       this.api.request(
         'Register',
@@ -32,7 +33,8 @@ export class UserDbService {
     );
   }
 
-  verifyRegister(userGuid: string, verifyCode: string): Promise<unknown> {
+  /** Read by `isYes`. */
+  verifyRegister(userGuid: string, verifyCode: string): AnswerOrFalse {
     return orFalse(this.api.request('VerifyRegister', formBody({ userGuid, verifyCode })));
   }
 }

@@ -5,16 +5,19 @@ import { readTicketMessages } from './ContactFormService';
 import { readCampaigns } from './campaignAnswers';
 import { MobileAppService } from './MobileAppService';
 import {
+  answer,
   encodeForm,
   formBody,
   isYes,
   jsonBody,
   noBody,
   orFalse,
+  orNothing,
   RequestFailed,
   readAnswer,
   sentText,
   shownText,
+  succeeded,
 } from './request';
 
 // What the platform's fetch adds by itself; anything else would be a header of the app's own.
@@ -133,6 +136,21 @@ describe('failures', () => {
     server.reply('/MobileApi/Good', { contentType: 'application/json', body: 'true' });
     expect(await orFalse(backend.api.request('Bad', jsonBody()))).toBe(false);
     expect(await orFalse(backend.api.request('Good', jsonBody()))).toBe(true);
+  });
+
+  it.each([
+    ['an error status', { status: 404, body: '"Tamam"' }],
+    ['a body that does not parse', { contentType: 'application/json', body: '"Tamam' }],
+    ['a dropped connection', 'hangup' as const],
+  ])('each failure convention on %s, and on an answer', async (_case, failure) => {
+    server.reply('/MobileApi/Bad', failure);
+    server.reply('/MobileApi/Good', { contentType: 'application/json', body: '"Tamam"' });
+    const bad = () => backend.api.request('Bad', jsonBody());
+    const good = () => backend.api.request('Good', jsonBody());
+    await expect(answer(bad())).rejects.toBeInstanceOf(RequestFailed);
+    expect(await answer(good())).toBe('Tamam');
+    expect([await succeeded(bad()), await succeeded(good())]).toEqual([false, true]);
+    expect([await orNothing(bad()), await orNothing(good())]).toEqual([undefined, 'Tamam']);
   });
 });
 

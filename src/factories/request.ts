@@ -130,17 +130,45 @@ export class Api {
   }
 }
 
-/** For operations that complete with false instead of failing. */
-export function orFalse(pending: Promise<unknown>): Promise<unknown> {
-  return pending.catch(() => false);
+/*
+ * The failure conventions. When its request fails, every operation of the request layer
+ * ends in one of these ways, and its return type names which:
+ * - `Answer<T>`: the answer, read to T; a failed request rejects with `RequestFailed`, so
+ *   the screen's operation keeps what it showed.
+ * - `AnswerOrFalse`: the answer unread, or false when the request failed; never rejects.
+ *   False then reads as a refusal or a no wherever the answer is read.
+ * - `Success`: true when the backend answered with success, whatever the answer holds;
+ *   false when the request failed; never rejects.
+ * - `AnswerOrNothing<T>`: the answer, read to T, or undefined when the request failed;
+ *   never rejects.
+ * A failed request is an error status or no answer at all; a JSON answer that does not
+ * parse fails it too, except where the answer is not read.
+ */
+declare const convention: unique symbol;
+type Following<P, C extends string> = P & { readonly [convention]: C };
+
+export type Answer<T = unknown> = Following<Promise<T>, 'answer'>;
+export type AnswerOrFalse = Following<Promise<unknown>, 'answer-or-false'>;
+export type Success = Following<Promise<boolean>, 'success'>;
+export type AnswerOrNothing<T> = Following<Promise<T | undefined>, 'answer-or-nothing'>;
+
+export function answer<T>(pending: Promise<T>): Answer<T> {
+  return pending as Answer<T>;
 }
 
-/** For operations that yield true when the request succeeds, whatever the answer holds, and false when it fails. */
-export function succeeded(pending: Promise<unknown>): Promise<boolean> {
+export function orFalse(pending: Promise<unknown>): AnswerOrFalse {
+  return pending.catch(() => false) as AnswerOrFalse;
+}
+
+export function succeeded(pending: Promise<unknown>): Success {
   return pending.then(
     () => true,
     () => false,
-  );
+  ) as Success;
+}
+
+export function orNothing<T>(pending: Promise<T>): AnswerOrNothing<T> {
+  return pending.catch(() => undefined) as AnswerOrNothing<T>;
 }
 
 /** Backend values read defensively: a record, a list, a shown text. */

@@ -1,3 +1,4 @@
+import type { AppConfig } from '../config/settings';
 import { BranchService } from './BranchService';
 import { ContactFormService } from './ContactFormService';
 import { MobileAppService } from './MobileAppService';
@@ -8,11 +9,15 @@ import { ReferenceSourceService } from './ReferenceSourceService';
 import type { Api } from './request';
 import { SmsService } from './SmsService';
 import { SocialMediaService } from './SocialMediaService';
+import { ScreenRequests } from './screenRequests';
 import { UserDbService } from './UserDbService';
 
-/** One service per backend area, built once for the app. */
+/**
+ * One service per backend area, built once for the app, and the requests that screens
+ * send themselves. Screens get no `Api`: every request they send is built here.
+ */
 export interface Services {
-  readonly api: Api;
+  readonly screenRequests: ScreenRequests;
   readonly mobileApp: MobileAppService;
   readonly branches: BranchService;
   readonly userDb: UserDbService;
@@ -25,10 +30,10 @@ export interface Services {
   readonly contactForm: ContactFormService;
 }
 
-export function createServices(api: Api, appId: number): Services {
+export function createServices(api: Api, config: Pick<AppConfig, 'APPID' | 'ORVISOFTURL'>): Services {
   return {
-    api,
-    mobileApp: new MobileAppService(api, appId),
+    screenRequests: new ScreenRequests(api, config.ORVISOFTURL),
+    mobileApp: new MobileAppService(api, config.APPID),
     branches: new BranchService(api),
     userDb: new UserDbService(api),
     sms: new SmsService(api),

@@ -89,7 +89,7 @@ async function setup({
   }, cfg.ORVIAPIURL);
   const shell = new Shell<object>({
     config: cfg,
-    services: createServices(api, 1),
+    services: createServices(api, cfg),
     signIn,
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),

@@ -32,9 +32,10 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
   const oneSignal = fakeOneSignal(answer);
   let ready: () => void = () => undefined;
   const dialogs = new DialogStore();
+  const config = makeAppConfig(testSettings({ ORVISOFTURL: backend.server.origin }));
   const shell = new Shell<{ readonly route: RouteName }>({
-    config: makeAppConfig(testSettings({ ORVISOFTURL: backend.server.origin })),
-    services: createServices(backend.api, 1),
+    config,
+    services: createServices(backend.api, config),
     signIn: await SignInStore.load(new MemoryStorage()),
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),

@@ -2,10 +2,13 @@ import type { ReactNode } from 'react';
 import { IonContent } from '../../screen/ionic';
 import './auth.css';
 
-/** A sign-in screen over the "auth" container's background; its content does not scroll. */
+/**
+ * A sign-in screen over the "auth" container's background. Its content fits the window
+ * and does not scroll; only text made larger than it fits scrolls instead of being cut off.
+ */
 export function AuthPage({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <IonContent className="auth-page" scrollY={false} data-testid={testId}>
+    <IonContent className="auth-page" data-testid={testId}>
       <div className="auth-column">{children}</div>
     </IonContent>
   );

@@ -1,6 +1,4 @@
 import type { TextTable } from '../../config/texts';
-import { readLoginOutcome } from '../../factories/accountAnswers';
-import { formBody } from '../../factories/request';
 import type { ScreenContext } from '../../screen/context';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
@@ -27,7 +25,7 @@ export interface LoginState {
   readonly canLogIn: boolean;
 }
 
-/** Sign-in by phone number and customer code; "Login" is sent from here, not from a service. */
+/** Sign-in by phone number and customer code; no service holds "Login", the screen sends it. */
 export class LoginCtrl {
   readonly state = new Observable<LoginState>(
     { user: { phone: '', pin: '' }, loginFailed: false, tab: 'login', canLogIn: false },
@@ -71,9 +69,8 @@ export class LoginCtrl {
     // No answer or an error status: `after` does not run, both fields stay and nothing shows.
     await this.operation.run(
       this.text.Loading,
-      () => services.api.request('Login', formBody({ customerId: user.pin, phone: user.phone })),
-      async (answer) => {
-        const outcome = readLoginOutcome(answer);
+      () => services.screenRequests.login(user.pin, user.phone),
+      async (outcome) => {
         switch (outcome.kind) {
           case 'signed-in':
             signIn.setCustomer(outcome.customer);

@@ -9,7 +9,7 @@ import './account.css';
 
 type IconName = 'calendar' | 'time' | 'list' | 'person' | 'status' | 'star';
 
-/** The icons in the card text colour, as background pictures: no icon element per line. */
+/** The icons in the card text colour, as masks: no icon element per line. */
 const ICONS: Readonly<Record<IconName, string>> = {
   calendar,
   time,
@@ -23,9 +23,7 @@ const ICONS: Readonly<Record<IconName, string>> = {
  * var() that every line's style resolves again.
  */
 const ICON_RULES = Object.entries(ICONS)
-  .map(
-    ([name, icon]) => `.line-icon-${name}{background-image:url("${icon.replace('<svg ', "<svg fill='%232b1622' ")}")}`,
-  )
+  .map(([name, icon]) => `.line-icon-${name}{mask-image:url("${icon}")}`)
   .join('\n');
 
 function LineIcon({ icon }: { icon: IconName }) {

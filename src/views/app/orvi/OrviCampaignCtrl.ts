@@ -1,7 +1,7 @@
 import type { TextTable } from '../../../config/texts';
 import { isSignedIn } from '../../../factories/accountAnswers';
-import { type Campaign, readCampaigns } from '../../../factories/campaignAnswers';
-import { jsonBody, sentText } from '../../../factories/request';
+import type { Campaign } from '../../../factories/campaignAnswers';
+import { sentText } from '../../../factories/request';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { ConfirmOptions, RefresherHandle } from '../../../screen/ports';
@@ -54,9 +54,9 @@ export class OrviCampaignCtrl {
    */
   async doRefresh(refresher?: RefresherHandle): Promise<void> {
     await this.operation.run(null, async () => {
-      const answer = this.ctx.services.api.request('GetCampaignList', jsonBody({ customerGuid: this.customerGuid }));
+      const answer = this.ctx.services.screenRequests.getCampaignList(this.customerGuid);
       refresher?.complete();
-      const campaigns = readCampaigns(await answer);
+      const campaigns = await answer;
       if (campaigns !== null) this.state.set({ campaigns });
     });
     refresher?.complete();

@@ -1,11 +1,9 @@
 import type { TextTable } from '../../../config/texts';
-import { jsonBody, RequestFailed, sentText, shownText } from '../../../factories/request';
+import { sentText, shownText } from '../../../factories/request';
 import type { CustomerContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
-
-export const UPLOAD_PHOTO_PATH = '/Customer/UploadPhotoFromMobile';
 
 export const UPLOAD_FAILED_TEXT = 'Fotoğraf yüklenemedi. Lütfen internet bağlantınızı kontrol edip yeniden deneyin.';
 
@@ -95,13 +93,8 @@ export class OrviMyAccountCtrl {
 
   /** True when the site answered, whatever the content; false for no answer or an error status. */
   async uploadPhoto(userGuid: string, base64: string): Promise<boolean> {
-    const { services, config } = this.ctx;
-    const done = await this.operation.run('Fotoğraf yükleniyor.', () =>
-      services.api.post(config.ORVISOFTURL + UPLOAD_PHOTO_PATH, jsonBody({ cg: userGuid, base64 })).then(
-        () => true,
-        (error: unknown) => error instanceof RequestFailed && error.status !== undefined && error.status < 400,
-      ),
-    );
+    const { screenRequests } = this.ctx.services;
+    const done = await this.operation.run('Fotoğraf yükleniyor.', () => screenRequests.uploadPhoto(userGuid, base64));
     return done?.value ?? false;
   }
 

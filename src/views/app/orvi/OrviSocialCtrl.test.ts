@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { screenFixture } from '../../../../test/screenFixture';
-import { NO_LINKS, OrviSocialCtrl, readSocialLinks, shownLinks } from './OrviSocialCtrl';
+import { NO_LINKS, readSocialLinks } from '../../../factories/SocialMediaService';
+import { OrviSocialCtrl, shownLinks } from './OrviSocialCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;

@@ -1,9 +1,10 @@
 import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
+import type { SocialService } from '../../../factories/SocialMediaService';
 import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
 import { useObservable } from '../../../screen/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { isRepeatedClick } from '../../common/clicks';
-import { type OrviSocialCtrl, type SocialService, shownLinks } from './OrviSocialCtrl';
+import { type OrviSocialCtrl, shownLinks } from './OrviSocialCtrl';
 import './clinicInfo.css';
 
 const MARKS: Readonly<Record<SocialService, string>> = {

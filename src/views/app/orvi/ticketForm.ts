@@ -1,5 +1,5 @@
 import type { TextTable } from '../../../config/texts';
-import type { Branch, BranchId } from '../../../factories/BranchService';
+import { type Branch, type BranchId, pickableBranches } from '../../../factories/BranchService';
 import { type TicketForm, ticketStored } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
 import { type FieldValue, shownText } from '../../../factories/request';
@@ -152,9 +152,7 @@ export abstract class TicketFormCtrl<F extends TicketField> {
   private async receiveBranches(): Promise<void> {
     let branchList: Branch[];
     try {
-      const answer = await this.ctx.services.branches.getBranchList();
-      // A branch without an id cannot be picked or sent.
-      branchList = answer.filter((branch) => branch.BranchID !== null);
+      branchList = pickableBranches(await this.ctx.services.branches.getBranchList());
     } catch {
       return;
     }

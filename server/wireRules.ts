@@ -1,4 +1,44 @@
-/** Calendar days as the app sends them (YYYY-MM-DD), checked against the calendar. */
+/**
+ * The backend's wire rules: each form a request field must have, written once and named for what it
+ * takes. Where two requests take different values for the same kind of field, both rules stand here.
+ */
+
+/**
+ * The loose guid form of customer and appointment ids: hex digits and hyphens, 32 to 36 of them.
+ * Checked before a lookup, so that no other text reaches the database.
+ */
+const GUID_FORM = /^[0-9a-fA-F-]{32,36}$/;
+
+export const isGuidForm = (value: string): boolean => GUID_FORM.test(value);
+
+/**
+ * A random version 4 UUID, any case. A ticket thread is opened by its guid alone, so only this form,
+ * which the backend gives out, is looked up.
+ */
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+export const isUuidV4 = (value: string): boolean => UUID_V4.test(value);
+
+/** The key of a photo address: 32 lower-case hex digits. */
+const PHOTO_KEY = /^[0-9a-f]{32}$/;
+
+export const isPhotoKey = (value: string): boolean => PHOTO_KEY.test(value);
+
+/** An e-mail address as the profile takes it: something, "@", something, a dot, something; no blanks. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const isEmailAddress = (value: string): boolean => EMAIL.test(value);
+
+/** Gender ids that "Register" takes: the app's two choices (1 "Bay", 2 "Bayan"). */
+export const REGISTRATION_GENDER_IDS: ReadonlySet<number> = new Set([1, 2]);
+
+/** Gender ids that "UpdateCustomer" takes: those of a registration, and 0, which the profile editor sends for none. */
+export const PROFILE_GENDER_IDS: ReadonlySet<number> = new Set([0, ...REGISTRATION_GENDER_IDS]);
+
+/** Marital status ids that "UpdateCustomer" takes: 1 "Evli", 2 "Bekar". */
+export const MARITAL_STATUS_IDS: ReadonlySet<number> = new Set([1, 2]);
+
+// Calendar days as the app sends them (YYYY-MM-DD), checked against the calendar.
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // What may follow a day: a time of day, with seconds, a fraction and UTC's "Z" as the record itself may carry.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RESENT_WITHIN_MS, TICKET_LIST_LIMIT } from './api/tickets.ts';
-import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
+import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { formBody, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
+import { RESENT_WITHIN_MS, TICKET_LIST_LIMIT } from './rules.ts';
 
 const { limits } = DEFAULT_CONFIG;
 const [elif, ismail] = DEMO_CUSTOMERS;

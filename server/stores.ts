@@ -1,0 +1,13 @@
+import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
+import type { TicketStore } from './api/tickets/store.ts';
+import type { Db } from './db.ts';
+
+/** The storage of each area, behind the interface its wire handlers use. */
+export interface Stores {
+  readonly tickets: TicketStore;
+}
+
+/** The embedded default: every area in the one SQLite database. */
+export function sqliteStores(db: Db): Stores {
+  return { tickets: sqliteTicketStore(db) };
+}

@@ -9,6 +9,7 @@ import {
   menuIsOpen,
   PHONE,
   pressDeviceBack,
+  submitSignIn,
   TABLET,
 } from './harness';
 
@@ -251,10 +252,7 @@ describe('the loading overlay', () => {
     await page.evaluate(() => {
       window.location.hash = '#/auth/login';
     });
-    const screen = currentScreen(page);
-    await screen.getByTestId('login-phone').locator('input').fill('5321234567');
-    await screen.getByTestId('login-code').locator('input').fill('123456');
-    await screen.getByTestId('login-button').click();
+    await submitSignIn(page, '5321234567', '123456');
     const overlay = page.getByTestId('loading-overlay');
     await overlay.waitFor();
     expect(await overlay.textContent()).toContain('Yükleniyor...');

@@ -51,7 +51,7 @@ async function launchChromium(): Promise<{ port: number; close: () => void }> {
     port,
     close: () => {
       child.kill();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

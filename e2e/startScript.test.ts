@@ -7,7 +7,7 @@ import { builtPageScriptHashes, contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN }
 import { testSettings } from '../test/builders';
 import { type RecordedRequest, RecordingServer } from '../test/recordingServer';
 import { findChromium } from './chromium';
-import { currentScreen, currentTitle, holdRequests, PHONE } from './harness';
+import { currentScreen, currentTitle, holdRequests, PHONE, TABLET } from './harness';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,8 +62,8 @@ function wire({ method, path, headers, body }: RecordedRequest) {
   return { method, path, headers: rest, body };
 }
 
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'tr-TR' });
+async function newPage(viewport: { width: number; height: number } = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'tr-TR' });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const shifts: number[] = [];
@@ -141,6 +141,28 @@ describe('the start-up script', () => {
     // The plain paint gave way to the framework's page without a shift, and no tile shows twice.
     expect(await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts)).toEqual([]);
     expect(await page.getByTestId('home-tile').filter({ visible: true }).count()).toBe(BOXES.length);
+  });
+
+  it.each([
+    ['a phone', PHONE],
+    ['a tablet, beside the side menu', TABLET],
+  ])('on %s paints the tiles and the title bar where the app shows them', async (_case, viewport) => {
+    serveApp(builtPageScriptHashes(DIST_DIR));
+    const page = await newPage(viewport);
+    const release = await holdRequests(page, ENTRY);
+    await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+    const plainTile = page.locator('[data-prepaint] [data-testid="home-tile"]').first();
+    await plainTile.waitFor();
+    // To the pixel: a part of one is no shift that shows.
+    const place = (box: { x: number; y: number; width: number; height: number } | null) =>
+      box === null ? null : [box.x, box.y, box.width, box.height].map(Math.round);
+    const plain = [place(await plainTile.boundingBox()), place(await page.locator('.home-prepaint-bar').boundingBox())];
+    release();
+    await homeIsUp(page);
+    expect([
+      place(await currentScreen(page).getByTestId('home-tile').first().boundingBox()),
+      place(await currentScreen(page).locator('ion-toolbar').first().boundingBox()),
+    ]).toEqual(plain);
   });
 
   it('a tile tapped before the app runs opens its screen once the app is there', async () => {

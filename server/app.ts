@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerAccount } from './api/account.ts';
+import { registerAccount } from './api/account/routes.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
@@ -86,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
   const photoDir = join(options.dataDir, 'photos');
-  const ctx = makeContext(db, sqliteStores(db), outbox, now, photoDir, config, (error) =>
+  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, photoDir, config, (error) =>
     app.log.error({ err: error }, 'upkeep failed'),
   );
   app.decorate('ctx', ctx);
@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       acceptAppBodies(api);
       registerMobileApp(api, ctx);
       registerBranches(api, ctx);
-      registerAccount(api, ctx);
+      registerAccount(api, ctx, ctx.stores.accounts);
       registerClinicInfo(api, ctx);
       registerMyAccount(api, ctx);
       registerTickets(api, ctx, ctx.stores.tickets);

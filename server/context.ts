@@ -8,19 +8,20 @@ import { WorkQueue } from './workQueue.ts';
 
 /** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
 export class Chores {
-  private readonly tasks: Array<() => void> = [];
+  private readonly tasks: Array<() => void | Promise<void>> = [];
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
-  add(task: () => void): void {
+  /** A task that gives a promise has its failure reported when the promise settles. */
+  add(task: () => void | Promise<void>): void {
     this.tasks.push(task);
   }
 
   run(): void {
     for (const task of this.tasks) {
       try {
-        task();
+        task()?.catch(this.onError);
       } catch (error) {
         this.onError(error);
       }

@@ -5,7 +5,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
 import sharp from 'sharp';
-import { ACTIVE } from './api/account.ts';
+import { ACTIVE } from './api/account/sqliteStore.ts';
 import type { Context } from './context.ts';
 import type { Db } from './db.ts';
 import { errorAnswer, Refusal } from './errors.ts';
@@ -47,8 +47,8 @@ interface PhotoRow {
 }
 
 /** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
-export function photoUrlOf(row: PhotoRow): string | null {
-  return row.photo_key === null ? row.photo_url : PHOTO_PATH + row.photo_key;
+export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string | null }): string | null {
+  return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
 }
 
 function decodeBase64(base64: string): Buffer | undefined {

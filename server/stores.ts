@@ -1,13 +1,16 @@
+import { sqliteAccountStore } from './api/account/sqliteStore.ts';
+import type { AccountStore } from './api/account/store.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { Db } from './db.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
+  readonly accounts: AccountStore;
   readonly tickets: TicketStore;
 }
 
 /** The embedded default: every area in the one SQLite database. */
-export function sqliteStores(db: Db): Stores {
-  return { tickets: sqliteTicketStore(db) };
+export function sqliteStores(db: Db, photoDir: string): Stores {
+  return { accounts: sqliteAccountStore(db, photoDir), tickets: sqliteTicketStore(db) };
 }

@@ -5,7 +5,8 @@
  */
 import { type EarlyRequest, earlyValue } from './factories/earlyRequests';
 import { readAppRecord, readHomeBoxes } from './factories/MobileAppService';
-import { type EarlyStartOptions, startEarly, type TapRelay } from './shell/earlyStart';
+import type { TapRelay } from './shell/earlyHandoff';
+import { type EarlyStartOptions, startEarly } from './shell/earlyStart';
 import { homePrepaintPage, paintHomePage } from './views/app/orvi/homePrepaint';
 import { type HomeTile, homeTiles } from './views/app/orvi/OrviHomeCtrl';
 

@@ -9,14 +9,14 @@ import './palette.css';
 import './boot.css';
 import './views/common/readable.css';
 import './views/app/orvi/home.css';
-import { loadSettings, makeAppConfig } from './config/settings';
+import { makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
 import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { disposeController } from './screen/context';
 import type { LiveScreenData } from './screen/screens';
-import { startAddress, takeEarlyStart } from './shell/earlyStart';
+import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import { showSettingsError } from './shell/settingsError';
@@ -43,10 +43,13 @@ async function start(): Promise<void> {
   const dialogs = new DialogStore();
   const platformLoaded = loadPlatform(dialogs);
   const early = takeEarlyStart(window);
-  const settings = await loadSettings(() => early?.settings ?? fetch('settings.json'));
+  // The start-up script has read and checked the settings; without it (a policy that blocks it) this reads them.
+  const settings = await (early?.settings ??
+    import('./config/settingsMessages').then(({ readSettings }) => readSettings(() => fetch('settings.json'))));
   const platform = await platformLoaded;
   if (!settings.ok) {
-    showSettingsError(host, settings.message);
+    const { faultMessage } = await import('./config/settingsMessages');
+    showSettingsError(host, faultMessage(settings.fault));
     platform.firstScreenShown();
     return;
   }

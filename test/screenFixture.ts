@@ -23,6 +23,11 @@ export interface ScreenFixture {
   /** Completes at the overlay's next hide: for work that a screen starts when it is built. */
   nextHide(): Promise<void>;
   /**
+   * Completes once every request sent so far has its answer read or has failed, and the
+   * screen has had the turn in which it takes it: for answers that change nothing to be seen.
+   */
+  answersTaken(): Promise<void>;
+  /**
    * From now on popups stay open until the returned function lets them close (a sheet
    * then follows its steps); `open` completes once one shows.
    */
@@ -51,9 +56,15 @@ export async function screenFixture(
   const pictures: (string | null | Error)[] = [];
   const sheetSteps: SheetStep[] = [];
   const config = makeAppConfig(testSettings({ ORVISOFTURL: server.origin }));
+  const answers: Promise<unknown>[] = [];
   const api = new Api((address, init) => {
     log.push(`send ${new URL(address).pathname}`);
-    return fetch(address, init);
+    const answer = fetch(address, init).then(async (response) => {
+      const text = await response.text();
+      return { ok: response.ok, status: response.status, headers: response.headers, text: async () => text };
+    });
+    answers.push(answer.catch(() => undefined));
+    return answer;
   }, config.ORVIAPIURL);
   const signIn = await SignInStore.load(new MemoryStorage());
   if (options.customer !== undefined) signIn.setCustomer(options.customer);
@@ -133,6 +144,10 @@ export async function screenFixture(
     links: { open: (address) => log.push(`link ${address}`) },
   };
   const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
+  const answersTaken = async () => {
+    await Promise.all(answers);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
   const holdPopups = () => {
     let shown: () => void = () => undefined;
     let close: () => void = () => undefined;
@@ -157,7 +172,7 @@ export async function screenFixture(
     navigation = { asked, settled };
     return { asked: underWay, settle };
   };
-  return { ctx, log, signIn, pictures, sheetSteps, nextHide, holdPopups, holdNavigation };
+  return { ctx, log, signIn, pictures, sheetSteps, nextHide, answersTaken, holdPopups, holdNavigation };
 }
 
 /**

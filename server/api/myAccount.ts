@@ -4,7 +4,7 @@ import { admit } from '../limits.ts';
 import { characters } from '../readableText.ts';
 import { type Fields, fieldsOf, given, integer, OutOfRule, storedText, text } from '../wire.ts';
 import { birthDays, dayWithTime } from '../wireRules.ts';
-import { ACTIVE } from './account.ts';
+import { ACTIVE } from './account/sqliteStore.ts';
 
 const GUID = /^[0-9a-fA-F-]{32,36}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { testSettings } from '../../test/builders';
-import { loadSettings, makeAppConfig, parseSettings } from './settings';
+import { makeAppConfig } from './settings';
+import { loadSettings, parseSettings } from './settingsMessages';
 import { ERROR, TEXT } from './texts';
 
 const good = testSettings();

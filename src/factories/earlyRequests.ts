@@ -60,17 +60,20 @@ export function earlyValue(outcome: EarlyOutcome): { readonly value: unknown } |
   }
 }
 
-const sameInit = (a: PostInit, b: PostInit) =>
-  a.method === b.method && a.body === b.body && JSON.stringify(a.headers ?? {}) === JSON.stringify(b.headers ?? {});
+/** What makes two requests the same on the wire. */
+const wire = (address: string, { method, body, headers }: PostInit) => JSON.stringify([address, method, body, headers]);
+
+/** As `fetch` fails: no answer, or a body that broke off. */
+const failed = () => Promise.reject(new TypeError('no answer'));
 
 function answerOf(outcome: EarlyOutcome): ReturnType<HttpClient> {
-  if (!outcome.answered) return Promise.reject(new TypeError('no answer'));
+  if (!outcome.answered) return failed();
   const { ok, status, contentType, body } = outcome;
   return Promise.resolve({
     ok,
     status,
     headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
-    text: () => (body === null ? Promise.reject(new TypeError('the answer broke off')) : Promise.resolve(body)),
+    text: () => (body === null ? failed() : Promise.resolve(body)),
   });
 }
 
@@ -95,7 +98,8 @@ export function takeOverEarly(http: HttpClient, early: readonly EarlyRequest[]):
     setTimeout(handOverNext, 0);
   };
   return (address, init) => {
-    const at = unclaimed.findIndex((request) => request.address === address && sameInit(request.init, init));
+    const asked = wire(address, init);
+    const at = unclaimed.findIndex((request) => wire(request.address, request.init) === asked);
     const [request] = at < 0 ? [] : unclaimed.splice(at, 1);
     if (request === undefined) return http(address, init);
     return new Promise((resolve, reject) => {

@@ -5,11 +5,13 @@
  * The app takes all of it over (`takeEarlyStart`). Everything here is in the
  * page, so it stays small.
  */
-import { mobileApiBase, readSettings, type SettingsFile } from '../config/settings';
+import { mobileApiBase } from '../config/settings';
+import { readSettings } from '../config/settingsFile';
 import { type EarlyRequest, sendEarly } from '../factories/earlyRequests';
 import { appRecordRequest, homeBoxRequest } from '../factories/MobileAppService';
 import { type ApiRequest, apiAddress, requestInit } from '../factories/request';
 import { FALLBACK_ROUTE, HOME_ROUTES } from '../screen/routes';
+import { leaveEarlyStart, startAddress, type TapRelay } from './earlyHandoff';
 import { addressPath, pathsAwayFrom } from './navigator';
 
 /** The requests of a start at a home page, in the order the app sends them: the menu's logo, then the home page's two. */
@@ -18,20 +20,6 @@ export const startRequests = (appId: number): ApiRequest[] => [
   appRecordRequest(appId),
   homeBoxRequest(appId),
 ];
-
-/** Taps on the early tiles: the first is kept until the app takes them, then each goes to the app. */
-export interface TapRelay {
-  open(route: string): void;
-  takeOver(open: (route: string) => void): void;
-}
-
-export interface EarlyStart {
-  /** The one read of the settings file. */
-  readonly settings: Promise<SettingsFile>;
-  /** The start-up requests as sent; none unless the settings hold and the start address opens a home page. */
-  readonly requests: Promise<readonly EarlyRequest[]>;
-  readonly taps: TapRelay;
-}
 
 /** What the script knows of the route table, written into it when the page is built (`earlyStartOptions`). */
 export interface EarlyStartOptions {
@@ -49,12 +37,6 @@ export function earlyStartOptions(): EarlyStartOptions {
   };
 }
 
-const KEY = 'clinicEarlyStart';
-type EarlyWindow = Window & { [KEY]?: EarlyStart };
-
-/** The address the app starts at: the hash, or "/" (which opens the home page). */
-export const startAddress = (location: Location) => location.hash.slice(1) || '/';
-
 function tapRelay(): TapRelay {
   let target: ((route: string) => void) | null = null;
   let kept: string | null = null;
@@ -70,22 +52,13 @@ function tapRelay(): TapRelay {
   };
 }
 
-/** The file's answer, whose text can be read more than once. */
-async function readOnce(answer: Promise<Response>): Promise<SettingsFile> {
-  const response = await answer;
-  const text = response.ok ? response.text() : Promise.resolve('');
-  text.catch(() => undefined);
-  return { ok: response.ok, status: response.status, text: () => text };
-}
-
 /** Paints the home page's tiles from the answers of the requests sent early. */
 export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => void;
 
 export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartOptions, paint: EarlyPaint): void {
-  const settings = readOnce(win.fetch('settings.json'));
-  settings.catch(() => undefined);
+  const settings = readSettings(() => win.fetch('settings.json'));
   const taps = tapRelay();
-  const requests = readSettings(() => settings).then((loaded) => {
+  const requests = settings.then((loaded) => {
     const path = addressPath(startAddress(win.location));
     if (!loaded.ok || awayFromHome.includes(path)) return [];
     const base = mobileApiBase(loaded.settings);
@@ -99,10 +72,5 @@ export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartO
     if (!plainHome.includes(path)) paint(sent, loaded.settings.ORVISOFTURL, taps);
     return sent;
   });
-  (win as EarlyWindow)[KEY] = { settings, requests, taps };
-}
-
-/** What the start-up script left, or undefined when it did not run (the page's policy blocked it). */
-export function takeEarlyStart(win: Window): EarlyStart | undefined {
-  return (win as EarlyWindow)[KEY];
+  leaveEarlyStart(win, { settings, requests, taps });
 }

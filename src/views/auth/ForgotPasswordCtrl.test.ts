@@ -20,6 +20,8 @@ describe('code retrieval fields', () => {
     ['el', '5321234', true],
     ['İş', '0532 abc', true],
     ['a', '5321234567', false],
+    ['el', '😀😀😀😀', false],
+    ['😀😀', '😀😀😀😀😀😀😀', true],
   ])('letters %j and phone %j enable the button: %s', async (letters, phone, enabled) => {
     const { ctrl } = await retrieval();
     expect([ctrl.setFirstname(letters), ctrl.setPhone(phone)]).toEqual([letters, phone]);

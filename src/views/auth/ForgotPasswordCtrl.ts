@@ -1,7 +1,7 @@
 import type { TextTable } from '../../config/texts';
 import { isStrictYes } from '../../factories/accountAnswers';
-import { characters } from '../../screen/characters';
 import type { ScreenContext } from '../../screen/context';
+import { charactersWithin } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 
@@ -18,7 +18,7 @@ export class ForgotPasswordCtrl {
     { user: { firstname: '', phone: '' }, canRecover: false },
     (state) => ({
       ...state,
-      canRecover: characters(state.user.firstname) === 2 && state.user.phone.length >= MIN_PHONE_LENGTH,
+      canRecover: charactersWithin(state.user.firstname, 2, 2) && charactersWithin(state.user.phone, MIN_PHONE_LENGTH),
     }),
   );
   readonly text: TextTable;

@@ -1,8 +1,8 @@
 import type { TextTable } from '../../config/texts';
 import type { ScreenContext } from '../../screen/context';
+import { isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits } from './digits';
 
 export const PHONE_LENGTH = 10;
 export const CODE_LENGTH = 10;

@@ -4,11 +4,10 @@ import { readRegistration } from '../../factories/accountAnswers';
 import type { Branch, BranchId } from '../../factories/BranchService';
 import { isYes } from '../../factories/request';
 import type { SignupForm } from '../../factories/UserDbService';
-import { characters } from '../../screen/characters';
 import type { ScreenContext } from '../../screen/context';
+import { charactersWithin, firstCharacters, isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits, keepLength } from './digits';
 
 export const NAME_LENGTH = 50;
 export const PHONE_LENGTH = 11;
@@ -26,7 +25,7 @@ export interface SignupState {
 type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'device'>;
 
 function nameIsValid(name: string): boolean {
-  return characters(name) >= 2 && characters(name) <= NAME_LENGTH;
+  return charactersWithin(name, 2, NAME_LENGTH);
 }
 
 function withValidity(state: SignupState): SignupState {
@@ -64,13 +63,13 @@ export class SignupCtrl {
   }
 
   setFirstname(typed: string): string {
-    const firstname = keepLength(typed, NAME_LENGTH);
+    const firstname = firstCharacters(typed, NAME_LENGTH);
     this.setUser({ firstname });
     return firstname;
   }
 
   setLastname(typed: string): string {
-    const lastname = keepLength(typed, NAME_LENGTH);
+    const lastname = firstCharacters(typed, NAME_LENGTH);
     this.setUser({ lastname });
     return lastname;
   }

@@ -1,9 +1,9 @@
 import type { TextTable } from '../../config/texts';
 import { isYes } from '../../factories/request';
 import type { ScreenContext } from '../../screen/context';
+import { isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
-import { isDigits, keepDigits } from './digits';
 
 export const CODE_LENGTH = 8;
 

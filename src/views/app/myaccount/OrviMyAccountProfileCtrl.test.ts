@@ -347,13 +347,14 @@ describe('changing the city', () => {
     ['failure', { status: 500 }],
   ])('drops a town %s that arrives after a newer city change', async (_case, late) => {
     serveLists();
-    server.reply(`${API}getTownList`, { ...late, delayMs: 300 });
-    const { ctrl } = await editor();
-    await vi.waitFor(() => expect(requestsTo('getTownList')).toHaveLength(1));
+    const first = server.hold(`${API}getTownList`, late);
+    const { ctrl, answersTaken } = await editor();
+    await first.arrived;
     server.reply(`${API}getTownList`, json(ANKARA_TOWNS));
     ctrl.choose('cityid', '6');
     await vi.waitFor(() => expect(ctrl.state.get().townList).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    first.release();
+    await answersTaken();
     expect(ctrl.state.get().townList).toEqual([{ id: 607, name: 'Çankaya' }]);
     expect(ctrl.state.get().choices.cityid.selected).toBe('6');
   });
@@ -460,8 +461,12 @@ describe('saving', () => {
 
   it('a second press while a save runs sends nothing more', async () => {
     const { ctrl } = await loadedEditor();
-    server.reply(`${API}UpdateCustomer`, { ...json(true), delayMs: 100 });
-    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    const save = server.hold(`${API}UpdateCustomer`, json(true));
+    const first = ctrl.submit();
+    const second = ctrl.submit();
+    await save.arrived;
+    save.release();
+    await Promise.all([first, second]);
     expect(requestsTo('UpdateCustomer')).toHaveLength(1);
   });
 });
@@ -480,13 +485,13 @@ describe('list requests that fail or answer oddly', () => {
   )('%s with %s: that list stays empty, the others fill, the form stays usable', async (request, list, _f, reply) => {
     serveLists();
     server.reply(API + request, reply);
-    const { ctrl } = await editor();
+    const { ctrl, answersTaken } = await editor();
     await vi.waitFor(() => {
       const filled = LISTS.filter(([, other]) => other !== list).map(([, other]) => ctrl.state.get()[other].length);
       expect(filled).toEqual([2, 2]);
     });
     await vi.waitFor(() => expect(requestsTo(request)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answersTaken();
     expect(ctrl.state.get()[list]).toEqual([]);
     expect(ctrl.state.get().valid).toBe(true);
     server.reply(`${API}UpdateCustomer`, json(true));
@@ -494,23 +499,30 @@ describe('list requests that fail or answer oddly', () => {
     expect(requestsTo('UpdateCustomer')).toHaveLength(1);
   });
 
-  it('answers after 5 seconds: the form is usable meanwhile and the lists fill when they come', async () => {
-    for (const [name, reply] of [
-      ['getCityList', json(CITIES)],
-      ['getTownList', json(ISTANBUL_TOWNS)],
-      ['GetReferenceSourceList', json(SOURCES)],
-    ] as const) {
-      server.reply(API + name, { ...reply, delayMs: 5_000 });
-    }
+  it('slow answers: the form is usable meanwhile and the lists fill when they come', async () => {
+    const lists = (
+      [
+        ['getCityList', json(CITIES)],
+        ['getTownList', json(ISTANBUL_TOWNS)],
+        ['GetReferenceSourceList', json(SOURCES)],
+      ] as const
+    ).map(([name, reply]) => server.hold(API + name, reply));
     const { ctrl, log } = await editor();
     ctrl.setText('job', 'Mimar');
     expect(ctrl.state.get().valid).toBe(true);
-    await vi.waitFor(() => expect(ctrl.state.get().cityList).toHaveLength(2), { timeout: 8_000 });
+    await Promise.all(lists.map((held) => held.arrived));
+    expect(ctrl.state.get().valid).toBe(true);
+    for (const held of lists) held.release();
+    await vi.waitFor(() => expect(ctrl.state.get().cityList).toHaveLength(2));
     await vi.waitFor(() => expect(ctrl.state.get().townList).toHaveLength(2));
     expect(ctrl.state.get().typed.job).toBe('Mimar');
-    server.reply(`${API}UpdateCustomer`, { ...json(true), delayMs: 5_000 });
+    const save = server.hold(`${API}UpdateCustomer`, json(true));
     log.length = 0;
-    await ctrl.submit();
+    const saved = ctrl.submit();
+    await save.arrived;
+    expect(log).toEqual(['overlay', `send ${API}UpdateCustomer`]);
+    save.release();
+    await saved;
     expect(log).toEqual([
       'overlay',
       `send ${API}UpdateCustomer`,
@@ -518,5 +530,5 @@ describe('list requests that fail or answer oddly', () => {
       `alert Bilgi Güncelleme: ${UPDATED_TEXT}`,
       'replace app.myAccount',
     ]);
-  }, 20_000);
+  });
 });

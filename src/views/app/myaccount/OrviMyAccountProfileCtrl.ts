@@ -4,8 +4,8 @@ import type { CustomerRecord } from '../../../factories/accountAnswers';
 import { calendarDay, istanbulDay } from '../../../factories/calendarDay';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
-import { characters } from '../../../screen/characters';
 import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import { charactersWithin, emptyOrCharactersWithin, isEmailShape, ruleText, sameId } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -68,29 +68,6 @@ const RECORD_FIELDS = {
   referencesourceid: 'ReferenceSourceID',
 } as const satisfies Partial<Record<keyof ProfileForm, string>>;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** "34" and 34 name the same option. */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  const comparable = (value: unknown) => typeof value === 'number' || typeof value === 'string';
-  return comparable(a) && comparable(b) && String(a) === String(b);
-}
-
-/** Characters of the text without its edge blanks. */
-function length(value: FieldValue): number {
-  return characters(shownText(value).trim());
-}
-
-function between(value: FieldValue, min: number, max: number): boolean {
-  const count = length(value);
-  return count >= min && count <= max;
-}
-
-/** Optional fields hold when empty. */
-function filledBetween(value: FieldValue, min: number, max: number): boolean {
-  return length(value) === 0 || between(value, min, max);
-}
-
 /** A required choice holds with any value, 0 included. */
 function hasChoice(value: FieldValue): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -105,19 +82,19 @@ function dayWithin(value: FieldValue, first: string, last: string): boolean {
 
 /** `lastBirthDay`: today in Istanbul, as YYYY-MM-DD. */
 export function profileErrors(profile: ProfileForm, lastBirthDay: string): Record<RuledMember, boolean> {
-  const email = shownText(profile.email).trim();
+  const email = ruleText(profile.email);
   return {
-    firstname: !between(profile.firstname, 2, 20),
-    lastname: !between(profile.lastname, 2, 20),
+    firstname: !charactersWithin(ruleText(profile.firstname), 2, 20),
+    lastname: !charactersWithin(ruleText(profile.lastname), 2, 20),
     dateofbirth: !dayWithin(profile.dateofbirth, FIRST_BIRTH_DAY, lastBirthDay),
-    email: !(email === '' || (between(email, 5, 40) && EMAIL.test(email))),
-    job: !filledBetween(profile.job, 5, 20),
+    email: !(email === '' || (charactersWithin(email, 5, 40) && isEmailShape(email))),
+    job: !emptyOrCharactersWithin(ruleText(profile.job), 5, 20),
     genderid: !hasChoice(profile.genderid),
   };
 }
 
 function choiceView(list: readonly ListChoice[], member: FieldValue): ChoiceView {
-  const match = list.find((choice) => looseEquals(choice.id, member));
+  const match = list.find((choice) => sameId(choice.id, member));
   return {
     options: list.map((choice) => ({ value: String(choice.id), label: choice.name })),
     selected: match === undefined ? null : String(match.id),

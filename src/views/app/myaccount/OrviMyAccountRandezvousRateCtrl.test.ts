@@ -123,9 +123,13 @@ describe('sending the rating', () => {
   });
 
   it('a second press while the rating is sent does nothing', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 100 });
+    const rating = server.hold(PATH, json(true));
     const { ctrl } = await rateScreen();
-    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    const first = ctrl.submit();
+    const second = ctrl.submit();
+    await rating.arrived;
+    rating.release();
+    await Promise.all([first, second]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -161,13 +165,14 @@ describe('sending the rating', () => {
     expect(ctrl.operation.busy.get()).toBe(false);
   });
 
-  it('an answer after 5 seconds keeps the overlay up until it comes', async () => {
-    server.reply(PATH, { ...json(true), delayMs: 5_000 });
+  it('a slow answer keeps the overlay up until it comes', async () => {
+    const rating = server.hold(PATH, json(true));
     const { ctrl, log } = await rateScreen();
     const sent = ctrl.submit();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await rating.arrived;
     expect(log).toEqual(['overlay', `send ${PATH}`]);
+    rating.release();
     await sent;
     expect(log.at(-1)).toBe('replace app.myaccount-randezvous');
-  }, 15_000);
+  });
 });

@@ -1,6 +1,6 @@
 import type { RatingForm } from '../../../factories/RandezvousService';
-import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
+import { emptyOrCharactersWithin } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -28,8 +28,7 @@ export interface RateState {
 
 /** Empty, or 3 to 350 characters without the edge blanks. */
 export function notesAreValid(notes: string | undefined): boolean {
-  const count = characters(notes ?? '');
-  return count === 0 || (count >= 3 && count <= 350);
+  return emptyOrCharactersWithin(notes ?? '', 3, 350);
 }
 
 type Context = Pick<ScreenContext, 'params' | 'services' | 'overlay' | 'dialogs' | 'nav'>;

@@ -86,22 +86,25 @@ describe.each(LISTS)('the %s list', (_name, path, create, first, second) => {
   });
 
   it('a refresh while a load runs sends nothing and still ends its indicator', async () => {
-    server.reply(path, { ...json(first), delayMs: 100 });
+    const load = server.hold(path, json(first));
     const { ctrl, log, built, refresher } = await build(create, customer());
     await ctrl.doRefresh(refresher);
     expect(log).toContain('refresher complete');
+    load.release();
     await built;
     expect(server.requests).toHaveLength(1);
   });
 
-  it('an answer after 5 seconds keeps the overlay up until it comes, then shows it', async () => {
-    server.reply(path, { ...json(first), delayMs: 5_000 });
+  it('a slow answer keeps the overlay up until it comes, then shows it', async () => {
+    const load = server.hold(path, json(first));
     const { ctrl, log, built } = await build(create, customer());
     const before = ctrl.state.get();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await load.arrived;
     expect(log).toEqual(['overlay Yükleniyor...', `send ${path}`]);
+    expect(ctrl.state.get()).toEqual(before);
+    load.release();
     await built;
     expect(log.at(-1)).toBe('hide');
     expect(ctrl.state.get()).not.toEqual(before);
-  }, 15_000);
+  });
 });

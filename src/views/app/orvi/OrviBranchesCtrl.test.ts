@@ -71,12 +71,17 @@ describe('the branch list', () => {
     expect(ctrl.state.get().branchList).toEqual([]);
   });
 
-  it('an answer after 5 seconds still fills the list', async () => {
-    server.reply(PATH, { ...answer([NISANTASI]), delayMs: 5200 });
-    const { ctrl, log } = await branches();
-    expect(log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide']);
+  it('a slow answer still fills the list', async () => {
+    const list = server.hold(PATH, answer([NISANTASI]));
+    const fixture = await screenFixture(server);
+    const ctrl = new OrviBranchesCtrl(fixture.ctx);
+    await list.arrived;
+    expect(fixture.log).toEqual(['overlay Yükleniyor...', `send ${PATH}`]);
+    list.release();
+    await fixture.answersTaken();
+    expect(fixture.log).toEqual(['overlay Yükleniyor...', `send ${PATH}`, 'hide']);
     expect(ctrl.state.get().branchList).toHaveLength(1);
-  }, 10_000);
+  });
 
   it('opens the map with the four texts of the branch, the id as text', async () => {
     server.reply(PATH, answer([NISANTASI, { ...NISANTASI, BranchID: 'b-2', Latitude: '40,96', Longitude: ' 29.06' }]));

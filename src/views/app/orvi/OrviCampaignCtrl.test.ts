@@ -182,12 +182,15 @@ describe('building the screen', () => {
   );
 
   it('the empty list shows while the first answer is awaited', async () => {
-    server.reply(PATH, { ...answer([entry()]), delayMs: 300 });
+    const list = server.hold(PATH, answer([entry()]));
     const fixture = await screenFixture(server);
     const built = fixture.nextHide();
     const ctrl = new OrviCampaignCtrl(fixture.ctx);
     expect(ctrl.state.get().campaigns).toEqual([]);
     expect(ctrl.operation.busy.get()).toBe(true);
+    await list.arrived;
+    expect(ctrl.state.get().campaigns).toEqual([]);
+    list.release();
     await built;
     expect(ctrl.state.get().campaigns).toHaveLength(1);
   });
@@ -206,10 +209,13 @@ describe('pull-to-refresh', () => {
   it('ends the indicator right after sending, while the overlay stays until the answer, then ends it once more', async () => {
     server.reply(PATH, answer([entry({ CampaignID: 1 })]));
     const { ctrl, log } = await campaigns();
-    server.reply(PATH, { ...answer([entry({ CampaignID: 2 }), entry({ CampaignID: 3 })]), delayMs: 100 });
+    const list = server.hold(PATH, answer([entry({ CampaignID: 2 }), entry({ CampaignID: 3 })]));
     log.length = 0;
     const pending = ctrl.doRefresh(refresher(log));
     expect(log).toEqual(['overlay', `send ${PATH}`, 'refresher done']);
+    await list.arrived;
+    expect(log).toEqual(['overlay', `send ${PATH}`, 'refresher done']);
+    list.release();
     await pending;
     expect(log).toEqual(['overlay', `send ${PATH}`, 'refresher done', 'hide', 'refresher done']);
     expect(ctrl.state.get().campaigns.map((campaign) => campaign.CampaignID)).toEqual(['2', '3']);
@@ -248,19 +254,25 @@ describe('pull-to-refresh', () => {
     expect(ctrl.state.get().campaigns).toEqual([]);
   });
 
-  it('an answer after 5 seconds still arrives and fills the cards; the overlay waits for it', async () => {
-    server.reply(PATH, { ...answer([entry()]), delayMs: 5200 });
-    const { ctrl, log } = await campaigns();
-    expect(log).toEqual(['overlay', `send ${PATH}`, 'hide']);
+  it('a slow answer still arrives and fills the cards; the overlay waits for it', async () => {
+    const list = server.hold(PATH, answer([entry()]));
+    const fixture = await screenFixture(server);
+    const ctrl = new OrviCampaignCtrl(fixture.ctx);
+    await list.arrived;
+    expect(fixture.log).toEqual(['overlay', `send ${PATH}`]);
+    list.release();
+    await fixture.answersTaken();
+    expect(fixture.log).toEqual(['overlay', `send ${PATH}`, 'hide']);
     expect(ctrl.state.get().campaigns).toHaveLength(1);
-  }, 10_000);
+  });
 
   it('a pull while a load runs sends nothing more and still ends its indicator', async () => {
-    server.reply(PATH, { ...answer([entry()]), delayMs: 100 });
+    const list = server.hold(PATH, answer([entry()]));
     const fixture = await screenFixture(server);
     const built = fixture.nextHide();
     const ctrl = new OrviCampaignCtrl(fixture.ctx);
     await ctrl.doRefresh(refresher(fixture.log));
+    list.release();
     await built;
     expect(fixture.log).toEqual(['overlay', `send ${PATH}`, 'refresher done', 'hide']);
     expect(server.requests).toHaveLength(1);

@@ -121,11 +121,13 @@ describe('building the contact screen', () => {
   });
 
   it('what was typed before the list arrived is replaced by the initial values', async () => {
-    server.reply('/MobileApi/GetBranchList', { ...json(THREE_BRANCHES), delayMs: 100 });
+    const list = server.hold('/MobileApi/GetBranchList', json(THREE_BRANCHES));
     const fixture = await screenFixture(server, { customer: ELIF });
     const ctrl = new OrviContactCtrl(fixture.ctx);
     fill(ctrl, { firstname: 'Başka', cfsubject: 'Erken' });
     expect(ctrl.state.get().typed.firstname).toBe('Başka');
+    await list.arrived;
+    list.release();
     await ctrl.branchesLoaded;
     expect(ctrl.state.get().typed).toMatchObject({ firstname: 'Elif', cfsubject: '' });
     expect(ctrl.state.get().form).toMatchObject({ firstname: 'Elif', cfsubject: '' });
@@ -314,13 +316,14 @@ describe('sending', () => {
     expect(ctrl.operation.busy.get()).toBe(false);
   });
 
-  it('waits for an answer that takes five seconds, under the overlay', { timeout: 10_000 }, async () => {
-    server.reply('/MobileApi/InsertNewContactForm', { ...json(true), delayMs: 5_000 });
+  it('waits for a slow answer, under the overlay', async () => {
+    const sent = server.hold('/MobileApi/InsertNewContactForm', json(true));
     const { ctrl, log } = await contact();
     fill(ctrl, VALID);
     const sending = ctrl.submit();
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await sent.arrived;
     expect(log.at(-1)).toBe('send /MobileApi/InsertNewContactForm');
+    sent.release();
     await sending;
     expect(log.slice(-3)).toEqual(SENT_STEPS.slice(-3));
   });

@@ -2,7 +2,8 @@ import { type CustomerRecord, isSignedIn } from '../../../factories/accountAnswe
 import type { Branch } from '../../../factories/BranchService';
 import type { TicketForm } from '../../../factories/ContactFormService';
 import type { ScreenContext } from '../../../screen/context';
-import { type FieldRule, lengthWithin, looksLikeEmail, recordBranch, recordValue, TicketFormCtrl } from './ticketForm';
+import { isEmailWithFullLabels } from '../../../screen/fieldRules';
+import { type FieldRule, lengthWithin, recordBranch, recordValue, TicketFormCtrl } from './ticketForm';
 
 export type ContactField = 'firstname' | 'lastname' | 'phone' | 'email' | 'cfsubject' | 'cfmessage';
 
@@ -11,7 +12,7 @@ export const CONTACT_RULES: Readonly<Record<ContactField, FieldRule>> = {
   lastname: lengthWithin(2, 20),
   // Any characters: people write their numbers with blanks, dashes and country codes.
   phone: lengthWithin(10, 30),
-  email: (value) => value === '' || (lengthWithin(3, 30)(value) && looksLikeEmail(value)),
+  email: (value) => value === '' || (lengthWithin(3, 30)(value) && isEmailWithFullLabels(value)),
   cfsubject: lengthWithin(1, 50),
   cfmessage: lengthWithin(0, 150),
 };

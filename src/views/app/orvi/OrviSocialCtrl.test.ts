@@ -150,9 +150,15 @@ describe('the social media screen', () => {
     expect(ctrl.state.get()).toEqual(NO_LINKS);
   });
 
-  it('an answer after 5 seconds still shows its links', async () => {
-    server.reply(PATH, { ...answer([pair('MobileApp_FacebookUrl', FB)]), delayMs: 5200 });
-    const { ctrl } = await social();
+  it('a slow answer still shows its links', async () => {
+    const links = server.hold(PATH, answer([pair('MobileApp_FacebookUrl', FB)]));
+    const fixture = await screenFixture(server);
+    const ctrl = new OrviSocialCtrl(fixture.ctx);
+    await links.arrived;
+    expect([fixture.log, ctrl.state.get()]).toEqual([['overlay Yükleniyor...', `send ${PATH}`], NO_LINKS]);
+    links.release();
+    await fixture.answersTaken();
+    expect(fixture.log.at(-1)).toBe('hide');
     expect(shownLinks(ctrl.state.get())).toEqual([{ service: 'Facebook', address: FB }]);
-  }, 10_000);
+  });
 });

@@ -3,8 +3,8 @@ import { type Branch, type BranchId, pickableBranches } from '../../../factories
 import { type TicketForm, ticketStored } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
 import { type FieldValue, shownText } from '../../../factories/request';
-import { characters } from '../../../screen/characters';
 import type { ScreenContext } from '../../../screen/context';
+import { charactersWithin, ruleText, sameIdTrimmed } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -22,19 +22,7 @@ export type TicketField = 'date' | 'cfsubject' | 'cfmessage' | 'firstname' | 'la
 export type FieldRule = (value: string) => boolean;
 
 export function lengthWithin(min: number, max: number): FieldRule {
-  return (value) => characters(value) >= min && characters(value) <= max;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
-
-export function looksLikeEmail(value: string): boolean {
-  return EMAIL.test(value);
-}
-
-/** A number and its decimal text name the same branch. */
-export function sameBranch(a: BranchId | null | undefined, b: BranchId | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a).trim() === String(b).trim();
+  return (value) => charactersWithin(value, min, max);
 }
 
 /** A value of the customer record as it goes on the wire: texts, numbers and none as they are. */
@@ -52,7 +40,7 @@ export function recordBranch(value: unknown): BranchId | null | undefined {
 /** The value a field's rule sees: what the form holds, as text, without white space at the ends. */
 function ruleValue(form: TicketForm, field: TicketField): string {
   const value = form[field];
-  return field === 'date' ? (calendarDay(value) ?? '') : shownText(value).trim();
+  return field === 'date' ? (calendarDay(value) ?? '') : ruleText(value);
 }
 
 export interface TicketFormState<F extends TicketField> {
@@ -172,7 +160,7 @@ export abstract class TicketFormCtrl<F extends TicketField> {
     const failing = Object.fromEntries(
       fields.map((field) => [field, !this.rules[field](ruleValue(state.form, field))]),
     ) as Record<F, boolean>;
-    const selected = state.branchList.find((branch) => sameBranch(branch.BranchID, state.form.branchid));
+    const selected = state.branchList.find((branch) => sameIdTrimmed(branch.BranchID, state.form.branchid));
     return {
       ...state,
       failing,

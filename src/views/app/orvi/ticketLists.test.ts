@@ -20,23 +20,32 @@ const MESSAGES = [
   { Subject: 'başka', WriterInfo: 'Kadıköy Şubesi', Body: 'Evet.', Created: '28.02.2026 10:05' },
 ];
 
+/** The list screen while its request runs; `hidden` completes when it has ended. */
+async function openTicketList(who: Record<string, unknown> | null = null) {
+  const fixture = await screenFixture(server, { customer: who });
+  const hidden = fixture.nextHide();
+  return { ...fixture, hidden, ctrl: new OrviMyContactFormsCtrl(fixture.ctx) };
+}
+
 /** The list screen, once its request has ended. */
 async function ticketList(reply: Reply | 'hangup', who: Record<string, unknown> | null = null) {
   server.reply('/MobileApi/GetContactForms', reply);
-  const fixture = await screenFixture(server, { customer: who });
+  const opened = await openTicketList(who);
+  await opened.hidden;
+  return opened;
+}
+
+async function openThread(ticketGuid = 'g-2') {
+  const fixture = await screenFixture(server, { params: { ticketGuid } });
   const hidden = fixture.nextHide();
-  const ctrl = new OrviMyContactFormsCtrl(fixture.ctx);
-  await hidden;
-  return { ...fixture, ctrl };
+  return { ...fixture, hidden, ctrl: new OrviContactFormDetailCtrl(fixture.ctx) };
 }
 
 async function thread(reply: Reply | 'hangup', ticketGuid = 'g-2') {
   server.reply('/MobileApi/GetContactFormDetails', reply);
-  const fixture = await screenFixture(server, { params: { ticketGuid } });
-  const hidden = fixture.nextHide();
-  const ctrl = new OrviContactFormDetailCtrl(fixture.ctx);
-  await hidden;
-  return { ...fixture, ctrl };
+  const opened = await openThread(ticketGuid);
+  await opened.hidden;
+  return opened;
 }
 
 const FAULTS: [string, Reply | 'hangup'][] = [
@@ -77,8 +86,14 @@ describe('the ticket list', () => {
     expect(ctrl.state.get().formList).toEqual([]);
   });
 
-  it('waits for a list that takes five seconds', { timeout: 10_000 }, async () => {
-    const { ctrl } = await ticketList({ ...json(TICKETS), delayMs: 5_000 });
+  it('waits for a slow list', async () => {
+    const list = server.hold('/MobileApi/GetContactForms', json(TICKETS));
+    const { ctrl, log, answersTaken } = await openTicketList();
+    await list.arrived;
+    expect([log, ctrl.state.get().formList]).toEqual([['overlay', 'send /MobileApi/GetContactForms'], []]);
+    list.release();
+    await answersTaken();
+    expect(log.at(-1)).toBe('hide');
     expect(ctrl.state.get().formList).toHaveLength(2);
   });
 });
@@ -106,8 +121,14 @@ describe('the ticket thread', () => {
     },
   );
 
-  it('waits for a thread that takes five seconds', { timeout: 10_000 }, async () => {
-    const { ctrl } = await thread({ ...json(MESSAGES), delayMs: 5_000 });
+  it('waits for a slow thread', async () => {
+    const messages = server.hold('/MobileApi/GetContactFormDetails', json(MESSAGES));
+    const { ctrl, log, answersTaken } = await openThread();
+    await messages.arrived;
+    expect([log, ctrl.state.get().subject]).toEqual([['overlay', 'send /MobileApi/GetContactFormDetails'], '']);
+    messages.release();
+    await answersTaken();
+    expect(log.at(-1)).toBe('hide');
     expect(ctrl.state.get().subject).toBe('Saatler');
   });
 });

@@ -10,6 +10,7 @@ import {
   holdRequests,
   holdScreenCode,
   isDisabled,
+  submitSignIn,
   tapAnyway,
 } from './harness';
 
@@ -20,12 +21,6 @@ const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
 
 const screen = currentScreen;
 const input = (page: Page, testId: string) => screen(page).getByTestId(testId).locator('input');
-
-async function signIn(page: Page, phone: string, code: string): Promise<void> {
-  await input(page, 'login-phone').fill(phone);
-  await input(page, 'login-code').fill(code);
-  await screen(page).getByTestId('login-button').click();
-}
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 
@@ -63,7 +58,7 @@ describe('a new customer', () => {
     await screen(page).getByTestId('verify-button').click();
     await screen(page).getByTestId('login').waitFor();
 
-    await signIn(page, '5550001122', customerCode ?? '');
+    await submitSignIn(page, '5550001122', customerCode ?? '');
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
     expect(await screen(page).getByTestId('account-name').textContent()).toBe('Deniz Aksoy');
     // Without a photo of their own, a customer's photo address shows the neutral picture.
@@ -75,7 +70,7 @@ describe('a new customer', () => {
 
   it('a failed verification keeps its banner up through the next attempt', async () => {
     const { page } = await app.newPage();
-    await signIn(await openLogin(page), DEMO_CUSTOMERS[3]?.phone ?? '', DEMO_CUSTOMERS[3]?.code ?? '');
+    await submitSignIn(await openLogin(page), DEMO_CUSTOMERS[3]?.phone ?? '', DEMO_CUSTOMERS[3]?.code ?? '');
     await screen(page).getByTestId('verify-code').waitFor();
     const button = screen(page).getByTestId('verify-button');
     await input(page, 'verify-code-field').fill('123');
@@ -132,7 +127,7 @@ describe('one tap, one request, while the next screen loads', () => {
   it('taps on "Giriş Yap" while the account hub loads send one "Login"', async () => {
     const { page, calls } = await app.newPage();
     const code = await holdScreenCode(page, 'OrviMyAccountView');
-    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     await expect.poll(() => count(calls, 'Login')).toBe(1);
     await overlay(page).waitFor({ state: 'detached' });
     const button = screen(page).getByTestId('login-button');
@@ -149,7 +144,7 @@ describe('one tap, one request, while the next screen loads', () => {
 describe('a returning customer', () => {
   it('changes the photo from the library, sees it at once, and signs out through the sheet', async () => {
     const { page } = await app.newPage();
-    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     const photo = screen(page).getByTestId('account-photo');
     await photo.waitFor();
     expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(ISMAIL.phone));
@@ -208,7 +203,7 @@ describe('a returning customer', () => {
 
   it('a cancelled file chooser leaves the sheet open and sends nothing', async () => {
     const { page } = await app.newPage();
-    await signIn(await openLogin(page), DEMO_CUSTOMERS[2]?.phone ?? '', DEMO_CUSTOMERS[2]?.code ?? '');
+    await submitSignIn(await openLogin(page), DEMO_CUSTOMERS[2]?.phone ?? '', DEMO_CUSTOMERS[2]?.code ?? '');
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await screen(page).getByTestId('account-entry-photo').click();
@@ -237,7 +232,7 @@ describe('a returning customer', () => {
 describe('the hub photo', () => {
   it('"Fotoğraf Çek" offers the file chooser with the camera, "Fotoğraf Seç" without it', async () => {
     const { page } = await app.newPage();
-    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     await screen(page).getByTestId('account-entry-photo').click();
     const capture: Record<string, string | null> = {};
     for (const button of ['Fotoğraf Çek', 'Fotoğraf Seç']) {
@@ -267,7 +262,7 @@ describe('the hub photo', () => {
     const photos = /\/(Customer\/Photo|media\/profil|uploads\/photos)\//;
     await page.route(photos, (route) => route.fulfill({ status: 404, body: '' }));
     const refused = page.waitForResponse(photos);
-    await signIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
+    await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     await screen(page).getByTestId('account-name').waitFor();
     await refused;
     await expect.poll(() => screen(page).getByTestId('account-photo').count()).toBe(0);
@@ -306,7 +301,7 @@ describe('login screen', () => {
     await openLogin(page);
     const button = screen(page).getByTestId('login-button');
     expect(await isDisabled(button)).toBe(true);
-    await signIn(page, '5321234567', '999999');
+    await submitSignIn(page, '5321234567', '999999');
     const banner = screen(page).getByTestId('login-failed');
     await banner.waitFor();
     expect(await banner.textContent()).toBe('Giriş başarısız oldu.');

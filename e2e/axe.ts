@@ -62,19 +62,3 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   return findings;
 }
-
-/** Controls matched by `selector` that are smaller than 44 × 44 px, by accessible text. */
-export async function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((elements) =>
-    elements
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && (box.width < 44 || box.height < 44);
-      })
-      .map((element) => {
-        const box = element.getBoundingClientRect();
-        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
-        return `${name} ${Math.round(box.width)}×${Math.round(box.height)}`;
-      }),
-  );
-}

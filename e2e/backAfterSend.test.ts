@@ -7,6 +7,7 @@ import {
   closeAlert,
   currentScreen,
   currentTitle,
+  openFromMenu,
   PHONE,
   pressDeviceBack,
   TABLET,
@@ -17,24 +18,7 @@ const screen = currentScreen;
 const ELIF = DEMO_CUSTOMERS[0] as (typeof DEMO_CUSTOMERS)[number];
 
 /** A page that starts with the customer signed in, as after a sign-in. */
-async function signedInPage(size: { width: number; height: number } = PHONE) {
-  const response = await fetch(`${app.base}/MobileApi/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `customerId=${ELIF.code}&phone=${ELIF.phone}`,
-  });
-  const record = await response.text();
-  const opened = await app.newPage(size);
-  await opened.page.addInitScript((stored) => {
-    if (localStorage.getItem('clinic.customer') === null) localStorage.setItem('clinic.customer', stored);
-  }, record);
-  return opened;
-}
-
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  if ((page.viewportSize()?.width ?? 0) < TABLET.width) await screen(page).getByTestId('menu-button').click();
-  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
-}
+const signedInPage = () => app.newPage(PHONE, { signedIn: ELIF });
 
 const overlayGone = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 const popups = (page: Page) => page.locator('ion-alert');

@@ -3,16 +3,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from '../server/seed/clinicInfo.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { seriousAxeFindings, smallTargets } from './axe';
+import { seriousAxeFindings } from './axe';
 import {
   appUnderTest,
   currentScreen,
   currentTitle,
   holdPopupCode,
   holdRequests,
-  menuIsOpen,
+  openFromMenu,
   PHONE,
   pressDeviceBack,
+  smallTargets,
   TABLET,
 } from './harness';
 
@@ -67,21 +68,6 @@ function watch(page: Page) {
 
 const cards = (page: Page) => screen(page).getByTestId('campaign-card');
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
-
-async function signIn(page: Page, customer: (typeof DEMO_CUSTOMERS)[number]): Promise<void> {
-  await app.open(page, '/auth/login');
-  await screen(page).getByTestId('login-phone').locator('input').fill(customer.phone);
-  await screen(page).getByTestId('login-code').locator('input').fill(customer.code);
-  await screen(page).getByTestId('login-button').click();
-  await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
-}
-
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  // Below the split pane's width the menu opens from its button.
-  if ((page.viewportSize()?.width ?? 0) < 768) await screen(page).getByTestId('menu-button').click();
-  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(false);
-}
 
 /** Drags the content down from its top, as a finger pulls to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -146,7 +132,7 @@ describe('campaigns', () => {
     const { page, calls } = await app.newPage();
     await standInForOutside(page.context());
     const elif = DEMO_CUSTOMERS[0] as (typeof DEMO_CUSTOMERS)[number];
-    await signIn(page, elif);
+    await app.signIn(page, elif);
     await openFromMenu(page, 'Kampanyalar');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
     expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(
@@ -177,7 +163,7 @@ describe('campaigns', () => {
     await standInForOutside(page.context());
     await app.open(page, '/app/campaign');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
-    await signIn(page, DEMO_CUSTOMERS[2] as (typeof DEMO_CUSTOMERS)[number]);
+    await app.signIn(page, DEMO_CUSTOMERS[2] as (typeof DEMO_CUSTOMERS)[number]);
     await openFromMenu(page, 'Kampanyalar');
     expect(await screen(page).getByTestId('campaign-button').first().textContent()).toBe('Bize Ulaşın');
 
@@ -265,7 +251,7 @@ describe('campaigns', () => {
 
   it('a double tap on "Katıl" asks once', async () => {
     const { page, calls } = await app.newPage();
-    await signIn(page, DEMO_CUSTOMERS[0] as (typeof DEMO_CUSTOMERS)[number]);
+    await app.signIn(page, DEMO_CUSTOMERS[0] as (typeof DEMO_CUSTOMERS)[number]);
     await openFromMenu(page, 'Kampanyalar');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
     const sent = calls.length;
@@ -575,6 +561,7 @@ describe('social links', () => {
     const { page } = await app.newPage();
     const outside = await standInForOutside(page.context());
     const seen = watch(page);
+    const opened = await recordOpenedPages(page);
     await page.route('**/MobileApi/GetSocialMediaUrls', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -590,8 +577,10 @@ describe('social links', () => {
     await expect.poll(() => links.count()).toBe(3);
     expect(await screen(page).getByTestId('social-address').first().textContent()).toBe('javascript:alert(1)');
     for (let index = 0; index < 3; index++) await links.nth(index).click();
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).hash).toBe('#/app/social');
+    // What a tap hands on happens in its click or in a task it queues: the page has run both by its next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(await opened()).toEqual([]);
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/social');
     expect(seen).toEqual([]);
     expect(outside).toEqual([]);
   });
@@ -627,8 +616,6 @@ describe('accessibility of the five screens', () => {
     ['/app/social', 'social-link'],
     ['/app/notifications', 'empty-list'],
   ] as const;
-  const CONTROLS =
-    'button, ion-button, ion-item[button], ion-menu-button, .leaflet-control-zoom a, .leaflet-marker-icon';
 
   it.each([
     ['phone', PHONE],
@@ -642,7 +629,7 @@ describe('accessibility of the five screens', () => {
       await overlay(page).waitFor({ state: 'detached' });
       if (testId === 'map-view') await screen(page).locator('.leaflet-tile-loaded').first().waitFor();
       expect(await seriousAxeFindings(page), address).toEqual([]);
-      expect(await smallTargets(page, `[data-testid="current-screen"] :is(${CONTROLS})`), address).toEqual([]);
+      expect(await smallTargets(page), address).toEqual([]);
       const column = screen(page).locator('.clinic-column');
       if ((await column.count()) > 0) expect((await column.boundingBox())?.width).toBeLessThanOrEqual(640);
     }

@@ -1,23 +1,13 @@
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { type AppHarness, currentScreen, TABLET } from './harness';
+import { type AppHarness, currentScreen, openFromMenu } from './harness';
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];
 
 const ELIF = DEMO_CUSTOMERS[0] as Customer;
 
-/** Stores what "Login" answers for the customer before the app starts, as after a sign-in. */
-export async function storeSignIn(app: AppHarness, page: Page, customer: Customer = ELIF): Promise<void> {
-  const response = await fetch(`${app.base}/MobileApi/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `customerId=${customer.code}&phone=${customer.phone}`,
-  });
-  const record = await response.text();
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem('clinic.customer') === null) localStorage.setItem('clinic.customer', stored);
-  }, record);
-}
+/** Whom the screens for customers are visited as: the guids below are hers. */
+export const VISITING_CUSTOMER = ELIF;
 
 /** The guid of a row of Elif's, the newest first. */
 function elifsGuid(app: AppHarness, sql: string): string {
@@ -39,10 +29,7 @@ async function openAt(app: AppHarness, page: Page, address: string, testId: stri
 
 async function fromMenu(app: AppHarness, page: Page, label: string, testId: string): Promise<void> {
   await openAt(app, page, '/app/home2', 'home-tile');
-  if ((page.viewportSize()?.width ?? 0) < TABLET.width) await currentScreen(page).getByTestId('menu-button').click();
-  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
-  // The content scrolls again only once the menu has slid shut.
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === false);
+  await openFromMenu(page, label);
   await settle(page, testId);
 }
 

@@ -2,6 +2,7 @@ import { type Browser, chromium, type Locator, type Page, type Request } from 'p
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
+import { STORAGE_KEYS } from '../src/state/storageKeys';
 import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
 
@@ -15,19 +16,28 @@ export interface ApiCall {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** What the sign-in screen asks a customer for, as the demo data gives it. */
+export interface SignInDetails {
+  readonly phone: string;
+  readonly code: string;
+}
+
 export interface AppHarness {
   readonly server: TestServer;
   readonly base: string;
   /**
    * A fresh page (own storage) at a window size; `calls` records every request to the mobile API.
    * `bypassCSP` drops the page's Content-Security-Policy, as on a phone, where the app runs without one.
+   * With `signedIn`, the app starts with what "Login" answers for that customer stored, as after a sign-in.
    */
   newPage(
     size?: { width: number; height: number },
-    options?: { bypassCSP?: boolean },
+    options?: { bypassCSP?: boolean; signedIn?: SignInDetails },
   ): Promise<{ page: Page; calls: ApiCall[] }>;
   /** Opens the app at an address (hash form) and waits for the first screen. */
   open(page: Page, address?: string): Promise<void>;
+  /** Opens the sign-in screen, signs in as the customer and waits for the account hub. */
+  signIn(page: Page, customer: SignInDetails): Promise<void>;
 }
 
 /**
@@ -37,6 +47,10 @@ export interface AppHarness {
 export function appUnderTest(): AppHarness {
   let server: TestServer;
   let browser: Browser;
+  const open = async (page: Page, address = '') => {
+    await page.goto(`${server.base}/${address === '' ? '' : `#${address}`}`);
+    await currentScreen(page).first().waitFor();
+  };
   const harness = {
     get server() {
       return server;
@@ -44,7 +58,10 @@ export function appUnderTest(): AppHarness {
     get base() {
       return server.base;
     },
-    async newPage(size = PHONE, { bypassCSP = false } = {}) {
+    async newPage(
+      size = PHONE,
+      { bypassCSP = false, signedIn }: { bypassCSP?: boolean; signedIn?: SignInDetails } = {},
+    ) {
       // A service worker would answer settings.json and the app's files past the routes below.
       const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP, serviceWorkers: 'block' });
       const page = await context.newPage();
@@ -68,11 +85,27 @@ export function appUnderTest(): AppHarness {
           ),
         }),
       );
+      if (signedIn !== undefined) {
+        const response = await fetch(`${server.base}/MobileApi/Login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ customerId: signedIn.code, phone: signedIn.phone }).toString(),
+        });
+        const stored = { key: STORAGE_KEYS.customer, record: await response.text() };
+        // Only at the first start: a sign-out or a new sign-in after it stays.
+        await page.addInitScript(({ key, record }) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, record);
+        }, stored);
+      }
       return { page, calls };
     },
-    async open(page: Page, address = '') {
-      await page.goto(`${server.base}/${address === '' ? '' : `#${address}`}`);
-      await currentScreen(page).first().waitFor();
+    open,
+    async signIn(page: Page, customer: SignInDetails) {
+      await open(page, '/auth/login');
+      await currentScreen(page).getByTestId('login').waitFor();
+      await submitSignIn(page, customer.phone, customer.code);
+      await currentScreen(page).getByTestId('my-account').waitFor();
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
     },
   } satisfies AppHarness;
 
@@ -151,6 +184,71 @@ export function currentScreen(page: Page) {
 /** The title in the current screen's top bar. */
 export function currentTitle(page: Page) {
   return currentScreen(page).getByTestId('title');
+}
+
+/** Types a phone number and customer code into the sign-in screen being shown and presses its button. */
+export async function submitSignIn(page: Page, phone: string, code: string): Promise<void> {
+  const input = (testId: string) => currentScreen(page).getByTestId(testId).locator('input');
+  await input('login-phone').fill(phone);
+  await input('login-code').fill(code);
+  await currentScreen(page).getByTestId('login-button').click();
+}
+
+/** From Ionic's "md" width on, the shell's split pane shows the menu beside the content. */
+const SPLIT_PANE_WIDTH = 768;
+
+/**
+ * Opens a menu entry as a finger does: through the menu button on a phone, beside the
+ * content on a tablet; completes once the menu has slid shut, when the content scrolls again.
+ */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) < SPLIT_PANE_WIDTH) {
+    await currentScreen(page).getByTestId('menu-button').click();
+  }
+  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === false);
+}
+
+/**
+ * The controls a finger can reach that are smaller than 44 × 44 px, anywhere in the window
+ * (below the fold too), as `tag "name" width×height`. A field's input is measured by the
+ * field's box, which takes the taps around it; what is hidden or inert takes no taps.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'ion-button',
+      'ion-item[button]',
+      'ion-menu-button',
+      'ion-input',
+      'ion-textarea',
+      '.date-field',
+      '.date-field-picker',
+      '.leaflet-control-zoom a',
+      '.leaflet-marker-icon',
+    ].join(', ');
+    const field = 'ion-input, ion-textarea';
+    const targets = new Set<HTMLElement>();
+    for (const element of document.querySelectorAll<HTMLElement>(controls)) {
+      if (element.closest('[hidden], [inert]') !== null) continue;
+      targets.add(element.matches('input') ? (element.closest<HTMLElement>(field) ?? element) : element);
+    }
+    const small: string[] = [];
+    for (const target of targets) {
+      const box = target.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? target.tagName;
+        small.push(`${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
 }
 
 /** Whether the side menu is open (on a phone; beside the content it is never "open"). */

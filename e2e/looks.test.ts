@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, holdRequests, PHONE, TABLET } from './harness';
+import { appUnderTest, currentScreen, holdRequests, PHONE, smallTargets, submitSignIn, TABLET } from './harness';
 
 const app = appUnderTest();
 
@@ -11,11 +11,7 @@ const LOOKS = SIZES.flatMap((size) => (['light', 'dark'] as const).map((scheme) 
 const AUTH_SCREENS = ['/auth/login', '/auth/signup', '/auth/forgot-password'] as const;
 
 async function openHub(page: Page): Promise<void> {
-  await openScreen(page, '/auth/login', 'login');
-  await currentScreen(page).getByTestId('login-phone').locator('input').fill(ISMAIL.phone);
-  await currentScreen(page).getByTestId('login-code').locator('input').fill(ISMAIL.code);
-  await currentScreen(page).getByTestId('login-button').click();
-  await currentScreen(page).getByTestId('my-account').waitFor();
+  await app.signIn(page, ISMAIL);
   await page.waitForLoadState('networkidle');
 }
 
@@ -44,30 +40,6 @@ const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
   ]),
   ['hub', openHub],
 ];
-
-/** Controls the customer can touch whose box is smaller than 44 × 44 px, with their sizes. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls =
-      'button, a[href], input:not([type="hidden"]), select, ion-button, ion-item[button], ion-menu-button';
-    // A field's text box takes the taps around it; every other control is its own hit area.
-    const field = 'ion-input, ion-textarea';
-    const small: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(controls)) {
-      if (element.closest('[hidden], [inert]') !== null) continue;
-      const target = (
-        element.matches('input') ? (element.closest<HTMLElement>(field) ?? element) : element
-      ) as HTMLElement;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
-      if (box.width < 44 || box.height < 44) {
-        const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? target.tagName;
-        small.push(`${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  });
-}
 
 /**
  * The contrast of white text over what lies behind it: the text is made transparent,
@@ -216,9 +188,7 @@ describe('the page', () => {
     const { page } = await app.newPage();
     const answer = await holdRequests(page, '**/MobileApi/Login', { contentType: 'application/json', body: 'null' });
     await openAuth(page, '/auth/login');
-    await currentScreen(page).getByTestId('login-phone').locator('input').fill('5321234567');
-    await currentScreen(page).getByTestId('login-code').locator('input').fill('123456');
-    await currentScreen(page).getByTestId('login-button').click();
+    await submitSignIn(page, '5321234567', '123456');
     const spinner = page.getByTestId('loading-overlay').locator('ion-spinner');
     await spinner.waitFor();
     expect(await spinner.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(142, 59, 107)');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
-import { EVERY_SCREEN, type ScreenVisit, storeSignIn } from './everyScreen';
+import { EVERY_SCREEN, type ScreenVisit, VISITING_CUSTOMER } from './everyScreen';
 import { appUnderTest, currentScreen, holdRequests, menuIsOpen, PHONE, TABLET } from './harness';
 
 const app = appUnderTest();
@@ -17,9 +17,8 @@ async function visit(
   size: { width: number; height: number },
   setUp?: (page: Page) => Promise<void>,
 ) {
-  const { page } = await app.newPage(size);
+  const { page } = await app.newPage(size, screen.signedIn ? { signedIn: VISITING_CUSTOMER } : {});
   await setUp?.(page);
-  if (screen.signedIn) await storeSignIn(app, page);
   await screen.open(app, page);
   return page;
 }

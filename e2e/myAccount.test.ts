@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
 import { istanbulDay } from '../src/factories/calendarDay';
 import { seriousAxeFindings } from './axe';
-import { storeSignIn } from './everyScreen';
 import {
   type ApiCall,
   appUnderTest,
@@ -14,6 +13,7 @@ import {
   holdRequests,
   isDisabled,
   PHONE,
+  smallTargets,
   TABLET,
   tapAnyway,
 } from './harness';
@@ -30,11 +30,8 @@ const BOLD = '<b>kalın</b>';
 const SCRIPT = '<script>window.ran=2</script>';
 
 /** A page whose stored record is what "Login" answers for the customer, as after a sign-in. */
-async function signedInPage(customer: Customer, size: { width: number; height: number } = PHONE) {
-  const opened = await app.newPage(size);
-  await storeSignIn(app, opened.page, customer);
-  return opened;
-}
+const signedInPage = (customer: Customer, size: { width: number; height: number } = PHONE) =>
+  app.newPage(size, { signedIn: customer });
 
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 const count = (calls: ApiCall[], name: string) => calls.filter((call) => call.name === name).length;
@@ -64,10 +61,7 @@ async function pullToRefresh(page: Page, testId: string): Promise<void> {
 describe('profile editor', () => {
   it('a customer changes city and town, gender, date and name, saves, and sees them on the hub and in the editor', async () => {
     const { page, calls } = await app.newPage();
-    await app.open(page, '/auth/login');
-    await input(page, 'login-phone').fill(ELIF.phone);
-    await input(page, 'login-code').fill(ELIF.code);
-    await screen(page).getByTestId('login-button').click();
+    await app.signIn(page, ELIF);
     await screen(page).getByTestId('account-entry-profile').click();
     await expect.poll(() => currentTitle(page).textContent()).toBe('Kişisel Bilgiler');
     await expect.poll(() => picked(page, 'profile-townid')).toBe('Bağcılar');
@@ -556,15 +550,7 @@ describe('accessibility', () => {
         await expect.poll(() => field(page, 'profile-townid').locator('option').count()).toBeGreaterThan(1);
       }
       expect(await seriousAxeFindings(page)).toEqual([]);
-      const small = await screen(page)
-        .locator('ion-button, select, .date-field, .date-field-picker, ion-input, ion-textarea')
-        .evaluateAll((controls) =>
-          controls
-            .map((control) => control.getBoundingClientRect())
-            .filter((box) => box.width > 0 && (box.height < 44 || box.width < 44))
-            .map((box) => `${box.width}x${box.height}`),
-        );
-      expect(small).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
       const column = await screen(page).locator('.account-column').first().boundingBox();
       expect(column?.width).toBeLessThanOrEqual(640);
       if (size === TABLET) expect(column?.width).toBeGreaterThan(600);

@@ -9,6 +9,7 @@ import {
   menuIsOpen,
   PHONE,
   pressDeviceBack,
+  submitSignIn,
   TABLET,
 } from './harness';
 
@@ -82,12 +83,12 @@ describe('start-up', () => {
     await page.route(`**/MobileApi/${failing}`, (route) => route.fulfill({ status: 500, body: 'hata' }));
     await app.open(page);
     await page.waitForLoadState('networkidle');
-    const tiles = await page.getByTestId('home-tile').count();
-    const title = await currentTitle(page).textContent();
+    // The framework may still be rendering what the answers brought when the network goes quiet.
+    const shown = async () => [await currentTitle(page).textContent(), await page.getByTestId('home-tile').count()];
     if (failing === 'MobileApp') {
-      expect([title, tiles]).toEqual(['', DEMO_HOME_BOXES.length]);
+      await expect.poll(shown).toEqual(['', DEMO_HOME_BOXES.length]);
     } else {
-      expect([title, tiles]).toEqual([DEMO_APP.name, 0]);
+      await expect.poll(shown).toEqual([DEMO_APP.name, 0]);
     }
     expect(await page.locator('ion-alert, [role="alert"]').count()).toBe(0);
   });
@@ -251,10 +252,7 @@ describe('the loading overlay', () => {
     await page.evaluate(() => {
       window.location.hash = '#/auth/login';
     });
-    const screen = currentScreen(page);
-    await screen.getByTestId('login-phone').locator('input').fill('5321234567');
-    await screen.getByTestId('login-code').locator('input').fill('123456');
-    await screen.getByTestId('login-button').click();
+    await submitSignIn(page, '5321234567', '123456');
     const overlay = page.getByTestId('loading-overlay');
     await overlay.waitFor();
     expect(await overlay.textContent()).toContain('Yükleniyor...');

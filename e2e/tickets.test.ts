@@ -9,6 +9,7 @@ import {
   currentTitle,
   holdPopupCode,
   holdRequests,
+  openFromMenu,
   PHONE,
   TABLET,
   tapAnyway,
@@ -22,12 +23,6 @@ const isDisabled = (page: Page, testId: string) =>
   screen(page)
     .getByTestId(testId)
     .evaluate((element) => element.hasAttribute('disabled'));
-
-async function openFromMenu(page: Page, label: string): Promise<void> {
-  // On a tablet the menu sits beside the content.
-  if ((page.viewportSize()?.width ?? 0) < TABLET.width) await screen(page).getByTestId('menu-button').click();
-  await page.getByTestId('menu-entry').filter({ hasText: label }).click();
-}
 
 /** The open alert's title, text and buttons; then presses the button with the given words. */
 async function answerAlert(page: Page, press: string): Promise<string[]> {
@@ -187,11 +182,7 @@ describe('a customer', () => {
     // A zone far from the server's, where a day read through local time would move.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Pacific/Kiritimati' });
-    await app.open(page, '/auth/login');
-    await field(page, 'login-phone').fill(elif.phone);
-    await field(page, 'login-code').fill(elif.code);
-    await screen(page).getByTestId('login-button').click();
-    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await app.signIn(page, elif);
 
     await openFromMenu(page, 'Randevu Al');
     await expect.poll(() => currentTitle(page).textContent()).toBe('Online Randevu');
@@ -261,11 +252,7 @@ describe('one tap, one request', () => {
   it('taps on "Talebi Gönder" between the answer and its popup send no second ticket', async () => {
     const ayse = DEMO_CUSTOMERS[2] as (typeof DEMO_CUSTOMERS)[number];
     const { page, calls } = await app.newPage();
-    await app.open(page, '/auth/login');
-    await field(page, 'login-phone').fill(ayse.phone);
-    await field(page, 'login-code').fill(ayse.code);
-    await screen(page).getByTestId('login-button').click();
-    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    await app.signIn(page, ayse);
     await openFromMenu(page, 'İletişim');
     await expect.poll(() => field(page, 'contact-firstname').inputValue()).toBe(ayse.firstName);
     await field(page, 'contact-cfsubject').fill('Tek talep');

@@ -7,7 +7,7 @@ import { registerAccount } from './api/account/routes.ts';
 import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
-import { registerMyAccount } from './api/myAccount.ts';
+import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
@@ -109,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerBranches(api, ctx);
       registerAccount(api, ctx, ctx.stores.accounts);
       registerClinicInfo(api, ctx);
-      registerMyAccount(api, ctx);
+      registerMyAccount(api, ctx, ctx.stores.myAccount);
       registerTickets(api, ctx, ctx.stores.tickets);
     },
     { prefix: '/MobileApi' },

@@ -1,5 +1,7 @@
 import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
+import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
+import type { MyAccountStore } from './api/myAccount/store.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { Db } from './db.ts';
@@ -7,10 +9,15 @@ import type { Db } from './db.ts';
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
   readonly accounts: AccountStore;
+  readonly myAccount: MyAccountStore;
   readonly tickets: TicketStore;
 }
 
 /** The embedded default: every area in the one SQLite database. */
 export function sqliteStores(db: Db, photoDir: string): Stores {
-  return { accounts: sqliteAccountStore(db, photoDir), tickets: sqliteTicketStore(db) };
+  return {
+    accounts: sqliteAccountStore(db, photoDir),
+    myAccount: sqliteMyAccountStore(db),
+    tickets: sqliteTicketStore(db),
+  };
 }

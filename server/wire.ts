@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fitsCharacters, isReadableText, type TextRule } from './readableText.ts';
 
 /** A decoded request body: JSON members or form fields, by name. */
@@ -59,6 +59,11 @@ export function acceptAppBodies(scope: FastifyInstance): void {
       done(error as Error, undefined);
     }
   });
+}
+
+/** Answers a refused request with its status and the request's refused answer, `false` unless named. */
+export function refuse(reply: FastifyReply, status: number, answer: unknown = false): FastifyReply {
+  return reply.code(status).send(answer);
 }
 
 export function fieldsOf(request: FastifyRequest): Fields {

@@ -14,8 +14,8 @@ import { DeviceFactory } from './factories/DeviceFactory';
 import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
-import { disposeController } from './screen/context';
-import type { LiveScreenData } from './screen/screens';
+import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
+import type { LiveScreenData, ScreenDef } from './screen/screens';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
@@ -81,7 +81,8 @@ async function start(): Promise<void> {
     screens: {
       load: (route) => SCREENS[route].load(),
       create: (route, ctx) => {
-        const def = SCREENS[route];
+        // The shell gives a route for customers the customer's context, as `ContextOf` says.
+        const def = SCREENS[route] as ScreenDef<ScreenContext | CustomerContext>;
         return { def, ctrl: def.create(ctx) };
       },
       dispose: ({ ctrl }) => disposeController(ctrl),

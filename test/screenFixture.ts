@@ -1,8 +1,9 @@
 import { makeAppConfig } from '../src/config/settings';
+import { isSignedIn } from '../src/factories/accountAnswers';
 import { DeviceFactory } from '../src/factories/DeviceFactory';
 import { Api } from '../src/factories/request';
 import { createServices } from '../src/factories/services';
-import type { ScreenContext } from '../src/screen/context';
+import type { CustomerContext, ScreenContext } from '../src/screen/context';
 import type { ActionSheetOptions, DialogPort, OverlayPort, PictureSource, SheetChoice } from '../src/screen/ports';
 import type { ParamInput } from '../src/screen/routes';
 import { MemoryStorage, SignInStore } from '../src/state/SignInStore';
@@ -14,6 +15,11 @@ export type SheetStep = { press: number } | { press: 'destructive' } | 'cancel';
 
 export interface ScreenFixture {
   readonly ctx: ScreenContext;
+  /**
+   * The context of a screen for customers as the shell builds it once the sign-in guard
+   * has let the stored record through: with the record the store holds now.
+   */
+  customerCtx(): CustomerContext;
   /** Overlay, requests, popups, sheets, camera, links and navigation, in the order they happened. */
   readonly log: string[];
   readonly signIn: SignInStore;
@@ -143,6 +149,11 @@ export async function screenFixture(
     },
     links: { open: (address) => log.push(`link ${address}`) },
   };
+  const customerCtx = () => {
+    const customer = signIn.currentCustomer();
+    if (!isSignedIn(customer)) throw new Error('the sign-in guard lets no visitor build a screen for customers');
+    return { ...ctx, customer };
+  };
   const nextHide = () => new Promise<void>((resolve) => hidden.push(resolve));
   const answersTaken = async () => {
     await Promise.all(answers);
@@ -172,7 +183,7 @@ export async function screenFixture(
     navigation = { asked, settled };
     return { asked: underWay, settle };
   };
-  return { ctx, log, signIn, pictures, sheetSteps, nextHide, answersTaken, holdPopups, holdNavigation };
+  return { ctx, customerCtx, log, signIn, pictures, sheetSteps, nextHide, answersTaken, holdPopups, holdNavigation };
 }
 
 /**

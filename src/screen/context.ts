@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config/settings';
-import { type CustomerRecord, isSignedIn } from '../factories/accountAnswers';
+import type { CustomerRecord } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { SignInStore } from '../state/SignInStore';
@@ -43,24 +43,18 @@ export interface ScreenContext {
 }
 
 /**
+ * What the controller of a route for customers is built with: the shell has applied the
+ * sign-in guard, so the record read from `SignInStore` at this build is a signed-in one.
+ */
+export interface CustomerContext extends ScreenContext {
+  readonly customer: CustomerRecord;
+}
+
+/**
  * A controller may have `dispose()`: the navigator calls it once when it drops the
  * screen, so that the screen stops what it started.
  */
 export function disposeController(ctrl: object): void {
   const { dispose } = ctrl as { dispose?: unknown };
   if (typeof dispose === 'function') dispose.call(ctrl);
-}
-
-/**
- * The sign-in guard: the signed-in customer, or null after sending a visitor to the
- * login screen; the caller then stops building its screen.
- */
-export function requireCustomer(ctx: {
-  readonly signIn: SignInStore;
-  readonly nav: Pick<ScreenNav, 'redirect'>;
-}): CustomerRecord | null {
-  const customer = ctx.signIn.currentCustomer();
-  if (isSignedIn(customer)) return customer;
-  void ctx.nav.redirect('auth.login');
-  return null;
 }

@@ -12,13 +12,22 @@ export interface RouteDef {
   readonly defaults?: Readonly<Record<string, string>>;
   /** Kept screens live on between visits; the others are built anew at every visit. */
   readonly kept: boolean;
+  /** Screens for customers only: the shell sends a visitor to the login screen before building one. */
+  readonly forCustomers: boolean;
 }
 
 /** In table order: address resolution takes the first match. */
 export const ROUTES = [
-  { name: 'auth.login', container: 'auth', path: '/login', params: [], kept: true },
-  { name: 'auth.signup', container: 'auth', path: '/signup', params: [], kept: false },
-  { name: 'auth.forgot-password', container: 'auth', path: '/forgot-password', params: [], kept: false },
+  { name: 'auth.login', container: 'auth', path: '/login', params: [], kept: true, forCustomers: false },
+  { name: 'auth.signup', container: 'auth', path: '/signup', params: [], kept: false, forCustomers: false },
+  {
+    name: 'auth.forgot-password',
+    container: 'auth',
+    path: '/forgot-password',
+    params: [],
+    kept: false,
+    forCustomers: false,
+  },
   {
     name: 'auth.verify-code',
     container: 'auth',
@@ -26,32 +35,42 @@ export const ROUTES = [
     params: ['userGuid'],
     defaults: { userGuid: '' },
     kept: false,
+    forCustomers: false,
   },
-  { name: 'app.campaign', container: 'app', path: '/campaign', params: [], kept: true },
-  { name: 'app.home', container: 'app', path: '/home', params: [], kept: true },
-  { name: 'app.home2', container: 'app', path: '/home2', params: [], kept: true },
-  { name: 'app.myAccount', container: 'app', path: '/myAccount', params: [], kept: false },
-  { name: 'app.myaccount-profile', container: 'app', path: '/profile', params: [], kept: false },
-  { name: 'app.myaccount-randezvous', container: 'app', path: '/randezvous', params: [], kept: false },
-  { name: 'app.myaccount-points', container: 'app', path: '/points', params: [], kept: false },
-  { name: 'app.social', container: 'app', path: '/social', params: [], kept: true },
+  { name: 'app.campaign', container: 'app', path: '/campaign', params: [], kept: true, forCustomers: false },
+  { name: 'app.home', container: 'app', path: '/home', params: [], kept: true, forCustomers: false },
+  { name: 'app.home2', container: 'app', path: '/home2', params: [], kept: true, forCustomers: false },
+  { name: 'app.myAccount', container: 'app', path: '/myAccount', params: [], kept: false, forCustomers: true },
+  { name: 'app.myaccount-profile', container: 'app', path: '/profile', params: [], kept: false, forCustomers: true },
+  {
+    name: 'app.myaccount-randezvous',
+    container: 'app',
+    path: '/randezvous',
+    params: [],
+    kept: false,
+    forCustomers: true,
+  },
+  { name: 'app.myaccount-points', container: 'app', path: '/points', params: [], kept: false, forCustomers: true },
+  { name: 'app.social', container: 'app', path: '/social', params: [], kept: true, forCustomers: false },
   {
     name: 'app.map',
     container: 'app',
     path: '/map',
     params: ['longitude', 'latitude', 'branchId', 'branchName'],
     kept: true,
+    forCustomers: false,
   },
-  { name: 'app.branches', container: 'app', path: '/branches', params: [], kept: true },
-  { name: 'app.notifications', container: 'app', path: '/notifications', params: [], kept: false },
-  { name: 'app.contact', container: 'app', path: '/contact', params: [], kept: false },
-  { name: 'app.myContactForms', container: 'app', path: '/contact', params: [], kept: false },
+  { name: 'app.branches', container: 'app', path: '/branches', params: [], kept: true, forCustomers: false },
+  { name: 'app.notifications', container: 'app', path: '/notifications', params: [], kept: false, forCustomers: false },
+  { name: 'app.contact', container: 'app', path: '/contact', params: [], kept: false, forCustomers: false },
+  { name: 'app.myContactForms', container: 'app', path: '/contact', params: [], kept: false, forCustomers: false },
   {
     name: 'app.contactform-details',
     container: 'app',
     path: '/contact-form-detail',
     params: ['ticketGuid'],
     kept: true,
+    forCustomers: false,
   },
   {
     name: 'app.myaccount-randezvous-rate',
@@ -59,13 +78,24 @@ export const ROUTES = [
     path: '/myaccount-randezvous-rate',
     params: ['randezvousGuid'],
     kept: true,
+    forCustomers: false,
   },
-  { name: 'app.randezvousRequest', container: 'app', path: '/randezvousRequest', params: [], kept: false },
+  {
+    name: 'app.randezvousRequest',
+    container: 'app',
+    path: '/randezvousRequest',
+    params: [],
+    kept: false,
+    forCustomers: true,
+  },
 ] as const satisfies readonly RouteDef[];
 
 type RouteRow = (typeof ROUTES)[number];
 
 export type RouteName = RouteRow['name'];
+
+/** The routes whose controllers are built only with a signed-in customer. */
+export type CustomerRouteName = Extract<RouteRow, { forCustomers: true }>['name'];
 
 /** A row of the table. */
 export type Route = RouteDef & { readonly name: RouteName };

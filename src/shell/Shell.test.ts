@@ -2,15 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../test/apiFixture';
 import { testSettings } from '../../test/builders';
 import { makeAppConfig } from '../config/settings';
+import { isSignedIn } from '../factories/accountAnswers';
 import { DeviceFactory } from '../factories/DeviceFactory';
 import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
-import { requireCustomer, type ScreenContext } from '../screen/context';
+import type { CustomerContext, ScreenContext } from '../screen/context';
 import { Operation } from '../screen/operation';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
-import type { RouteName } from '../screen/routes';
+import { type CustomerRouteName, ROUTES, type RouteName } from '../screen/routes';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
+import { OrviMyAccountPointsCtrl } from '../views/app/myaccount/OrviMyAccountPointsCtrl';
+import { OrviMyAccountProfileCtrl } from '../views/app/myaccount/OrviMyAccountProfileCtrl';
+import { OrviMyAccountRandezvousCtrl } from '../views/app/myaccount/OrviMyAccountRandezvousCtrl';
 import { OrviHomeCtrl } from '../views/app/orvi/OrviHomeCtrl';
+import { OrviMyAccountCtrl } from '../views/app/orvi/OrviMyAccountCtrl';
+import { OrviRandezvousRequestCtrl } from '../views/app/orvi/OrviRandezvousRequestCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
 import { startRequests } from './earlyStart';
@@ -27,23 +33,26 @@ interface SetupOptions {
   readonly storage?: StoragePort;
   /** Routes whose code arrives when their promise settles (or never, when it fails). */
   readonly later?: Partial<Record<RouteName, Promise<void>>>;
-  /** Routes whose screens send visitors to the login screen. */
-  readonly guarded?: readonly RouteName[];
   /** Screens of the test's own, by route; the others are plain records. */
   readonly make?: Partial<Record<RouteName, (ctx: ScreenContext) => object>>;
   /** The popups, shared with what belongs to no screen (a push notice's alert). */
   readonly dialogs?: DialogStore;
+  /** What the sign-in store holds at start. */
+  readonly customer?: Record<string, unknown> | null;
 }
 
 /** A shell over the recording server; `sent` lists the requests in the order the app sent them. */
 async function setup({
   storage = new MemoryStorage(),
   later = {},
-  guarded = [],
   make = {},
   dialogs = new DialogStore(),
+  customer = null,
 }: SetupOptions = {}) {
   const calls: string[] = [];
+  const built: RouteName[] = [];
+  const signIn = await SignInStore.load(new MemoryStorage());
+  signIn.setCustomer(customer);
   const sent: string[] = [];
   let ready: () => void = () => undefined;
   let resume: () => void = () => undefined;
@@ -81,7 +90,7 @@ async function setup({
   const shell = new Shell<object>({
     config: cfg,
     services: createServices(api, cfg),
-    signIn: await SignInStore.load(new MemoryStorage()),
+    signIn,
     device: await DeviceFactory.create(async () => 'device-1'),
     overlay: new OverlayStore(),
     dialogs,
@@ -100,7 +109,7 @@ async function setup({
       },
       create: (route, ctx) => {
         if (later[route] !== undefined) throw new Error('the screen was built before its code had loaded');
-        if (guarded.includes(route)) requireCustomer(ctx);
+        built.push(route);
         const own = make[route];
         if (own) return own(ctx);
         return route === 'app.home2' || route === 'app.home' ? new OrviHomeCtrl(ctx) : { route };
@@ -117,6 +126,7 @@ async function setup({
   return {
     shell,
     calls,
+    built,
     sent,
     inits,
     loaded,
@@ -204,6 +214,94 @@ describe('start-up', () => {
     shell.start('');
     await loaded();
     expect(shell.appCtrl.get()?.logo.get()).toBeNull();
+  });
+});
+
+/** The context the shell gave a route for customers; the test fails when it came without the customer. */
+function withCustomer(ctx: ScreenContext): CustomerContext {
+  if (!('customer' in ctx)) throw new Error('a screen for customers was built without its customer');
+  return ctx as CustomerContext;
+}
+
+/** The screens for customers only, by route and address, with their own controllers. */
+const GUARDED: readonly [CustomerRouteName, string, (ctx: ScreenContext) => object][] = [
+  ['app.myAccount', '/app/myAccount', (ctx) => new OrviMyAccountCtrl(withCustomer(ctx))],
+  ['app.myaccount-profile', '/app/profile', (ctx) => new OrviMyAccountProfileCtrl(withCustomer(ctx))],
+  ['app.myaccount-randezvous', '/app/randezvous', (ctx) => new OrviMyAccountRandezvousCtrl(withCustomer(ctx))],
+  ['app.myaccount-points', '/app/points', (ctx) => new OrviMyAccountPointsCtrl(withCustomer(ctx))],
+  ['app.randezvousRequest', '/app/randezvousRequest', (ctx) => new OrviRandezvousRequestCtrl(withCustomer(ctx))],
+];
+
+/** What the sign-in store may hold, and whether the guard lets it through. */
+const RECORDS: readonly [Record<string, unknown> | null, boolean][] = [
+  [null, false],
+  [{}, false],
+  [{ UserID: null }, false],
+  [{ UserID: 0 }, false],
+  [{ UserID: 0, FirstName: 'Elif' }, false],
+  [{ FirstName: 'Elif' }, false],
+  [{ UserID: 12 }, true],
+];
+
+const VISITORS = RECORDS.filter(([, passes]) => !passes).map(([record]) => record);
+
+describe('the sign-in guard', () => {
+  it.each(RECORDS)('lets %j through: %s', (record, passes) => {
+    expect(isSignedIn(record)).toBe(passes);
+  });
+
+  it('guards exactly the routes of the table marked for customers', () => {
+    expect(ROUTES.filter((route) => route.forCustomers).map((route) => route.name)).toEqual(
+      GUARDED.map(([route]) => route),
+    );
+  });
+
+  describe.each(GUARDED)('of %s (%s)', (route, address, create) => {
+    it.each(VISITORS)('opened by name with %j: the login screen takes its address, nothing is sent', async (record) => {
+      const { shell, sent, built, loaded } = await setup({ customer: record, make: { [route]: create } });
+      await shell.start('');
+      await loaded();
+      sent.length = 0;
+      built.length = 0;
+      expect(await shell.screenNav.open(route)).toBe(true);
+      expect(shell.nav.currentRoute).toBe('auth.login');
+      expect(shell.nav.addressHistory).toEqual(['/app/home2', '/auth/login']);
+      expect(shell.nav.state.get().screens.map((live) => live.entry.route.name)).toEqual(['app.home2', 'auth.login']);
+      expect(built).toEqual(['auth.login']);
+      expect(sent).toEqual([]);
+    });
+
+    it.each(VISITORS)(
+      "opened by address with %j: the login screen takes its address, only the menu's MobileApp is sent",
+      async (record) => {
+        const { shell, sent, built } = await setup({ customer: record, make: { [route]: create } });
+        await shell.start(address);
+        expect(shell.nav.currentRoute).toBe('auth.login');
+        expect(shell.nav.addressHistory).toEqual(['/auth/login']);
+        expect(shell.nav.state.get().screens.map((live) => live.entry.route.name)).toEqual(['auth.login']);
+        expect(built).toEqual(['auth.login']);
+        expect(sent).toEqual(['/MobileApi/MobileApp {"appId":1}']);
+      },
+    );
+
+    it.each<[string, (shell: Shell<object>) => Promise<unknown>]>([
+      ['by name', (shell) => shell.start('').then(() => shell.screenNav.open(route))],
+      ['by address', (shell) => shell.start(address)],
+    ])('opened %s by a customer: the screen is built with the stored record', async (_how, open) => {
+      const given: ScreenContext[] = [];
+      const make = {
+        [route]: (ctx: ScreenContext) => {
+          given.push(ctx);
+          return create(ctx);
+        },
+      };
+      const { shell, built } = await setup({ customer: { UserID: 12 }, make });
+      await open(shell);
+      expect(shell.nav.currentRoute).toBe(route);
+      expect(built).toContain(route);
+      expect(shell.nav.addressHistory.at(-1)).toBe(address);
+      expect(given.map((ctx) => withCustomer(ctx).customer)).toEqual([{ UserID: 12 }]);
+    });
   });
 });
 
@@ -305,7 +403,7 @@ describe('screens whose code loads on their first visit', () => {
 
   it('a guard in a screen that loaded later sends the visitor to the login screen within its build', async () => {
     const account = arrival();
-    const { shell } = await setup({ later: { 'app.myAccount': account.promise }, guarded: ['app.myAccount'] });
+    const { shell, built } = await setup({ later: { 'app.myAccount': account.promise } });
     await shell.start('');
     shell.screenNav.open('app.myAccount');
     account.arrive();
@@ -313,6 +411,7 @@ describe('screens whose code loads on their first visit', () => {
     expect(shell.nav.currentRoute).toBe('auth.login');
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/auth/login']);
     expect(shell.nav.state.get().screens.map((live) => live.entry.route.name)).toEqual(['app.home2', 'auth.login']);
+    expect(built).toEqual(['app.home2', 'auth.login']);
   });
 
   it('a start address whose code cannot load opens the home page', async () => {

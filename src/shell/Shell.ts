@@ -1,7 +1,8 @@
 import type { AppConfig } from '../config/settings';
+import { type CustomerRecord, isSignedIn } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
-import type { ScreenContext, ScreenNav } from '../screen/context';
+import type { CustomerContext, ScreenContext, ScreenNav } from '../screen/context';
 import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
 import type { ScreenHost } from '../screen/react/ScreenHost';
 import { FALLBACK_ADDRESS, HOME_ROUTES, isRouteName, type RouteName } from '../screen/routes';
@@ -16,8 +17,11 @@ import { ScreenScope } from './screenScope';
 export interface ScreenFactory<S extends object> {
   /** Null when the route's code is there; otherwise its loading, which settles once it is. */
   load(route: RouteName): Promise<void> | null;
-  /** A new value for every screen built. */
-  create(route: RouteName, ctx: ScreenContext): S;
+  /**
+   * A new value for every screen built. A route for customers is given a `CustomerContext`:
+   * the shell builds none of them for a visitor.
+   */
+  create(route: RouteName, ctx: ScreenContext | CustomerContext): S;
   /** The screen is gone for good: its controller may stop what it started. */
   dispose(screen: S): void;
 }
@@ -168,11 +172,13 @@ export class Shell<S extends object> {
     return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack()) !== false;
   }
 
-  private build(entry: Entry): S {
+  private build(entry: Entry): S | null {
     const { deps } = this;
     if (entry.route.container === 'app' && this.appCtrl.get() === null) {
       this.appCtrl.set(new AppCtrl(deps.services.mobileApp, deps.config.ORVISOFTURL));
     }
+    const customer = entry.route.forCustomers ? requireCustomer(deps.signIn, this.screenNav) : undefined;
+    if (customer === null) return null;
     const scope = new ScreenScope(deps.dialogs, this.screenNav);
     const ctx: ScreenContext = {
       params: entry.params,
@@ -188,7 +194,7 @@ export class Shell<S extends object> {
     };
     let screen: S;
     try {
-      screen = deps.screens.create(entry.route.name, ctx);
+      screen = deps.screens.create(entry.route.name, customer === undefined ? ctx : { ...ctx, customer });
     } catch (error) {
       scope.left();
       throw error;
@@ -196,4 +202,15 @@ export class Shell<S extends object> {
     this.scopes.set(screen, scope);
     return screen;
   }
+}
+
+/**
+ * The sign-in guard of the routes for customers: the signed-in customer, or null after
+ * opening the login screen in place of the guarded address, within the build.
+ */
+function requireCustomer(signIn: SignInStore, nav: Pick<ScreenNav, 'redirect'>): CustomerRecord | null {
+  const customer = signIn.currentCustomer();
+  if (isSignedIn(customer)) return customer;
+  void nav.redirect('auth.login');
+  return null;
 }

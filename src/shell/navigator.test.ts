@@ -411,6 +411,37 @@ describe('sign-in guard redirect', () => {
     expect(nav.currentRoute).toBe('app.home2');
     expect(builds).toEqual(['app.home2', 'app.myAccount', 'auth.login']);
   });
+
+  it('a build that opened the login screen instead and built nothing leaves nothing to dispose', () => {
+    const disposed: string[] = [];
+    const nav = new Navigator<string>({
+      build: (entry, self) => {
+        if (entry.route.name !== 'app.myAccount') return entry.route.name;
+        self.redirect('auth.login');
+        return null;
+      },
+      dispose: (screen) => disposed.push(screen),
+    });
+    nav.openAddress('/');
+    expect(nav.open('app.myAccount')).toBe(true);
+    expect(nav.currentRoute).toBe('auth.login');
+    expect(nav.addressHistory).toEqual(['/app/home2', '/auth/login']);
+    expect(disposed).toEqual([]);
+  });
+
+  it('a build that built nothing and opened nothing leaves the screen and both histories as they were', () => {
+    const nav = new Navigator<string>({
+      build: (entry) => (entry.route.name === 'app.myAccount' ? null : entry.route.name),
+    });
+    nav.openAddress('/');
+    nav.open('app.branches');
+    const before = nav.state.get();
+    expect(nav.open('app.myAccount')).toBe(false);
+    expect(nav.state.get()).toBe(before);
+    expect(nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
+    nav.back();
+    expect(nav.currentRoute).toBe('app.home2');
+  });
 });
 
 describe('screen lifetime', () => {

@@ -57,8 +57,11 @@ interface Slot<S> {
 }
 
 export interface NavigatorOptions<S> {
-  /** Builds the screen of an entry; it may itself open another route (the sign-in guard). */
-  build: (entry: Entry, nav: Navigator<S>) => S;
+  /**
+   * Builds the screen of an entry; it may itself open another route instead (the sign-in
+   * guard), and then gives null when it built nothing.
+   */
+  build: (entry: Entry, nav: Navigator<S>) => S | null;
   /** Runs once for every screen the navigator drops: left behind, trimmed, or replaced by a guard. */
   dispose?: (screen: S) => void;
   /** Runs whenever a screen becomes the current one, built anew or shown again. */
@@ -333,7 +336,7 @@ export class Navigator<S> {
     let slot = this.slots.get(key);
     if (!slot) {
       const id = this.nextId++;
-      let screen: S;
+      let screen: S | null;
       try {
         screen = this.build(target, this);
       } catch {
@@ -344,9 +347,15 @@ export class Navigator<S> {
       }
       // The build may have opened another route (a guard): then this visit is over.
       if (this.current !== target) {
-        this.dispose(screen);
+        if (screen !== null) this.dispose(screen);
         this.leave(left, mode);
         return true;
+      }
+      if (screen === null) {
+        this.stack = before.stack;
+        this.visits = before.visits;
+        this.current = left;
+        return false;
       }
       slot = { id, entry: target, screen, lastShown: 0 };
       this.slots.set(key, slot);

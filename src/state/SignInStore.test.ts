@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSignedIn } from '../factories/accountAnswers';
 import { DeviceFactory } from '../factories/DeviceFactory';
-import { requireCustomer } from '../screen/context';
 import type { StoragePort } from '../screen/ports';
 import { MemoryStorage, SignInStore } from './SignInStore';
 import { STORAGE_KEYS } from './storageKeys';
@@ -118,25 +116,6 @@ describe('SignInStore', () => {
   it('starts signed out when storage cannot be read', async () => {
     const broken: StoragePort = { get: () => Promise.reject(new Error('kilitli')), set: async () => undefined };
     expect((await SignInStore.load(broken)).currentCustomer()).toBeNull();
-  });
-});
-
-describe('sign-in guard', () => {
-  it.each([
-    [null, false],
-    [{}, false],
-    [{ UserID: null }, false],
-    [{ UserID: 0 }, false],
-    [{ UserID: 12 }, true],
-  ])('%j passes: %s', async (record, passes) => {
-    const store = await SignInStore.load(new MemoryStorage());
-    store.setCustomer(record);
-    const opened: string[] = [];
-    const nav = { redirect: async (name: string, ..._params: unknown[]) => opened.push(name) > 0 };
-    const customer = requireCustomer({ signIn: store, nav });
-    expect(customer !== null).toBe(passes);
-    expect(isSignedIn(record)).toBe(passes);
-    expect(opened).toEqual(passes ? [] : ['auth.login']);
   });
 });
 

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
-import type { RouteName } from '../screen/routes';
-import type { FirstPaint, ScreenDef } from '../screen/screens';
+import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/screens';
 import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
@@ -24,11 +23,11 @@ type ViewModule<C> = { readonly default: ComponentType<{ ctrl: C }> };
  * A screen whose code, controller and view alike, loads on its first visit: the
  * navigation waits for both, so the screen is never built or drawn without them.
  */
-function onDemand<M, C extends object>(
+function onDemand<M, C extends object, X extends ScreenContext = ScreenContext>(
   load: () => Promise<M>,
-  create: (module: M, ctx: ScreenContext) => C,
+  create: (module: M, ctx: X) => C,
   loadView: () => Promise<ViewModule<C>>,
-): ScreenDef {
+): ScreenDef<X> {
   let code: { readonly module: M; readonly View: ComponentType<{ ctrl: C }> } | null = null;
   let loading: Promise<void> | null = null;
   return {
@@ -69,7 +68,7 @@ const PlainHomeView = lazy(() =>
 );
 
 /** Screens other than the home page and the login screen load their code on their first visit. */
-export const SCREENS: Readonly<Record<RouteName, ScreenDef>> = {
+export const SCREENS: ScreenDefs = {
   'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView),
   'auth.signup': onDemand(
     () => import('./auth/SignupCtrl'),

@@ -23,7 +23,7 @@ async function pointsScreen(record: Record<string, unknown> | null = customer())
   const fixture = await screenFixture(server, { customer: record });
   // The answer is taken in the turn after the overlay hides.
   const built = fixture.nextHide().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const ctrl = new OrviMyAccountPointsCtrl(fixture.ctx);
+  const ctrl = new OrviMyAccountPointsCtrl(fixture.customerCtx());
   return { ...fixture, ctrl, built };
 }
 

@@ -1,7 +1,7 @@
 import type { TextTable } from '../../../config/texts';
 import type { PointInfo } from '../../../factories/PointService';
 import { type AnswerRecord, nonEmptyText, shownText } from '../../../factories/request';
-import type { ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import type { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
@@ -56,7 +56,7 @@ function withHistory(state: PointsState): PointsState {
   };
 }
 
-type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'nav' | 'signIn'>;
+type Context = Pick<CustomerContext, 'config' | 'services' | 'overlay' | 'customer'>;
 
 /** The customer's point balance and its history; loads when built and on every pull-to-refresh. */
 export class OrviMyAccountPointsCtrl {

@@ -66,9 +66,9 @@ function serveLists(): void {
   server.reply(`${API}GetReferenceSourceList`, json(SOURCES));
 }
 
-async function editor(record: Record<string, unknown> | null = ELIF) {
+async function editor(record: Record<string, unknown> = ELIF) {
   const fixture = await screenFixture(server, { customer: record });
-  return { ...fixture, ctrl: new OrviMyAccountProfileCtrl(fixture.ctx) };
+  return { ...fixture, ctrl: new OrviMyAccountProfileCtrl(fixture.customerCtx()) };
 }
 
 /** An editor whose three lists have arrived. */
@@ -140,15 +140,6 @@ describe('building the editor', () => {
     await vi.waitFor(() => expect(ctrl.state.get().townList).toHaveLength(2));
     expect(requestsTo('getTownList')[0]?.body).toBe('cityID=undefined');
   });
-
-  it.each([[null], [{ UserID: 0, FirstName: 'Elif' }]])(
-    'the guard sends %j to the login screen and sends nothing',
-    async (record) => {
-      const { log } = await editor(record);
-      expect(log).toEqual(['redirect auth.login']);
-      expect(server.requests).toEqual([]);
-    },
-  );
 });
 
 describe('rules', () => {
@@ -362,7 +353,7 @@ describe('changing the city', () => {
 
 describe('saving', () => {
   it('success: spinner alone, the popup, the saved values in the stored record, then the hub', async () => {
-    const { ctrl, log, signIn, ctx } = await loadedEditor();
+    const { ctrl, log, signIn, customerCtx } = await loadedEditor();
     ctrl.setText('firstname', ' Elifsu ');
     ctrl.choose('cityid', '6');
     ctrl.choose('townid', '607');
@@ -386,8 +377,8 @@ describe('saving', () => {
       DateOfBirth: '1990-05-15',
     };
     expect(signIn.currentCustomer()).toEqual(saved);
-    expect(new OrviMyAccountCtrl(ctx).state.get().name).toBe('Elifsu Yılmaz');
-    const next = new OrviMyAccountProfileCtrl(ctx);
+    expect(new OrviMyAccountCtrl(customerCtx()).state.get().name).toBe('Elifsu Yılmaz');
+    const next = new OrviMyAccountProfileCtrl(customerCtx());
     expect(next.state.get().profile).toMatchObject({ firstname: 'Elifsu', cityid: '6', townid: '607' });
     expect(next.state.get().profile.marialstatusid).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import type { CustomerRecord } from '../../../factories/accountAnswers';
 import { calendarDay, istanbulDay } from '../../../factories/calendarDay';
 import type { ListChoice, ProfileForm } from '../../../factories/ProfileService';
 import { type FieldValue, shownText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import { charactersWithin, emptyOrCharactersWithin, isEmailShape, ruleText, sameId } from '../../../screen/fieldRules';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
@@ -140,7 +140,7 @@ export function savedFields(profile: ProfileForm): CustomerRecord {
   return fields;
 }
 
-type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn'>;
+type Context = Pick<CustomerContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'customer'>;
 
 /** The profile editor: the form from the stored record, three choice lists from the backend, one update. */
 export class OrviMyAccountProfileCtrl {
@@ -153,8 +153,7 @@ export class OrviMyAccountProfileCtrl {
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
     this.operation = new Operation(ctx.overlay);
-    const customer = requireCustomer(ctx);
-    const start = (field: string) => (customer === null ? undefined : fromRecord(customer, field));
+    const start = (field: string) => fromRecord(ctx.customer, field);
     const profile: ProfileForm = {
       userguid: start('UserGuid'),
       firstname: start(RECORD_FIELDS.firstname),
@@ -191,7 +190,6 @@ export class OrviMyAccountProfileCtrl {
       },
       withRules,
     );
-    if (customer === null) return;
     void this.getReferenceSourceList();
     void this.getCityList();
     void this.getTownList();

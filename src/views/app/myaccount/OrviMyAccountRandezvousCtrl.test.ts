@@ -28,7 +28,7 @@ const LIST = [
 async function listScreen(record: Record<string, unknown> | null = customer()) {
   const fixture = await screenFixture(server, { customer: record });
   const built = fixture.nextHide().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const ctrl = new OrviMyAccountRandezvousCtrl(fixture.ctx);
+  const ctrl = new OrviMyAccountRandezvousCtrl(fixture.customerCtx());
   return { ...fixture, ctrl, built };
 }
 

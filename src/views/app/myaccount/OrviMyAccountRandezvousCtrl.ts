@@ -1,6 +1,6 @@
 import type { TextTable } from '../../../config/texts';
 import { type AnswerRecord, nonEmptyText, shownText } from '../../../factories/request';
-import type { ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import type { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
@@ -49,7 +49,7 @@ export function randezvousCard(entry: AnswerRecord): RandezvousCard {
   };
 }
 
-type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'nav' | 'signIn'>;
+type Context = Pick<CustomerContext, 'config' | 'services' | 'overlay' | 'nav' | 'customer'>;
 
 /** The customer's appointments, with the way to rate the finished ones. */
 export class OrviMyAccountRandezvousCtrl {

@@ -1,19 +1,19 @@
 import { sentText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { RefresherHandle } from '../../../screen/ports';
 
-type Context = Pick<ScreenContext, 'config' | 'overlay' | 'nav' | 'signIn'>;
+type Context = Pick<CustomerContext, 'config' | 'overlay' | 'customer'>;
 
 /**
- * The one load of a guarded account list: behind the sign-in guard, the customer's
- * "UserGuid" read once when the screen is built and sent by every load, under the
+ * The one load of an account list for customers: the customer's "UserGuid" read once
+ * when the screen is built and sent by every load, under the
  * standard overlay. A failed load keeps what was shown; the pull-to-refresh
  * indicator ends however the load ends.
  */
 export class CustomerLoad<T> {
   readonly operation: Operation;
-  private readonly userGuid: string = '';
+  private readonly userGuid: string;
 
   constructor(
     private readonly ctx: Context,
@@ -21,9 +21,7 @@ export class CustomerLoad<T> {
     private readonly loaded: (value: T) => void,
   ) {
     this.operation = new Operation(ctx.overlay);
-    const customer = requireCustomer(ctx);
-    if (customer === null) return;
-    this.userGuid = sentText(customer.UserGuid);
+    this.userGuid = sentText(ctx.customer.UserGuid);
     void this.refresh();
   }
 

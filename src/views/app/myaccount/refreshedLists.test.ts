@@ -3,7 +3,7 @@ import { FAILING_ANSWERS, json } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import { screenFixture } from '../../../../test/screenFixture';
-import type { ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import type { RefresherHandle } from '../../../screen/ports';
 import { OrviMyAccountPointsCtrl } from './OrviMyAccountPointsCtrl';
 import { OrviMyAccountRandezvousCtrl } from './OrviMyAccountRandezvousCtrl';
@@ -17,7 +17,7 @@ interface RefreshedList {
 }
 
 /** The two account lists load the same way: when built and on every pull-to-refresh, under the standard overlay. */
-const LISTS: readonly [string, string, (ctx: ScreenContext) => RefreshedList, unknown, unknown][] = [
+const LISTS: readonly [string, string, (ctx: CustomerContext) => RefreshedList, unknown, unknown][] = [
   [
     'points',
     '/MobileApi/GetUserPointInfo',
@@ -34,11 +34,11 @@ const LISTS: readonly [string, string, (ctx: ScreenContext) => RefreshedList, un
   ],
 ];
 
-async function build(create: (ctx: ScreenContext) => RefreshedList, record: Record<string, unknown> | null) {
+async function build(create: (ctx: CustomerContext) => RefreshedList, record: Record<string, unknown>) {
   const fixture = await screenFixture(server, { customer: record });
   // The answer is taken in the turn after the overlay hides.
   const built = fixture.nextHide().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const ctrl = create(fixture.ctx);
+  const ctrl = create(fixture.customerCtx());
   const refresher = { complete: () => fixture.log.push('refresher complete') };
   return { ...fixture, ctrl, built, refresher };
 }
@@ -53,12 +53,6 @@ describe.each(LISTS)('the %s list', (_name, path, create, first, second) => {
       'userGuid=g-101',
       'application/x-www-form-urlencoded',
     ]);
-  });
-
-  it.each([[null], [{ UserID: 0 }]])('sends %j to the login screen and sends nothing', async (record) => {
-    const { log } = await build(create, record);
-    expect(log).toEqual(['redirect auth.login']);
-    expect(server.requests).toEqual([]);
   });
 
   it('a pull-to-refresh loads again under the overlay, replaces what was shown and ends the indicator', async () => {

@@ -10,9 +10,9 @@ const { server } = backend;
 const ELIF = customer();
 const SITE = 'https://klinik.example';
 
-async function hub(customer: Record<string, unknown> | null = ELIF) {
+async function hub(customer: Record<string, unknown> = ELIF) {
   const fixture = await screenFixture(server, { customer });
-  return { ...fixture, ctrl: new OrviMyAccountCtrl(fixture.ctx) };
+  return { ...fixture, ctrl: new OrviMyAccountCtrl(fixture.customerCtx()) };
 }
 
 describe('photo address', () => {
@@ -41,16 +41,6 @@ describe('building the hub', () => {
     const { ctrl } = await hub({ UserID: 103, FirstName: 'Ayşe', LastName: 'Demir' });
     expect(ctrl.state.get()).toEqual({ name: 'Ayşe Demir', photo: null });
   });
-
-  it.each([[null], [{ UserID: 0, FirstName: 'Elif' }], [{ FirstName: 'Elif' }]])(
-    'the guard sends %j to the login screen and sends nothing',
-    async (customer) => {
-      const { ctrl, log } = await hub(customer);
-      expect(log).toEqual(['redirect auth.login']);
-      expect(ctrl.state.get()).toEqual({ name: '', photo: null });
-      expect(server.requests).toEqual([]);
-    },
-  );
 
   it.each([
     ['profile', 'open app.myaccount-profile'],

@@ -1,6 +1,6 @@
 import type { TextTable } from '../../../config/texts';
 import { sentText, shownText } from '../../../factories/request';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
 import type { PictureSource } from '../../../screen/ports';
 import { Observable } from '../../../state/observable';
@@ -23,7 +23,10 @@ export interface MyAccountState {
 
 export type MyAccountEntry = 'profile' | 'points' | 'randezvous' | 'photo';
 
-type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'camera'>;
+type Context = Pick<
+  CustomerContext,
+  'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'camera' | 'customer'
+>;
 
 /** The signed-in customer's hub: name and photo, the account screens, a new photo, sign-out. */
 export class OrviMyAccountCtrl {
@@ -33,14 +36,13 @@ export class OrviMyAccountCtrl {
   /** The photo and sign-out sheets, one at a time with what follows them: a double tap asks once. */
   private readonly menus: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
-  private readonly userGuid: string = '';
+  private readonly userGuid: string;
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
     this.operation = new Operation(ctx.overlay);
     this.menus = new Operation(ctx.overlay);
-    const customer = requireCustomer(ctx);
-    if (customer === null) return;
+    const { customer } = ctx;
     this.userGuid = sentText(customer.UserGuid);
     this.state.set({
       name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,

@@ -19,13 +19,13 @@ const AYSE = customer({
   BranchID: 1,
 });
 
-async function request(options: { customer?: Record<string, unknown> | null; branches?: Reply | 'hangup' } = {}) {
+async function request(options: { customer?: Record<string, unknown>; branches?: Reply | 'hangup' } = {}) {
   server.reply('/MobileApi/GetBranchList', options.branches ?? json(THREE_BRANCHES));
   server.reply('/MobileApi/InsertNewContactForm', json(true));
   const fixture = await screenFixture(server, {
-    customer: options.customer === undefined ? AYSE : options.customer,
+    customer: options.customer ?? AYSE,
   });
-  const ctrl = new OrviRandezvousRequestCtrl(fixture.ctx);
+  const ctrl = new OrviRandezvousRequestCtrl(fixture.customerCtx());
   await ctrl.branchesLoaded;
   return { ...fixture, ctrl };
 }
@@ -37,16 +37,6 @@ function fill(ctrl: OrviRandezvousRequestCtrl, values: Partial<Record<Randezvous
 const VALID = { date: '2026-04-03', cfsubject: 'Dolgu', cfmessage: 'Öğleden sonra' };
 
 describe('building the appointment request', () => {
-  it.each([[null], [{ UserID: 0, FirstName: 'Ayşe' }], [{ FirstName: 'Ayşe' }]])(
-    'sends %j to the login screen and asks for nothing',
-    async (who) => {
-      const { ctrl, log } = await request({ customer: who });
-      expect(log).toEqual(['redirect auth.login']);
-      expect(server.requests).toEqual([]);
-      expect(ctrl.state.get().form).toEqual({});
-    },
-  );
-
   it('fills the record from the customer once the branches arrive, with no day picked and every field marked', async () => {
     const { ctrl, log } = await request();
     expect(log).toEqual(['send /MobileApi/GetBranchList']);

@@ -2,7 +2,7 @@ import type { CustomerRecord } from '../../../factories/accountAnswers';
 import type { Branch } from '../../../factories/BranchService';
 import type { TicketForm } from '../../../factories/ContactFormService';
 import { calendarDay } from '../../../factories/calendarDay';
-import { requireCustomer, type ScreenContext } from '../../../screen/context';
+import type { CustomerContext } from '../../../screen/context';
 import { type FieldRule, lengthWithin, recordBranch, recordValue, TicketFormCtrl } from './ticketForm';
 
 export type RandezvousField = 'date' | 'cfsubject' | 'cfmessage';
@@ -14,23 +14,21 @@ export const RANDEZVOUS_RULES: Readonly<Record<RandezvousField, FieldRule>> = {
   cfmessage: lengthWithin(2, 150),
 };
 
-type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn'>;
+type Context = Pick<CustomerContext, 'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'customer'>;
 
 /** The appointment request of a signed-in customer: a ticket of type 2. */
 export class OrviRandezvousRequestCtrl extends TicketFormCtrl<RandezvousField> {
-  private readonly customer: CustomerRecord | null;
+  private readonly customer: CustomerRecord;
 
   constructor(ctx: Context) {
     super(ctx, RANDEZVOUS_RULES);
-    this.customer = requireCustomer(ctx);
-    if (this.customer === null) return;
+    this.customer = ctx.customer;
     this.loadBranches();
   }
 
   /** The name, phone and e-mail are not shown; they travel as the record holds them. */
-  protected initialForm(_branchList: readonly Branch[]): TicketForm | null {
+  protected initialForm(_branchList: readonly Branch[]): TicketForm {
     const { customer } = this;
-    if (customer === null) return null;
     return {
       branchid: recordBranch(customer.BranchID),
       firstname: recordValue(customer.FirstName),

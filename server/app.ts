@@ -8,13 +8,13 @@ import { registerBranches } from './api/branches.ts';
 import { registerClinicInfo } from './api/clinicInfo.ts';
 import { registerMobileApp } from './api/mobileApp.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
+import { registerPhotos } from './api/photos/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
 import { type Db, openDatabase } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
-import { registerPhotos } from './photos.ts';
 import { SmsOutbox } from './sms.ts';
 import { sqliteStores } from './stores.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
@@ -86,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
   const photoDir = join(options.dataDir, 'photos');
-  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, photoDir, config, (error) =>
+  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, config, (error) =>
     app.log.error({ err: error }, 'upkeep failed'),
   );
   app.decorate('ctx', ctx);
@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/MobileApi' },
   );
-  await registerPhotos(app, ctx, MEDIA_DIR);
+  await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
   ctx.chores.run();

@@ -50,8 +50,6 @@ export interface Context {
   readonly sms: SmsTransport;
   readonly now: () => number;
   readonly config: ServerConfig;
-  /** The folder of the uploaded photos. */
-  readonly photoDir: string;
   /** Code hashing and checking, through a bounded queue. */
   readonly codes: Codes;
   /** Makes a rate limit that is swept with the others; for limits of an area's own. */
@@ -73,7 +71,6 @@ export function makeContext(
   stores: Stores,
   sms: SmsTransport,
   now: () => number,
-  photoDir: string,
   config = DEFAULT_CONFIG,
   onChoreError: (error: unknown) => void = () => undefined,
 ): Context {
@@ -87,7 +84,6 @@ export function makeContext(
     sms,
     now,
     config,
-    photoDir,
     codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
     limiter: (spec) => limiters.create(spec),
     limiters,

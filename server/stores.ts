@@ -2,6 +2,8 @@ import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
 import type { MyAccountStore } from './api/myAccount/store.ts';
+import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
+import type { PhotoStore } from './api/photos/store.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { Db } from './db.ts';
@@ -10,6 +12,7 @@ import type { Db } from './db.ts';
 export interface Stores {
   readonly accounts: AccountStore;
   readonly myAccount: MyAccountStore;
+  readonly photos: PhotoStore;
   readonly tickets: TicketStore;
 }
 
@@ -18,6 +21,7 @@ export function sqliteStores(db: Db, photoDir: string): Stores {
   return {
     accounts: sqliteAccountStore(db, photoDir),
     myAccount: sqliteMyAccountStore(db),
+    photos: sqlitePhotoStore(db, photoDir),
     tickets: sqliteTicketStore(db),
   };
 }

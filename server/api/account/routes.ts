@@ -3,9 +3,9 @@ import { newGuid, randomDigits } from '../../codes.ts';
 import type { Context } from '../../context.ts';
 import { admit, admitClient, tooMany } from '../../limits.ts';
 import { normalizePhone } from '../../phone.ts';
-import { photoUrlOf } from '../../photos.ts';
 import { digits, fieldsOf, text } from '../../wire.ts';
 import { isGuidForm } from '../../wireRules.ts';
+import { photoUrlOf } from '../photos/routes.ts';
 import { CODE_LENGTH, checkCounted, RETURN_CODES, readRegistration, startsWithLetters } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
-import { removePhotoFile } from '../../photos.ts';
+import { removePhotoFile } from '../photos/sqliteStore.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';
 

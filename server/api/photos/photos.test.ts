@@ -3,11 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MEDIA_DIR } from './app.ts';
-import { DEFAULT_CONFIG } from './config.ts';
-import { PHOTO_PATH } from './photos.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
+import { MEDIA_DIR } from '../../app.ts';
+import { DEFAULT_CONFIG } from '../../config.ts';
+import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { formBody, jsonText, startTestServer, type TestServer } from '../../testing.ts';
+import { PHOTO_PATH } from './routes.ts';
 
 const ISMAIL_JPEG = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
 const PNG = readFileSync(join(MEDIA_DIR, 'logo.png'));

@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
+import type { Context } from '../../context.ts';
+import { errorAnswer, Refusal } from '../../errors.ts';
+import { acceptAppBodies, fieldsOf, refuse, text } from '../../wire.ts';
+import { isPhotoKey } from '../../wireRules.ts';
+import { WorkQueue } from '../../workQueue.ts';
+import { cleanJpeg, decodeBase64, fileBytes, UPLOAD_BODY_LIMIT } from './rules.ts';
+import { PhotoGone, type PhotoStore } from './store.ts';
+
+/** Each customer's one photo address; what it answers follows every upload. */
+export const PHOTO_PATH = '/Customer/Photo/';
+/** The app sends "cg" first: the customer is known from the first bytes, before the picture. */
+const CUSTOMER_FIRST = /^\s*\{\s*"cg"\s*:\s*"([^"\\]{0,64})"/;
+const PEEK_BYTES = 128;
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
+export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string | null }): string | null {
+  return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
+}
+
+/** Looks at the first bytes of the body and refuses an unknown customer before the picture arrives. */
+function refuseUnknownCustomerEarly(known: (guid: string) => Promise<boolean>): preParsingHookHandler {
+  return async (_request, _reply, payload) => {
+    let head = '';
+    let decided = false;
+    const peek = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (decided) {
+          done(null, chunk);
+          return;
+        }
+        head += chunk.subarray(0, PEEK_BYTES).toString('latin1');
+        const guid = CUSTOMER_FIRST.exec(head)?.[1];
+        decided = guid !== undefined || head.length >= PEEK_BYTES;
+        if (guid === undefined) {
+          done(null, chunk);
+          return;
+        }
+        known(guid).then(
+          (yes) => (yes ? done(null, chunk) : done(new Refusal(404, false))),
+          (error: Error) => done(error),
+        );
+      },
+    });
+    // Piped, not pipelined: a refusal must leave the request open for its answer.
+    payload.on('error', (error) => peek.destroy(error));
+    return payload.pipe(peek);
+  };
+}
+
+function insideDir(root: string, path: string): string | undefined {
+  const full = resolve(root, `.${path}`);
+  const rel = relative(root, full);
+  return rel !== '' && !rel.startsWith('..') && !rel.includes(`..${sep}`) ? full : undefined;
+}
+
+export async function registerPhotos(
+  app: FastifyInstance,
+  ctx: Context,
+  store: PhotoStore,
+  mediaDir: string,
+): Promise<void> {
+  const { now } = ctx;
+  await store.start(cleanJpeg, app.log);
+
+  const pictureChecks = new WorkQueue(1, ctx.config.uploadsInFlight);
+  let uploadsInFlight = 0;
+
+  await app.register(async (scope) => {
+    acceptAppBodies(scope);
+    scope.post(
+      '/Customer/UploadPhotoFromMobile',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        onRequest: async (_request, reply) => {
+          if (uploadsInFlight >= ctx.config.uploadsInFlight) {
+            return reply.code(503).header('Retry-After', '1').send(false);
+          }
+          uploadsInFlight += 1;
+          reply.raw.once('close', () => {
+            uploadsInFlight -= 1;
+          });
+        },
+        preParsing: refuseUnknownCustomerEarly(
+          async (guid) => (await store.activeCustomerId(guid, now())) !== undefined,
+        ),
+      },
+      async (request, reply) => {
+        const fields = fieldsOf(request);
+        const guid = text(fields, 'cg', 64);
+        const customerId = guid === undefined ? undefined : await store.activeCustomerId(guid, now());
+        if (customerId === undefined) return refuse(reply, 404);
+        const base64 = text(fields, 'base64', UPLOAD_BODY_LIMIT);
+        const bytes = base64 === undefined ? undefined : decodeBase64(base64);
+        const clean = bytes === undefined ? undefined : await pictureChecks.run(() => cleanJpeg(bytes));
+        if (clean === undefined) return refuse(reply, 400);
+        if (!(await store.replace(customerId, clean, now()))) return refuse(reply, 404);
+        return true;
+      },
+    );
+  });
+
+  /** The picture; a tag the client holds answers 304 unread. */
+  async function sendPicture(
+    reply: FastifyReply,
+    type: string | undefined,
+    etag: string,
+    bytes: () => Promise<Buffer>,
+  ): Promise<FastifyReply> {
+    if (type === undefined) return errorAnswer(reply, 404);
+    reply.header('ETag', etag);
+    if (reply.request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(type).send(await bytes());
+  }
+
+  app.get<{ Params: { key: string } }>(`${PHOTO_PATH}:key`, async (request, reply) => {
+    const { key } = request.params;
+    // Always asked for anew: the same address shows the photo of the last upload.
+    reply.header('Cache-Control', 'private, no-cache');
+    // A photo replaced while it is read is read again under its new name.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const photo = isPhotoKey(key) ? await store.byKey(key) : undefined;
+      if (photo === undefined) return errorAnswer(reply, 404);
+      const etag = `"${createHash('sha256').update(photo.version).digest('base64url').slice(0, 22)}"`;
+      const { upload, url } = photo;
+      try {
+        if (upload !== null) return await sendPicture(reply, 'image/jpeg', etag, () => store.uploadBytes(upload));
+        if (url !== null && /^https?:\/\//.test(url)) return reply.redirect(url, 302);
+        const media = url?.startsWith('/media/') ? insideDir(mediaDir, url.slice(6)) : undefined;
+        const path = media ?? join(mediaDir, 'profil', 'default.svg');
+        return await sendPicture(reply, PICTURE_TYPES[extname(path).toLowerCase()], etag, () => fileBytes(path));
+      } catch (error) {
+        if (!(error instanceof PhotoGone) || attempt > 0) throw error;
+      }
+    }
+    return errorAnswer(reply, 404);
+  });
+}

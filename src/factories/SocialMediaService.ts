@@ -18,6 +18,16 @@ export const SOCIAL_SERVICES: readonly { readonly service: SocialService; readon
   { service: 'Instagram', name: 'MobileApp_InstagramUrl' },
 ];
 
+/** Each link shows once it has an address: the flags follow the addresses and are never set apart from them. */
+export function withShownFlags(state: SocialState): SocialState {
+  const ShowFacebook = state.FacebookUrl !== '';
+  const ShowTwitter = state.TwitterUrl !== '';
+  const ShowInstagram = state.InstagramUrl !== '';
+  const same =
+    state.ShowFacebook === ShowFacebook && state.ShowTwitter === ShowTwitter && state.ShowInstagram === ShowInstagram;
+  return same ? state : { ...state, ShowFacebook, ShowTwitter, ShowInstagram };
+}
+
 export const NO_LINKS: SocialState = {
   ShowFacebook: false,
   FacebookUrl: '',
@@ -40,9 +50,9 @@ export function readSocialLinks(answer: unknown, state: SocialState): SocialStat
     const known = SOCIAL_SERVICES.find(({ name }) => name === entry?.Name);
     const address = nonEmptyText(entry?.Value);
     if (known === undefined || address === null) continue;
-    next = { ...next, [`Show${known.service}`]: true, [`${known.service}Url`]: address };
+    next = { ...next, [`${known.service}Url`]: address };
   }
-  return next;
+  return withShownFlags(next);
 }
 
 export class SocialMediaService {

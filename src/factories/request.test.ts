@@ -12,7 +12,6 @@ import {
   jsonBody,
   noBody,
   orFalse,
-  orNothing,
   RequestFailed,
   readAnswer,
   sentText,
@@ -150,7 +149,6 @@ describe('failures', () => {
     await expect(answer(bad())).rejects.toBeInstanceOf(RequestFailed);
     expect(await answer(good())).toBe('Tamam');
     expect([await succeeded(bad()), await succeeded(good())]).toEqual([false, true]);
-    expect([await orNothing(bad()), await orNothing(good())]).toEqual([undefined, 'Tamam']);
   });
 });
 

@@ -139,8 +139,6 @@ export class Api {
  *   False then reads as a refusal or a no wherever the answer is read.
  * - `Success`: true when the backend answered with success, whatever the answer holds;
  *   false when the request failed; never rejects.
- * - `AnswerOrNothing<T>`: the answer, read to T, or undefined when the request failed;
- *   never rejects.
  * A failed request is an error status or no answer at all; a JSON answer that does not
  * parse fails it too, except where the answer is not read.
  */
@@ -150,7 +148,6 @@ type Following<P, C extends string> = P & { readonly [convention]: C };
 export type Answer<T = unknown> = Following<Promise<T>, 'answer'>;
 export type AnswerOrFalse = Following<Promise<unknown>, 'answer-or-false'>;
 export type Success = Following<Promise<boolean>, 'success'>;
-export type AnswerOrNothing<T> = Following<Promise<T | undefined>, 'answer-or-nothing'>;
 
 export function answer<T>(pending: Promise<T>): Answer<T> {
   return pending as Answer<T>;
@@ -165,10 +162,6 @@ export function succeeded(pending: Promise<unknown>): Success {
     () => true,
     () => false,
   ) as Success;
-}
-
-export function orNothing<T>(pending: Promise<T>): AnswerOrNothing<T> {
-  return pending.catch(() => undefined) as AnswerOrNothing<T>;
 }
 
 /** Backend values read defensively: a record, a list, a shown text. */

@@ -57,6 +57,70 @@ describe('Operation', () => {
   });
 });
 
+describe('a quiet load', () => {
+  it('hands its value over; loads side by side all leave before any answer', async () => {
+    const started: string[] = [];
+    const answers: ((value: string) => void)[] = [];
+    const load = (name: string) => () => {
+      started.push(name);
+      return new Promise<string>((resolve) => answers.push(resolve));
+    };
+    const taken: string[] = [];
+    const first = Operation.quiet(load('MobileApp'), (value) => taken.push(value));
+    const second = Operation.quiet(load('MobileApp_HomeBox'), (value) => taken.push(value));
+    expect(started).toEqual(['MobileApp', 'MobileApp_HomeBox']);
+    answers[1]?.('kutular');
+    answers[0]?.('uygulama');
+    expect([await first, await second]).toEqual([{ value: 'uygulama' }, { value: 'kutular' }]);
+    expect(taken).toEqual(['kutular', 'uygulama']);
+  });
+
+  it("neither takes nor checks the screen's lock", async () => {
+    const { log, overlay } = recordingOverlay();
+    const operation = new Operation(overlay);
+    let finish: () => void = () => undefined;
+    const running = operation.run('a', () => new Promise<void>((resolve) => (finish = resolve)));
+    expect(
+      await Operation.quiet(
+        async () => 'liste',
+        () => undefined,
+      ),
+    ).toEqual({ value: 'liste' });
+    finish();
+    await running;
+    let answer: (value: string) => void = () => undefined;
+    const pending = Operation.quiet(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+      () => undefined,
+    );
+    expect(operation.busy.get()).toBe(false);
+    expect(await operation.run(false, async () => 'gönderildi')).toEqual({ value: 'gönderildi' });
+    answer('geç');
+    expect(await pending).toEqual({ value: 'geç' });
+    expect(log).toEqual(['show a', 'hide']);
+  });
+
+  it.each([
+    ['the work fails', () => Promise.reject(new Error('yok')), () => undefined],
+    [
+      'taking its value fails',
+      async () => 'bozuk',
+      () => {
+        throw new Error('okunamadı');
+      },
+    ],
+  ])('completes with null and keeps what was shown when %s', async (_case, work, take) => {
+    const shown = ['önceki'];
+    expect(
+      await Operation.quiet(work, (value: string) => {
+        take();
+        shown.splice(0, shown.length, value);
+      }),
+    ).toBeNull();
+    expect(shown).toEqual(['önceki']);
+  });
+});
+
 describe('an operation that ends in a popup', () => {
   it('stays busy, with the overlay gone, until its popup has closed; a tap in between starts nothing', async () => {
     const { log, overlay } = recordingOverlay();

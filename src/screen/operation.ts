@@ -9,13 +9,30 @@ export type Outcome<T> = { readonly value: T } | null;
 
 /**
  * One screen's operations, one at a time: a second start while one runs does nothing,
- * and the overlay hides however the work ends.
+ * and the overlay hides however the work ends. Loads that show nothing go through
+ * `Operation.quiet` instead.
  */
 export class Operation {
   /** True while an operation runs, its popups and navigation included, for the view. */
   readonly busy = new Observable<boolean>(false);
 
   constructor(private readonly overlay: OverlayPort) {}
+
+  /**
+   * A load that shows nothing: no overlay, and neither taking nor checking any screen's
+   * one-at-a-time lock, so that loads side by side leave together and none waits for an
+   * operation. `take` is given the value; when the work or `take` fails, what was shown
+   * stays and the outcome is null.
+   */
+  static async quiet<T>(work: () => Promise<T>, take: (value: T) => void): Promise<Outcome<T>> {
+    try {
+      const value = await work();
+      take(value);
+      return { value };
+    } catch {
+      return null;
+    }
+  }
 
   /**
    * `work` runs under the overlay. `after`, given its value, runs once the overlay has

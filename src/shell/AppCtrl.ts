@@ -1,4 +1,5 @@
 import type { AppRecord, MobileAppService } from '../factories/MobileAppService';
+import { Operation } from '../screen/operation';
 import { Observable } from '../state/observable';
 
 /** The "app" container: asks for the app record once, for the side menu's logo. */
@@ -8,9 +9,9 @@ export class AppCtrl {
   readonly loaded: Promise<void>;
 
   constructor(mobileApp: MobileAppService, siteBase: string) {
-    this.loaded = mobileApp.getMobileApp().then(
+    this.loaded = Operation.quiet(
+      () => mobileApp.getMobileApp(),
       (record: AppRecord) => this.logo.set(record.Logo === null ? null : siteBase + record.Logo),
-      () => undefined,
-    );
+    ).then(() => undefined);
   }
 }

@@ -28,14 +28,17 @@ function nameIsValid(name: string): boolean {
   return charactersWithin(name, 2, NAME_LENGTH);
 }
 
-function withValidity(state: SignupState): SignupState {
+function derived(state: SignupState): SignupState {
   const { user, genders } = state;
   const valid =
     nameIsValid(user.firstname) &&
     nameIsValid(user.lastname) &&
     isDigits(user.phone, 10, PHONE_LENGTH) &&
     genders.some((gender) => gender.id === user.genderid);
-  return state.valid === valid ? state : { ...state, valid };
+  const showsBranchPicker = state.branchList.length > 1;
+  return state.valid === valid && state.showsBranchPicker === showsBranchPicker
+    ? state
+    : { ...state, valid, showsBranchPicker };
 }
 
 /** Sign-up: registers the visitor, has the code sent by SMS, then leads to the verification screen. */
@@ -57,7 +60,7 @@ export class SignupCtrl {
     };
     this.state = new Observable<SignupState>(
       { branchList: [], showsBranchPicker: false, user, genders: genderList(this.text), valid: false },
-      withValidity,
+      derived,
     );
     void this.init();
   }
@@ -129,7 +132,7 @@ export class SignupCtrl {
     const loaded = await this.operation.run(this.text.Loading, () => this.ctx.services.branches.getBranchList());
     if (loaded === null) return;
     const branchList = loaded.value;
-    this.state.update({ branchList, showsBranchPicker: branchList.length > 1 });
+    this.state.update({ branchList });
     this.setUser({ branchid: branchList[0]?.BranchID });
   }
 

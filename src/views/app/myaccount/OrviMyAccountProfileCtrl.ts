@@ -217,8 +217,10 @@ export class OrviMyAccountProfileCtrl {
   }
 
   async getCityList(): Promise<void> {
-    const cityList = await this.ctx.services.profile.getCityList().catch(() => null);
-    if (cityList !== null) this.state.update({ cityList });
+    await Operation.quiet(
+      () => this.ctx.services.profile.getCityList(),
+      (cityList) => this.state.update({ cityList }),
+    );
   }
 
   /** Empties the towns and asks for those of the form's city; an answer overtaken by a newer city is dropped. */
@@ -226,8 +228,12 @@ export class OrviMyAccountProfileCtrl {
     this.townRequests += 1;
     const request = this.townRequests;
     this.state.update({ townList: [] });
-    const townList = await this.ctx.services.profile.getTownList(this.state.get().profile.cityid).catch(() => null);
-    if (townList !== null && request === this.townRequests) this.state.update({ townList });
+    await Operation.quiet(
+      () => this.ctx.services.profile.getTownList(this.state.get().profile.cityid),
+      (townList) => {
+        if (request === this.townRequests) this.state.update({ townList });
+      },
+    );
   }
 
   async submit(): Promise<void> {
@@ -251,8 +257,10 @@ export class OrviMyAccountProfileCtrl {
   }
 
   private async getReferenceSourceList(): Promise<void> {
-    const referenceSourceList = await this.ctx.services.referenceSources.getReferenceSourceList();
-    if (referenceSourceList !== undefined) this.state.update({ referenceSourceList });
+    await Operation.quiet(
+      () => this.ctx.services.referenceSources.getReferenceSourceList(),
+      (referenceSourceList) => this.state.update({ referenceSourceList }),
+    );
   }
 
   private setProfile(patch: Partial<ProfileForm>, rest: Partial<ProfileState> = {}): void {

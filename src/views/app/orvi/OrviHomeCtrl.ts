@@ -2,6 +2,7 @@ import type { AppConfig } from '../../../config/settings';
 import type { AppRecord, HomeBox } from '../../../factories/MobileAppService';
 import type { Services } from '../../../factories/services';
 import type { ScreenNav } from '../../../screen/context';
+import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
 export interface HomeTile extends HomeBox {
@@ -32,13 +33,13 @@ export class OrviHomeCtrl {
   ) {
     const { mobileApp } = ctx.services;
     const site = ctx.config.ORVISOFTURL;
-    const app = mobileApp.getMobileApp().then(
+    const app = Operation.quiet(
+      () => mobileApp.getMobileApp(),
       (record) => this.state.update({ app: record }),
-      () => undefined,
     );
-    const boxes = mobileApp.getMobileApp_HomeBox().then(
+    const boxes = Operation.quiet(
+      () => mobileApp.getMobileApp_HomeBox(),
       (list) => this.state.update({ homeBoxList: homeTiles(list, site) }),
-      () => undefined,
     );
     this.loaded = Promise.all([app, boxes]).then(() => undefined);
   }

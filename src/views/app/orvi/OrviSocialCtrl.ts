@@ -5,6 +5,7 @@ import {
   SOCIAL_SERVICES,
   type SocialService,
   type SocialState,
+  withShownFlags,
 } from '../../../factories/SocialMediaService';
 import type { ScreenContext } from '../../../screen/context';
 import { Operation } from '../../../screen/operation';
@@ -27,7 +28,7 @@ type Context = Pick<ScreenContext, 'config' | 'services' | 'overlay' | 'links'>;
 
 /** The clinic's Facebook, Twitter and Instagram pages, loaded once. */
 export class OrviSocialCtrl {
-  readonly state = new Observable<SocialState>(NO_LINKS);
+  readonly state = new Observable<SocialState>(NO_LINKS, withShownFlags);
   readonly text: TextTable;
   readonly operation: Operation;
 

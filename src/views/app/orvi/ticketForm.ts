@@ -134,25 +134,17 @@ export abstract class TicketFormCtrl<F extends TicketField> {
 
   /** Asks for the branches without the overlay; a failure leaves the form as it is. */
   protected loadBranches(): void {
-    this.branchesLoaded = this.receiveBranches();
+    this.branchesLoaded = Operation.quiet(
+      () => this.ctx.services.branches.getBranchList(),
+      (answer) => this.receiveBranches(pickableBranches(answer)),
+    ).then(() => undefined);
   }
 
-  private async receiveBranches(): Promise<void> {
-    let branchList: Branch[];
-    try {
-      branchList = pickableBranches(await this.ctx.services.branches.getBranchList());
-    } catch {
-      return;
-    }
+  private receiveBranches(branchList: Branch[]): void {
     const form = this.initialForm(branchList);
     if (form === null) return;
     const fields = Object.keys(this.rules) as F[];
-    this.state.update({
-      branchList,
-      showsBranchSection: branchList.length > 1,
-      form,
-      typed: shown(fields, form),
-    });
+    this.state.update({ branchList, form, typed: shown(fields, form) });
   }
 
   private derive(state: TicketFormState<F>): TicketFormState<F> {
@@ -163,6 +155,7 @@ export abstract class TicketFormCtrl<F extends TicketField> {
     const selected = state.branchList.find((branch) => sameIdTrimmed(branch.BranchID, state.form.branchid));
     return {
       ...state,
+      showsBranchSection: state.branchList.length > 1,
       failing,
       valid: fields.every((field) => !failing[field]),
       selectedBranch: selected?.BranchID ?? null,

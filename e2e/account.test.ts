@@ -126,7 +126,7 @@ describe('one tap, one request, while the next screen loads', () => {
 
   it('taps on "Giriş Yap" while the account hub loads send one "Login"', async () => {
     const { page, calls } = await app.newPage();
-    const code = await holdScreenCode(page, 'MyAccountView');
+    const code = await holdScreenCode(page, 'OrviMyAccountView');
     await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     await expect.poll(() => count(calls, 'Login')).toBe(1);
     await overlay(page).waitFor({ state: 'detached' });

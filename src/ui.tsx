@@ -6,13 +6,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { setupIonic } from './screen/ionic';
+import { setupIonic } from './screen/react/startupIonic';
 import type { LiveScreenData } from './screen/screens';
 import { AppShell } from './shell/AppShell';
 import { keepAppOffline } from './shell/offlineShell';
 import type { Shell } from './shell/Shell';
 // In this chunk so that the first screen needs no further download.
-import './views/app/orvi/HomeView';
+import './views/app/orvi/OrviHomeView';
 import { BackgroundPicture } from './views/common/BackgroundPicture';
 import { DialogHost } from './views/common/DialogHost';
 import type { DialogStore } from './views/common/dialogStore';

@@ -1,5 +1,5 @@
 import type { CameraPort, DevicePort, DialogPort, LinkPort, PushPort, StoragePort } from '../screen/ports';
-import { webPlatform } from './webPlatform';
+import { webPlatform } from './web/webPlatform';
 
 /** What the app needs of the device it runs on. */
 export interface Platform {
@@ -31,6 +31,6 @@ export function isNativePlatform(): boolean {
 /** The Capacitor plugins load only on phones; the browser gets small stand-ins of its own. */
 export async function loadPlatform(dialogs: DialogPort): Promise<Platform> {
   if (!isNativePlatform()) return webPlatform();
-  const { nativePlatform } = await import('./nativePlatform');
+  const { nativePlatform } = await import('./native/nativePlatform');
   return nativePlatform(dialogs);
 }

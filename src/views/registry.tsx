@@ -63,8 +63,10 @@ const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready:
 const loadLoginView = () => import('./auth/LoginView');
 const LoginView = lazy(loadLoginView);
 // The start-up chunk imports the home view itself, so these resolve without a download.
-const HomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.HomeView })));
-const PlainHomeView = lazy(() => import('./app/orvi/HomeView').then((module) => ({ default: module.PlainHomeView })));
+const HomeView = lazy(() => import('./app/orvi/OrviHomeView').then((module) => ({ default: module.HomeView })));
+const PlainHomeView = lazy(() =>
+  import('./app/orvi/OrviHomeView').then((module) => ({ default: module.PlainHomeView })),
+);
 
 /**
  * Screens other than the home page and the login screen load their code apart from the start:
@@ -90,34 +92,34 @@ export const SCREENS: ScreenDefs = {
   'app.campaign': onDemand(
     () => import('./app/orvi/OrviCampaignCtrl'),
     (m, ctx) => new m.OrviCampaignCtrl(ctx),
-    () => import('./app/orvi/CampaignView'),
+    () => import('./app/orvi/OrviCampaignView'),
   ),
   'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
   'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, { firstPaint: HOME_FIRST_PAINT }),
   'app.myAccount': onDemand(
     () => import('./app/orvi/OrviMyAccountCtrl'),
     (m, ctx) => new m.OrviMyAccountCtrl(ctx),
-    () => import('./app/orvi/MyAccountView'),
+    () => import('./app/orvi/OrviMyAccountView'),
   ),
   'app.myaccount-profile': onDemand(
     () => import('./app/myaccount/OrviMyAccountProfileCtrl'),
     (m, ctx) => new m.OrviMyAccountProfileCtrl(ctx),
-    () => import('./app/myaccount/ProfileView'),
+    () => import('./app/myaccount/OrviMyAccountProfileView'),
   ),
   'app.myaccount-randezvous': onDemand(
     () => import('./app/myaccount/OrviMyAccountRandezvousCtrl'),
     (m, ctx) => new m.OrviMyAccountRandezvousCtrl(ctx),
-    () => import('./app/myaccount/RandezvousView'),
+    () => import('./app/myaccount/OrviMyAccountRandezvousView'),
   ),
   'app.myaccount-points': onDemand(
     () => import('./app/myaccount/OrviMyAccountPointsCtrl'),
     (m, ctx) => new m.OrviMyAccountPointsCtrl(ctx),
-    () => import('./app/myaccount/PointsView'),
+    () => import('./app/myaccount/OrviMyAccountPointsView'),
   ),
   'app.social': onDemand(
     () => import('./app/orvi/OrviSocialCtrl'),
     (m, ctx) => new m.OrviSocialCtrl(ctx),
-    () => import('./app/orvi/SocialView'),
+    () => import('./app/orvi/OrviSocialView'),
   ),
   'app.map': onDemand(
     () => import('./app/orvi/MapCtrl'),
@@ -127,36 +129,36 @@ export const SCREENS: ScreenDefs = {
   'app.branches': onDemand(
     () => import('./app/orvi/OrviBranchesCtrl'),
     (m, ctx) => new m.OrviBranchesCtrl(ctx),
-    () => import('./app/orvi/BranchesView'),
+    () => import('./app/orvi/OrviBranchesView'),
   ),
   'app.notifications': onDemand(
     () => import('./app/orvi/OrviNotificationsCtrl'),
     (m, ctx) => new m.OrviNotificationsCtrl(ctx),
-    () => import('./app/orvi/NotificationsView'),
+    () => import('./app/orvi/OrviNotificationsView'),
   ),
   'app.contact': onDemand(
     () => import('./app/orvi/OrviContactCtrl'),
     (m, ctx) => new m.OrviContactCtrl(ctx),
-    () => import('./app/orvi/ContactView'),
+    () => import('./app/orvi/OrviContactView'),
   ),
   'app.myContactForms': onDemand(
     () => import('./app/orvi/OrviMyContactFormsCtrl'),
     (m, ctx) => new m.OrviMyContactFormsCtrl(ctx),
-    () => import('./app/orvi/MyContactFormsView'),
+    () => import('./app/orvi/OrviMyContactFormsView'),
   ),
   'app.contactform-details': onDemand(
     () => import('./app/orvi/OrviContactFormDetailCtrl'),
     (m, ctx) => new m.OrviContactFormDetailCtrl(ctx),
-    () => import('./app/orvi/ContactFormDetailView'),
+    () => import('./app/orvi/OrviContactFormDetailView'),
   ),
   'app.myaccount-randezvous-rate': onDemand(
     () => import('./app/myaccount/OrviMyAccountRandezvousRateCtrl'),
     (m, ctx) => new m.OrviMyAccountRandezvousRateCtrl(ctx),
-    () => import('./app/myaccount/RateView'),
+    () => import('./app/myaccount/OrviMyAccountRandezvousRateView'),
   ),
   'app.randezvousRequest': onDemand(
     () => import('./app/orvi/OrviRandezvousRequestCtrl'),
     (m, ctx) => new m.OrviRandezvousRequestCtrl(ctx),
-    () => import('./app/orvi/RandezvousRequestView'),
+    () => import('./app/orvi/OrviRandezvousRequestView'),
   ),
 };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '../../screen/ionic';
+import { IonContent } from '../../screen/react/startupIonic';
 import './auth.css';
 
 /**

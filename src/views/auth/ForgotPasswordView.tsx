@@ -1,6 +1,6 @@
-import { IonButton } from '../../screen/ionic';
-import { useObservable } from '../../screen/useObservable';
-import { IonCard, IonCardContent } from '../common/screenIonic';
+import { IonButton } from '../../screen/react/startupIonic';
+import { useObservable } from '../../screen/react/useObservable';
+import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage } from './AuthPage';
 import type { ForgotPasswordCtrl } from './ForgotPasswordCtrl';

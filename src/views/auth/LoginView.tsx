@@ -1,7 +1,7 @@
-import { IonButton } from '../../screen/ionic';
-import { useObservable } from '../../screen/useObservable';
+import { IonButton } from '../../screen/react/startupIonic';
+import { useObservable } from '../../screen/react/useObservable';
 import { HiddenField } from '../common/HiddenField';
-import { IonCard, IonCardContent } from '../common/screenIonic';
+import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TabStrip } from '../common/TabStrip';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';

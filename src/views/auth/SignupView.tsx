@@ -1,7 +1,7 @@
-import { IonButton } from '../../screen/ionic';
-import { useObservable } from '../../screen/useObservable';
+import { IonButton } from '../../screen/react/startupIonic';
+import { useObservable } from '../../screen/react/useObservable';
 import { ChoiceField } from '../common/ChoiceField';
-import { IonCard, IonCardContent } from '../common/screenIonic';
+import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage } from './AuthPage';
 import { NAME_LENGTH, PHONE_LENGTH, type SignupCtrl } from './SignupCtrl';

@@ -1,5 +1,6 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useScreenHost } from '../../screen/react/ScreenHost';
 import {
   IonButton,
   IonButtons,
@@ -9,9 +10,8 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-} from '../../screen/ionic';
-import { useScreenHost } from '../../screen/ScreenHost';
-import { useObservableValue } from '../../screen/useObservable';
+} from '../../screen/react/startupIonic';
+import { useObservableValue } from '../../screen/react/useObservable';
 import './readable.css';
 
 export interface AppPageProps {

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { IonSpinner } from '../../screen/ionic';
+import { IonSpinner } from '../../screen/react/startupIonic';
 
 /** A picture filling its box under a dimming layer, with a spinner until the picture has loaded. */
 export function BackgroundPicture({ src, children }: { src: string; children?: ReactNode }) {

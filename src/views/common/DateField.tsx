@@ -1,7 +1,7 @@
 import { calendarOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { calendarDay, turkishDay, typedDay } from '../../factories/calendarDay';
-import { IonIcon } from '../../screen/ionic';
+import { IonIcon } from '../../screen/react/startupIonic';
 import './fields.css';
 
 export interface DateFieldProps {

@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { useObservable } from '../../screen/useObservable';
+import { useObservable } from '../../screen/react/useObservable';
 import { type DialogStore, popupCode } from './dialogStore';
 
 type DialogsView = ComponentType<{ store: DialogStore }>;

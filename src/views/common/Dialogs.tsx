@@ -2,7 +2,7 @@ import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect } from 'react';
-import { useObservable } from '../../screen/useObservable';
+import { useObservable } from '../../screen/react/useObservable';
 import { type Dialog, type DialogStore, dismiss } from './dialogStore';
 
 // Defined here, not through '@ionic/react', so the popups load with the first popup rather than at start-up;

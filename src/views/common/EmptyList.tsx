@@ -1,5 +1,5 @@
 import { alertCircleOutline } from 'ionicons/icons';
-import { IonIcon } from '../../screen/ionic';
+import { IonIcon } from '../../screen/react/startupIonic';
 import './emptyList.css';
 
 /** In place of an empty list: an alert icon above a one-line heading (which may hold no words). */

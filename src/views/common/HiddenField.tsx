@@ -1,6 +1,6 @@
 import { eye, eyeOff } from 'ionicons/icons';
 import { useState } from 'react';
-import { IonButton, IonIcon } from '../../screen/ionic';
+import { IonButton, IonIcon } from '../../screen/react/startupIonic';
 import { TextField, type TextFieldProps } from './TextField';
 
 /** A field whose characters show as dots until the eye at its end is touched; it starts hidden. */

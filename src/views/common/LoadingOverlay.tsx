@@ -1,5 +1,5 @@
-import { IonSpinner } from '../../screen/ionic';
-import { useObservable } from '../../screen/useObservable';
+import { IonSpinner } from '../../screen/react/startupIonic';
+import { useObservable } from '../../screen/react/useObservable';
 import type { OverlayStore } from './overlayStore';
 
 /** Blocks the whole window while a screen waits; the back button is swallowed by the shell meanwhile. */

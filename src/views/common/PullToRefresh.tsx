@@ -1,5 +1,5 @@
 import type { RefresherHandle } from '../../screen/ports';
-import { IonRefresher, IonRefresherContent } from './screenIonic';
+import { IonRefresher, IonRefresherContent } from './onDemandIonic';
 
 /** Pull-to-refresh at the top of a screen's content; the controller ends the indicator through the handle. */
 export function PullToRefresh({

@@ -1,5 +1,5 @@
-import { IonLabel } from '../../screen/ionic';
-import { IonSegment, IonSegmentButton } from './screenIonic';
+import { IonLabel } from '../../screen/react/startupIonic';
+import { IonSegment, IonSegmentButton } from './onDemandIonic';
 import './fields.css';
 
 export interface Tab<T extends string> {

@@ -1,4 +1,4 @@
-import { IonTextarea } from './screenIonic';
+import { IonTextarea } from './onDemandIonic';
 import { INVALID_CLASSES } from './TextField';
 import './fields.css';
 

@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { IonInput } from './screenIonic';
+import { IonInput } from './onDemandIonic';
 import './fields.css';
 
 type InputProps = ComponentProps<typeof IonInput>;

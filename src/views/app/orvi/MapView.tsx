@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import type { MapCtrl } from './MapCtrl';
 import './clinicInfo.css';

@@ -1,5 +1,5 @@
-import { IonButton } from '../../../screen/ionic';
-import { useObservable } from '../../../screen/useObservable';
+import { IonButton } from '../../../screen/react/startupIonic';
+import { useObservable } from '../../../screen/react/useObservable';
 import { ChoiceField } from '../../common/ChoiceField';
 import { TextAreaField } from '../../common/TextAreaField';
 import { TextField } from '../../common/TextField';

@@ -1,7 +1,7 @@
 import { time } from 'ionicons/icons';
 import { type CSSProperties, memo } from 'react';
 import type { TicketMessage } from '../../../factories/ContactFormService';
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';

@@ -1,4 +1,4 @@
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { DateField } from '../../common/DateField';
 import type { OrviRandezvousRequestCtrl } from './OrviRandezvousRequestCtrl';

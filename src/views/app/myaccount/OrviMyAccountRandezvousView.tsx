@@ -1,6 +1,6 @@
 import { alertCircle, calendar, listCircle, person, star, time } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { PullToRefresh } from '../../common/PullToRefresh';

@@ -1,5 +1,5 @@
-import { IonButton } from '../../../screen/ionic';
-import { useObservable } from '../../../screen/useObservable';
+import { IonButton } from '../../../screen/react/startupIonic';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChoiceField } from '../../common/ChoiceField';
 import { DateField } from '../../common/DateField';

@@ -1,4 +1,4 @@
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import type { OrviContactCtrl } from './OrviContactCtrl';
 import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';

@@ -1,8 +1,8 @@
 import { home, location } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Branch } from '../../../factories/BranchService';
-import { IonIcon } from '../../../screen/ionic';
-import { useObservable } from '../../../screen/useObservable';
+import { IonIcon } from '../../../screen/react/startupIonic';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { type OrviBranchesCtrl, offersMap } from './OrviBranchesCtrl';

@@ -1,6 +1,6 @@
 /**
  * Ionic components that only on-demand screens use, wrapped here so that they load
- * with the first screen that shows them; the start-up ones are in `screen/ionic`.
+ * with the first screen that shows them; the start-up ones are in `screen/react/startupIonic`.
  */
 import { defineCustomElement as defineCard, IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
 import {
@@ -29,7 +29,7 @@ import {
   IonTextarea as IonTextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
 import type * as Ionic from '@ionic/react';
-import { wrap as wrapElement } from '../../screen/ionic';
+import { wrap as wrapElement } from '../../screen/react/startupIonic';
 
 type ElementClass = Parameters<typeof wrapElement>[2];
 

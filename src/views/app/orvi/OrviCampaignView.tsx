@@ -1,13 +1,13 @@
 import { memo, useMemo } from 'react';
 import type { Campaign } from '../../../factories/campaignAnswers';
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { EmptyList } from '../../common/EmptyList';
+import { IonCard, IonCardContent } from '../../common/onDemandIonic';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { RichText } from '../../common/RichText';
 import { rawHtml, richText } from '../../common/rawHtml';
-import { IonCard, IonCardContent } from '../../common/screenIonic';
 import type { OrviCampaignCtrl } from './OrviCampaignCtrl';
 import './clinicInfo.css';
 

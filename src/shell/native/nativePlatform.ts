@@ -10,15 +10,15 @@ import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import type { DialogPort } from '../screen/ports';
-import { localStore } from './localStore';
-import { listenForBackButton } from './native/backButton';
-import { createNativeCamera } from './native/camera';
-import { createNativeDevicePort, readDeviceIdentifier } from './native/device';
-import { createNativeLinks } from './native/links';
-import { createOneSignalPush, type OneSignalClient } from './native/push';
-import { createSecureStoragePort } from './native/storage';
-import type { Platform } from './platform';
+import type { DialogPort } from '../../screen/ports';
+import type { Platform } from '../platform';
+import { localStore } from '../web/localStore';
+import { listenForBackButton } from './backButton';
+import { createNativeCamera } from './camera';
+import { createNativeDevicePort, readDeviceIdentifier } from './device';
+import { createNativeLinks } from './links';
+import { createOneSignalPush, type OneSignalClient } from './push';
+import { createSecureStoragePort } from './storage';
 
 interface CordovaWindow {
   plugins?: { OneSignal?: OneSignalPlugin };

@@ -1,6 +1,6 @@
 import { calendar, camera, card, pencil } from 'ionicons/icons';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
-import { useObservable } from '../../../screen/useObservable';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '../../../screen/react/startupIonic';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import type { MyAccountEntry, OrviMyAccountCtrl } from './OrviMyAccountCtrl';
 import './myAccount.css';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { ChunkedList } from '../../common/ChunkedList';
 import { FitText } from '../../common/FitText';

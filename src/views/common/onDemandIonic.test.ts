@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { STARTUP_EVENTS } from '../../screen/ionic';
-import { WRAPPED_EVENTS } from './screenIonic';
+import { STARTUP_EVENTS } from '../../screen/react/startupIonic';
+import { WRAPPED_EVENTS } from './onDemandIonic';
 
 interface IonicDocs {
   components: { tag: string; events: { event: string }[] }[];

@@ -1,7 +1,7 @@
 import { logoFacebook, logoInstagram, logoTwitter } from 'ionicons/icons';
 import type { SocialService } from '../../../factories/SocialMediaService';
-import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/ionic';
-import { useObservable } from '../../../screen/useObservable';
+import { IonIcon, IonItem, IonLabel, IonList } from '../../../screen/react/startupIonic';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { isRepeatedClick } from '../../common/clicks';
 import { type OrviSocialCtrl, shownLinks } from './OrviSocialCtrl';

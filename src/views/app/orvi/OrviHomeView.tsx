@@ -1,4 +1,4 @@
-import { useObservable } from '../../../screen/useObservable';
+import { useObservable } from '../../../screen/react/useObservable';
 import { AppPage } from '../../common/AppPage';
 import { HomeTiles } from './HomeTiles';
 import type { OrviHomeCtrl } from './OrviHomeCtrl';

@@ -1,7 +1,7 @@
-import { STORAGE_KEYS } from '../state/storageKeys';
-import { linkOpener } from './linkOpener';
+import { STORAGE_KEYS } from '../../state/storageKeys';
+import { linkOpener } from '../linkOpener';
+import type { Platform } from '../platform';
 import { localStore } from './localStore';
-import type { Platform } from './platform';
 
 /** A random version 4 UUID; `crypto.randomUUID` exists only on secure origins. */
 function randomUuid(): string {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Readable } from '../state/observable';
+import type { Readable } from '../../state/observable';
 
 /** Views read controller state through this one hook. */
 export function useObservable<T>(source: Readable<T>): T {

@@ -1,6 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
-import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/screens';
+import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/react/screens';
 import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';

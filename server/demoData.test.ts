@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_CUSTOMERS, DEMO_DATA_CURRENT_MIGRATION } from './seed.ts';
 import { formBody, startTestServer, type TestServer } from './testing.ts';
 
 /** The guids the demo data once fixed in its source, readable by anyone. */
@@ -154,7 +154,7 @@ describe('demo campaigns', () => {
     first.app.db
       .prepare('UPDATE customer SET photo_url = ? WHERE phone = ?')
       .run('https://via.placeholder.com/150', DEMO_CUSTOMERS[0]?.phone);
-    first.app.db.prepare("DELETE FROM migration WHERE name = 'demo-data-current-and-local'").run();
+    first.app.db.prepare('DELETE FROM migration WHERE name = ?').run(DEMO_DATA_CURRENT_MIGRATION.name);
     await first.app.close();
 
     const again = await started(first.dataDir);

@@ -1,5 +1,6 @@
 import { hashCodeSync, newGuid } from './codes.ts';
-import type { Db, Migration } from './db.ts';
+import type { Db } from './db.ts';
+import type { Migration } from './migrations.ts';
 import { DEMO_CAMPAIGNS, datedCampaign } from './seed/clinicInfo.ts';
 
 export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
@@ -239,8 +240,9 @@ const FORMER_DEMO = {
  * fixed dates of 2025 run from now, and the photo that was an outside placeholder is the local one.
  * Rows that were changed since are left as they are.
  */
-export const CURRENT_DEMO_STEP: Migration = {
-  name: 'demo-data-current-and-local',
+export const DEMO_DATA_CURRENT_MIGRATION: Migration = {
+  name: '006-demo-data-current-and-local',
+  formerly: 'demo-data-current-and-local',
   run(db) {
     const now = Date.now();
     const campaign = db.prepare(

@@ -1,4 +1,5 @@
-import type { Db, Migration } from '../db.ts';
+import type { Db } from '../db.ts';
+import type { Migration } from '../migrations.ts';
 
 /** Markup and picture addresses may name the server itself; the answer puts its own address there. */
 export const SITE_TOKEN = '{site}';
@@ -145,8 +146,9 @@ function seed(db: Db, now: number): void {
   });
 }
 
-export const CLINIC_INFO_STEP: Migration = {
-  name: 'clinic-info',
+export const CLINIC_INFO_MIGRATION: Migration = {
+  name: '002-clinic-info',
+  formerly: 'clinic-info',
   run(db) {
     db.exec(SCHEMA);
     seed(db, Date.now());

@@ -1,5 +1,6 @@
 import { newGuid } from '../codes.ts';
-import type { Db, Migration } from '../db.ts';
+import type { Db } from '../db.ts';
+import type { Migration } from '../migrations.ts';
 import { DISTRICTS, PROVINCES, townId } from './places.ts';
 
 const SCHEMA = `
@@ -282,8 +283,9 @@ function seed(db: Db, now: number): void {
 }
 
 /** Cities and towns, reference sources, the marital status, points and appointments with their ratings. */
-export const myAccountStep: Migration = {
-  name: 'myAccount',
+export const MY_ACCOUNT_MIGRATION: Migration = {
+  name: '003-my-account',
+  formerly: 'myAccount',
   run(db) {
     db.exec(SCHEMA);
     seed(db, Date.now());

@@ -1,5 +1,6 @@
 import { newGuid } from '../codes.ts';
-import type { Db, Migration } from '../db.ts';
+import type { Db } from '../db.ts';
+import type { Migration } from '../migrations.ts';
 
 const SCHEMA = `
 CREATE TABLE customer_ticket (
@@ -272,7 +273,8 @@ function seedTickets(db: Db): void {
 }
 
 export const TICKETS_MIGRATION: Migration = {
-  name: 'tickets',
+  name: '004-tickets',
+  formerly: 'tickets',
   run(db) {
     db.exec(SCHEMA);
     seedTickets(db);
@@ -283,8 +285,9 @@ export const TICKETS_MIGRATION: Migration = {
  * A list answer reads an owner's newest tickets, and a ticket sent again is looked for
  * among its owner's last minutes: both by owner and time, never through every ticket.
  */
-export const TICKETS_BY_OWNER_AND_TIME: Migration = {
-  name: 'tickets-by-owner-and-time',
+export const TICKETS_BY_OWNER_AND_TIME_MIGRATION: Migration = {
+  name: '007-tickets-by-owner-and-time',
+  formerly: 'tickets-by-owner-and-time',
   run(db) {
     db.exec(`
       DROP INDEX customer_ticket_by_customer;
@@ -296,8 +299,9 @@ export const TICKETS_BY_OWNER_AND_TIME: Migration = {
 };
 
 /** A copy is looked for by its owner and subject, so a flood from one owner does not slow every look. */
-export const TICKET_COPIES_BY_SUBJECT: Migration = {
-  name: 'ticket-copies-by-subject',
+export const TICKET_COPIES_BY_SUBJECT_MIGRATION: Migration = {
+  name: '008-ticket-copies-by-subject',
+  formerly: 'ticket-copies-by-subject',
   run(db) {
     db.exec(`
       CREATE INDEX customer_ticket_copies_of_customer ON customer_ticket(customer_id, subject, created_at);

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../app.ts';
 import { DEFAULT_CONFIG } from '../../config.ts';
+import { PHOTOS_WITHOUT_METADATA } from '../../migrations.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer } from '../../testing.ts';
 import { PHOTO_PATH } from './routes.ts';
@@ -365,7 +366,7 @@ describe('a photo’s metadata', () => {
       const old = '5b1f0e2a-7c3d-4e8f-9a6b-0c1d2e3f4a5b.jpg';
       writeFileSync(join(photos, old), await cameraJpeg());
       own.app.db.prepare('UPDATE customer SET photo_file = ? WHERE phone = ?').run(old, ismail.phone);
-      own.app.db.prepare("DELETE FROM migration WHERE name = 'photos-without-metadata'").run();
+      own.app.db.prepare('DELETE FROM migration WHERE name = ?').run(PHOTOS_WITHOUT_METADATA.name);
       await own.app.close();
 
       const again = await startTestServer({ dataDir: own.dataDir });

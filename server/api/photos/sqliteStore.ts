@@ -3,13 +3,12 @@ import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../db.ts';
+import { isRecorded, PHOTOS_WITHOUT_METADATA, record } from '../../migrations.ts';
 import { ACTIVE } from '../account/sqliteStore.ts';
 import { fileBytes } from './rules.ts';
 import type { PhotoEntry, PhotoLog, PhotoStore } from './store.ts';
 
 const PHOTO_FILE = /^[a-z0-9-]+\.jpg$/;
-/** Recorded beside the schema steps once the photos stored before uploads were cleaned have been cleaned. */
-const CLEANED_STEP = 'photos-without-metadata';
 
 interface PhotoRow {
   photo_key: string | null;
@@ -87,8 +86,7 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
    * sweep of the next start removes, and the step runs again.
    */
   async function cleanStoredPhotos(clean: (bytes: Buffer) => Promise<Buffer | undefined>, log: PhotoLog) {
-    const done = db.prepare<[string], { name: string }>('SELECT name FROM migration WHERE name = ?');
-    if (done.get(CLEANED_STEP) !== undefined) return;
+    if (isRecorded(db, PHOTOS_WITHOUT_METADATA)) return;
     const swap = db.prepare<{ id: number; from: string; to: string }>(
       'UPDATE customer SET photo_file = @to WHERE id = @id AND photo_file = @from',
     );
@@ -106,7 +104,7 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
       removePhotoFile(photoDir, renamed ? file : name);
       if (renamed) cleaned += 1;
     }
-    db.prepare('INSERT INTO migration (name) VALUES (?)').run(CLEANED_STEP);
+    record(db, PHOTOS_WITHOUT_METADATA);
     if (cleaned > 0) log.info({ cleaned }, 'stored photos encoded anew without their metadata');
   }
 

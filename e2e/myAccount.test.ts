@@ -21,7 +21,7 @@ import {
 const app = appUnderTest();
 const screen = currentScreen;
 
-const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as (typeof DEMO_CUSTOMERS)[number][];
+const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as readonly [Customer, Customer, Customer];
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];
 

@@ -15,7 +15,7 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { createServices } from './factories/services';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
-import type { LiveScreenData, ScreenDef } from './screen/screens';
+import type { LiveScreenData, ScreenDef } from './screen/react/screens';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';

@@ -95,6 +95,7 @@ export function takeOverEarly(http: HttpClient, early: readonly EarlyRequest[]):
       return;
     }
     next.handOver();
+    // biome-ignore lint/style/noRestrictedGlobals: a task of its own for each answer, not a time limit.
     setTimeout(handOverNext, 0);
   };
   return (address, init) => {
@@ -107,6 +108,7 @@ export function takeOverEarly(http: HttpClient, early: readonly EarlyRequest[]):
         ready.push({ arrival, handOver: () => answerOf(outcome).then(resolve, reject) });
         if (!handing) {
           handing = true;
+          // biome-ignore lint/style/noRestrictedGlobals: a task of its own for each answer, not a time limit.
           setTimeout(handOverNext, 0);
         }
       });

@@ -1,3 +1,5 @@
+import type { Readable } from '../state/observable';
+
 /** What screens and the shell need from the platform; the app wires Ionic and Capacitor, tests wire recorders. */
 
 /** The one blocking loading overlay: no content is the spinner alone. */
@@ -85,4 +87,10 @@ export interface LinkPort {
 /** The pull-to-refresh indicator of one pull: ending it twice does no harm. */
 export interface RefresherHandle {
   complete(): void;
+}
+
+/** What a screen's view may ask of the window around it: whether a screen lies behind, and going back to it. */
+export interface ScreenHost {
+  readonly state: Readable<{ readonly canGoBack: boolean }>;
+  back(): boolean;
 }

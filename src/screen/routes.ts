@@ -38,6 +38,7 @@ export const ROUTES = [
     forCustomers: false,
   },
   { name: 'app.campaign', container: 'app', path: '/campaign', params: [], kept: true, forCustomers: false },
+  // Two home pages on one controller: "/home" is a plain page, "/home2" the tiled one every flow returns to.
   { name: 'app.home', container: 'app', path: '/home', params: [], kept: true, forCustomers: false },
   { name: 'app.home2', container: 'app', path: '/home2', params: [], kept: true, forCustomers: false },
   { name: 'app.myAccount', container: 'app', path: '/myAccount', params: [], kept: false, forCustomers: true },
@@ -62,6 +63,7 @@ export const ROUTES = [
   },
   { name: 'app.branches', container: 'app', path: '/branches', params: [], kept: true, forCustomers: false },
   { name: 'app.notifications', container: 'app', path: '/notifications', params: [], kept: false, forCustomers: false },
+  // Two routes on "/contact": its address opens the first, the form; the ticket list opens by name only.
   { name: 'app.contact', container: 'app', path: '/contact', params: [], kept: false, forCustomers: false },
   { name: 'app.myContactForms', container: 'app', path: '/contact', params: [], kept: false, forCustomers: false },
   {

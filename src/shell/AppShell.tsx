@@ -1,8 +1,8 @@
 import { memo, type ReactNode, Suspense, useEffect } from 'react';
 import { ScreenHostContext } from '../screen/react/ScreenHost';
+import type { LiveScreenData } from '../screen/react/screens';
 import { IonApp, IonSplitPane } from '../screen/react/startupIonic';
 import { useObservable } from '../screen/react/useObservable';
-import type { LiveScreenData } from '../screen/screens';
 import type { LiveScreen } from './navigator';
 import type { Shell } from './Shell';
 import { SideMenu } from './SideMenu';

@@ -3,8 +3,16 @@ import { type CustomerRecord, isSignedIn } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { CustomerContext, ScreenContext, ScreenNav } from '../screen/context';
-import type { CameraPort, DevicePort, DialogPort, LinkPort, OverlayPort, PushPort, StoragePort } from '../screen/ports';
-import type { ScreenHost } from '../screen/react/ScreenHost';
+import type {
+  CameraPort,
+  DevicePort,
+  DialogPort,
+  LinkPort,
+  OverlayPort,
+  PushPort,
+  ScreenHost,
+  StoragePort,
+} from '../screen/ports';
 import { FALLBACK_ADDRESS, HOME_ROUTES, isRouteName, ROUTES, type RouteName } from '../screen/routes';
 import { Observable } from '../state/observable';
 import type { SignInStore } from '../state/SignInStore';

@@ -9,9 +9,9 @@ import {
   star,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import type { LiveScreenData } from '../screen/react/screens';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '../screen/react/startupIonic';
 import { useObservable, useObservableValue } from '../screen/react/useObservable';
-import type { LiveScreenData } from '../screen/screens';
 import type { AppCtrl } from './AppCtrl';
 import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon, MenuSlide, menuAccess } from './menu';
 import type { Shell } from './Shell';

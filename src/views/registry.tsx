@@ -1,6 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
-import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/screens';
+import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/react/screens';
 import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
@@ -63,9 +63,9 @@ const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready:
 const loadLoginView = () => import('./auth/LoginView');
 const LoginView = lazy(loadLoginView);
 // The start-up chunk imports the home view itself, so these resolve without a download.
-const HomeView = lazy(() => import('./app/orvi/OrviHomeView').then((module) => ({ default: module.HomeView })));
-const PlainHomeView = lazy(() =>
-  import('./app/orvi/OrviHomeView').then((module) => ({ default: module.PlainHomeView })),
+const OrviHomeView = lazy(() => import('./app/orvi/OrviHomeView').then((module) => ({ default: module.OrviHomeView })));
+const OrviPlainHomeView = lazy(() =>
+  import('./app/orvi/OrviHomeView').then((module) => ({ default: module.OrviPlainHomeView })),
 );
 
 /**
@@ -94,8 +94,8 @@ export const SCREENS: ScreenDefs = {
     (m, ctx) => new m.OrviCampaignCtrl(ctx),
     () => import('./app/orvi/OrviCampaignView'),
   ),
-  'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PlainHomeView),
-  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HomeView, { firstPaint: HOME_FIRST_PAINT }),
+  'app.home': screen((ctx) => new OrviHomeCtrl(ctx), OrviPlainHomeView),
+  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), OrviHomeView, { firstPaint: HOME_FIRST_PAINT }),
   'app.myAccount': onDemand(
     () => import('./app/orvi/OrviMyAccountCtrl'),
     (m, ctx) => new m.OrviMyAccountCtrl(ctx),

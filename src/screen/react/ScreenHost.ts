@@ -1,11 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Readable } from '../../state/observable';
-
-/** What a screen's view may ask of the window around it: whether a screen lies behind, and going back to it. */
-export interface ScreenHost {
-  readonly state: Readable<{ readonly canGoBack: boolean }>;
-  back(): boolean;
-}
+import type { ScreenHost } from '../ports';
 
 export const ScreenHostContext = createContext<ScreenHost | null>(null);
 

@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../../state/storageKeys';
-import { linkOpener } from '../linkOpener';
 import type { Platform } from '../platform';
+import { linkOpener } from './linkOpener';
 import { localStore } from './localStore';
 
 /** A random version 4 UUID; `crypto.randomUUID` exists only on secure origins. */

@@ -28,6 +28,7 @@ import {
   defineCustomElement as defineTextarea,
   IonTextarea as IonTextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
+// biome-ignore lint/style/noRestrictedImports: the wrappers take only the components' prop types from it.
 import type * as Ionic from '@ionic/react';
 import { wrap as wrapElement } from '../../screen/react/startupIonic';
 

@@ -23,7 +23,7 @@ const Movement = memo(function Movement({ item }: { item: PointMovement }) {
   );
 });
 
-export default function PointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) {
+export default function OrviMyAccountPointsView({ ctrl }: { ctrl: OrviMyAccountPointsCtrl }) {
   const { summary, history } = useObservable(ctrl.state);
   const cells = [
     { amount: summary.earned, label: 'Kazanılan', id: 'earned' },

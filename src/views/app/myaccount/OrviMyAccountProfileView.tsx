@@ -29,7 +29,7 @@ const CHOICE_LABELS: Readonly<Record<ChoiceMember, string>> = {
   referencesourceid: 'Bizi nereden duydunuz?',
 };
 
-export default function ProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }) {
+export default function OrviMyAccountProfileView({ ctrl }: { ctrl: OrviMyAccountProfileCtrl }) {
   const { profile, typed, choices, errors, valid, birthDays } = useObservable(ctrl.state);
   const busy = useObservable(ctrl.operation.busy);
   const errorOf = (member: RuledMember) => (errors[member] ? FIELD_ERRORS[member] : undefined);

@@ -20,7 +20,7 @@ const SCORE_LABELS: Readonly<Record<ScoreMember, string>> = {
 
 const OPTIONS = SCORES.map((score) => ({ value: score, label: score }));
 
-export default function RateView({ ctrl }: { ctrl: OrviMyAccountRandezvousRateCtrl }) {
+export default function OrviMyAccountRandezvousRateView({ ctrl }: { ctrl: OrviMyAccountRandezvousRateCtrl }) {
   const { typedNotes, selected, notesError, valid } = useObservable(ctrl.state);
   const busy = useObservable(ctrl.operation.busy);
   return (

@@ -95,7 +95,7 @@ const Card = memo(function Card({ card, ctrl }: { card: RandezvousCard; ctrl: Or
   );
 });
 
-export default function RandezvousView({ ctrl }: { ctrl: OrviMyAccountRandezvousCtrl }) {
+export default function OrviMyAccountRandezvousView({ ctrl }: { ctrl: OrviMyAccountRandezvousCtrl }) {
   const { cards } = useObservable(ctrl.state);
   return (
     <AppPage title={RANDEZVOUS_TITLE} testId="randezvous">

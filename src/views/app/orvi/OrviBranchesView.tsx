@@ -44,7 +44,7 @@ const BranchItem = memo(function BranchItem({ branch, ctrl }: { branch: Branch; 
   );
 });
 
-export default function BranchesView({ ctrl }: { ctrl: OrviBranchesCtrl }) {
+export default function OrviBranchesView({ ctrl }: { ctrl: OrviBranchesCtrl }) {
   const { branchList } = useObservable(ctrl.state);
   return (
     <AppPage title={ctrl.text.BranchHeaderText} testId="branches">

@@ -52,7 +52,7 @@ const CampaignCard = memo(function CampaignCard({ campaign, ctrl }: { campaign: 
   );
 });
 
-export default function CampaignView({ ctrl }: { ctrl: OrviCampaignCtrl }) {
+export default function OrviCampaignView({ ctrl }: { ctrl: OrviCampaignCtrl }) {
   const { campaigns } = useObservable(ctrl.state);
   const { text } = ctrl;
   return (

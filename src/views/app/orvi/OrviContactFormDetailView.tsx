@@ -25,7 +25,7 @@ const MessageCard = memo(function MessageCard({ message }: { message: TicketMess
   );
 });
 
-export default function ContactFormDetailView({ ctrl }: { ctrl: OrviContactFormDetailCtrl }) {
+export default function OrviContactFormDetailView({ ctrl }: { ctrl: OrviContactFormDetailCtrl }) {
   const { formDetailList, subject } = useObservable(ctrl.state);
   return (
     <AppPage title={subject} testId="contact-form-detail">

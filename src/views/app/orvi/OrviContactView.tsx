@@ -4,7 +4,7 @@ import type { OrviContactCtrl } from './OrviContactCtrl';
 import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';
 import './tickets.css';
 
-export default function ContactView({ ctrl }: { ctrl: OrviContactCtrl }) {
+export default function OrviContactView({ ctrl }: { ctrl: OrviContactCtrl }) {
   const { valid } = useObservable(ctrl.state);
   return (
     <AppPage title="İletişim" testId="contact">

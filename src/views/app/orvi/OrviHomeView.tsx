@@ -4,7 +4,7 @@ import { HomeTiles } from './HomeTiles';
 import type { OrviHomeCtrl } from './OrviHomeCtrl';
 import './home.css';
 
-export function HomeView({ ctrl }: { ctrl: OrviHomeCtrl }) {
+export function OrviHomeView({ ctrl }: { ctrl: OrviHomeCtrl }) {
   const { app, homeBoxList } = useObservable(ctrl.state);
   return (
     <AppPage title={app?.MobileAppName ?? ''} testId="home">
@@ -14,6 +14,6 @@ export function HomeView({ ctrl }: { ctrl: OrviHomeCtrl }) {
 }
 
 /** "app.home": same logic, a plain page. */
-export function PlainHomeView(_: { ctrl: OrviHomeCtrl }) {
+export function OrviPlainHomeView(_: { ctrl: OrviHomeCtrl }) {
   return <AppPage title="Anasayfa" />;
 }

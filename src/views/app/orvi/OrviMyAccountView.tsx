@@ -5,7 +5,7 @@ import { AppPage } from '../../common/AppPage';
 import type { MyAccountEntry, OrviMyAccountCtrl } from './OrviMyAccountCtrl';
 import './myAccount.css';
 
-export default function MyAccountView({ ctrl }: { ctrl: OrviMyAccountCtrl }) {
+export default function OrviMyAccountView({ ctrl }: { ctrl: OrviMyAccountCtrl }) {
   const { name, photo } = useObservable(ctrl.state);
   const { text } = ctrl;
   const entries: readonly { entry: MyAccountEntry; label: string; icon: string }[] = [

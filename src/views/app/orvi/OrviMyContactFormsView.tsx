@@ -45,7 +45,7 @@ const TicketItem = memo(function TicketItem({ ticket, ctrl }: { ticket: TicketSu
   );
 });
 
-export default function MyContactFormsView({ ctrl }: { ctrl: OrviMyContactFormsCtrl }) {
+export default function OrviMyContactFormsView({ ctrl }: { ctrl: OrviMyContactFormsCtrl }) {
   const { formList } = useObservable(ctrl.state);
   return (
     <AppPage title="Taleplerim" testId="my-contact-forms">

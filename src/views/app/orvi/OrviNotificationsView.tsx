@@ -3,7 +3,7 @@ import { EmptyList } from '../../common/EmptyList';
 import type { OrviNotificationsCtrl } from './OrviNotificationsCtrl';
 import './clinicInfo.css';
 
-export default function NotificationsView({ ctrl }: { ctrl: OrviNotificationsCtrl }) {
+export default function OrviNotificationsView({ ctrl }: { ctrl: OrviNotificationsCtrl }) {
   const { text } = ctrl;
   return (
     <AppPage title={text.NotificationsHeaderText} testId="notifications">

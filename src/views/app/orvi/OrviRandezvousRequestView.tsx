@@ -5,7 +5,7 @@ import type { OrviRandezvousRequestCtrl } from './OrviRandezvousRequestCtrl';
 import { TicketBranchSection, TicketSubmit, TicketTextField } from './TicketFormParts';
 import './tickets.css';
 
-export default function RandezvousRequestView({ ctrl }: { ctrl: OrviRandezvousRequestCtrl }) {
+export default function OrviRandezvousRequestView({ ctrl }: { ctrl: OrviRandezvousRequestCtrl }) {
   const { typed, failing } = useObservable(ctrl.state);
   return (
     <AppPage title={ctrl.text.OnlineRandezvousText} testId="randezvous-request">

@@ -13,7 +13,7 @@ const MARKS: Readonly<Record<SocialService, string>> = {
   Instagram: logoInstagram,
 };
 
-export default function SocialView({ ctrl }: { ctrl: OrviSocialCtrl }) {
+export default function OrviSocialView({ ctrl }: { ctrl: OrviSocialCtrl }) {
   const links = shownLinks(useObservable(ctrl.state));
   return (
     <AppPage title={ctrl.text.SocialHeaderText} testId="social">

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { CustomerContext, ScreenContext } from './context';
-import type { CustomerRouteName, RouteName } from './routes';
+import type { CustomerContext, ScreenContext } from '../context';
+import type { CustomerRouteName, RouteName } from '../routes';
 
 /** A screen painted in plain DOM while the screen framework still loads. */
 export interface FirstPaint<C> {

@@ -60,8 +60,7 @@ function onDemand<M, C extends object, X extends ScreenContext = ScreenContext>(
 const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
 
 // The guard opens the login screen within another screen's build, so its view loads when first drawn.
-const loadLoginView = () => import('./auth/LoginView');
-const LoginView = lazy(loadLoginView);
+const LoginView = lazy(() => import('./auth/LoginView'));
 // The start-up chunk imports the home view itself, so these resolve without a download.
 const OrviHomeView = lazy(() => import('./app/orvi/OrviHomeView').then((module) => ({ default: module.OrviHomeView })));
 const OrviPlainHomeView = lazy(() =>
@@ -73,7 +72,7 @@ const OrviPlainHomeView = lazy(() =>
  * ahead of their first visit once the first screen is up (the shell's prefetch), or at it.
  */
 export const SCREENS: ScreenDefs = {
-  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView, { drawnLater: loadLoginView }),
+  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView, { drawnLater: () => import('./auth/LoginView') }),
   'auth.signup': onDemand(
     () => import('./auth/SignupCtrl'),
     (m, ctx) => new m.SignupCtrl(ctx),

@@ -187,6 +187,23 @@ export async function screenFixture(
 }
 
 /**
+ * Presses once, and again (with `again`, by default the same press) while the popup the
+ * first press shows is open; then closes that popup. Settles once both presses are over.
+ */
+export async function pressDuringPopup(
+  fixture: Pick<ScreenFixture, 'holdPopups'>,
+  press: () => Promise<unknown>,
+  again: () => Promise<unknown> = press,
+): Promise<void> {
+  const popup = fixture.holdPopups();
+  const first = press();
+  await popup.open;
+  const second = again();
+  popup.close();
+  await Promise.all([first, second]);
+}
+
+/**
  * Presses once, and again while the navigation that the first press ends in is under way
  * (as while the next screen's code loads); then that navigation ends as `happened` says.
  * Settles once both presses are over.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../test/screenFixture';
 import { ERROR, TEXT } from '../../config/texts';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
@@ -79,15 +79,11 @@ describe('asking for the code', () => {
 
   it('a press while the popup is open sends nothing more', async () => {
     server.reply('/MobileApi/SendPasswordWithFirstname', { contentType: 'application/json', body: 'true' });
-    const { ctrl, log, holdPopups } = await retrieval();
+    const fixture = await retrieval();
+    const { ctrl, log } = fixture;
     ctrl.setFirstname('el');
     ctrl.setPhone('5321234567');
-    const popup = holdPopups();
-    const first = ctrl.recoverPassword();
-    await popup.open;
-    const again = ctrl.recoverPassword();
-    popup.close();
-    await Promise.all([first, again]);
+    await pressDuringPopup(fixture, () => ctrl.recoverPassword());
     expect(server.requests).toHaveLength(1);
     expect(log.filter((entry) => entry.startsWith('alert') || entry.startsWith('open'))).toEqual([
       `alert Şifrenizi mi unuttunuz?: ${TEXT.CodeSent}`,

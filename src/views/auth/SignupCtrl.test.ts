@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../test/screenFixture';
 import { ERROR } from '../../config/texts';
 import { SignupCtrl } from './SignupCtrl';
 
@@ -149,14 +149,10 @@ describe('registration', () => {
   it('a press while the refusal popup is open sends nothing more', async () => {
     json('GetBranchList', BRANCHES);
     json('Register', { CustomerID: 0, ReturnCode: -2 });
-    const { ctrl, log, holdPopups } = await signup();
+    const fixture = await signup();
+    const { ctrl, log } = fixture;
     fill(ctrl);
-    const popup = holdPopups();
-    const first = ctrl.submit();
-    await popup.open;
-    const again = ctrl.submit();
-    popup.close();
-    await Promise.all([first, again]);
+    await pressDuringPopup(fixture, () => ctrl.submit());
     expect(server.requests.filter((request) => request.path === '/MobileApi/Register')).toHaveLength(1);
     expect(log.filter((entry) => entry.startsWith('alert'))).toHaveLength(1);
   });

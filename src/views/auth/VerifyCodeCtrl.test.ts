@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
-import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../test/screenFixture';
 import { ERROR, TEXT } from '../../config/texts';
 import { VerifyCodeCtrl } from './VerifyCodeCtrl';
 
@@ -117,14 +117,14 @@ describe('a second press while a request runs', () => {
 describe('resending the code', () => {
   it('a press on either button while its popup is open sends nothing more', async () => {
     answer('SendPasswordWithGuid', 'true');
-    const { ctrl, holdPopups } = await verification();
+    const fixture = await verification();
+    const { ctrl } = fixture;
     ctrl.setCode('583920');
-    const popup = holdPopups();
-    const first = ctrl.resendCode();
-    await popup.open;
-    const again = Promise.all([ctrl.resendCode(), ctrl.verifyCode()]);
-    popup.close();
-    await Promise.all([first, again]);
+    await pressDuringPopup(
+      fixture,
+      () => ctrl.resendCode(),
+      () => Promise.all([ctrl.resendCode(), ctrl.verifyCode()]),
+    );
     expect(server.requests.map((request) => request.path)).toEqual(['/MobileApi/SendPasswordWithGuid']);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FAILING_ANSWERS, json, MISSHAPEN_ANSWERS } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
-import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
 import { MemoryStorage, SignInStore } from '../../../state/SignInStore';
 import { STORAGE_KEYS } from '../../../state/storageKeys';
 import { OrviMyAccountCtrl } from '../orvi/OrviMyAccountCtrl';
@@ -422,14 +422,10 @@ describe('saving', () => {
     ['saved', json(true), 'replace app.myAccount'],
     ['refused', { status: 500, body: '' }, `alert Bilgi Güncelleme: ${UPDATE_FAILED_TEXT}`],
   ])('a press while the popup of a %s update is open sends nothing more', async (_case, reply, last) => {
-    const { ctrl, log, holdPopups } = await loadedEditor();
+    const fixture = await loadedEditor();
+    const { ctrl, log } = fixture;
     server.reply(`${API}UpdateCustomer`, reply);
-    const popup = holdPopups();
-    const first = ctrl.submit();
-    await popup.open;
-    const again = ctrl.submit();
-    popup.close();
-    await Promise.all([first, again]);
+    await pressDuringPopup(fixture, () => ctrl.submit());
     expect(requestsTo('UpdateCustomer')).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAILING_ANSWERS, json } from '../../../../test/answerFaults';
 import { recordingBackend } from '../../../../test/apiFixture';
-import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
 import {
   OrviMyAccountRandezvousRateCtrl,
   RATE_FAILED_TEXT,
@@ -138,13 +138,9 @@ describe('sending the rating', () => {
     ['refused', { status: 500, body: '' }, `alert ${RATE_FAILED_TITLE}: ${RATE_FAILED_TEXT}`],
   ])('a press while the popup of a %s rating is open sends nothing more', async (_case, reply, last) => {
     server.reply(PATH, reply);
-    const { ctrl, log, holdPopups } = await rateScreen();
-    const popup = holdPopups();
-    const first = ctrl.submit();
-    await popup.open;
-    const again = ctrl.submit();
-    popup.close();
-    await Promise.all([first, again]);
+    const fixture = await rateScreen();
+    const { ctrl, log } = fixture;
+    await pressDuringPopup(fixture, () => ctrl.submit());
     expect(server.requests).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
-import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
 import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
 import type { ConfirmOptions } from '../../../screen/ports';
 import { type ContactField, OrviContactCtrl } from './OrviContactCtrl';
@@ -289,14 +289,10 @@ describe('sending', () => {
     [json(false), `alert ${NOT_SENT}`],
   ])('a press while the popup of the answer %j is open sends nothing more', async (reply, last) => {
     server.reply('/MobileApi/InsertNewContactForm', reply);
-    const { ctrl, log, holdPopups } = await contact();
+    const fixture = await contact();
+    const { ctrl, log } = fixture;
     fill(ctrl, VALID);
-    const popup = holdPopups();
-    const first = ctrl.submit();
-    await popup.open;
-    const again = ctrl.submit();
-    popup.close();
-    await Promise.all([first, again]);
+    await pressDuringPopup(fixture, () => ctrl.submit());
     expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(1);
     expect(log.at(-1)).toBe(last);
   });

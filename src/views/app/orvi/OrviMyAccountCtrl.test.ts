@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
-import { pressDuringNavigation, screenFixture } from '../../../../test/screenFixture';
+import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
 import { OrviMyAccountCtrl, photoAddress, UPLOAD_FAILED_TEXT } from './OrviMyAccountCtrl';
 
 const backend = recordingBackend();
@@ -159,13 +159,13 @@ describe('the sheets, one at a time', () => {
     ['photo', 'Profil fotoğrafı değişimi'],
     ['sign-out', 'Çıkış yapmak istediğinize emin misiniz?'],
   ] as const)('a press on either while the %s sheet is open shows no second sheet', async (first, title) => {
-    const { ctrl, log, holdPopups } = await hub();
-    const popup = holdPopups();
-    const shown = first === 'photo' ? ctrl.showPhotoOptions() : ctrl.showLogOutMenu();
-    await popup.open;
-    const again = Promise.all([ctrl.showPhotoOptions(), ctrl.showLogOutMenu()]);
-    popup.close();
-    await Promise.all([shown, again]);
+    const fixture = await hub();
+    const { ctrl, log } = fixture;
+    await pressDuringPopup(
+      fixture,
+      () => (first === 'photo' ? ctrl.showPhotoOptions() : ctrl.showLogOutMenu()),
+      () => Promise.all([ctrl.showPhotoOptions(), ctrl.showLogOutMenu()]),
+    );
     expect(log).toEqual([`sheet ${title}`, 'sheet cancelled']);
     await ctrl.showLogOutMenu();
     expect(log.slice(2)).toEqual(['sheet Çıkış yapmak istediğinize emin misiniz?', 'sheet cancelled']);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contactRequest } from './api/tickets/testing.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
 // Every write that stores texts, over a real socket: what each refuses, and that a refused one stores nothing.
@@ -99,20 +100,7 @@ const TICKET: Write = {
     { name: 'uid', base: '9f8e7d6c5b4a3f2e', max: 100 },
   ],
   refused: [200, false],
-  body: (over) => ({
-    date: 'undefined',
-    subject: 'Randevu saatleri',
-    body: 'Pazar günü açık mısınız?',
-    name: 'Deniz',
-    surname: 'Aksoy',
-    phone: '0555 000 11 22',
-    email: '',
-    branchId: 2,
-    userGuid: '',
-    uid: `cihaz-${fresh()}`,
-    customerTicketTypeID: 1,
-    ...over,
-  }),
+  body: (over) => ({ ...contactRequest({ date: 'undefined', uid: `cihaz-${fresh()}` }), ...over }),
   stored: () =>
     row(
       'SELECT (SELECT count(*) FROM customer_ticket) AS tickets, (SELECT count(*) FROM customer_ticket_message) AS m',

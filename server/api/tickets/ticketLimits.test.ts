@@ -3,18 +3,11 @@ import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
 import { RESENT_WITHIN_MS, TICKET_LIST_LIMIT } from './rules.ts';
+import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
 
 const { limits } = DEFAULT_CONFIG;
 const [elif, ismail] = DEMO_CUSTOMERS;
 if (elif === undefined || ismail === undefined) throw new Error('demo customers missing');
-
-/** Lifts the limits of tickets, so that a test can store as many as it needs. */
-const ANY_NUMBER_OF_TICKETS: ConfigOverrides = {
-  limits: {
-    ticketsPerOwner: { limit: 100_000, windowMs: 60_000 },
-    ticketsPerAddress: { limit: 100_000, windowMs: 60_000 },
-  },
-};
 
 let server: TestServer;
 let clock: number;
@@ -31,24 +24,6 @@ async function signIn(customer: { phone: string; code: string }): Promise<string
     UserGuid: string;
   };
   return record.UserGuid;
-}
-
-/** The eleven fields in the app's order, as a visitor's contact request sends them. */
-function contactRequest(over: Record<string, WireValue> = {}): Record<string, WireValue> {
-  return {
-    date: undefined,
-    subject: 'Randevu saatleri',
-    body: 'Pazar günü açık mısınız?',
-    name: 'Deniz',
-    surname: 'Aksoy',
-    phone: '0555 000 11 22',
-    email: '',
-    branchId: 2,
-    userGuid: '',
-    uid: '9f8e7d6c5b4a3f2e',
-    customerTicketTypeID: 1,
-    ...over,
-  };
 }
 
 const insert = (fields: Record<string, WireValue>) => server.api('InsertNewContactForm', formBody(fields));

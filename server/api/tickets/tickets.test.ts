@@ -3,6 +3,7 @@ import { DEMO_DEVICE_UID, DEMO_TICKETS } from '../../seed/tickets.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
 import { SHARED_DEVICE_UIDS, TICKET_LIMITS } from './rules.ts';
+import { contactRequest } from './testing.ts';
 
 const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
   (typeof DEMO_CUSTOMERS)[number],
@@ -37,24 +38,6 @@ const list = (userGuid: WireValue, uid: WireValue) =>
   server.answer('GetContactForms', formBody({ userGuid, uid })) as Promise<Summary[]>;
 const thread = (ticketGuid: WireValue) =>
   server.answer('GetContactFormDetails', formBody({ ticketGuid })) as Promise<Message[]>;
-
-/** The eleven fields in the app's order, as a visitor's contact request sends them. */
-function contactRequest(over: Record<string, WireValue> = {}): Record<string, WireValue> {
-  return {
-    date: undefined,
-    subject: 'Randevu saatleri',
-    body: 'Pazar günü açık mısınız?',
-    name: 'Deniz',
-    surname: 'Aksoy',
-    phone: '0555 000 11 22',
-    email: '',
-    branchId: 2,
-    userGuid: '',
-    uid: '9f8e7d6c5b4a3f2e',
-    customerTicketTypeID: 1,
-    ...over,
-  };
-}
 
 const insert = (fields: Record<string, WireValue>) => server.answer('InsertNewContactForm', formBody(fields));
 

@@ -120,19 +120,40 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
     return kept ?? deps.fetch(request);
   }
 
-  async function answerSettings(request: Request): Promise<Response> {
-    const cache = await deps.caches.open(SETTINGS_CACHE);
+  /**
+   * Asks the network; only when that fails answers with the copy kept in `cacheName`, unless
+   * `spent` says it is too old (then it is dropped). A good answer is kept with `keep`.
+   */
+  async function networkFirst(
+    request: Request,
+    cacheName: string,
+    keep: (cache: CacheLike, response: Response) => Promise<void>,
+    spent: (kept: Response) => boolean,
+  ): Promise<Response> {
+    const cache = await deps.caches.open(cacheName);
     let response: Response;
     try {
       response = await deps.fetch(request);
     } catch (error) {
       const kept = await cache.match(request.url, { ignoreVary: true });
       if (kept === undefined) throw error;
+      if (spent(kept)) {
+        await cache.delete(request.url, { ignoreVary: true });
+        throw error;
+      }
       return kept;
     }
-    if (keepable(response)) await cache.put(request.url, response.clone());
+    if (keepable(response)) await keep(cache, response.clone());
     return response;
   }
+
+  const answerSettings = (request: Request) =>
+    networkFirst(
+      request,
+      SETTINGS_CACHE,
+      (cache, response) => cache.put(request.url, response),
+      () => false,
+    );
 
   async function keepPicture(cache: CacheLike, url: string, response: Response): Promise<void> {
     const headers = new Headers(response.headers);
@@ -141,23 +162,8 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
     await cache.put(url, new Response(body, { status: response.status, statusText: response.statusText, headers }));
   }
 
-  async function answerPicture(request: Request): Promise<Response> {
-    const cache = await deps.caches.open(PICTURE_CACHE);
-    let response: Response;
-    try {
-      response = await deps.fetch(request);
-    } catch (error) {
-      const kept = await cache.match(request.url, { ignoreVary: true });
-      if (kept === undefined) throw error;
-      if (keptTooLong(kept)) {
-        await cache.delete(request.url, { ignoreVary: true });
-        throw error;
-      }
-      return kept;
-    }
-    if (keepable(response)) await keepPicture(cache, request.url, response.clone());
-    return response;
-  }
+  const answerPicture = (request: Request) =>
+    networkFirst(request, PICTURE_CACHE, (cache, response) => keepPicture(cache, request.url, response), keptTooLong);
 
   async function forgetOldPictures(): Promise<void> {
     const cache = await deps.caches.open(PICTURE_CACHE);

@@ -1,3 +1,4 @@
+import { withFieldError } from './FieldError';
 import './fields.css';
 
 export interface ChoiceOption<T> {
@@ -59,13 +60,5 @@ export function ChoiceField<T>({
       </select>
     </label>
   );
-  if (error === undefined) return field;
-  return (
-    <>
-      {field}
-      <p className="field-error" id={errorId}>
-        {error}
-      </p>
-    </>
-  );
+  return withFieldError(field, error, errorId);
 }

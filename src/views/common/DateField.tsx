@@ -2,6 +2,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { useId } from 'react';
 import { calendarDay, turkishDay, typedDay } from '../../factories/calendarDay';
 import { IonIcon } from '../../screen/react/startupIonic';
+import { withFieldError } from './FieldError';
 import './fields.css';
 
 export interface DateFieldProps {
@@ -103,13 +104,5 @@ export function DateField({
       </span>
     </div>
   );
-  if (error === undefined) return field;
-  return (
-    <>
-      {field}
-      <p className="field-error" id={errorId}>
-        {error}
-      </p>
-    </>
-  );
+  return withFieldError(field, error, errorId);
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../../test/apiFixture';
 import { customer } from '../../../../test/builders';
 import type { Reply } from '../../../../test/recordingServer';
-import { pressDuringNavigation, pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
-import { json, SENT_STEPS, THREE_BRANCHES } from '../../../../test/tickets';
+import { pressDuringPopup, screenFixture } from '../../../../test/screenFixture';
+import { json, SENT_STEPS, sendDuringTicketList, THREE_BRANCHES } from '../../../../test/tickets';
 import type { ConfirmOptions } from '../../../screen/ports';
 import { type ContactField, OrviContactCtrl } from './OrviContactCtrl';
 
@@ -300,16 +300,9 @@ describe('sending', () => {
   it('a press while "Taleplerim" is on its way sends nothing more; a failed one frees the form', async () => {
     server.reply('/MobileApi/InsertNewContactForm', json(true));
     const fixture = await contact();
-    const { ctrl, log } = fixture;
+    const { ctrl } = fixture;
     fill(ctrl, VALID);
-    await pressDuringNavigation(fixture, () => ctrl.submit(), false);
-    await pressDuringNavigation(fixture, () => ctrl.submit(), true);
-    expect(server.requests.filter((request) => request.path.endsWith('InsertNewContactForm'))).toHaveLength(2);
-    expect(log.filter((entry) => entry.startsWith('replace'))).toEqual([
-      'replace app.myContactForms',
-      'replace app.myContactForms',
-    ]);
-    expect(ctrl.operation.busy.get()).toBe(false);
+    await sendDuringTicketList(server, fixture, ctrl);
   });
 
   it('waits for a slow answer, under the overlay', async () => {

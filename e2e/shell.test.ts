@@ -208,6 +208,31 @@ describe('side menu gestures', () => {
     expect(await menuIsOpen(page)).toBe(false);
     expect(new URL(page.url()).hash).toBe('#/app/social');
   });
+
+  it('an entry tapped while the menu slides open opens its screen and closes the menu', async () => {
+    const { page } = await app.newPage(PHONE);
+    await app.open(page);
+    await currentTitle(page).waitFor();
+    await recordMenuOpenings(page);
+    // The tap lands the moment the slide begins, before the menu counts as open.
+    await page.evaluate(() => {
+      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+      menu.addEventListener(
+        'ionWillOpen',
+        () => {
+          const entry = [...document.querySelectorAll<HTMLElement>('[data-testid="menu-entry"]')].find((item) =>
+            item.textContent?.includes('Sosyal Medya'),
+          );
+          entry?.click();
+        },
+        { once: true },
+      );
+    });
+    await currentScreen(page).getByTestId('menu-button').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
+    await expect.poll(() => menuEvents(page)).toEqual(['ionWillOpen', 'ionDidOpen', 'ionDidClose']);
+    expect(await menuIsOpen(page)).toBe(false);
+  });
 });
 
 describe('navigation and the back button', () => {

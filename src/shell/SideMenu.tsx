@@ -46,7 +46,7 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
   useEffect(() => {
     const onBack = (event: Event) => {
       if (!slide.takesBack) return;
-      (event as CustomEvent<BackButtonDetail>).detail.register(MENU_BACK_PRIORITY, () => slide.back());
+      (event as CustomEvent<BackButtonDetail>).detail.register(MENU_BACK_PRIORITY, () => slide.requestClose());
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -71,7 +71,10 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
             className="menu-header"
             aria-label="Anasayfa"
             data-testid="menu-header"
-            onClick={() => nav.openRoot(MENU_HEADER_ROUTE)}
+            onClick={() => {
+              slide.requestClose();
+              nav.openRoot(MENU_HEADER_ROUTE);
+            }}
           >
             {logo !== null && <img src={logo} alt="" />}
           </button>
@@ -79,7 +82,15 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
         <IonList lines="none">
           {MENU_ENTRIES.map((entry) => (
             <IonMenuToggle key={entry.route} autoHide={false}>
-              <IonItem button detail={false} data-testid="menu-entry" onClick={() => nav.openRoot(entry.route)}>
+              <IonItem
+                button
+                detail={false}
+                data-testid="menu-entry"
+                onClick={() => {
+                  slide.requestClose();
+                  nav.openRoot(entry.route);
+                }}
+              >
                 <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />
                 <IonLabel>{entry.label}</IonLabel>
               </IonItem>

@@ -19,7 +19,7 @@ describe('a back press during the opening slide', () => {
     expect(slide.takesBack).toBe(false);
     slide.willOpen();
     expect(slide.takesBack).toBe(true);
-    slide.back();
+    slide.requestClose();
     slide.didOpen(() => closed.push('close'));
     expect(closed).toEqual(['close']);
     expect(slide.takesBack).toBe(false);
@@ -31,7 +31,7 @@ describe('a back press during the opening slide', () => {
     slide.willOpen();
     slide.didOpen(() => closed.push('close'));
     slide.willOpen();
-    slide.back();
+    slide.requestClose();
     slide.didClose();
     slide.willOpen();
     slide.didOpen(() => closed.push('close'));

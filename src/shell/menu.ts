@@ -41,8 +41,8 @@ export function menuAccess(container: ContainerName | null, canGoBack: boolean):
 
 /**
  * The menu ignores `close()` while it slides open, and the framework's back rule
- * sees no open menu then: a back press in that time is kept here and closes the
- * menu as soon as it is open.
+ * sees no open menu then: a back press or a tapped entry in that time is kept here
+ * and closes the menu as soon as it is open.
  */
 export class MenuSlide {
   private opening = false;
@@ -52,7 +52,7 @@ export class MenuSlide {
     this.opening = true;
   }
 
-  /** The menu is open; `close` runs when a back press came during the slide. */
+  /** The menu is open; `close` runs when a close was asked for during the slide. */
   didOpen(close: () => void): void {
     this.opening = false;
     if (!this.closeWhenOpen) return;
@@ -70,7 +70,8 @@ export class MenuSlide {
     return this.opening;
   }
 
-  back(): void {
+  /** A back press or a tapped entry; only the slide open needs keeping it. */
+  requestClose(): void {
     if (this.opening) this.closeWhenOpen = true;
   }
 }

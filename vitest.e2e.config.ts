@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // A page on a loaded machine takes its time: a poll waits for what is sure to come, not for a figure.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

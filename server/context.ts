@@ -18,14 +18,17 @@ export class Chores {
     this.tasks.push(task);
   }
 
-  run(): void {
-    for (const task of this.tasks) {
-      try {
-        task()?.catch(this.onError);
-      } catch (error) {
-        this.onError(error);
-      }
-    }
+  /** Settles once every task has; a failure is reported, never thrown. Tasks that need no wait are done when it returns. */
+  run(): Promise<void> {
+    return Promise.all(
+      this.tasks.map(async (task) => {
+        try {
+          await task();
+        } catch (error) {
+          this.onError(error);
+        }
+      }),
+    ).then(() => undefined);
   }
 
   start(intervalMs: number): void {

@@ -186,7 +186,7 @@ describe('an unverified registration', () => {
     const before = tickets();
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
     expect(tickets()).toEqual(before);
   });
@@ -200,7 +200,7 @@ describe('an unverified registration', () => {
     expect(await (await verify(kept.CustomerGuid, code)).json()).toBe(true);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
     expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
     expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);

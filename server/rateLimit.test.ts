@@ -83,7 +83,7 @@ describe('keys from requests', () => {
     expect(server.app.ctx.smsRequests.size).toBe(1000);
 
     clock += server.app.ctx.config.limits.sms.windowMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(server.app.ctx.smsRequests.size).toBe(0);
   });
 });

@@ -86,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const outbox = new SmsOutbox(db, app.log, now);
   const photoDir = join(options.dataDir, 'photos');
-  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, config, (error) =>
+  const ctx = makeContext(db, sqliteStores(db, photoDir, now, config.rateLimitKeys), outbox, now, config, (error) =>
     app.log.error({ err: error }, 'upkeep failed'),
   );
   app.decorate('ctx', ctx);
@@ -117,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
-  ctx.chores.run();
+  void ctx.chores.run();
   ctx.chores.start(CHORES_INTERVAL_MS);
   return app;
 }

@@ -7,6 +7,7 @@ import type { PhotoStore } from './api/photos/store.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { Db } from './db.ts';
+import { type LimitStore, memoryLimits } from './rateLimit.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
@@ -14,14 +15,16 @@ export interface Stores {
   readonly myAccount: MyAccountStore;
   readonly photos: PhotoStore;
   readonly tickets: TicketStore;
+  readonly limits: LimitStore;
 }
 
-/** The embedded default: every area in the one SQLite database. */
-export function sqliteStores(db: Db, photoDir: string): Stores {
+/** The embedded default: every area in the one SQLite database, the limits in this process's memory. */
+export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: sqliteAccountStore(db, photoDir),
     myAccount: sqliteMyAccountStore(db),
     photos: sqlitePhotoStore(db, photoDir),
     tickets: sqliteTicketStore(db),
+    limits: memoryLimits(now, rateLimitKeys),
   };
 }

@@ -46,14 +46,14 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const message = { customerId: customer.id, phone: customer.phone, expiresAt };
     if (customer.isVerified) {
       await store.setCustomerCode(customer.id, await ctx.codes.hash(code));
-      sms.settle(customer.id, ['customer-code']);
+      await sms.settle(customer.id, ['customer-code']);
       await sms.send({ ...message, text: `${await sender()} müşteri kodunuz: ${code}`, kind: 'customer-code' });
       return;
     }
     const verifyCode = randomDigits(CODE_LENGTH);
     const [codeHash, verifyHash] = await Promise.all([ctx.codes.hash(code), ctx.codes.hash(verifyCode)]);
     await store.setCodes(customer.id, codeHash, verifyHash, expiresAt);
-    sms.settle(customer.id, ['verification', 'customer-code']);
+    await sms.settle(customer.id, ['verification', 'customer-code']);
     await sms.send({
       ...message,
       text: `${await sender()} doğrulama kodunuz: ${verifyCode}. Müşteri kodunuz: ${code}`,
@@ -77,7 +77,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     });
     if (customer === undefined || !matches) return null;
     // The code has reached its reader; a verification code still waits for its screen.
-    sms.settle(customer.id, customer.isVerified ? ['customer-code', 'verification'] : ['customer-code']);
+    await sms.settle(customer.id, customer.isVerified ? ['customer-code', 'verification'] : ['customer-code']);
     return customerRecord(customer);
   });
 
@@ -116,7 +116,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     );
     if (!matches) return false;
     await store.markVerified(customer.id);
-    sms.settle(customer.id, ['verification']);
+    await sms.settle(customer.id, ['verification']);
     return true;
   });
 

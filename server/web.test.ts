@@ -368,8 +368,7 @@ describe('without a build', () => {
   });
 });
 
-// A second start on the same data folder, in WAL mode: PostgreSQL's own start is tested with its migrations.
-describe.runIf(TEST_STORE_IS_SQLITE)('the SQLite database', () => {
+describe('the database', () => {
   it('is seeded once: a second start keeps the data and adds no second copy', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
     const counts = (server: TestServer) =>
@@ -389,7 +388,8 @@ describe.runIf(TEST_STORE_IS_SQLITE)('the SQLite database', () => {
 
       const second = await startTestServer({ dataDir });
       expect(await counts(second)).toEqual(before);
-      expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // The write-ahead log is SQLite's own.
+      if (TEST_STORE_IS_SQLITE) expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
       const again = await second.answer(
         'Register',
         formBody({ firstName: 'Can', lastName: 'Öztürk', phone: '5550001122', branchID: 1, uid: 'x', genderId: 1 }),

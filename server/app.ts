@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   const now = options.now ?? Date.now;
-  const stores = sqliteStores(db, join(options.dataDir, 'photos'));
+  const stores = sqliteStores(db, join(options.dataDir, 'photos'), now, config.rateLimitKeys);
   const outbox = new SmsOutbox(stores.outbox, app.log, now);
   const ctx = makeContext(db, stores, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
   app.decorate('ctx', ctx);
@@ -111,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
-  ctx.chores.run();
+  void ctx.chores.run();
   ctx.chores.start(CHORES_INTERVAL_MS);
   return app;
 }

@@ -11,6 +11,7 @@ import type { TicketStore } from './api/tickets/store.ts';
 import type { Db } from './db.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
+import { type LimitStore, memoryLimits } from './rateLimit.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
@@ -20,10 +21,11 @@ export interface Stores {
   readonly outbox: OutboxStore;
   readonly photos: PhotoStore;
   readonly tickets: TicketStore;
+  readonly limits: LimitStore;
 }
 
-/** The embedded default: every area in the one SQLite database. */
-export function sqliteStores(db: Db, photoDir: string): Stores {
+/** The embedded default: every area in the one SQLite database, the limits in this process's memory. */
+export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: sqliteAccountStore(db, photoDir),
     clinicInfo: sqliteClinicInfoStore(db),
@@ -31,5 +33,6 @@ export function sqliteStores(db: Db, photoDir: string): Stores {
     outbox: sqliteOutboxStore(db),
     photos: sqlitePhotoStore(db, photoDir),
     tickets: sqliteTicketStore(db),
+    limits: memoryLimits(now, rateLimitKeys),
   };
 }

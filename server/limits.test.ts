@@ -45,10 +45,11 @@ describe('parallel wrong codes', () => {
   it('checks at most the limit of 100 wrong verification codes sent at once; the right code then gets 429', async () => {
     await start(ANY_NUMBER_PER_ADDRESS);
     const before = checksRun();
-    const responses = await parallel(100, (i) => verify(server.guidOf(zeynep), String(100_000 + i)));
+    const guid = await server.guidOf(zeynep);
+    const responses = await parallel(100, (i) => verify(guid, String(100_000 + i)));
     for (const response of responses) expect(await response.json()).toBe(false);
     expect(checksRun() - before).toBeLessThanOrEqual(limits.failedVerifications.limit);
-    const right = await verify(server.guidOf(zeynep), zeynep.verifyCode);
+    const right = await verify(guid, zeynep.verifyCode);
     expect(right.status).toBe(429);
     expect(await right.json()).toBe(false);
   });
@@ -103,19 +104,19 @@ describe('the hash queue', () => {
 });
 
 describe('registration limits', () => {
-  const customerCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer').get() as { n: number }).n;
+  const customerCount = async () => (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer'))?.n;
 
   it(`registers ${limits.registrationsPerAddress.limit} phones from one address in the window, then answers 429 and -1`, async () => {
     await start();
     for (let i = 0; i < limits.registrationsPerAddress.limit; i++) {
       expect(await (await register(`555000110${i}`)).json()).toMatchObject({ ReturnCode: 1 });
     }
-    const before = customerCount();
+    const before = await customerCount();
     const refused = await register('5550001199');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
-    expect(customerCount()).toBe(before);
+    expect(await customerCount()).toBe(before);
 
     clock += limits.registrationsPerAddress.windowMs + 1;
     expect(await (await register('5550001199')).json()).toMatchObject({ ReturnCode: 1 });
@@ -138,7 +139,7 @@ describe('an unverified registration', () => {
     await start();
     const first = (await (await register('5550003300')).json()) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
-    const [sms] = server.outbox();
+    const [sms] = await server.outbox();
     const verifyCode = /doğrulama kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
     const customerCode = /Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
 
@@ -156,9 +157,9 @@ describe('an unverified registration', () => {
     const second = (await (await register('5550003300', 'Başka')).json()) as { CustomerGuid: string };
     expect(second).toMatchObject({ ReturnCode: 1 });
     expect(second.CustomerGuid).not.toBe(first.CustomerGuid);
-    const rows = server.app.db.prepare("SELECT first_name FROM customer WHERE phone = '5550003300'").all();
+    const rows = await server.query("SELECT first_name FROM customer WHERE phone = '5550003300'");
     expect(rows).toEqual([{ first_name: 'Başka' }]);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it('frees its phone also when a ticket names it, keeping the ticket', async () => {
@@ -181,13 +182,13 @@ describe('an unverified registration', () => {
       }),
     );
     expect(await ticket.json()).toBe(true);
-    const tickets = () => server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get();
-    const before = tickets();
+    const tickets = () => server.one('SELECT count(*) AS n FROM customer_ticket');
+    const before = await tickets();
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
-    expect(tickets()).toEqual(before);
+    expect(await tickets()).toEqual(before);
   });
 
   it('is removed by the upkeep once it has lapsed; a verified one and the seeded demo stay', async () => {
@@ -195,12 +196,12 @@ describe('an unverified registration', () => {
     const lapsing = (await (await register('5550004400')).json()) as { CustomerID: number };
     const kept = (await (await register('5550004401')).json()) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: kept.CustomerGuid }));
-    const code = /doğrulama kodunuz: (\d+)/.exec(server.outbox()[0]?.text ?? '')?.[1];
+    const code = /doğrulama kodunuz: (\d+)/.exec((await server.outbox())[0]?.text ?? '')?.[1];
     expect(await (await verify(kept.CustomerGuid, code)).json()).toBe(true);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
-    const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
+    await server.app.ctx.chores.run();
+    const ids = await server.query<{ id: number }>('SELECT id FROM customer');
     expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
     expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);
   });
@@ -239,14 +240,14 @@ describe('SMS requests per client address', () => {
       sendWithFirstname(`54400${String(i).padStart(5, '0')}`, 'Ab'),
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
-    expect(server.app.ctx.smsRequests.size).toBe(limits.smsPerAddress.limit);
-    const refused = [await sendWithGuid(server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
+    expect(await server.app.ctx.smsRequests.size()).toBe(limits.smsPerAddress.limit);
+    const refused = [await sendWithGuid(await server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await response.json()).toBe(false);
     }
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
 
     clock += limits.smsPerAddress.windowMs + 1;
     expect(await (await sendWithFirstname(zeynep.phone, 'Ze')).json()).toBe(true);
@@ -285,21 +286,21 @@ describe('SMS requests per phone', () => {
       expect(await (await sendWithFirstname(elif.phone, 'Xy')).json()).toBe(false);
     const right = await sendWithFirstname(elif.phone, 'El');
     expect([right.status, await right.json()]).toEqual([429, false]);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it('keep a blocked phone blocked after ten times the table’s bound of made-up numbers', async () => {
     await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
     for (let i = 0; i < limits.sms.limit; i++)
       expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
-    const sent = server.outbox();
+    const sent = await server.outbox();
     for (let batch = 0; batch < 20; batch++) {
       await parallel(50, (i) => sendWithFirstname(`54700${String(batch * 50 + i).padStart(5, '0')}`, 'Ab'));
     }
-    expect(server.app.ctx.smsRequests.size).toBe(100);
+    expect(await server.app.ctx.smsRequests.size()).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
     expect([again.status, await again.json()]).toEqual([429, false]);
-    expect(server.outbox()).toEqual(sent);
+    expect(await server.outbox()).toEqual(sent);
   });
 
   it('refuse a new phone while every phone the full table holds is blocked, until the first block runs out', async () => {
@@ -310,7 +311,7 @@ describe('SMS requests per phone', () => {
     const refused = await sendWithFirstname(elif.phone, 'El');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBe(limits.sms.windowMs / 1000);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
 
     clock += limits.sms.windowMs + 1;
     expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
@@ -332,7 +333,7 @@ describe('profile updates and ratings per customer', () => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toBe(false);
-    const job = server.app.db.prepare('SELECT job FROM customer WHERE guid = ?').get(guid);
+    const job = await server.one('SELECT job FROM customer WHERE guid = ?', guid);
     expect(job).toEqual({ job: `Mimar ${limits.profileUpdates.limit - 1}` });
 
     const other = await signIn(ismail);

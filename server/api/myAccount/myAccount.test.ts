@@ -10,13 +10,15 @@ const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
 ];
 const UNKNOWN_GUID = '00000000-0000-4000-8000-000000000000';
 /** The newest of a customer's appointments in a state, rated or not: its guid is new in every database. */
-const appointmentOf = (customerId: number, state: string, rated: boolean): string =>
-  server.app.db
-    .prepare<[number, string, number], { guid: string }>(
+const appointmentOf = async (customerId: number, state: string, rated: boolean): Promise<string> =>
+  (
+    await server.one<{ guid: string }>(
       `SELECT guid FROM randezvous r WHERE customer_id = ? AND state = ?
-         AND EXISTS (SELECT 1 FROM randezvous_rating WHERE randezvous_id = r.id) = ? ORDER BY day DESC`,
+         AND ${rated ? '' : 'NOT '}EXISTS (SELECT 1 FROM randezvous_rating WHERE randezvous_id = r.id) ORDER BY day DESC`,
+      customerId,
+      state,
     )
-    .get(customerId, state, rated ? 1 : 0)?.guid ?? '';
+  )?.guid ?? '';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -30,9 +32,9 @@ const inTurkishOrder = (names: string[]) => [...names].sort(tr.compare);
 type Answer = Record<string, unknown>;
 
 /** The form "UpdateCustomer" gets from an editor nobody touched: the record's own values. */
-function untouchedForm(customer: (typeof DEMO_CUSTOMERS)[number]): Record<string, WireValue> {
+async function untouchedForm(customer: (typeof DEMO_CUSTOMERS)[number]): Promise<Record<string, WireValue>> {
   return {
-    userGuid: server.guidOf(customer),
+    userGuid: await server.guidOf(customer),
     firstname: customer.firstName,
     lastname: customer.lastName,
     dateofbirth: customer.dateOfBirth,
@@ -120,14 +122,14 @@ describe('GetReferenceSourceList', () => {
 describe('UpdateCustomer', () => {
   it('the untouched form answers true and changes nothing', async () => {
     const before = await signIn(ELIF);
-    const response = await update(untouchedForm(ELIF));
+    const response = await update(await untouchedForm(ELIF));
     expect([response.status, await response.json()]).toEqual([200, true]);
     expect(await signIn(ELIF)).toEqual(before);
   });
 
   it('saves what the editor sends, so that the next sign-in brings it', async () => {
     const response = await update({
-      ...untouchedForm(ELIF),
+      ...(await untouchedForm(ELIF)),
       firstname: ' Elif Su ',
       dateofbirth: '1991-02-03',
       email: 'elifsu@example.com',
@@ -154,7 +156,7 @@ describe('UpdateCustomer', () => {
 
   it('keeps a field sent as "undefined" or "null", clears an optional one sent empty', async () => {
     await update({
-      userGuid: server.guidOf(ELIF),
+      userGuid: await server.guidOf(ELIF),
       firstname: undefined,
       lastname: null,
       dateofbirth: '',
@@ -180,7 +182,7 @@ describe('UpdateCustomer', () => {
   });
 
   it('accepts the town of the former city with a new city, and gender 0, as the app sends them', async () => {
-    const response = await update({ ...untouchedForm(ELIF), cityid: '35', genderid: 0 });
+    const response = await update({ ...(await untouchedForm(ELIF)), cityid: '35', genderid: 0 });
     expect(response.status).toBe(200);
     expect(await signIn(ELIF)).toMatchObject({ CityID: 35, TownID: ELIF.townId, GenderID: 0 });
   });
@@ -211,14 +213,14 @@ describe('UpdateCustomer', () => {
     ['a date that is no day', { dateofbirth: '14 Mayıs 1990' }, 400],
   ])('refuses %s with an error status and changes nothing', async (_case, over, status) => {
     const before = await signIn(ELIF);
-    const response = await update({ ...untouchedForm(ELIF), firstname: 'Yeni', ...over });
+    const response = await update({ ...(await untouchedForm(ELIF)), firstname: 'Yeni', ...over });
     expect([response.status, await response.json()]).toEqual([status, false]);
     expect(await signIn(ELIF)).toEqual(before);
   });
 
   it('stores the marital status, which the customer record does not carry', async () => {
-    await update({ ...untouchedForm(ELIF), marialstatusid: '2' });
-    const row = server.app.db.prepare('SELECT marital_status_id FROM customer WHERE id = ?').get(ELIF.id);
+    await update({ ...(await untouchedForm(ELIF)), marialstatusid: '2' });
+    const row = await server.one('SELECT marital_status_id FROM customer WHERE id = ?', ELIF.id);
     expect(row).toEqual({ marital_status_id: 2 });
     expect(Object.keys(await signIn(ELIF))).not.toContain('MarialStatusID');
   });
@@ -229,7 +231,7 @@ describe('GetUserPointInfo', () => {
     server.answer('GetUserPointInfo', formBody({ userGuid })) as Promise<Answer>;
 
   it('answers the summary computed from the customer’s own ledger, newest first', async () => {
-    const info = await pointsOf(server.guidOf(ELIF));
+    const info = await pointsOf(await server.guidOf(ELIF));
     const details = info.UserPointDetails as Answer[];
     expect([info.Kazanilan, info.Harcanan, info.Kalan]).toEqual([525, 170, 355]);
     expect(details).toHaveLength(5);
@@ -245,14 +247,19 @@ describe('GetUserPointInfo', () => {
   });
 
   it('gives each customer only their own entries', async () => {
-    const info = await pointsOf(server.guidOf(ISMAIL));
+    const info = await pointsOf(await server.guidOf(ISMAIL));
     expect([info.Kazanilan, info.Harcanan, info.Kalan, (info.UserPointDetails as Answer[]).length]).toEqual([
       240, 200, 40, 3,
     ]);
   });
 
   it('a customer without a ledger gets zeros and no entries', async () => {
-    expect(await pointsOf(server.guidOf(AYSE))).toEqual({ Kazanilan: 0, Harcanan: 0, Kalan: 0, UserPointDetails: [] });
+    expect(await pointsOf(await server.guidOf(AYSE))).toEqual({
+      Kazanilan: 0,
+      Harcanan: 0,
+      Kalan: 0,
+      UserPointDetails: [],
+    });
   });
 
   it.each([[UNKNOWN_GUID], [undefined], ['kötü']])('an unknown customer (%j) gets an empty answer', async (guid) => {
@@ -277,7 +284,7 @@ describe('appointments and rating', () => {
     );
 
   it('lists the customer’s own appointments, in every state, newest first', async () => {
-    const list = await listOf(server.guidOf(ELIF));
+    const list = await listOf(await server.guidOf(ELIF));
     expect(list.map((entry) => [entry.RS_State, entry.StatusName, entry.IsVoted])).toEqual([
       ['o', 'Onaylandı', 0],
       ['+', 'Tamamlandı', 0],
@@ -285,11 +292,11 @@ describe('appointments and rating', () => {
       ['-', 'İptal Edildi', 0],
       ['x', 'Gelmedi', 0],
     ]);
-    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: appointmentOf(ELIF.id, '+', true) });
+    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: await appointmentOf(ELIF.id, '+', true) });
     expect(new Set(list.map((entry) => entry.RandezvousGuid)).size).toBe(list.length);
     expect(list[0]?.Date).toMatch(/^\d{1,2} \S+ \d{4} \S+$/);
     expect(list[4]?.EndTime).toBe('');
-    const ismail = await listOf(server.guidOf(ISMAIL));
+    const ismail = await listOf(await server.guidOf(ISMAIL));
     expect(ismail.map((entry) => [entry.StartTime, entry.Services])).toEqual(
       DEMO_RANDEZVOUS[ISMAIL.id]?.map((entry) => [entry.start, entry.services]),
     );
@@ -300,7 +307,7 @@ describe('appointments and rating', () => {
   });
 
   it('a rating is stored once: the list then shows it as voted, a second one is refused', async () => {
-    const randezvousGuid = appointmentOf(ELIF.id, '+', false);
+    const randezvousGuid = await appointmentOf(ELIF.id, '+', false);
     const first = await rate({
       randezvousGuid,
       general_point: '4',
@@ -309,47 +316,50 @@ describe('appointments and rating', () => {
       notes: 'Güzel',
     });
     expect([first.status, await first.json()]).toEqual([200, true]);
-    const rated = (await listOf(server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
+    const rated = (await listOf(await server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
     expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, 8]);
     const second = await rate({ randezvousGuid, general_point: '1' });
     expect(second.status).toBe(409);
-    const row = server.app.db
-      .prepare(
-        'SELECT general_point, staff_point, service_point, notes FROM randezvous_rating r JOIN randezvous a ON a.id = r.randezvous_id WHERE a.guid = ?',
-      )
-      .get(randezvousGuid);
+    const row = await server.one(
+      'SELECT general_point, staff_point, service_point, notes FROM randezvous_rating r JOIN randezvous a ON a.id = r.randezvous_id WHERE a.guid = ?',
+      randezvousGuid,
+    );
     expect(row).toEqual({ general_point: 4, staff_point: 5, service_point: 3, notes: 'Güzel' });
   });
 
   it('the fresh form of the app (scores 0, no note) is a rating without scores', async () => {
-    const randezvousGuid = appointmentOf(AYSE.id, '+', false);
+    const randezvousGuid = await appointmentOf(AYSE.id, '+', false);
     expect((await rate({ randezvousGuid })).status).toBe(200);
-    const [entry] = await listOf(server.guidOf(AYSE));
+    const [entry] = await listOf(await server.guidOf(AYSE));
     expect([entry?.IsVoted, entry?.GeneralRating]).toEqual([1, null]);
   });
 
-  it.each<[string, () => Record<string, WireValue>, number]>([
-    ['an unknown appointment', () => ({ randezvousGuid: UNKNOWN_GUID }), 404],
-    ['no appointment', () => ({}), 400],
-    ['a booked appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, 'o', false) }), 409],
-    ['a cancelled appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '-', false) }), 409],
-    ['a rated appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', true) }), 409],
-    ['a score of 6', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), staff_point: 6 }), 400],
+  it.each<[string, () => Promise<Record<string, WireValue>>, number]>([
+    ['an unknown appointment', async () => ({ randezvousGuid: UNKNOWN_GUID }), 404],
+    ['no appointment', async () => ({}), 400],
+    ['a booked appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, 'o', false) }), 409],
+    ['a cancelled appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '-', false) }), 409],
+    ['a rated appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', true) }), 409],
+    ['a score of 6', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), staff_point: 6 }), 400],
     [
       'a score that is no number',
-      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), general_point: 'iyi' }),
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), general_point: 'iyi' }),
       400,
     ],
-    ['a note of 2 characters', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ab' }), 400],
+    [
+      'a note of 2 characters',
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), notes: 'ab' }),
+      400,
+    ],
     [
       'a note of 351 characters',
-      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }),
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }),
       400,
     ],
   ])('refuses %s with an error status', async (_case, fields, status) => {
-    const response = await rate(fields());
+    const response = await rate(await fields());
     expect([response.status, await response.json()]).toEqual([status, false]);
-    const votes = (await listOf(server.guidOf(ELIF))).map((entry) => entry.IsVoted);
+    const votes = (await listOf(await server.guidOf(ELIF))).map((entry) => entry.IsVoted);
     expect(votes).toEqual([0, 0, 1, 0, 0]);
   });
 });

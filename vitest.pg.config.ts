@@ -6,7 +6,10 @@ import { defineConfig } from 'vitest/config';
  * adds its files once its PostgreSQL store is done; each file named here must pass on both stores.
  */
 export const POSTGRES_TESTS = [
-  'server/api/account/register.test.ts','server/api/account/account.test.ts', 'server/migrations.test.ts'];
+  'server/api/account/register.test.ts',
+  'server/api/account/account.test.ts',
+  'server/migrations.test.ts',
+];
 
 for (const file of POSTGRES_TESTS) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);

@@ -3,9 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccount } from './api/account/routes.ts';
-import { registerBranches } from './api/branches.ts';
-import { registerClinicInfo } from './api/clinicInfo.ts';
-import { registerMobileApp } from './api/mobileApp.ts';
+import { registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
@@ -80,7 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 2),
     },
   });
-  const { db, stores, close } = await openStores(config, options.dataDir, (error) =>
+  const now = options.now ?? Date.now;
+  const { db, stores, close } = await openStores(config, options.dataDir, now, (error) =>
     app.log.error({ err: error }, 'database connection lost'),
   );
   app.decorate('db', {
@@ -89,10 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return db;
     },
   });
-  const now = options.now ?? Date.now;
-  const outbox =
-    db === undefined ? notYetOnPostgres<SmsOutbox>('SMS outbox', ['sweep']) : new SmsOutbox(db, app.log, now);
-  const ctx = makeContext(db ?? notYetOnPostgres<Db>('clinic information'), stores, outbox, now, config, (error) =>
+  const outbox = new SmsOutbox(stores.outbox, app.log, now);
+  const ctx = makeContext(db ?? notYetOnPostgres<Db>('SQLite'), stores, outbox, now, config, (error) =>
     app.log.error({ err: error }, 'upkeep failed'),
   );
   app.decorate('ctx', ctx);
@@ -111,10 +108,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       acceptAppBodies(api);
-      registerMobileApp(api, ctx);
-      registerBranches(api, ctx);
+      registerClinicInfo(api, ctx.stores.clinicInfo);
       registerAccount(api, ctx, ctx.stores.accounts);
-      registerClinicInfo(api, ctx);
       registerMyAccount(api, ctx, ctx.stores.myAccount);
       registerTickets(api, ctx, ctx.stores.tickets);
     },
@@ -123,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
-  ctx.chores.run();
+  void ctx.chores.run();
   ctx.chores.start(CHORES_INTERVAL_MS);
   return app;
 }

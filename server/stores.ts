@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { pgAccountStore } from './api/account/pgStore.ts';
 import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
+import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
+import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
 import type { MyAccountStore } from './api/myAccount/store.ts';
 import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
@@ -10,15 +12,22 @@ import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
+import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
+import type { OutboxStore } from './outbox/store.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type Pool } from './pg/pool.ts';
+import { type LimitStore, memoryLimits } from './rateLimit.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
   readonly accounts: AccountStore;
+  readonly clinicInfo: ClinicInfoStore;
   readonly myAccount: MyAccountStore;
+  readonly outbox: OutboxStore;
   readonly photos: PhotoStore;
   readonly tickets: TicketStore;
+  readonly limits: LimitStore;
 }
 
 export interface OpenedStores {
@@ -33,8 +42,9 @@ export interface OpenedStores {
  * `onPoolError` hears of a pooled connection that broke while idle.
  */
 export async function openStores(
-  config: Pick<ServerConfig, 'databaseUrl' | 'demoData'>,
+  config: Pick<ServerConfig, 'databaseUrl' | 'demoData' | 'rateLimitKeys'>,
   dataDir: string,
+  now: () => number,
   onPoolError: (error: Error) => void,
 ): Promise<OpenedStores> {
   const options = { demoData: config.demoData };
@@ -42,7 +52,7 @@ export async function openStores(
     const db = openDatabase(dataDir, options);
     return {
       db,
-      stores: sqliteStores(db, join(dataDir, 'photos')),
+      stores: sqliteStores(db, join(dataDir, 'photos'), now, config.rateLimitKeys),
       close: async () => {
         db.close();
       },
@@ -55,16 +65,19 @@ export async function openStores(
     await pool.end();
     throw error;
   }
-  return { db: undefined, stores: postgresStores(pool), close: () => pool.end() };
+  return { db: undefined, stores: postgresStores(pool, now, config.rateLimitKeys), close: () => pool.end() };
 }
 
-/** The embedded default: every area in the one SQLite database. */
-export function sqliteStores(db: Db, photoDir: string): Stores {
+/** The embedded default: every area in the one SQLite database, the limits in this process's memory. */
+export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: sqliteAccountStore(db, photoDir),
+    clinicInfo: sqliteClinicInfoStore(db),
     myAccount: sqliteMyAccountStore(db),
+    outbox: sqliteOutboxStore(db),
     photos: sqlitePhotoStore(db, photoDir),
     tickets: sqliteTicketStore(db),
+    limits: memoryLimits(now, rateLimitKeys),
   };
 }
 
@@ -83,12 +96,18 @@ export function notYetOnPostgres<T extends object>(area: string, ready: readonly
   });
 }
 
-/** Every area in one PostgreSQL database, shared by the instances that use it. */
-export function postgresStores(pool: Pool): Stores {
+/**
+ * Every area in one PostgreSQL database, shared by the instances that use it. The limits are
+ * still this process's own until they are counted in the database.
+ */
+export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: pgAccountStore(pool),
+    clinicInfo: notYetOnPostgres('clinic information'),
     myAccount: notYetOnPostgres('account lists, points and appointments'),
+    outbox: pgOutboxStore(pool),
     photos: notYetOnPostgres('photos', ['start']),
     tickets: notYetOnPostgres('tickets'),
+    limits: memoryLimits(now, rateLimitKeys),
   };
 }

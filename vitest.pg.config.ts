@@ -6,13 +6,14 @@ import { defineConfig } from 'vitest/config';
  * adds its files once its PostgreSQL store is done; each file named here must pass on both stores.
  */
 export const POSTGRES_TESTS = [
-  'server/api/account/register.test.ts',
   'server/api/account/account.test.ts',
+  'server/api/account/register.test.ts',
   'server/migrations.test.ts',
 ];
 
-for (const file of POSTGRES_TESTS) {
+for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);
+  if (POSTGRES_TESTS.indexOf(file) !== index) throw new Error(`vitest.pg.config.ts names ${file} twice`);
 }
 
 // As in vitest.config.ts: east of UTC, set before the workers start.

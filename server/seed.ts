@@ -200,6 +200,16 @@ export const DEMO_CUSTOMERS = [
   },
 ];
 
+/** The demo codes are published (README), so their hashes, slow by design, are worked out once per process. */
+const demoHashes = new Map<string, string>();
+function demoHash(code: string): string {
+  const known = demoHashes.get(code);
+  if (known !== undefined) return known;
+  const hash = hashCodeSync(code);
+  demoHashes.set(code, hash);
+  return hash;
+}
+
 /** The app, its home boxes, the branches and the demo customers. */
 export function baseDemo(): DemoTable[] {
   return [
@@ -246,8 +256,8 @@ export function baseDemo(): DemoTable[] {
         reference_source_id: c.referenceSourceId,
         branch_id: c.branchId,
         is_verified: c.verified ? 1 : 0,
-        code_hash: hashCodeSync(c.code),
-        verify_hash: c.verifyCode === null ? null : hashCodeSync(c.verifyCode),
+        code_hash: demoHash(c.code),
+        verify_hash: c.verifyCode === null ? null : demoHash(c.verifyCode),
         photo_key: randomBytes(16).toString('hex'),
       })),
     },

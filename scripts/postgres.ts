@@ -162,7 +162,8 @@ async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
   if (command === undefined) {
     process.stdout.write(`PostgreSQL at ${cluster.url} (Ctrl-C stops it)\n`);
-    await new Promise(() => undefined);
+    // Nothing else keeps the process, and with it the cluster, alive.
+    setInterval(() => undefined, 60_000);
     return;
   }
   const child = spawn(command, args, {

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { type Cluster, startCluster, whyNoCluster } from './postgres.ts';
 
-const HOW = 'install PostgreSQL (Debian: apt-get install postgresql) or set TEST_DATABASE_URL, then npm run test:pg';
+const HOW = 'Install PostgreSQL (Debian: apt-get install postgresql) or set TEST_DATABASE_URL, then npm run test:pg';
 
 async function dropRunDatabases(url: string, prefix: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -34,7 +34,7 @@ async function main(): Promise<number> {
         process.stderr.write(`PostgreSQL half cannot run (${why}) and REQUIRE_POSTGRES=1: failing. ${HOW}\n`);
         return 1;
       }
-      process.stdout.write(`PostgreSQL half skipped: ${why}; to run it, ${HOW}\n`);
+      process.stdout.write(`PostgreSQL half skipped: ${why}. To run it: ${HOW}\n`);
       return 0;
     }
     cluster = await startCluster();

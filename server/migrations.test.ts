@@ -113,19 +113,21 @@ describe('migrations', () => {
   });
 });
 
+// Steps recorded under their former names, and demo data within the steps, exist only in SQLite data folders.
 describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
   it('of a data folder made before the numbered names are recognised: no step is taken again', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
     const first = await startTestServer({ dataDir });
-    const rename = first.app.db.prepare('UPDATE migration SET name = ? WHERE name = ?');
-    for (const step of STEPS) rename.run(step.formerly, step.name);
-    const customers = first.app.db.prepare('SELECT count(*) AS n FROM customer').get();
+    for (const step of STEPS) {
+      await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? null, step.name);
+    }
+    const customers = await first.one('SELECT count(*) AS n FROM customer');
     await first.close();
 
     // Taking the first step again would make its tables anew and fail; any other would record its new name.
     const again = await startTestServer({ dataDir });
-    const names = again.app.db.prepare<[], { name: string }>('SELECT name FROM migration').all();
-    const customersAgain = again.app.db.prepare('SELECT count(*) AS n FROM customer').get();
+    const names = await again.query<{ name: string }>('SELECT name FROM migration');
+    const customersAgain = await again.one('SELECT count(*) AS n FROM customer');
     await again.close();
     expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly).sort());
     expect(customersAgain).toEqual(customers);

@@ -53,11 +53,12 @@ interface BackButtonDetail {
 
 async function start(): Promise<void> {
   const host = document.getElementById('root') as HTMLElement;
+  const early = takeEarlyStart(window);
+  await early?.frameworkMayRun;
   // The screens' controllers and a phone's plugins come beside the settings, not after them.
   const registry = import('./views/registry');
   const dialogs = new DialogStore();
   const platformLoaded = loadPlatform(dialogs);
-  const early = takeEarlyStart(window);
   // The start-up script has read and checked the settings; without it (a policy that blocks it) this reads them.
   const settings = await (early?.settings ??
     import('./config/settingsMessages').then(({ readSettings }) => readSettings(() => fetch('settings.json'))));

@@ -10,6 +10,7 @@ export const POSTGRES_TESTS = [
   'server/api/account/register.test.ts',
   'server/instances.test.ts',
   'server/migrations.test.ts',
+  'server/showOutbox.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

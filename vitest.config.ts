@@ -8,7 +8,5 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-    // Tests of several instances on one PostgreSQL database: only `npm run test:pg` has them.
-    exclude: ['**/node_modules/**', '**/*.pg.test.ts'],
   },
 });

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { endServed, newDataDir, serve } from './processTesting.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { newDataDir, serve, stopServed } from './serverProcess.ts';
 import { jsonText, TEST_STORE_IS_SQLITE } from './testing.ts';
 
-afterEach(stopServed);
+afterEach(endServed);
 
 /** A JPEG of noise, large enough that writing it takes a while. */
 function noisyJpeg(side: number): Promise<Buffer> {

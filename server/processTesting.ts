@@ -4,26 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from './paths.ts';
 
-/** A server of `npm run serve` in a process of its own, for tests of what only a whole process shows. */
-export interface ServedProcess {
+export interface Running {
   child: ChildProcess;
-  /** `http://127.0.0.1:<port>` once `ready`. */
   base: string;
-  ready: Promise<void>;
   exited: Promise<number | null>;
   stderr: () => string;
+  /** Settles once the server listens; fails when it ends first. */
+  ready: Promise<void>;
 }
 
 const running: ChildProcess[] = [];
 const folders: string[] = [];
 
-/** Kills the processes `serve` started and removes the folders `newDataDir` made; for `afterEach`. */
-export function stopServed(): void {
+/** Kills the servers still running and removes the data folders made; for `afterEach`. */
+export function endServed(): void {
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 }
 
-/** A data folder of its own, not yet made, as a fresh clone has it. */
 export function newDataDir(): string {
   const parent = mkdtempSync(join(tmpdir(), 'clinic-process-'));
   folders.push(parent);
@@ -31,7 +29,7 @@ export function newDataDir(): string {
 }
 
 /** `npm run serve` as a process of its own, on a free port of the loopback. */
-export function serve(env: Record<string, string>): ServedProcess {
+export function serve(env: Record<string, string>): Running {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
@@ -40,7 +38,7 @@ export function serve(env: Record<string, string>): ServedProcess {
   running.push(child);
   let stdout = '';
   let stderr = '';
-  const result: ServedProcess = {
+  const result: Running = {
     child,
     base: '',
     stderr: () => stderr,

@@ -4,19 +4,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from './localTime.ts';
 import { REPO_ROOT } from './paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
+import { formBody, startTestServer, type TestServer } from './testing.ts';
 
 const run = promisify(execFile);
 
-// The command reads the clinic.db of a data folder.
-describe.runIf(TEST_STORE_IS_SQLITE)('npm run outbox', () => {
+/** The command reads the store the server uses: PostgreSQL when `DATABASE_URL` names it, else the clinic.db of the data folder. */
+function storeEnv(server: TestServer): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _outer, ...env } = process.env;
+  return server.databaseUrl === undefined
+    ? { ...env, DATA_DIR: server.dataDir }
+    : { ...env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl };
+}
+
+describe('npm run outbox', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
 
-  it('prints each waiting message with the local time it runs out, and that time zone', async () => {
+  // Two runs of the command, each a fresh Node with tsx: more than the default five seconds on a busy machine.
+  it('prints each waiting message with the local time it runs out, and that time zone', {
+    timeout: 30_000,
+  }, async () => {
     const [elif] = DEMO_CUSTOMERS;
     const phone = elif?.phone ?? '';
     const sent = await server.api(
@@ -32,7 +42,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('npm run outbox', () => {
     for (const zone of ['Europe/Istanbul', 'America/New_York']) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/showOutbox.ts'], {
         cwd: REPO_ROOT,
-        env: { ...process.env, DATA_DIR: server.dataDir, TZ: zone },
+        env: { ...storeEnv(server), TZ: zone },
       });
       expect(stdout, zone).toBe(`${phone}  customer-code  until ${localTimeText(expiresAt, zone)}\n  ${text}\n`);
       expect(stdout, zone).toContain(`(${zone})`);

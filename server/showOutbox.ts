@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { localTimeText } from './localTime.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { WaitingSms } from './outbox/store.ts';
+import { openPool } from './pg/pool.ts';
 import { configOrExit } from './start.ts';
 
 function print(messages: readonly WaitingSms[]): void {
@@ -14,11 +16,21 @@ function print(messages: readonly WaitingSms[]): void {
 }
 
 /** Prints the SMS waiting in the demo outbox: how a developer reads the codes the app asks for. */
-const file = join(configOrExit().dataDir, 'clinic.db');
-if (!existsSync(file)) {
-  process.stdout.write(`No database at ${file} yet: start the server first.\n`);
+const config = configOrExit();
+if (config.databaseUrl !== undefined) {
+  const pool = openPool(config.databaseUrl, () => undefined, 1);
+  try {
+    print(await pgOutboxStore(pool).waiting(Date.now()));
+  } finally {
+    await pool.end();
+  }
 } else {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  print(await sqliteOutboxStore(db).waiting(Date.now()));
-  db.close();
+  const file = join(config.dataDir, 'clinic.db');
+  if (!existsSync(file)) {
+    process.stdout.write(`No database at ${file} yet: start the server first.\n`);
+  } else {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    print(await sqliteOutboxStore(db).waiting(Date.now()));
+    db.close();
+  }
 }

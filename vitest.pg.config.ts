@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/instances.test.ts',
   'server/migrations.test.ts',
   'server/clinicInfo.test.ts',
   'server/mobileApi.test.ts',

@@ -8,14 +8,6 @@ import { formBody, startTestServer, type TestServer } from './testing.ts';
 
 const run = promisify(execFile);
 
-/** The command reads the store the server uses: PostgreSQL when `DATABASE_URL` names it, else the clinic.db of the data folder. */
-function storeEnv(server: TestServer): NodeJS.ProcessEnv {
-  const { DATABASE_URL: _outer, ...env } = process.env;
-  return server.databaseUrl === undefined
-    ? { ...env, DATA_DIR: server.dataDir }
-    : { ...env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl };
-}
-
 describe('npm run outbox', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -42,7 +34,8 @@ describe('npm run outbox', () => {
     for (const zone of ['Europe/Istanbul', 'America/New_York']) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/showOutbox.ts'], {
         cwd: REPO_ROOT,
-        env: { ...storeEnv(server), TZ: zone },
+        // The command reads the store the server's settings name: its data folder or its database.
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '', TZ: zone },
       });
       expect(stdout, zone).toBe(`${phone}  customer-code  until ${localTimeText(expiresAt, zone)}\n  ${text}\n`);
       expect(stdout, zone).toContain(`(${zone})`);

@@ -17,6 +17,7 @@ function print(messages: readonly WaitingSms[]): void {
 
 /** Prints the SMS waiting in the demo outbox: how a developer reads the codes the app asks for. */
 const config = configOrExit();
+const file = join(config.dataDir, 'clinic.db');
 if (config.databaseUrl !== undefined) {
   const pool = openPool(config.databaseUrl, () => undefined, 1);
   try {
@@ -24,13 +25,10 @@ if (config.databaseUrl !== undefined) {
   } finally {
     await pool.end();
   }
+} else if (!existsSync(file)) {
+  process.stdout.write(`No database at ${file} yet: start the server first.\n`);
 } else {
-  const file = join(config.dataDir, 'clinic.db');
-  if (!existsSync(file)) {
-    process.stdout.write(`No database at ${file} yet: start the server first.\n`);
-  } else {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    print(await sqliteOutboxStore(db).waiting(Date.now()));
-    db.close();
-  }
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  print(await sqliteOutboxStore(db).waiting(Date.now()));
+  db.close();
 }

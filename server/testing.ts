@@ -74,7 +74,7 @@ export function rawRequest(
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** The PostgreSQL database the server uses; none on SQLite. */
+  /** The server's PostgreSQL database; none on SQLite. */
   databaseUrl: string | undefined;
   base: string;
   /** POST to the mobile API through a real socket, as the app's fetch does. */

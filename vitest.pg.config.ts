@@ -10,7 +10,12 @@ export const POSTGRES_TESTS = [
   'server/api/account/register.test.ts',
   'server/instances.test.ts',
   'server/migrations.test.ts',
+  'server/clinicInfo.test.ts',
+  'server/mobileApi.test.ts',
+  'server/api/clinicInfo/displayOrder.test.ts',
   'server/showOutbox.test.ts',
+  'server/outbox/outbox.test.ts',
+  'server/secrets.test.ts',
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */

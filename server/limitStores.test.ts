@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LimitSpec } from './config.ts';
+import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
 import { pgLimits, SWEEP_LOCK } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type Pool } from './pg/pool.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
-import { TEST_STORE } from './testing.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer } from './testing.ts';
 
 const LIMIT = 3;
 const WINDOW = 60_000;
@@ -289,5 +290,36 @@ describe.runIf(TEST_STORE === 'postgres')('limits shared by two instances on one
     }
     await first.sweep();
     expect(await a.size()).toBe(0);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('two servers on one database', () => {
+  const [elif] = DEMO_CUSTOMERS;
+  let servers: TestServer[] = [];
+  let shared: TestDatabase | undefined;
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await shared?.close();
+  });
+
+  it('check at most the limit of 100 wrong sign-in codes for one phone sent to both at once', async () => {
+    if (elif === undefined) throw new Error('demo customers missing');
+    shared = await testDatabase(undefined);
+    // One address sends them all: its own limit lifted, so that the phone's is the one reached.
+    const config = { databaseUrl: shared.url, limits: { signInsPerAddress: { limit: 100_000, windowMs: 60_000 } } };
+    servers = await Promise.all([startTestServer({ config }), startTestServer({ config })]);
+    const signIn = (server: TestServer | undefined, code: string) =>
+      server?.answer('Login', formBody({ customerId: code, phone: elif.phone }));
+    expect(await signIn(servers[1], elif.code)).toMatchObject({ UserID: elif.id });
+
+    const checks = () => servers.reduce((sum, server) => sum + server.app.ctx.codes.queue.finished, 0);
+    const before = checks();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn(servers[i % 2], String(100_000 + i))),
+    );
+    expect(answers.every((answer) => answer === null)).toBe(true);
+    expect(checks() - before).toBeLessThanOrEqual(DEFAULT_CONFIG.limits.failedLogins.limit);
+    // Blocked on both, even with the right code.
+    expect([await signIn(servers[0], elif.code), await signIn(servers[1], elif.code)]).toEqual([null, null]);
   });
 });

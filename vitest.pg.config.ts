@@ -8,9 +8,11 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/instances.test.ts',
   'server/limitStores.test.ts',
   'server/migrations.test.ts',
   'server/rateLimit.test.ts',
+  'server/showOutbox.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

@@ -15,6 +15,7 @@ export const POSTGRES_TESTS = [
   'server/clinicInfo.test.ts',
   'server/mobileApi.test.ts',
   'server/api/clinicInfo/displayOrder.test.ts',
+  'server/api/clinicInfo/bothStores.test.ts',
   'server/showOutbox.test.ts',
   'server/outbox/outbox.test.ts',
   'server/secrets.test.ts',

@@ -58,15 +58,12 @@ export function pgMyAccountStore(pool: Pool): MyAccountStore {
       return rows[0] === undefined ? undefined : Number(rows[0].id);
     },
     updateProfile: (id, changes) =>
-      inTransaction(pool, async (client, rollback) => {
+      inTransaction(pool, async (client) => {
         for (const [change, table] of PLACES) {
           const placeId = changes[change];
           if (typeof placeId !== 'number') continue;
           const found = await client.query(`SELECT id FROM ${table} WHERE id = $1 FOR KEY SHARE`, [placeId]);
-          if (found.rowCount === 0) {
-            rollback();
-            return false;
-          }
+          if (found.rowCount === 0) return false;
         }
         const columns = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
           (change) => changes[change] !== undefined,

@@ -38,15 +38,12 @@ export function pgPhotoStore(pool: Pool): PhotoStore {
     // each replaces the one before it and one is left. A customer who lapsed while the picture
     // was checked stores nothing.
     replace: (customerId, jpeg, at) =>
-      inTransaction(pool, async (client, rollback) => {
+      inTransaction(pool, async (client) => {
         const customer = await client.query(`SELECT id FROM customer WHERE id = $1 AND ${activeAt('$2')} FOR UPDATE`, [
           customerId,
           at,
         ]);
-        if (customer.rowCount === 0) {
-          rollback();
-          return false;
-        }
+        if (customer.rowCount === 0) return false;
         const name = `${randomUUID()}.jpg`;
         await client.query('INSERT INTO customer_photo (name, customer_id, bytes) VALUES ($1, $2, $3)', [
           name,

@@ -44,7 +44,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
   const add = async ({ ticket, writer, customerId, ownerCount, at, resentSince }: TicketToStore) => {
     let counted = false;
     try {
-      return await inTransaction(pool, async (client, rollback): Promise<StoreOutcome> => {
+      return await inTransaction(pool, async (client): Promise<StoreOutcome> => {
         const owner = ownerOf(ticket, customerId);
         if (ownerCount !== null && owner !== null) {
           // One owner's writes take turns, also across instances: the look for a copy sees the
@@ -65,15 +65,9 @@ export function pgTicketStore(pool: Pool): TicketStore {
             writer,
             ticket.body,
           ]);
-          if (copy.rowCount !== 0) {
-            rollback();
-            return 'resent';
-          }
+          if (copy.rowCount !== 0) return 'resent';
           counted = await ownerCount.take();
-          if (!counted) {
-            rollback();
-            return 'limited';
-          }
+          if (!counted) return 'limited';
         }
         const created = new Date(at).toISOString();
         const stored = await client.query<{ id: number }>(

@@ -50,7 +50,7 @@ describe('a new customer', () => {
     expect(register?.body).toMatch(
       /^firstName=Deniz&lastName=Aksoy&phone=05550001122&branchID=1&uid=[^&]+&genderId=1$/,
     );
-    const sms = app.server.outbox().find((row) => row.phone === '5550001122' && row.kind === 'verification');
+    const sms = (await app.server.outbox()).find((row) => row.phone === '5550001122' && row.kind === 'verification');
     const [, verifyCode, customerCode] =
       /doğrulama kodunuz: (\d+)\. Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '') ?? [];
 
@@ -163,7 +163,7 @@ describe('a returning customer', () => {
     const request = await upload;
     const sent = JSON.parse(request.postData() ?? '{}') as Record<string, string>;
     expect(Object.keys(sent)).toEqual(['cg', 'base64']);
-    expect(sent.cg).toBe(app.server.guidOf(ISMAIL));
+    expect(sent.cg).toBe(await app.server.guidOf(ISMAIL));
     expect(request.headers()['content-type']).toBe('text/plain;charset=UTF-8');
     expect(Buffer.from(sent.base64 ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const overlay = page.getByTestId('loading-overlay');

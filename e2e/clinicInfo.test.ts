@@ -136,7 +136,7 @@ describe('campaigns', () => {
     await openFromMenu(page, 'Kampanyalar');
     await expect.poll(() => cards(page).count()).toBe(DEMO_CAMPAIGNS.length);
     expect(calls.find((call) => call.name === 'GetCampaignList')?.body).toBe(
-      `{"customerGuid":"${app.server.guidOf(elif)}"}`,
+      `{"customerGuid":"${await app.server.guidOf(elif)}"}`,
     );
     expect(await screen(page).getByTestId('campaign-button').allInnerTexts()).toEqual([
       'Kampanyaya Katıl',

@@ -91,7 +91,7 @@ describe('profile editor', () => {
     await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
     expect(await screen(page).getByTestId('account-name').textContent()).toBe('Elifsu Yılmaz');
     expect(calls.find((call) => call.name === 'UpdateCustomer')?.body).toBe(
-      `userGuid=${app.server.guidOf(ELIF)}&firstname=Elifsu&lastname=Y%C4%B1lmaz&dateofbirth=1991-02-03` +
+      `userGuid=${await app.server.guidOf(ELIF)}&firstname=Elifsu&lastname=Y%C4%B1lmaz&dateofbirth=1991-02-03` +
         '&email=elif.yilmaz%40example.com&cityid=6&townid=607&genderid=1&job=Mimar&marialstatusid=undefined&referencesourceid=1',
     );
 

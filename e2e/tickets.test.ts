@@ -211,7 +211,7 @@ describe('a customer', () => {
 
     expect(lastCall(calls, 'InsertNewContactForm')?.body).toBe(
       'date=2026-04-03&subject=Dolgu&body=%C3%96%C4%9Fleden%20sonra%20uygunum.&name=Elif&surname=Y%C4%B1lmaz' +
-        `&phone=${elif.phone}&email=${encodeURIComponent(elif.email ?? '')}&branchId=3&userGuid=${app.server.guidOf(elif)}` +
+        `&phone=${elif.phone}&email=${encodeURIComponent(elif.email ?? '')}&branchId=3&userGuid=${await app.server.guidOf(elif)}` +
         '&uid=undefined&customerTicketTypeID=2',
     );
     await expect.poll(() => currentTitle(page).textContent()).toBe('Taleplerim');
@@ -223,7 +223,7 @@ describe('a customer', () => {
       'Konu : Lazer epilasyon Tarih : 02.03.2026 11:15 Durum : Kapalı Cevap Sayısı : 2 Detaylar',
     ]);
     expect(lastCall(calls, 'GetContactForms')?.body).toMatch(
-      new RegExp(`^userGuid=${app.server.guidOf(elif)}&uid=.+$`),
+      new RegExp(`^userGuid=${await app.server.guidOf(elif)}&uid=.+$`),
     );
     const stored = app.server.app.db
       .prepare('SELECT requested_date, branch_id, type_id FROM customer_ticket WHERE subject = ?')

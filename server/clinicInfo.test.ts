@@ -12,12 +12,12 @@ type Entry = Record<string, unknown>;
 
 describe('campaign list', () => {
   it.each([
-    ['a visitor\'s {"customerGuid":""}', () => jsonText({ customerGuid: '' })],
-    ["a customer's guid", () => jsonText({ customerGuid: server.guidOf({ phone: '5321234567' }) })],
-    ['a form body with "undefined"', () => formBody({ customerGuid: undefined })],
-    ['an empty body', () => ({})],
+    ['a visitor\'s {"customerGuid":""}', async () => jsonText({ customerGuid: '' })],
+    ["a customer's guid", async () => jsonText({ customerGuid: await server.guidOf({ phone: '5321234567' }) })],
+    ['a form body with "undefined"', async () => formBody({ customerGuid: undefined })],
+    ['an empty body', async () => ({})],
   ])('lists the campaigns in order for %s', async (_case, init) => {
-    const response = await server.api('GetCampaignList', init());
+    const response = await server.api('GetCampaignList', await init());
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const campaigns = (await response.json()) as Entry[];

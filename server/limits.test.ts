@@ -45,10 +45,11 @@ describe('parallel wrong codes', () => {
   it('checks at most the limit of 100 wrong verification codes sent at once; the right code then gets 429', async () => {
     await start(ANY_NUMBER_PER_ADDRESS);
     const before = checksRun();
-    const responses = await parallel(100, (i) => verify(server.guidOf(zeynep), String(100_000 + i)));
+    const guid = await server.guidOf(zeynep);
+    const responses = await parallel(100, (i) => verify(guid, String(100_000 + i)));
     for (const response of responses) expect(await response.json()).toBe(false);
     expect(checksRun() - before).toBeLessThanOrEqual(limits.failedVerifications.limit);
-    const right = await verify(server.guidOf(zeynep), zeynep.verifyCode);
+    const right = await verify(guid, zeynep.verifyCode);
     expect(right.status).toBe(429);
     expect(await right.json()).toBe(false);
   });
@@ -138,7 +139,7 @@ describe('an unverified registration', () => {
     await start();
     const first = (await (await register('5550003300')).json()) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
-    const [sms] = server.outbox();
+    const [sms] = await server.outbox();
     const verifyCode = /doğrulama kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
     const customerCode = /Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
 
@@ -158,7 +159,7 @@ describe('an unverified registration', () => {
     expect(second.CustomerGuid).not.toBe(first.CustomerGuid);
     const rows = server.app.db.prepare("SELECT first_name FROM customer WHERE phone = '5550003300'").all();
     expect(rows).toEqual([{ first_name: 'Başka' }]);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it('frees its phone also when a ticket names it, keeping the ticket', async () => {
@@ -195,7 +196,7 @@ describe('an unverified registration', () => {
     const lapsing = (await (await register('5550004400')).json()) as { CustomerID: number };
     const kept = (await (await register('5550004401')).json()) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: kept.CustomerGuid }));
-    const code = /doğrulama kodunuz: (\d+)/.exec(server.outbox()[0]?.text ?? '')?.[1];
+    const code = /doğrulama kodunuz: (\d+)/.exec((await server.outbox())[0]?.text ?? '')?.[1];
     expect(await (await verify(kept.CustomerGuid, code)).json()).toBe(true);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
@@ -240,13 +241,13 @@ describe('SMS requests per client address', () => {
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
     expect(server.app.ctx.smsRequests.size).toBe(limits.smsPerAddress.limit);
-    const refused = [await sendWithGuid(server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
+    const refused = [await sendWithGuid(await server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await response.json()).toBe(false);
     }
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
 
     clock += limits.smsPerAddress.windowMs + 1;
     expect(await (await sendWithFirstname(zeynep.phone, 'Ze')).json()).toBe(true);
@@ -285,21 +286,21 @@ describe('SMS requests per phone', () => {
       expect(await (await sendWithFirstname(elif.phone, 'Xy')).json()).toBe(false);
     const right = await sendWithFirstname(elif.phone, 'El');
     expect([right.status, await right.json()]).toEqual([429, false]);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it('keep a blocked phone blocked after ten times the table’s bound of made-up numbers', async () => {
     await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
     for (let i = 0; i < limits.sms.limit; i++)
       expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
-    const sent = server.outbox();
+    const sent = await server.outbox();
     for (let batch = 0; batch < 20; batch++) {
       await parallel(50, (i) => sendWithFirstname(`54700${String(batch * 50 + i).padStart(5, '0')}`, 'Ab'));
     }
     expect(server.app.ctx.smsRequests.size).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
     expect([again.status, await again.json()]).toEqual([429, false]);
-    expect(server.outbox()).toEqual(sent);
+    expect(await server.outbox()).toEqual(sent);
   });
 
   it('refuse a new phone while every phone the full table holds is blocked, until the first block runs out', async () => {
@@ -310,7 +311,7 @@ describe('SMS requests per phone', () => {
     const refused = await sendWithFirstname(elif.phone, 'El');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBe(limits.sms.windowMs / 1000);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
 
     clock += limits.sms.windowMs + 1;
     expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);

@@ -61,10 +61,10 @@ describe('the Origin of an API request', () => {
     const answer = await rawRequest(server.base, '/MobileApi/SendPasswordWithGuid', {
       method: 'POST',
       headers: { ...FORM, Origin: 'https://evil.example' },
-      body: `phone=undefined&userGuid=${server.guidOf(zeynep)}`,
+      body: `phone=undefined&userGuid=${await server.guidOf(zeynep)}`,
     });
     expect(answer.status).toBe(403);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
     expect(hashOf()).toEqual(before);
   });
 
@@ -98,7 +98,7 @@ describe('the Origin of an API request', () => {
     const answer = await rawRequest(server.base, '/Customer/UploadPhotoFromMobile', {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: 'https://evil.example' },
-      body: JSON.stringify({ cg: server.guidOf(zeynep), base64: '/9j/' }),
+      body: JSON.stringify({ cg: await server.guidOf(zeynep), base64: '/9j/' }),
     });
     expect(answer.status).toBe(403);
   });

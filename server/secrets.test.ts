@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 const codesIn = (text: string | undefined) => [...(text ?? '').matchAll(/kodunuz: (\d+)/gi)].map((m) => m[1] ?? '');
-const kinds = () => server.outbox().map((row) => row.kind);
+const kinds = async () => (await server.outbox()).map((row) => row.kind);
 
 describe('codes', () => {
   it('never appear in the log, also when a client puts them in the query string', async () => {
@@ -30,14 +30,14 @@ describe('codes', () => {
       formBody({ firstName: 'Deniz', lastName: 'Aydın', phone: '5550001122', branchID: 1, uid: 'u', genderId: 1 }),
     )) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: '5550001122', userGuid: registered.CustomerGuid }));
-    const [verifyCode, customerCode] = codesIn(server.outbox()[0]?.text);
+    const [verifyCode, customerCode] = codesIn((await server.outbox())[0]?.text);
     await server.api('VerifyRegister', formBody({ userGuid: registered.CustomerGuid, verifyCode }));
     await server.api('Login', formBody({ customerId: customerCode, phone: '5550001122' }));
     await server.api(
       'SendPasswordWithFirstname',
       formBody({ toPhone: ismail.phone, firstTwoLettersOfFirstname: 'İs' }),
     );
-    const [ismailCode] = codesIn(server.outbox()[0]?.text);
+    const [ismailCode] = codesIn((await server.outbox())[0]?.text);
     await fetch(`${server.base}/MobileApi/Login?customerId=${ismailCode}&phone=${ismail.phone}`, {
       method: 'POST',
       ...formBody({ customerId: ismailCode, phone: ismail.phone }),
@@ -66,12 +66,12 @@ describe('the outbox', () => {
 
     await resend();
     await resend();
-    expect(kinds()).toEqual(['verification']);
-    const [verifyCode, customerCode] = codesIn(server.outbox()[0]?.text);
+    expect(await kinds()).toEqual(['verification']);
+    const [verifyCode, customerCode] = codesIn((await server.outbox())[0]?.text);
     expect(await server.answer('VerifyRegister', formBody({ userGuid: guid, verifyCode: '000000' }))).toBe(false);
-    expect(kinds()).toEqual(['verification']);
+    expect(await kinds()).toEqual(['verification']);
     expect(await server.answer('VerifyRegister', formBody({ userGuid: guid, verifyCode }))).toBe(true);
-    expect(kinds()).toEqual([]);
+    expect(await kinds()).toEqual([]);
     expect(await server.answer('Login', formBody({ customerId: customerCode, phone: '5550001122' }))).toMatchObject({
       IsVerified: 1,
     });
@@ -80,19 +80,19 @@ describe('the outbox', () => {
       'SendPasswordWithFirstname',
       formBody({ toPhone: ismail.phone, firstTwoLettersOfFirstname: 'is' }),
     );
-    const [ismailCode] = codesIn(server.outbox()[0]?.text);
+    const [ismailCode] = codesIn((await server.outbox())[0]?.text);
     await server.api('Login', formBody({ customerId: '000000', phone: ismail.phone }));
-    expect(kinds()).toEqual(['customer-code']);
+    expect(await kinds()).toEqual(['customer-code']);
     await server.api('Login', formBody({ customerId: ismailCode, phone: ismail.phone }));
-    expect(kinds()).toEqual([]);
+    expect(await kinds()).toEqual([]);
 
     await server.api('SendPasswordWithFirstname', formBody({ toPhone: elif.phone, firstTwoLettersOfFirstname: 'El' }));
     clock += DEFAULT_CONFIG.verificationCodeMs - 1000;
     server.app.ctx.chores.run();
-    expect(kinds()).toEqual(['customer-code']);
+    expect(await kinds()).toEqual(['customer-code']);
     clock += 2000;
     server.app.ctx.chores.run();
-    expect(kinds()).toEqual([]);
+    expect(await kinds()).toEqual([]);
   });
 });
 
@@ -107,7 +107,7 @@ describe('the data folder', () => {
       .toBuffer();
     await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
       method: 'POST',
-      ...jsonText({ cg: server.guidOf(ismail), base64: picture.toString('base64') }),
+      ...jsonText({ cg: await server.guidOf(ismail), base64: picture.toString('base64') }),
     });
     const modeOf = (path: string) => statSync(path).mode & 0o777;
     const photos = join(dataDir, 'photos');

@@ -7,6 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG, withOverrides } from './config.ts';
 
+/** Which store the server tests run against: `TEST_STORE=postgres` runs them a second time. */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For tests of what only the SQLite store has (its file, pragmas, triggers, old folders). */
+export const TEST_STORE_IS_SQLITE = TEST_STORE === 'sqlite';
+
+export type SqlValue = string | number | bigint | null | Buffer;
+
 export type WireValue = string | number | boolean | null | undefined;
 
 /** Form body as the app writes it: never-given values become "undefined", none "null". */
@@ -69,9 +77,18 @@ export interface TestServer {
   api(name: string, init?: RequestInit): Promise<Response>;
   /** The answer body read as JSON. */
   answer(name: string, init?: RequestInit): Promise<unknown>;
-  outbox(): SmsRow[];
+  /**
+   * Runs one statement on the server's database: `?` placeholders, rows as plain objects,
+   * counts as numbers (`SELECT count(*) AS n`). A statement without rows gives [].
+   */
+  query<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** The first row of `query`, or undefined. */
+  one<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
+  /** Runs statements without placeholders, several separated by semicolons. */
+  exec(sql: string): Promise<void>;
+  outbox(): Promise<SmsRow[]>;
   /** The guid this database gave a customer: demo guids are new in every database. */
-  guidOf(customer: { phone: string }): string;
+  guidOf(customer: { phone: string }): Promise<string>;
   /** The server's log lines so far, when started with `captureLog`. */
   log(): string;
   close(): Promise<void>;
@@ -101,15 +118,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const api = (name: string, init: RequestInit = {}) => fetch(`${base}/MobileApi/${name}`, { method: 'POST', ...init });
+  const query = async <T>(sql: string, ...params: SqlValue[]): Promise<T[]> => {
+    const statement = app.db.prepare<SqlValue[], T>(sql);
+    if (statement.reader) return statement.all(...params);
+    statement.run(...params);
+    return [];
+  };
   return {
     app,
     dataDir,
     base,
     api,
     answer: async (name, init) => (await api(name, init)).json(),
-    outbox: () => app.db.prepare<[], SmsRow>('SELECT phone, text, kind FROM sms_outbox ORDER BY id').all(),
-    guidOf: ({ phone }) => {
-      const row = app.db.prepare<[string], { guid: string }>('SELECT guid FROM customer WHERE phone = ?').get(phone);
+    query,
+    one: async <T>(sql: string, ...params: SqlValue[]) => (await query<T>(sql, ...params))[0],
+    exec: async (sql) => {
+      app.db.exec(sql);
+    },
+    outbox: () => query<SmsRow>('SELECT phone, text, kind FROM sms_outbox ORDER BY id'),
+    guidOf: async ({ phone }) => {
+      const [row] = await query<{ guid: string }>('SELECT guid FROM customer WHERE phone = ?', phone);
       if (row === undefined) throw new Error(`no customer with the phone ${phone}`);
       return row.guid;
     },

@@ -146,7 +146,7 @@ describe('error answers', () => {
       const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
       await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
         method: 'POST',
-        ...jsonText({ cg: ismail && server.guidOf(ismail), base64: picture.toString('base64') }),
+        ...jsonText({ cg: ismail && (await server.guidOf(ismail)), base64: picture.toString('base64') }),
       });
       const row = server.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE id = ?').get(ismail?.id) as {
         photo_key: string;

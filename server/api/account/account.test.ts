@@ -40,8 +40,8 @@ const register = (fields: Record<string, WireValue>, body = formBody) =>
   ) as Promise<{ CustomerID: number; CustomerGuid: string | null; ReturnCode: number }>;
 
 /** The codes of the last SMS to a phone, as a person would read them. */
-function lastSms(phone: string): { verifyCode?: string; code?: string; kind: string } {
-  const sms = server.outbox().filter((row) => row.phone === phone);
+async function lastSms(phone: string): Promise<{ verifyCode?: string; code?: string; kind: string }> {
+  const sms = (await server.outbox()).filter((row) => row.phone === phone);
   const last = sms.at(-1);
   if (last === undefined) throw new Error(`no SMS to ${phone}`);
   return {
@@ -57,7 +57,7 @@ describe('Login', () => {
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.json()).toEqual({
       UserID: verified.id,
-      UserGuid: server.guidOf(verified),
+      UserGuid: await server.guidOf(verified),
       IsVerified: 1,
       FirstName: verified.firstName,
       LastName: verified.lastName,
@@ -76,7 +76,7 @@ describe('Login', () => {
 
   it('answers an unverified customer with IsVerified 0 and the guid for verification', async () => {
     const record = (await (await login(unverified.phone, unverified.code)).json()) as Record<string, unknown>;
-    expect(record).toMatchObject({ UserID: unverified.id, UserGuid: server.guidOf(unverified), IsVerified: 0 });
+    expect(record).toMatchObject({ UserID: unverified.id, UserGuid: await server.guidOf(unverified), IsVerified: 0 });
   });
 
   it.each([
@@ -110,11 +110,11 @@ describe('registration and verification', () => {
     const registered = await register({});
     expect(registered.CustomerID).toBeGreaterThan(0);
     expect(registered.CustomerGuid).toMatch(/^[0-9a-f-]{36}$/);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
 
     const sent = await sendWithGuid('05551234567', registered.CustomerGuid);
     expect(await sent.json()).toBe(true);
-    const sms = lastSms('5551234567');
+    const sms = await lastSms('5551234567');
     expect(sms.kind).toBe('verification');
     expect(sms.verifyCode).toMatch(/^\d{6}$/);
     expect(sms.code).toMatch(/^\d{6}$/);
@@ -129,7 +129,7 @@ describe('registration and verification', () => {
       GenderID: 1,
     });
 
-    const verify = (verifyCode: WireValue) =>
+    const verify = async (verifyCode: WireValue) =>
       server.answer('VerifyRegister', formBody({ userGuid: registered.CustomerGuid, verifyCode }));
     expect(await verify(sms.verifyCode === '000000' ? '111111' : '000000')).toBe(false);
     expect(await verify(sms.verifyCode)).toBe(true);
@@ -180,39 +180,39 @@ describe('registration and verification', () => {
   });
 
   it('resends a verification code with the "undefined" phone, and only the newest code verifies', async () => {
-    expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
-    const first = lastSms(unverified.phone);
-    expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
-    const second = lastSms(unverified.phone);
-    const verify = (verifyCode: WireValue) =>
-      server.answer('VerifyRegister', formBody({ userGuid: server.guidOf(unverified), verifyCode }));
+    expect(await (await sendWithGuid(undefined, await server.guidOf(unverified))).json()).toBe(true);
+    const first = await lastSms(unverified.phone);
+    expect(await (await sendWithGuid(undefined, await server.guidOf(unverified))).json()).toBe(true);
+    const second = await lastSms(unverified.phone);
+    const verify = async (verifyCode: WireValue) =>
+      server.answer('VerifyRegister', formBody({ userGuid: await server.guidOf(unverified), verifyCode }));
     if (first.verifyCode !== second.verifyCode) expect(await verify(first.verifyCode)).toBe(false);
     expect(await verify(unverified.verifyCode)).toBe(false);
     expect(await verify(second.verifyCode)).toBe(true);
   });
 
   it('refuses a verification code that has run out', async () => {
-    await sendWithGuid(undefined, server.guidOf(unverified));
+    await sendWithGuid(undefined, await server.guidOf(unverified));
     clock += LIMITS.verificationCodeMs + 1;
     const answer = await server.answer(
       'VerifyRegister',
-      formBody({ userGuid: server.guidOf(unverified), verifyCode: lastSms(unverified.phone).verifyCode }),
+      formBody({ userGuid: await server.guidOf(unverified), verifyCode: (await lastSms(unverified.phone)).verifyCode }),
     );
     expect(answer).toBe(false);
   });
 
   it.each([
-    ['the empty guid', () => '', unverified.verifyCode],
-    ['an unknown guid', () => '00000000-0000-4000-8000-000000000000', unverified.verifyCode],
-    ['a verified customer', () => server.guidOf(verified), '123456'],
-    ['a code of three digits', () => server.guidOf(unverified), unverified.verifyCode?.slice(0, 3)],
+    ['the empty guid', async () => '', unverified.verifyCode],
+    ['an unknown guid', async () => '00000000-0000-4000-8000-000000000000', unverified.verifyCode],
+    ['a verified customer', async () => await server.guidOf(verified), '123456'],
+    ['a code of three digits', async () => await server.guidOf(unverified), unverified.verifyCode?.slice(0, 3)],
   ])('answers false for %s', async (_case, userGuid, verifyCode) => {
-    expect(await server.answer('VerifyRegister', formBody({ userGuid: userGuid(), verifyCode }))).toBe(false);
+    expect(await server.answer('VerifyRegister', formBody({ userGuid: await userGuid(), verifyCode }))).toBe(false);
   });
 
   it('stops verification attempts after repeated failures, also for the right code', async () => {
-    const verify = (verifyCode: WireValue) =>
-      server.api('VerifyRegister', formBody({ userGuid: server.guidOf(unverified), verifyCode }));
+    const verify = async (verifyCode: WireValue) =>
+      server.api('VerifyRegister', formBody({ userGuid: await server.guidOf(unverified), verifyCode }));
     for (let i = 0; i < LIMITS.failedVerifications.limit; i++) await verify(`99999${i}`);
     const blocked = await verify(unverified.verifyCode);
     expect(blocked.status).toBe(429);
@@ -222,12 +222,12 @@ describe('registration and verification', () => {
 
 describe('code SMS', () => {
   it.each([
-    ['a phone that is not the customer’s', '5999999999', () => server.guidOf(unverified)],
-    ['an unknown guid', undefined, () => '00000000-0000-4000-8000-000000000000'],
-    ['a guid never given', undefined, () => undefined],
+    ['a phone that is not the customer’s', '5999999999', async () => await server.guidOf(unverified)],
+    ['an unknown guid', undefined, async () => '00000000-0000-4000-8000-000000000000'],
+    ['a guid never given', undefined, async () => undefined],
   ])('SendPasswordWithGuid answers false for %s and sends nothing', async (_case, phone, guid) => {
-    expect(await (await sendWithGuid(phone, guid())).json()).toBe(false);
-    expect(server.outbox()).toEqual([]);
+    expect(await (await sendWithGuid(phone, await guid())).json()).toBe(false);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('code SMS', () => {
     const response = await sendWithFirstname(customer.phone, letters);
     expect(await response.text()).toBe('true');
     const stored = DEMO_CUSTOMERS.find((c) => c.firstName === customer.firstName);
-    const sms = lastSms(stored?.phone ?? '');
+    const sms = await lastSms(stored?.phone ?? '');
     expect(sms.kind).toBe('customer-code');
     expect(await (await login(stored?.phone, sms.code)).json()).toMatchObject({ UserID: customer.id });
     expect(await (await login(stored?.phone, stored?.code)).json()).toBeNull();
@@ -258,18 +258,18 @@ describe('code SMS', () => {
     ['a phone of six characters', '532123', 'El'],
   ])('SendPasswordWithFirstname answers false for %s', async (_case, phone, letters) => {
     expect(await (await sendWithFirstname(phone, letters)).json()).toBe(false);
-    expect(server.outbox()).toEqual([]);
+    expect(await server.outbox()).toEqual([]);
   });
 
   it(`allows ${LIMITS.sms.limit} SMS requests per phone in the window, then answers 429 false`, async () => {
     for (let i = 0; i < LIMITS.sms.limit; i++) {
-      expect(await (await sendWithGuid(undefined, server.guidOf(unverified))).json()).toBe(true);
+      expect(await (await sendWithGuid(undefined, await server.guidOf(unverified))).json()).toBe(true);
     }
     // Each message replaces the one before, whose codes no longer work.
-    const sent = server.outbox();
+    const sent = await server.outbox();
     expect(sent).toHaveLength(1);
     const refused = [
-      await sendWithGuid(undefined, server.guidOf(unverified)),
+      await sendWithGuid(undefined, await server.guidOf(unverified)),
       await sendWithFirstname(unverified.phone, 'Ze'),
     ];
     for (const response of refused) {
@@ -277,7 +277,7 @@ describe('code SMS', () => {
       expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(await response.json()).toBe(false);
     }
-    expect(server.outbox()).toEqual(sent);
+    expect(await server.outbox()).toEqual(sent);
 
     clock += LIMITS.sms.windowMs + 1;
     expect(await (await sendWithFirstname(unverified.phone, 'Ze')).json()).toBe(true);

@@ -30,9 +30,9 @@ const inTurkishOrder = (names: string[]) => [...names].sort(tr.compare);
 type Answer = Record<string, unknown>;
 
 /** The form "UpdateCustomer" gets from an editor nobody touched: the record's own values. */
-function untouchedForm(customer: (typeof DEMO_CUSTOMERS)[number]): Record<string, WireValue> {
+async function untouchedForm(customer: (typeof DEMO_CUSTOMERS)[number]): Promise<Record<string, WireValue>> {
   return {
-    userGuid: server.guidOf(customer),
+    userGuid: await server.guidOf(customer),
     firstname: customer.firstName,
     lastname: customer.lastName,
     dateofbirth: customer.dateOfBirth,
@@ -120,14 +120,14 @@ describe('GetReferenceSourceList', () => {
 describe('UpdateCustomer', () => {
   it('the untouched form answers true and changes nothing', async () => {
     const before = await signIn(ELIF);
-    const response = await update(untouchedForm(ELIF));
+    const response = await update(await untouchedForm(ELIF));
     expect([response.status, await response.json()]).toEqual([200, true]);
     expect(await signIn(ELIF)).toEqual(before);
   });
 
   it('saves what the editor sends, so that the next sign-in brings it', async () => {
     const response = await update({
-      ...untouchedForm(ELIF),
+      ...(await untouchedForm(ELIF)),
       firstname: ' Elif Su ',
       dateofbirth: '1991-02-03',
       email: 'elifsu@example.com',
@@ -154,7 +154,7 @@ describe('UpdateCustomer', () => {
 
   it('keeps a field sent as "undefined" or "null", clears an optional one sent empty', async () => {
     await update({
-      userGuid: server.guidOf(ELIF),
+      userGuid: await server.guidOf(ELIF),
       firstname: undefined,
       lastname: null,
       dateofbirth: '',
@@ -180,7 +180,7 @@ describe('UpdateCustomer', () => {
   });
 
   it('accepts the town of the former city with a new city, and gender 0, as the app sends them', async () => {
-    const response = await update({ ...untouchedForm(ELIF), cityid: '35', genderid: 0 });
+    const response = await update({ ...(await untouchedForm(ELIF)), cityid: '35', genderid: 0 });
     expect(response.status).toBe(200);
     expect(await signIn(ELIF)).toMatchObject({ CityID: 35, TownID: ELIF.townId, GenderID: 0 });
   });
@@ -211,13 +211,13 @@ describe('UpdateCustomer', () => {
     ['a date that is no day', { dateofbirth: '14 Mayıs 1990' }, 400],
   ])('refuses %s with an error status and changes nothing', async (_case, over, status) => {
     const before = await signIn(ELIF);
-    const response = await update({ ...untouchedForm(ELIF), firstname: 'Yeni', ...over });
+    const response = await update({ ...(await untouchedForm(ELIF)), firstname: 'Yeni', ...over });
     expect([response.status, await response.json()]).toEqual([status, false]);
     expect(await signIn(ELIF)).toEqual(before);
   });
 
   it('stores the marital status, which the customer record does not carry', async () => {
-    await update({ ...untouchedForm(ELIF), marialstatusid: '2' });
+    await update({ ...(await untouchedForm(ELIF)), marialstatusid: '2' });
     const row = server.app.db.prepare('SELECT marital_status_id FROM customer WHERE id = ?').get(ELIF.id);
     expect(row).toEqual({ marital_status_id: 2 });
     expect(Object.keys(await signIn(ELIF))).not.toContain('MarialStatusID');
@@ -229,7 +229,7 @@ describe('GetUserPointInfo', () => {
     server.answer('GetUserPointInfo', formBody({ userGuid })) as Promise<Answer>;
 
   it('answers the summary computed from the customer’s own ledger, newest first', async () => {
-    const info = await pointsOf(server.guidOf(ELIF));
+    const info = await pointsOf(await server.guidOf(ELIF));
     const details = info.UserPointDetails as Answer[];
     expect([info.Kazanilan, info.Harcanan, info.Kalan]).toEqual([525, 170, 355]);
     expect(details).toHaveLength(5);
@@ -245,14 +245,19 @@ describe('GetUserPointInfo', () => {
   });
 
   it('gives each customer only their own entries', async () => {
-    const info = await pointsOf(server.guidOf(ISMAIL));
+    const info = await pointsOf(await server.guidOf(ISMAIL));
     expect([info.Kazanilan, info.Harcanan, info.Kalan, (info.UserPointDetails as Answer[]).length]).toEqual([
       240, 200, 40, 3,
     ]);
   });
 
   it('a customer without a ledger gets zeros and no entries', async () => {
-    expect(await pointsOf(server.guidOf(AYSE))).toEqual({ Kazanilan: 0, Harcanan: 0, Kalan: 0, UserPointDetails: [] });
+    expect(await pointsOf(await server.guidOf(AYSE))).toEqual({
+      Kazanilan: 0,
+      Harcanan: 0,
+      Kalan: 0,
+      UserPointDetails: [],
+    });
   });
 
   it.each([[UNKNOWN_GUID], [undefined], ['kötü']])('an unknown customer (%j) gets an empty answer', async (guid) => {
@@ -277,7 +282,7 @@ describe('appointments and rating', () => {
     );
 
   it('lists the customer’s own appointments, in every state, newest first', async () => {
-    const list = await listOf(server.guidOf(ELIF));
+    const list = await listOf(await server.guidOf(ELIF));
     expect(list.map((entry) => [entry.RS_State, entry.StatusName, entry.IsVoted])).toEqual([
       ['o', 'Onaylandı', 0],
       ['+', 'Tamamlandı', 0],
@@ -289,7 +294,7 @@ describe('appointments and rating', () => {
     expect(new Set(list.map((entry) => entry.RandezvousGuid)).size).toBe(list.length);
     expect(list[0]?.Date).toMatch(/^\d{1,2} \S+ \d{4} \S+$/);
     expect(list[4]?.EndTime).toBe('');
-    const ismail = await listOf(server.guidOf(ISMAIL));
+    const ismail = await listOf(await server.guidOf(ISMAIL));
     expect(ismail.map((entry) => [entry.StartTime, entry.Services])).toEqual(
       DEMO_RANDEZVOUS[ISMAIL.id]?.map((entry) => [entry.start, entry.services]),
     );
@@ -309,7 +314,7 @@ describe('appointments and rating', () => {
       notes: 'Güzel',
     });
     expect([first.status, await first.json()]).toEqual([200, true]);
-    const rated = (await listOf(server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
+    const rated = (await listOf(await server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
     expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, 8]);
     const second = await rate({ randezvousGuid, general_point: '1' });
     expect(second.status).toBe(409);
@@ -342,7 +347,7 @@ describe('appointments and rating', () => {
   it('the fresh form of the app (scores 0, no note) is a rating without scores', async () => {
     const randezvousGuid = appointmentOf(AYSE.id, '+', false);
     expect((await rate({ randezvousGuid })).status).toBe(200);
-    const [entry] = await listOf(server.guidOf(AYSE));
+    const [entry] = await listOf(await server.guidOf(AYSE));
     expect([entry?.IsVoted, entry?.GeneralRating]).toEqual([1, null]);
   });
 
@@ -367,7 +372,7 @@ describe('appointments and rating', () => {
   ])('refuses %s with an error status', async (_case, fields, status) => {
     const response = await rate(fields());
     expect([response.status, await response.json()]).toEqual([status, false]);
-    const votes = (await listOf(server.guidOf(ELIF))).map((entry) => entry.IsVoted);
+    const votes = (await listOf(await server.guidOf(ELIF))).map((entry) => entry.IsVoted);
     expect(votes).toEqual([0, 0, 1, 0, 0]);
   });
 });

@@ -94,7 +94,9 @@ describe('the photo address', () => {
     expect((await fetch(address, { headers: { 'If-None-Match': oldTag } })).status).toBe(304);
 
     const picture = await jpeg(200);
-    expect(await (await upload({ cg: server.guidOf(ismail), base64: picture.toString('base64') })).json()).toBe(true);
+    expect(await (await upload({ cg: await server.guidOf(ismail), base64: picture.toString('base64') })).json()).toBe(
+      true,
+    );
     expect(server.base + (await photoUrl(ismail))).toBe(address);
     const revalidated = await fetch(address, { headers: { 'If-None-Match': oldTag } });
     expect(revalidated.status).toBe(200);
@@ -108,7 +110,7 @@ describe('photo upload', () => {
     const pictures = await Promise.all(Array.from({ length: 20 }, (_, i) => jpeg(i * 12)));
     const answers = await Promise.all(
       pictures.map(async (picture) =>
-        (await upload({ cg: server.guidOf(ayse), base64: picture.toString('base64') })).json(),
+        (await upload({ cg: await server.guidOf(ayse), base64: picture.toString('base64') })).json(),
       ),
     );
     expect(answers).toEqual(pictures.map(() => true));
@@ -129,27 +131,30 @@ describe('photo upload', () => {
       404,
     ],
     ['no customer', async () => ({ base64: (await jpeg(1)).toString('base64') }), 404],
-    ['a PNG', async () => ({ cg: server.guidOf(elif), base64: PNG.toString('base64') }), 400],
+    ['a PNG', async () => ({ cg: await server.guidOf(elif), base64: PNG.toString('base64') }), 400],
     [
       'a JPEG cut off before its end',
-      async () => ({ cg: server.guidOf(elif), base64: (await jpeg(9, 300, 300)).subarray(0, 400).toString('base64') }),
+      async () => ({
+        cg: await server.guidOf(elif),
+        base64: (await jpeg(9, 300, 300)).subarray(0, 400).toString('base64'),
+      }),
       400,
     ],
     [
       'a JPEG wider than any camera',
-      async () => ({ cg: server.guidOf(elif), base64: (await jpeg(9, 9000, 1)).toString('base64') }),
+      async () => ({ cg: await server.guidOf(elif), base64: (await jpeg(9, 9000, 1)).toString('base64') }),
       400,
     ],
     [
       'JPEG-looking bytes that are not a picture',
       async () => ({
-        cg: server.guidOf(elif),
+        cg: await server.guidOf(elif),
         base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64'),
       }),
       400,
     ],
-    ['text that is not base64', async () => ({ cg: server.guidOf(elif), base64: '/9j/4AAQ<script>' }), 400],
-    ['no picture', async () => ({ cg: server.guidOf(elif) }), 400],
+    ['text that is not base64', async () => ({ cg: await server.guidOf(elif), base64: '/9j/4AAQ<script>' }), 400],
+    ['no picture', async () => ({ cg: await server.guidOf(elif) }), 400],
   ])('refuses %s and keeps the photo', async (_case, fields, status) => {
     const files = photosOnDisk();
     const response = await upload(await fields());
@@ -161,7 +166,7 @@ describe('photo upload', () => {
 
   it('refuses a picture over the size limit', async () => {
     const big = Buffer.concat([ISMAIL_JPEG.subarray(0, 4), Buffer.alloc(7 * 1024 * 1024)]);
-    const response = await upload({ cg: server.guidOf(elif), base64: big.toString('base64') });
+    const response = await upload({ cg: await server.guidOf(elif), base64: big.toString('base64') });
     expect(response.status).toBe(413);
   });
 
@@ -199,7 +204,7 @@ describe('serving photos', () => {
   });
 
   it('does not serve an upload by its file name', async () => {
-    await upload({ cg: server.guidOf(elif), base64: (await jpeg(77)).toString('base64') });
+    await upload({ cg: await server.guidOf(elif), base64: (await jpeg(77)).toString('base64') });
     const response = await fetch(`${server.base}/uploads/photos/${storedFile(elif.id)}`);
     expect(response.status).toBe(404);
   });
@@ -213,7 +218,7 @@ describe('at start', () => {
       const picture = await jpeg(33);
       await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
         method: 'POST',
-        ...jsonText({ cg: own.guidOf(ismail), base64: picture.toString('base64') }),
+        ...jsonText({ cg: await own.guidOf(ismail), base64: picture.toString('base64') }),
       });
       await own.app.close();
       const photos = join(dataDir, 'photos');
@@ -254,7 +259,7 @@ describe('uploads in flight', () => {
     const bounded = await startTestServer({ config: { uploadsInFlight: 1 } });
     try {
       const picture = (await jpeg(5)).toString('base64');
-      const body = JSON.stringify({ cg: bounded.guidOf(ismail), base64: picture });
+      const body = JSON.stringify({ cg: await bounded.guidOf(ismail), base64: picture });
       let finishFirst: () => void = () => undefined;
       let continued: () => void = () => undefined;
       const started = new Promise<void>((resolve) => {
@@ -348,7 +353,7 @@ describe('a photo’s metadata', () => {
   });
 
   it('is dropped on upload, after the picture is turned upright by it', async () => {
-    const response = await upload({ cg: server.guidOf(ayse), base64: (await cameraJpeg()).toString('base64') });
+    const response = await upload({ cg: await server.guidOf(ayse), base64: (await cameraJpeg()).toString('base64') });
     expect(await response.json()).toBe(true);
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
     await expectCleanAndUpright(served);

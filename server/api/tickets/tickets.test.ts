@@ -45,7 +45,7 @@ const ticketCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM cust
 
 describe('the seeded tickets', () => {
   it("list a customer's tickets newest first, with the answers counted and the opening in clinic time", async () => {
-    const tickets = await list(server.guidOf(ELIF), 'TESTUUID');
+    const tickets = await list(await server.guidOf(ELIF), 'TESTUUID');
     expect(tickets.map(({ CustomerTicketGuid, ...rest }) => rest)).toEqual([
       { Subject: 'Cilt bakımı fiyatları', Created: '05.03.2026 12:00', IsOpen: true, MessageCount: 1 },
       { Subject: 'Lazer epilasyon', Created: '02.03.2026 11:15', IsOpen: false, MessageCount: 2 },
@@ -58,7 +58,7 @@ describe('the seeded tickets', () => {
   });
 
   it('give each ticket its thread: the request first, then the replies, in order', async () => {
-    const [, laser] = await list(server.guidOf(ELIF), '');
+    const [, laser] = await list(await server.guidOf(ELIF), '');
     const messages = await thread(laser?.CustomerTicketGuid);
     expect(messages).toEqual([
       {
@@ -88,11 +88,14 @@ describe('the seeded tickets', () => {
   });
 
   it('get new guids in every database', async () => {
-    const first = (await list(server.guidOf(ISMAIL), '')).map((ticket) => ticket.CustomerTicketGuid);
+    const first = (await list(await server.guidOf(ISMAIL), '')).map((ticket) => ticket.CustomerTicketGuid);
     const other = await startTestServer();
     try {
       const second = (
-        (await other.answer('GetContactForms', formBody({ userGuid: other.guidOf(ISMAIL), uid: '' }))) as Summary[]
+        (await other.answer(
+          'GetContactForms',
+          formBody({ userGuid: await other.guidOf(ISMAIL), uid: '' }),
+        )) as Summary[]
       ).map((ticket) => ticket.CustomerTicketGuid);
       expect(second).toHaveLength(DEMO_TICKETS.filter((ticket) => ticket.customerId === ISMAIL.id).length);
       expect(second.filter((guid) => first.includes(guid))).toEqual([]);
@@ -120,18 +123,18 @@ describe('who sees which tickets', () => {
   });
 
   it("a customer sees their own tickets and not another customer's, whatever phone they name", async () => {
-    const ismail = (await list(server.guidOf(ISMAIL), DEMO_DEVICE_UID)).map((ticket) => ticket.Subject);
+    const ismail = (await list(await server.guidOf(ISMAIL), DEMO_DEVICE_UID)).map((ticket) => ticket.Subject);
     expect(ismail).toEqual(['Otopark var mı?', 'Çalışma saatleri', 'Saç ekimi sonrası kontrol', 'Botoks']);
-    const ayse = (await list(server.guidOf(AYSE), '')).map((ticket) => ticket.Subject);
+    const ayse = (await list(await server.guidOf(AYSE), '')).map((ticket) => ticket.Subject);
     expect(ayse).toEqual(['Kampanya hakkında']);
   });
 
   it("a customer's ticket sent from a phone is not shown to a visitor on that phone", async () => {
     const uid = 'c7b6a5f4e3d2c1b0';
-    expect(await insert(contactRequest({ userGuid: server.guidOf(AYSE), uid, subject: 'Özel soru' }))).toBe(true);
+    expect(await insert(contactRequest({ userGuid: await server.guidOf(AYSE), uid, subject: 'Özel soru' }))).toBe(true);
     expect(await insert(contactRequest({ uid, subject: 'Ziyaretçi sorusu' }))).toBe(true);
     expect((await list('', uid)).map((ticket) => ticket.Subject)).toEqual(['Ziyaretçi sorusu']);
-    expect((await list(server.guidOf(AYSE), uid)).map((ticket) => ticket.Subject)).toEqual([
+    expect((await list(await server.guidOf(AYSE), uid)).map((ticket) => ticket.Subject)).toEqual([
       'Ziyaretçi sorusu',
       'Özel soru',
       'Kampanya hakkında',
@@ -149,7 +152,9 @@ describe('who sees which tickets', () => {
   });
 
   it('a thread opens with its guid written in capitals', async () => {
-    const ticket = (await list(server.guidOf(AYSE), '')).find((summary) => summary.Subject === 'Kampanya hakkında');
+    const ticket = (await list(await server.guidOf(AYSE), '')).find(
+      (summary) => summary.Subject === 'Kampanya hakkında',
+    );
     const messages = await thread(ticket?.CustomerTicketGuid.toUpperCase());
     expect(messages.map((message) => message.WriterInfo)).toEqual(['Ayşe Demir', 'Alsancak Şubesi']);
   });
@@ -197,12 +202,12 @@ describe('InsertNewContactForm', () => {
       phone: AYSE.phone,
       email: null,
       branchId: 4,
-      userGuid: server.guidOf(AYSE),
+      userGuid: await server.guidOf(AYSE),
       uid: undefined,
       customerTicketTypeID: 2,
     };
     expect(await insert(fields)).toBe(true);
-    const ticket = (await list(server.guidOf(AYSE), '')).find((summary) => summary.Subject === 'Dolgu');
+    const ticket = (await list(await server.guidOf(AYSE), '')).find((summary) => summary.Subject === 'Dolgu');
     const row = server.app.db
       .prepare('SELECT type_id, customer_id, device_uid, requested_date, email FROM customer_ticket WHERE guid = ?')
       .get(ticket?.CustomerTicketGuid);

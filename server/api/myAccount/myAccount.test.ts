@@ -340,7 +340,7 @@ describe('appointments and rating', () => {
     expect(answers.filter((answer) => answer.status !== 200).map(({ status, body }) => [status, body])).toEqual(
       scores.slice(1).map(() => [409, false]),
     );
-    const rated = (await listOf(server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
+    const rated = (await listOf(await server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
     expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, (stored[0]?.score ?? 0) * 2]);
   });
 

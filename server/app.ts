@@ -4,9 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccount } from './api/account/routes.ts';
-import { registerBranches } from './api/branches.ts';
-import { registerClinicInfo } from './api/clinicInfo.ts';
-import { registerMobileApp } from './api/mobileApp.ts';
+import { registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
@@ -84,11 +82,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   const now = options.now ?? Date.now;
-  const outbox = new SmsOutbox(db, app.log, now);
-  const photoDir = join(options.dataDir, 'photos');
-  const ctx = makeContext(db, sqliteStores(db, photoDir), outbox, now, config, (error) =>
-    app.log.error({ err: error }, 'upkeep failed'),
-  );
+  const stores = sqliteStores(db, join(options.dataDir, 'photos'), now, config.rateLimitKeys);
+  const outbox = new SmsOutbox(stores.outbox, app.log, now);
+  const ctx = makeContext(db, stores, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
@@ -105,10 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       acceptAppBodies(api);
-      registerMobileApp(api, ctx);
-      registerBranches(api, ctx);
+      registerClinicInfo(api, ctx.stores.clinicInfo);
       registerAccount(api, ctx, ctx.stores.accounts);
-      registerClinicInfo(api, ctx);
       registerMyAccount(api, ctx, ctx.stores.myAccount);
       registerTickets(api, ctx, ctx.stores.tickets);
     },
@@ -117,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
-  ctx.chores.run();
+  void ctx.chores.run();
   ctx.chores.start(CHORES_INTERVAL_MS);
   return app;
 }

@@ -1,7 +1,7 @@
 import { Codes } from './codes.ts';
-import { DEFAULT_CONFIG, type LimitSpec, type ServerConfig } from './config.ts';
+import { DEFAULT_CONFIG, type Limits, type ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
-import { Limiters, type RateLimit } from './rateLimit.ts';
+import type { Limiter } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
 import type { Stores } from './stores.ts';
 import { WorkQueue } from './workQueue.ts';
@@ -18,19 +18,22 @@ export class Chores {
     this.tasks.push(task);
   }
 
-  run(): void {
-    for (const task of this.tasks) {
-      try {
-        task()?.catch(this.onError);
-      } catch (error) {
-        this.onError(error);
-      }
-    }
+  /** Starts every task at once; settles when all have, their failures reported. */
+  async run(): Promise<void> {
+    await Promise.all(
+      this.tasks.map(async (task) => {
+        try {
+          await task();
+        } catch (error) {
+          this.onError(error);
+        }
+      }),
+    );
   }
 
   start(intervalMs: number): void {
     this.stop();
-    this.timer = setInterval(() => this.run(), intervalMs);
+    this.timer = setInterval(() => void this.run(), intervalMs);
     this.timer.unref();
   }
 
@@ -52,18 +55,17 @@ export interface Context {
   readonly config: ServerConfig;
   /** Code hashing and checking, through a bounded queue. */
   readonly codes: Codes;
-  /** Makes a rate limit that is swept with the others; for limits of an area's own. */
-  limiter(spec: LimitSpec): RateLimit;
-  readonly limiters: Limiters;
+  /** The limit of that name, with its settings, swept with the others; for limits of an area's own. */
+  limiter(name: keyof Limits): Limiter;
   /** Upkeep that an area runs every minute. */
   readonly chores: Chores;
-  readonly failedLogins: RateLimit;
-  readonly failedVerifications: RateLimit;
-  readonly smsRequests: RateLimit;
-  readonly smsPerAddress: RateLimit;
-  readonly registrationsPerPhone: RateLimit;
-  readonly registrationsPerAddress: RateLimit;
-  readonly signInsPerAddress: RateLimit;
+  readonly failedLogins: Limiter;
+  readonly failedVerifications: Limiter;
+  readonly smsRequests: Limiter;
+  readonly smsPerAddress: Limiter;
+  readonly registrationsPerPhone: Limiter;
+  readonly registrationsPerAddress: Limiter;
+  readonly signInsPerAddress: Limiter;
 }
 
 export function makeContext(
@@ -74,10 +76,9 @@ export function makeContext(
   config = DEFAULT_CONFIG,
   onChoreError: (error: unknown) => void = () => undefined,
 ): Context {
-  const limiters = new Limiters(now, config.rateLimitKeys);
   const chores = new Chores(onChoreError);
-  chores.add(() => limiters.sweep());
-  const { limits } = config;
+  chores.add(() => stores.limits.sweep());
+  const limiter = (name: keyof Limits) => stores.limits.limiter(name, config.limits[name]);
   return {
     db,
     stores,
@@ -85,15 +86,14 @@ export function makeContext(
     now,
     config,
     codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
-    limiter: (spec) => limiters.create(spec),
-    limiters,
+    limiter,
     chores,
-    failedLogins: limiters.create(limits.failedLogins),
-    failedVerifications: limiters.create(limits.failedVerifications),
-    smsRequests: limiters.create(limits.sms),
-    smsPerAddress: limiters.create(limits.smsPerAddress),
-    registrationsPerPhone: limiters.create(limits.registrationsPerPhone),
-    registrationsPerAddress: limiters.create(limits.registrationsPerAddress),
-    signInsPerAddress: limiters.create(limits.signInsPerAddress),
+    failedLogins: limiter('failedLogins'),
+    failedVerifications: limiter('failedVerifications'),
+    smsRequests: limiter('sms'),
+    smsPerAddress: limiter('smsPerAddress'),
+    registrationsPerPhone: limiter('registrationsPerPhone'),
+    registrationsPerAddress: limiter('registrationsPerAddress'),
+    signInsPerAddress: limiter('signInsPerAddress'),
   };
 }

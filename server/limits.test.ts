@@ -186,7 +186,7 @@ describe('an unverified registration', () => {
     const before = tickets();
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
     expect(tickets()).toEqual(before);
   });
@@ -200,7 +200,7 @@ describe('an unverified registration', () => {
     expect(await (await verify(kept.CustomerGuid, code)).json()).toBe(true);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
     expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
     expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);
@@ -240,7 +240,7 @@ describe('SMS requests per client address', () => {
       sendWithFirstname(`54400${String(i).padStart(5, '0')}`, 'Ab'),
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
-    expect(server.app.ctx.smsRequests.size).toBe(limits.smsPerAddress.limit);
+    expect(await server.app.ctx.smsRequests.size()).toBe(limits.smsPerAddress.limit);
     const refused = [await sendWithGuid(await server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
@@ -297,7 +297,7 @@ describe('SMS requests per phone', () => {
     for (let batch = 0; batch < 20; batch++) {
       await parallel(50, (i) => sendWithFirstname(`54700${String(batch * 50 + i).padStart(5, '0')}`, 'Ab'));
     }
-    expect(server.app.ctx.smsRequests.size).toBe(100);
+    expect(await server.app.ctx.smsRequests.size()).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
     expect([again.status, await again.json()]).toEqual([429, false]);
     expect(await server.outbox()).toEqual(sent);

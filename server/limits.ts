@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RateLimit } from './rateLimit.ts';
+import type { Limiter } from './rateLimit.ts';
 
 /** The eight 16-bit groups of a valid IPv6 address; a dotted IPv4 tail is its last two. */
 function ipv6Groups(ip: string): number[] {
@@ -40,24 +40,32 @@ export function clientAddress(request: FastifyRequest): string {
 }
 
 /** Answers 429 with Retry-After and the request's refused answer. */
-export function tooMany(limit: RateLimit, key: string, reply: FastifyReply, refused: unknown): FastifyReply {
-  return reply
-    .code(429)
-    .header('Retry-After', String(limit.retryAfterSeconds(key)))
-    .send(refused);
+export async function tooMany(
+  limit: Limiter,
+  key: string,
+  reply: FastifyReply,
+  refused: unknown,
+): Promise<FastifyReply> {
+  const seconds = await limit.retryAfterSeconds(key);
+  return reply.code(429).header('Retry-After', String(seconds)).send(refused);
 }
 
 /**
  * Counts one attempt for `key`, before any work is done for it. Over the limit it answers
  * 429 with Retry-After and the request's refused answer, and gives false.
  */
-export function admit(limit: RateLimit, key: string, reply: FastifyReply, refused: unknown): boolean {
-  if (limit.take(key)) return true;
-  void tooMany(limit, key, reply, refused);
+export async function admit(limit: Limiter, key: string, reply: FastifyReply, refused: unknown): Promise<boolean> {
+  if (await limit.take(key)) return true;
+  await tooMany(limit, key, reply, refused);
   return false;
 }
 
 /** `admit` for the client's address. */
-export function admitClient(limit: RateLimit, request: FastifyRequest, reply: FastifyReply, refused: unknown): boolean {
+export function admitClient(
+  limit: Limiter,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refused: unknown,
+): Promise<boolean> {
   return admit(limit, clientAddress(request), reply, refused);
 }

@@ -191,22 +191,58 @@ export class RateLimit {
   }
 }
 
-/** The rate limits of one server, swept together. */
-export class Limiters {
-  private readonly all: RateLimit[] = [];
+/**
+ * A limit of events per key over a sliding window, where the store keeps its counts. Each
+ * call is one step: `take` checks and counts at once, so parallel requests cannot both pass
+ * the last free place.
+ */
+export interface Limiter {
+  /** Counts an event unless the key is blocked or finds no room; true when it was allowed. */
+  take(key: string): Promise<boolean>;
+  /** True while the key has used up its events in the window. */
+  blocked(key: string): Promise<boolean>;
+  /** Counts an event even for a blocked key; false when it is a new key and every key held is blocked. */
+  record(key: string): Promise<boolean>;
+  /** Takes back the last event of the key: an attempt that turned out not to count. */
+  giveBack(key: string): Promise<void>;
+  /** Seconds until the key may count again; 0 when it may now. */
+  retryAfterSeconds(key: string): Promise<number>;
+  /** Drops the keys whose events have all left the window. */
+  sweep(): Promise<void>;
+  /** Keys held. */
+  size(): Promise<number>;
+}
 
-  constructor(
-    private readonly now: () => number,
-    private readonly maxKeys: number,
-  ) {}
+/** Where a server's limits keep their counts: the limiters of one name share them. */
+export interface LimitStore {
+  limiter(name: string, spec: LimitSpec): Limiter;
+  /** Sweeps every limiter made here. */
+  sweep(): Promise<void>;
+}
 
-  create(spec: LimitSpec): RateLimit {
-    const limit = new RateLimit(spec.limit, spec.windowMs, this.now, this.maxKeys);
-    this.all.push(limit);
-    return limit;
-  }
+function memoryLimiter(table: RateLimit): Limiter {
+  return {
+    take: async (key) => table.take(key),
+    blocked: async (key) => table.blocked(key),
+    record: async (key) => table.record(key),
+    giveBack: async (key) => table.giveBack(key),
+    retryAfterSeconds: async (key) => table.retryAfterSeconds(key),
+    sweep: async () => table.sweep(),
+    size: async () => table.size,
+  };
+}
 
-  sweep(): void {
-    for (const limit of this.all) limit.sweep();
-  }
+/** The limits of one process, in its memory (with SQLite): a restart forgets them. */
+export function memoryLimits(now: () => number, maxKeys: number): LimitStore {
+  const tables: RateLimit[] = [];
+  return {
+    limiter(_name, spec) {
+      const table = new RateLimit(spec.limit, spec.windowMs, now, maxKeys);
+      tables.push(table);
+      return memoryLimiter(table);
+    },
+    async sweep() {
+      for (const table of tables) table.sweep();
+    },
+  };
 }

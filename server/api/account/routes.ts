@@ -46,14 +46,14 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const message = { customerId: customer.id, phone: customer.phone, expiresAt };
     if (customer.isVerified) {
       await store.setCustomerCode(customer.id, await ctx.codes.hash(code));
-      sms.settle(customer.id, ['customer-code']);
+      await sms.settle(customer.id, ['customer-code']);
       await sms.send({ ...message, text: `${await sender()} müşteri kodunuz: ${code}`, kind: 'customer-code' });
       return;
     }
     const verifyCode = randomDigits(CODE_LENGTH);
     const [codeHash, verifyHash] = await Promise.all([ctx.codes.hash(code), ctx.codes.hash(verifyCode)]);
     await store.setCodes(customer.id, codeHash, verifyHash, expiresAt);
-    sms.settle(customer.id, ['verification', 'customer-code']);
+    await sms.settle(customer.id, ['verification', 'customer-code']);
     await sms.send({
       ...message,
       text: `${await sender()} doğrulama kodunuz: ${verifyCode}. Müşteri kodunuz: ${code}`,
@@ -67,9 +67,9 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const typedPhone = digits(fields, 'phone', 1, 10);
     if (code === undefined || typedPhone === undefined) return null;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
-    if (!admitClient(ctx.signInsPerAddress, request, reply, null)) return reply;
+    if (!(await admitClient(ctx.signInsPerAddress, request, reply, null))) return reply;
     // A blocked phone is refused even with the right code, so guessing cannot go on.
-    if (!ctx.failedLogins.take(phone)) return null;
+    if (!(await ctx.failedLogins.take(phone))) return null;
     const customer = await store.activeByPhone(phone, now());
     const matches = await checkCounted(ctx.failedLogins, phone, async () => {
       const right = await ctx.codes.matches(code, customer?.codeHash);
@@ -77,7 +77,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     });
     if (customer === undefined || !matches) return null;
     // The code has reached its reader; a verification code still waits for its screen.
-    sms.settle(customer.id, customer.isVerified ? ['customer-code', 'verification'] : ['customer-code']);
+    await sms.settle(customer.id, customer.isVerified ? ['customer-code', 'verification'] : ['customer-code']);
     return customerRecord(customer);
   });
 
@@ -90,8 +90,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
       return refusedRegistration(RETURN_CODES.refused);
     }
     const refused = refusedRegistration(RETURN_CODES.refused);
-    if (!admitClient(ctx.registrationsPerAddress, request, reply, refused)) return reply;
-    if (!admit(ctx.registrationsPerPhone, registration.phone, reply, refused)) return reply;
+    if (!(await admitClient(ctx.registrationsPerAddress, request, reply, refused))) return reply;
+    if (!(await admit(ctx.registrationsPerPhone, registration.phone, reply, refused))) return reply;
     const guid = newGuid();
     const at = now();
     const id = await store.register(registration, guid, at, at + config.registrationLapseMs);
@@ -104,10 +104,10 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const guid = text(fields, 'userGuid', 64);
     const code = digits(fields, 'verifyCode', 4, 8);
     if (guid === undefined || code === undefined || !isGuidForm(guid)) return false;
-    if (!admitClient(ctx.signInsPerAddress, request, reply, false)) return reply;
+    if (!(await admitClient(ctx.signInsPerAddress, request, reply, false))) return reply;
     const customer = await store.activeByGuid(guid, now());
     if (customer === undefined || customer.isVerified || customer.verifyHash === null) return false;
-    if (!ctx.failedVerifications.take(guid)) return tooMany(ctx.failedVerifications, guid, reply, false);
+    if (!(await ctx.failedVerifications.take(guid))) return tooMany(ctx.failedVerifications, guid, reply, false);
     const expired = customer.verifyExpiresAt !== null && customer.verifyExpiresAt < now();
     const matches = await checkCounted(
       ctx.failedVerifications,
@@ -116,7 +116,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     );
     if (!matches) return false;
     await store.markVerified(customer.id);
-    sms.settle(customer.id, ['verification']);
+    await sms.settle(customer.id, ['verification']);
     return true;
   });
 
@@ -129,8 +129,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     if (customer === undefined) return false;
     // The codes only ever go to the customer's own phone; a different number is refused.
     if (typedPhone !== undefined && typedPhone !== '' && normalizePhone(typedPhone) !== customer.phone) return false;
-    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
-    if (!admit(ctx.smsRequests, customer.phone, reply, false)) return reply;
+    if (!(await admitClient(ctx.smsPerAddress, request, reply, false))) return reply;
+    if (!(await admit(ctx.smsRequests, customer.phone, reply, false))) return reply;
     await issueCodes(customer);
     return true;
   });
@@ -144,8 +144,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const phone = normalizePhone(typedPhone) ?? typedPhone;
     // Counted before the lookup, so that guessing the letters costs SMS requests too; the
     // address first, so that one client cannot fill the table of phones with made-up numbers.
-    if (!admitClient(ctx.smsPerAddress, request, reply, false)) return reply;
-    if (!admit(ctx.smsRequests, phone, reply, false)) return reply;
+    if (!(await admitClient(ctx.smsPerAddress, request, reply, false))) return reply;
+    if (!(await admit(ctx.smsRequests, phone, reply, false))) return reply;
     const customer = await store.activeByPhone(phone, now());
     if (customer === undefined || !startsWithLetters(customer.firstName, letters)) return false;
     await issueCodes(customer);

@@ -1,5 +1,5 @@
 import { normalizePhone } from '../../phone.ts';
-import type { RateLimit } from '../../rateLimit.ts';
+import type { Limiter } from '../../rateLimit.ts';
 import { digits, type Fields, given, integer, OutOfRule, storedText } from '../../wire.ts';
 import { REGISTRATION_GENDER_IDS } from '../../wireRules.ts';
 
@@ -54,14 +54,14 @@ export function readRegistration(fields: Fields): Registration | undefined {
  * The code check, counted before it runs so that parallel guesses cannot pass the limit;
  * a right code, or a check that never ran, gives its count back.
  */
-export async function checkCounted(limit: RateLimit, key: string, check: () => Promise<boolean>): Promise<boolean> {
+export async function checkCounted(limit: Limiter, key: string, check: () => Promise<boolean>): Promise<boolean> {
   let matches: boolean;
   try {
     matches = await check();
   } catch (error) {
-    limit.giveBack(key);
+    await limit.giveBack(key);
     throw error;
   }
-  if (matches) limit.giveBack(key);
+  if (matches) await limit.giveBack(key);
   return matches;
 }

@@ -39,9 +39,9 @@ function refusedField(error: unknown, reply: FastifyReply): FastifyReply {
 }
 
 export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyAccountStore): void {
-  const { now, config } = ctx;
-  const profileUpdates = ctx.limiter(config.limits.profileUpdates);
-  const ratings = ctx.limiter(config.limits.ratings);
+  const { now } = ctx;
+  const profileUpdates = ctx.limiter('profileUpdates');
+  const ratings = ctx.limiter('ratings');
 
   const customerOf = async (fields: Fields): Promise<number | undefined> => {
     const guid = text(fields, 'userGuid', 64);
@@ -69,7 +69,7 @@ export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyA
     try {
       id = await customerOf(fields);
       if (id === undefined) return refuse(reply, 404);
-      if (!admit(profileUpdates, String(id), reply, false)) return reply;
+      if (!(await admit(profileUpdates, String(id), reply, false))) return reply;
       changes = readProfileChanges(fields, now());
     } catch (error) {
       return refusedField(error, reply);
@@ -134,7 +134,7 @@ export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyA
     const appointment = await store.appointmentByGuid(guid);
     if (appointment === undefined) return refuse(reply, 404);
     // The appointment stands for its customer, who is counted.
-    if (!admit(ratings, String(appointment.customerId), reply, false)) return reply;
+    if (!(await admit(ratings, String(appointment.customerId), reply, false))) return reply;
     // Only a finished visit is rated, and only once.
     if (!isDone(appointment.state)) return refuse(reply, 409);
     if (!(await store.rate(appointment.id, rating))) return refuse(reply, 409);

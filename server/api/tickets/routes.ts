@@ -21,9 +21,9 @@ export function shownTime(iso: string): string {
 }
 
 export function registerTickets(api: FastifyInstance, ctx: Context, store: TicketStore): void {
-  const { now, config } = ctx;
-  const perOwner = ctx.limiter(config.limits.ticketsPerOwner);
-  const perAddress = ctx.limiter(config.limits.ticketsPerAddress);
+  const { now } = ctx;
+  const perOwner = ctx.limiter('ticketsPerOwner');
+  const perAddress = ctx.limiter('ticketsPerAddress');
 
   /**
    * Stores the ticket and answers true; a field out of its rule answers false and stores
@@ -39,7 +39,7 @@ export function registerTickets(api: FastifyInstance, ctx: Context, store: Ticke
       if (id === undefined) return false;
       customerId = id;
     }
-    if (!admitClient(perAddress, request, reply, false)) return reply;
+    if (!(await admitClient(perAddress, request, reply, false))) return reply;
     const owner = ownerOf(ticket, customerId);
     const at = now();
     const outcome = await store.add({

@@ -66,42 +66,55 @@ export function sqliteTicketStore(db: Db): TicketStore {
      ORDER BY m.created_at, m.id`,
   );
 
-  const add = db.transaction(({ ticket, writer, customerId, ownerCount, at, resentSince }: TicketToStore) => {
-    const created = new Date(at).toISOString();
+  const write = db.transaction(({ ticket, writer, customerId }: TicketToStore, created: string) => {
+    const id = insertTicket.run(
+      newGuid(),
+      ticket.typeId,
+      customerId,
+      ticket.uid,
+      ticket.branchId,
+      ticket.date,
+      ticket.subject,
+      ticket.name,
+      ticket.surname,
+      ticket.phone,
+      ticket.email,
+      created,
+    ).lastInsertRowid;
+    insertMessage.run(id, writer, ticket.body, created);
+  });
+
+  const add = async (entry: TicketToStore): Promise<StoreOutcome> => {
+    const { ticket, writer, customerId, ownerCount, at, resentSince } = entry;
     if (ownerCount !== null) {
       const since = new Date(resentSince).toISOString();
       const same = customerId === null ? sameOfDevice : sameOfCustomer;
       if (same.get({ ...ticket, customer: customerId, since, writer }) !== undefined) return 'resent';
-      if (!ownerCount.take()) return 'limited';
+      if (!(await ownerCount.take())) return 'limited';
     }
     try {
-      const id = insertTicket.run(
-        newGuid(),
-        ticket.typeId,
-        customerId,
-        ticket.uid,
-        ticket.branchId,
-        ticket.date,
-        ticket.subject,
-        ticket.name,
-        ticket.surname,
-        ticket.phone,
-        ticket.email,
-        created,
-      ).lastInsertRowid;
-      insertMessage.run(id, writer, ticket.body, created);
+      write.immediate(entry, new Date(at).toISOString());
     } catch (error) {
       // Nothing was stored, so nothing counts.
-      ownerCount?.giveBack();
+      await ownerCount?.giveBack();
       throw error;
     }
     return 'stored';
-  });
+  };
+
+  // One add after the other: the count is awaited between the look for a copy and the write,
+  // and no other add may come between them.
+  let previous: Promise<unknown> = Promise.resolve();
+  const oneAtATime = (entry: TicketToStore): Promise<StoreOutcome> => {
+    const outcome = previous.then(() => add(entry));
+    previous = outcome.catch(() => undefined);
+    return outcome;
+  };
 
   return {
     customerIdByGuid: async (guid) => customerByGuid.get(guid)?.id,
     branchExists: async (id) => branchById.get(id) !== undefined,
-    add: async (entry): Promise<StoreOutcome> => add.immediate(entry),
+    add: oneAtATime,
     ticketsOf: async (customer, uid, limit): Promise<TicketSummary[]> =>
       ticketsOf.all({ customer, uid, limit }).map((row) => ({
         guid: row.guid,

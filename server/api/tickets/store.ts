@@ -2,8 +2,8 @@ import type { NewTicket } from './rules.ts';
 
 /** An owner's count of stored tickets, taken in the same step as the write it admits. */
 export interface OwnerCount {
-  take(): boolean;
-  giveBack(): void;
+  take(): Promise<boolean>;
+  giveBack(): Promise<void>;
 }
 
 export interface TicketToStore {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
-import { RESENT_WITHIN_MS, TICKET_LIST_LIMIT } from './rules.ts';
+import { RESENT_WITHIN_MS, readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
 import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
 
 const { limits } = DEFAULT_CONFIG;
@@ -156,6 +156,22 @@ describe('a ticket sent again', () => {
     const before = ticketCount();
     const answers = await Promise.all(Array.from({ length: 5 }, () => stored(contactRequest())));
     expect(answers).toEqual([true, true, true, true, true]);
+    expect(ticketCount()).toBe(before + 1);
+  });
+
+  it('is stored once when two copies come to the store together and the count answers later', async () => {
+    await start();
+    const before = ticketCount();
+    const ticket = readNewTicket(contactRequest());
+    if (ticket === null) throw new Error('the contact request is out of its rule');
+    // A count kept elsewhere answers after a turn of the event loop, as a database does.
+    const ownerCount = {
+      take: () => new Promise<boolean>((resolve) => setImmediate(() => resolve(true))),
+      giveBack: async () => undefined,
+    };
+    const entry = { ticket, writer: writerOf(ticket), customerId: null, ownerCount, at: clock, resentSince: clock - 1 };
+    const outcomes = await Promise.all([0, 1, 2].map(() => server.app.ctx.stores.tickets.add(entry)));
+    expect(outcomes.sort()).toEqual(['resent', 'resent', 'stored']);
     expect(ticketCount()).toBe(before + 1);
   });
 

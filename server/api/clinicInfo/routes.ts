@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
+import { fieldsOf, integer } from '../../wire.ts';
+import type { ClinicInfoStore } from './store.ts';
+
+const HOST = /^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/i;
+
+/** This server's own address as the app reached it; without a sound Host header, paths stay relative. */
+function siteOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? '';
+  return HOST.test(host) ? `${request.protocol}://${host}` : '';
+}
+
+/** The app uses "MediaUrl" unchanged, so a picture on this server goes out as a full address. */
+function fullAddress(site: string, address: string): string {
+  return address.startsWith('/') ? site + address : address;
+}
+
+export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore): void {
+  api.post('/MobileApp', async (request, reply) => {
+    const appId = integer(fieldsOf(request), 'appId');
+    const app = appId === undefined ? undefined : await store.app(appId);
+    if (app === undefined) return reply.code(404).send(null);
+    return { MobileAppName: app.name, Logo: app.logo };
+  });
+
+  api.post('/MobileApp_HomeBox', async (request, reply) => {
+    const appId = integer(fieldsOf(request), 'appId');
+    const boxes = appId === undefined ? undefined : await store.homeBoxes(appId);
+    if (boxes === undefined) return reply.code(404).send(null);
+    return boxes.map((box) => ({
+      BoxUrl: box.url,
+      BoxText: box.text,
+      BoxSubText: box.subText,
+      BoxImage: box.image,
+    }));
+  });
+
+  api.post('/GetBranchList', async () =>
+    (await store.branches()).map((b) => ({
+      BranchID: b.id,
+      BranchName: b.name,
+      CityName: b.cityName,
+      Address: b.address,
+      Phone: b.phone,
+      Latitude: b.latitude,
+      Longitude: b.longitude,
+    })),
+  );
+
+  // Visitors and customers see the same campaigns: "customerGuid" names nobody's own offers yet.
+  api.post('/GetCampaignList', async (request) => {
+    const site = siteOf(request);
+    return (await store.campaigns()).map((c) => ({
+      CampaignID: c.id,
+      Header: c.header,
+      CreatedDate: c.createdDate,
+      Description: c.description.replaceAll(SITE_TOKEN, site),
+      MediaUrl: fullAddress(site, c.mediaUrl),
+      ShowButton: JSON.parse(c.showButton) as unknown,
+      ButtonText: c.buttonText,
+    }));
+  });
+
+  api.post('/GetSocialMediaUrls', async () =>
+    (await store.socialLinks()).map((link) => ({ Name: link.name, Value: link.value })),
+  );
+}

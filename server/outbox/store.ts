@@ -1,0 +1,21 @@
+import type { SmsKind, SmsMessage } from '../sms.ts';
+
+/** A message in the outbox as a developer reads it. */
+export interface WaitingSms {
+  readonly phone: string;
+  readonly kind: SmsKind;
+  readonly text: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+/** The table `sms_outbox`: the demo's SMS, each kept while its codes are of use. */
+export interface OutboxStore {
+  put(message: SmsMessage): Promise<void>;
+  /** Drops the customer's messages of these kinds. */
+  remove(customerId: number, kinds: readonly SmsKind[]): Promise<void>;
+  /** Drops the messages whose codes have run out by `at`. */
+  sweep(at: number): Promise<void>;
+  /** The messages still of use at `at`, in the order they were put. */
+  waiting(at: number): Promise<WaitingSms[]>;
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS, DEMO_DATA_CURRENT_MIGRATION } from './seed.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
 
 /** The guids the demo data once fixed in its source, readable by anyone. */
 const PUBLISHED_GUIDS = [
@@ -145,27 +145,33 @@ describe('demo campaigns', () => {
     expect(campaigns.flatMap((campaign) => daysOf(campaign).lastDays)).toHaveLength(2);
   });
 
-  it('of a database made before are dated from now, unless they were changed since', async () => {
-    const first = await started();
-    // As databases made before hold them: fixed days of 2025, and an outside placeholder photo.
-    const setDay = first.app.db.prepare('UPDATE campaign SET created_date = ?, description = ? WHERE id = ?');
-    setDay.run('02.06.2025', '<p>Kampanya 30 Haziran 2025 tarihine kadar geçerlidir.</p>', 11);
-    setDay.run('01.01.2024', '<p>Klinik kendi kampanyası.</p>', 12);
-    first.app.db
-      .prepare('UPDATE customer SET photo_url = ? WHERE phone = ?')
-      .run('https://via.placeholder.com/150', DEMO_CUSTOMERS[0]?.phone);
-    first.app.db.prepare('DELETE FROM migration WHERE name = ?').run(DEMO_DATA_CURRENT_MIGRATION.name);
-    await first.app.close();
+  // Only SQLite databases were made with the former demo data.
+  it.runIf(TEST_STORE_IS_SQLITE)(
+    'of a database made before are dated from now, unless they were changed since',
+    async () => {
+      const first = await started();
+      // As databases made before hold them: fixed days of 2025, and an outside placeholder photo.
+      const setDay = 'UPDATE campaign SET created_date = ?, description = ? WHERE id = ?';
+      await first.query(setDay, '02.06.2025', '<p>Kampanya 30 Haziran 2025 tarihine kadar geçerlidir.</p>', 11);
+      await first.query(setDay, '01.01.2024', '<p>Klinik kendi kampanyası.</p>', 12);
+      await first.query(
+        'UPDATE customer SET photo_url = ? WHERE phone = ?',
+        'https://via.placeholder.com/150',
+        DEMO_CUSTOMERS[0]?.phone ?? '',
+      );
+      await first.query('DELETE FROM migration WHERE name = ?', DEMO_DATA_CURRENT_MIGRATION.name);
+      await first.app.close();
 
-    const again = await started(first.dataDir);
-    const campaigns = (await again.answer('GetCampaignList', formBody({ customerGuid: '' }))) as Campaign[];
-    const [laser, skin] = campaigns;
-    expect(todayInIstanbul() - daysOf(laser as Campaign).created).toBeLessThan(60);
-    expect(daysOf(laser as Campaign).lastDays[0]).toBeGreaterThan(todayInIstanbul());
-    expect([skin?.CreatedDate, skin?.Description]).toEqual(['01.01.2024', '<p>Klinik kendi kampanyası.</p>']);
-    const photo = again.app.db.prepare('SELECT photo_url FROM customer WHERE phone = ?').get(DEMO_CUSTOMERS[0]?.phone);
-    expect(photo).toEqual({ photo_url: '/media/profil/elif.jpg' });
-  });
+      const again = await started(first.dataDir);
+      const campaigns = (await again.answer('GetCampaignList', formBody({ customerGuid: '' }))) as Campaign[];
+      const [laser, skin] = campaigns;
+      expect(todayInIstanbul() - daysOf(laser as Campaign).created).toBeLessThan(60);
+      expect(daysOf(laser as Campaign).lastDays[0]).toBeGreaterThan(todayInIstanbul());
+      expect([skin?.CreatedDate, skin?.Description]).toEqual(['01.01.2024', '<p>Klinik kendi kampanyası.</p>']);
+      const photo = await again.one('SELECT photo_url FROM customer WHERE phone = ?', DEMO_CUSTOMERS[0]?.phone ?? '');
+      expect(photo).toEqual({ photo_url: '/media/profil/elif.jpg' });
+    },
+  );
 });
 
 describe('demo pictures', () => {

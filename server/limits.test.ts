@@ -104,19 +104,19 @@ describe('the hash queue', () => {
 });
 
 describe('registration limits', () => {
-  const customerCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer').get() as { n: number }).n;
+  const customerCount = async () => (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer'))?.n;
 
   it(`registers ${limits.registrationsPerAddress.limit} phones from one address in the window, then answers 429 and -1`, async () => {
     await start();
     for (let i = 0; i < limits.registrationsPerAddress.limit; i++) {
       expect(await (await register(`555000110${i}`)).json()).toMatchObject({ ReturnCode: 1 });
     }
-    const before = customerCount();
+    const before = await customerCount();
     const refused = await register('5550001199');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
-    expect(customerCount()).toBe(before);
+    expect(await customerCount()).toBe(before);
 
     clock += limits.registrationsPerAddress.windowMs + 1;
     expect(await (await register('5550001199')).json()).toMatchObject({ ReturnCode: 1 });
@@ -157,7 +157,7 @@ describe('an unverified registration', () => {
     const second = (await (await register('5550003300', 'Başka')).json()) as { CustomerGuid: string };
     expect(second).toMatchObject({ ReturnCode: 1 });
     expect(second.CustomerGuid).not.toBe(first.CustomerGuid);
-    const rows = server.app.db.prepare("SELECT first_name FROM customer WHERE phone = '5550003300'").all();
+    const rows = await server.query("SELECT first_name FROM customer WHERE phone = '5550003300'");
     expect(rows).toEqual([{ first_name: 'Başka' }]);
     expect(await server.outbox()).toEqual([]);
   });
@@ -182,13 +182,13 @@ describe('an unverified registration', () => {
       }),
     );
     expect(await ticket.json()).toBe(true);
-    const tickets = () => server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get();
-    const before = tickets();
+    const tickets = () => server.one('SELECT count(*) AS n FROM customer_ticket');
+    const before = await tickets();
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
     await server.app.ctx.chores.run();
     expect(await (await register('5550005500', 'Başka')).json()).toMatchObject({ ReturnCode: 1 });
-    expect(tickets()).toEqual(before);
+    expect(await tickets()).toEqual(before);
   });
 
   it('is removed by the upkeep once it has lapsed; a verified one and the seeded demo stay', async () => {
@@ -201,7 +201,7 @@ describe('an unverified registration', () => {
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
     await server.app.ctx.chores.run();
-    const ids = server.app.db.prepare<[], { id: number }>('SELECT id FROM customer').all();
+    const ids = await server.query<{ id: number }>('SELECT id FROM customer');
     expect(ids.map((row) => row.id)).not.toContain(lapsing.CustomerID);
     expect(ids).toHaveLength(DEMO_CUSTOMERS.length + 1);
   });
@@ -333,7 +333,7 @@ describe('profile updates and ratings per customer', () => {
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toBe(false);
-    const job = server.app.db.prepare('SELECT job FROM customer WHERE guid = ?').get(guid);
+    const job = await server.one('SELECT job FROM customer WHERE guid = ?', guid);
     expect(job).toEqual({ job: `Mimar ${limits.profileUpdates.limit - 1}` });
 
     const other = await signIn(ismail);

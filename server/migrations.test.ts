@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
-import { startTestServer } from './testing.ts';
+import { startTestServer, TEST_STORE_IS_SQLITE } from './testing.ts';
 
 const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA];
 
@@ -24,25 +24,29 @@ describe('migration names', () => {
   it('a fresh database records every step by its numbered name', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
     const server = await startTestServer({ dataDir });
-    const names = server.app.db.prepare<[], { name: string }>('SELECT name FROM migration ORDER BY name').all();
+    const names = await server.query<{ name: string }>('SELECT name FROM migration ORDER BY name');
     await server.close();
     expect(names.map((row) => row.name)).toEqual(STEPS.map((step) => step.name));
   });
 
-  it('of a data folder made before the numbered names are recognised: no step is taken again', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
-    const first = await startTestServer({ dataDir });
-    const rename = first.app.db.prepare('UPDATE migration SET name = ? WHERE name = ?');
-    for (const step of STEPS) rename.run(step.formerly, step.name);
-    const customers = first.app.db.prepare('SELECT count(*) AS n FROM customer').get();
-    await first.close();
+  // Steps recorded under their former names exist only in SQLite data folders.
+  it.runIf(TEST_STORE_IS_SQLITE)(
+    'of a data folder made before the numbered names are recognised: no step is taken again',
+    async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
+      const first = await startTestServer({ dataDir });
+      for (const step of STEPS)
+        await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? null, step.name);
+      const customers = await first.one('SELECT count(*) AS n FROM customer');
+      await first.close();
 
-    // Taking the first step again would make its tables anew and fail; any other would record its new name.
-    const again = await startTestServer({ dataDir });
-    const names = again.app.db.prepare<[], { name: string }>('SELECT name FROM migration').all();
-    const customersAgain = again.app.db.prepare('SELECT count(*) AS n FROM customer').get();
-    await again.close();
-    expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly).sort());
-    expect(customersAgain).toEqual(customers);
-  });
+      // Taking the first step again would make its tables anew and fail; any other would record its new name.
+      const again = await startTestServer({ dataDir });
+      const names = await again.query<{ name: string }>('SELECT name FROM migration');
+      const customersAgain = await again.one('SELECT count(*) AS n FROM customer');
+      await again.close();
+      expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly).sort());
+      expect(customersAgain).toEqual(customers);
+    },
+  );
 });

@@ -16,7 +16,7 @@ afterAll(() => server.close());
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const registration = (phone: string) =>
   `firstName=Deniz&lastName=Ayd%C4%B1n&phone=${phone}&branchID=1&uid=u-1&genderId=1`;
-const customerCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer').get() as { n: number }).n;
+const customerCount = async () => (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer'))?.n;
 
 /** Host as the browser sends it; `own` stands for this server's address. */
 function host(value: string): string {
@@ -45,19 +45,19 @@ describe('the Origin of an API request', () => {
   });
 
   it('refuses a registration from another site and registers nobody', async () => {
-    const before = customerCount();
+    const before = await customerCount();
     const answer = await rawRequest(server.base, '/MobileApi/Register', {
       method: 'POST',
       headers: { ...FORM, Origin: 'https://evil.example' },
       body: registration('5550009900'),
     });
     expect(answer.status).toBe(403);
-    expect(customerCount()).toBe(before);
+    expect(await customerCount()).toBe(before);
   });
 
   it("refuses an SMS request from another site: no SMS, and the customer's code is unchanged", async () => {
-    const hashOf = () => server.app.db.prepare('SELECT code_hash FROM customer WHERE id = ?').get(zeynep.id);
-    const before = hashOf();
+    const hashOf = () => server.one('SELECT code_hash FROM customer WHERE id = ?', zeynep.id);
+    const before = await hashOf();
     const answer = await rawRequest(server.base, '/MobileApi/SendPasswordWithGuid', {
       method: 'POST',
       headers: { ...FORM, Origin: 'https://evil.example' },
@@ -65,7 +65,7 @@ describe('the Origin of an API request', () => {
     });
     expect(answer.status).toBe(403);
     expect(await server.outbox()).toEqual([]);
-    expect(hashOf()).toEqual(before);
+    expect(await hashOf()).toEqual(before);
   });
 
   it.each([
@@ -74,12 +74,8 @@ describe('the Origin of an API request', () => {
     { sender: 'another site', origin: 'https://evil.example', status: 403, answer: undefined, stored: 0 },
   ])('a ticket sent with $sender answers $status and stores $stored', async ({ origin, status, answer, stored }) => {
     const subject = `Köken ${origin ?? 'yok'}`;
-    const storedTickets = () =>
-      (
-        server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket WHERE subject = ?').get(subject) as {
-          n: number;
-        }
-      ).n;
+    const storedTickets = async () =>
+      (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer_ticket WHERE subject = ?', subject))?.n;
     const headers: Record<string, string> = { ...FORM };
     if (origin !== undefined) headers.Origin = origin;
     const body =
@@ -91,7 +87,7 @@ describe('the Origin of an API request', () => {
       expect(reply.body).toBe(answer);
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     }
-    expect(storedTickets()).toBe(stored);
+    expect(await storedTickets()).toBe(stored);
   });
 
   it('refuses a photo upload from another site before reading it', async () => {

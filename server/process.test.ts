@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { jsonText } from './testing.ts';
+import { jsonText, TEST_STORE_IS_SQLITE } from './testing.ts';
 
 interface Running {
   child: ChildProcess;
@@ -82,7 +82,8 @@ async function isWholeJpeg(path: string): Promise<boolean> {
   }
 }
 
-describe('a kill during uploads', () => {
+// Reads the clinic.db and the photo files of the data folder.
+describe.runIf(TEST_STORE_IS_SQLITE)('a kill during uploads', () => {
   it('leaves, after a restart, exactly one whole photo per customer that has one, and no other file', async () => {
     const dataDir = newDataDir();
     const first = serve({ DATA_DIR: dataDir, UPLOADS_IN_FLIGHT: '32' });

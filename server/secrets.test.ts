@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from './config.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
 
 const [elif, ismail] = DEMO_CUSTOMERS;
 if (elif === undefined || ismail === undefined) throw new Error('demo customers missing');
@@ -96,7 +96,8 @@ describe('the outbox', () => {
   });
 });
 
-describe('the data folder', () => {
+// The files of the SQLite store: the database, its write-ahead log and the photos.
+describe.runIf(TEST_STORE_IS_SQLITE)('the data folder', () => {
   it('is made readable by its owner only, with the database and the photos', async () => {
     const parent = mkdtempSync(join(tmpdir(), 'clinic-modes-'));
     folders.push(parent);

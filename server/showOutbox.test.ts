@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from './localTime.ts';
 import { REPO_ROOT } from './paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
 
 const run = promisify(execFile);
 
-describe('npm run outbox', () => {
+// The command reads the clinic.db of a data folder.
+describe.runIf(TEST_STORE_IS_SQLITE)('npm run outbox', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -23,11 +24,10 @@ describe('npm run outbox', () => {
       formBody({ toPhone: phone, firstTwoLettersOfFirstname: elif?.firstName.slice(0, 2) }),
     );
     expect(await sent.text()).toBe('true');
-    const { expires_at: expiresAt, text } = server.app.db
-      .prepare<[string], { expires_at: number; text: string }>(
-        'SELECT expires_at, text FROM sms_outbox WHERE phone = ?',
-      )
-      .get(phone) ?? { expires_at: 0, text: '' };
+    const { expires_at: expiresAt, text } = (await server.one<{ expires_at: number; text: string }>(
+      'SELECT expires_at, text FROM sms_outbox WHERE phone = ?',
+      phone,
+    )) ?? { expires_at: 0, text: '' };
 
     for (const zone of ['Europe/Istanbul', 'America/New_York']) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/showOutbox.ts'], {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAddresses } from './address.ts';
 import { MEDIA_DIR } from './app.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
+import { formBody, jsonText, rawRequest, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
 import {
   contentSecurityPolicy,
   DEFAULT_MAP_TILE_ORIGIN,
@@ -139,41 +139,47 @@ describe('settings from the source tree, as the dev server answers them', () => 
 });
 
 describe('error answers', () => {
-  it('say nothing of the inside: a short message and an id that the log line carries', async () => {
-    const server = await startTestServer({ captureLog: true });
-    try {
-      const [, ismail] = DEMO_CUSTOMERS;
-      const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
-      await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
-        method: 'POST',
-        ...jsonText({ cg: ismail && (await server.guidOf(ismail)), base64: picture.toString('base64') }),
-      });
-      const row = server.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE id = ?').get(ismail?.id) as {
-        photo_key: string;
-        photo_file: string;
-      };
-      // A photo file gone from the disk behind the server's back.
-      const lost = join(server.dataDir, 'photos', row.photo_file);
-      unlinkSync(lost);
-      const response = await fetch(`${server.base}/Customer/Photo/${row.photo_key}`);
-      expect(response.status).toBe(500);
-      const body = await response.text();
-      const answer = JSON.parse(body) as { error: string; id: string };
-      expect(answer).toEqual({ error: 'Internal Server Error', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-      for (const inside of [server.dataDir, 'ENOENT', row.photo_file, '    at ']) expect(body).not.toContain(inside);
-      const line = server
-        .log()
-        .split('\n')
-        .filter((text) => text !== '')
-        .map((text) => JSON.parse(text) as { reqId?: string; level: number; err?: { message: string; stack: string } })
-        .find((entry) => entry.reqId === answer.id && entry.err !== undefined);
-      expect(line?.level).toBe(50);
-      expect(line?.err?.message).toContain(lost);
-      expect(line?.err?.stack).toContain('    at ');
-    } finally {
-      await server.close();
-    }
-  });
+  // The inside broken here is a photo file lost from the disk: only the SQLite store keeps photos as files.
+  it.runIf(TEST_STORE_IS_SQLITE)(
+    'say nothing of the inside: a short message and an id that the log line carries',
+    async () => {
+      const server = await startTestServer({ captureLog: true });
+      try {
+        const [, ismail] = DEMO_CUSTOMERS;
+        const picture = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
+        await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
+          method: 'POST',
+          ...jsonText({ cg: ismail && (await server.guidOf(ismail)), base64: picture.toString('base64') }),
+        });
+        const row = (await server.one<{ photo_key: string; photo_file: string }>(
+          'SELECT photo_key, photo_file FROM customer WHERE id = ?',
+          ismail?.id ?? 0,
+        )) as { photo_key: string; photo_file: string };
+        // A photo file gone from the disk behind the server's back.
+        const lost = join(server.dataDir, 'photos', row.photo_file);
+        unlinkSync(lost);
+        const response = await fetch(`${server.base}/Customer/Photo/${row.photo_key}`);
+        expect(response.status).toBe(500);
+        const body = await response.text();
+        const answer = JSON.parse(body) as { error: string; id: string };
+        expect(answer).toEqual({ error: 'Internal Server Error', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+        for (const inside of [server.dataDir, 'ENOENT', row.photo_file, '    at ']) expect(body).not.toContain(inside);
+        const line = server
+          .log()
+          .split('\n')
+          .filter((text) => text !== '')
+          .map(
+            (text) => JSON.parse(text) as { reqId?: string; level: number; err?: { message: string; stack: string } },
+          )
+          .find((entry) => entry.reqId === answer.id && entry.err !== undefined);
+        expect(line?.level).toBe(50);
+        expect(line?.err?.message).toContain(lost);
+        expect(line?.err?.stack).toContain('    at ');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it.each([
     ['an unknown request name', '/MobileApi/NoSuchRequest', 404, 'Not Found'],
@@ -366,8 +372,10 @@ describe('the database', () => {
   it('is seeded once: a second start keeps the data and adds no second copy', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-data-'));
     const counts = (server: TestServer) =>
-      ['app', 'home_box', 'branch', 'customer'].map(
-        (table) => (server.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+      Promise.all(
+        ['app', 'home_box', 'branch', 'customer'].map(
+          async (table) => (await server.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n,
+        ),
       );
     try {
       const first = await startTestServer({ dataDir });
@@ -375,12 +383,13 @@ describe('the database', () => {
         'Register',
         formBody({ firstName: 'Can', lastName: 'Öztürk', phone: '5550001122', branchID: 1, uid: 'x', genderId: 1 }),
       )) as { CustomerID: number };
-      const before = counts(first);
+      const before = await counts(first);
       await first.close();
 
       const second = await startTestServer({ dataDir });
-      expect(counts(second)).toEqual(before);
-      expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(await counts(second)).toEqual(before);
+      // The write-ahead log is SQLite's own.
+      if (TEST_STORE_IS_SQLITE) expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
       const again = await second.answer(
         'Register',
         formBody({ firstName: 'Can', lastName: 'Öztürk', phone: '5550001122', branchID: 1, uid: 'x', genderId: 1 }),

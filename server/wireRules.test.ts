@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formBody, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { formBody, type SqlValue, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
 let server: TestServer | undefined;
 let clock = 0;
@@ -14,13 +14,13 @@ async function serverAt(iso: string): Promise<TestServer> {
   return server;
 }
 
-const row = <T>(sql: string, ...params: unknown[]) => server?.app.db.prepare(sql).get(...params) as T;
+const row = async <T>(sql: string, ...params: SqlValue[]) => (await server?.one<T>(sql, ...params)) as T;
 const elif = () => row<{ id: number; guid: string }>("SELECT id, guid FROM customer WHERE phone = '5321234567'");
-const storedBirthDate = () =>
-  row<{ day: string | null }>('SELECT date_of_birth AS day FROM customer WHERE id = ?', elif().id).day;
+const storedBirthDate = async () =>
+  (await row<{ day: string | null }>('SELECT date_of_birth AS day FROM customer WHERE id = ?', (await elif()).id)).day;
 
 async function updateBirthDate(dateofbirth: WireValue): Promise<[number, unknown]> {
-  const response = await server?.api('UpdateCustomer', formBody({ userGuid: elif().guid, dateofbirth }));
+  const response = await server?.api('UpdateCustomer', formBody({ userGuid: (await elif()).guid, dateofbirth }));
   return [response?.status ?? 0, await response?.json()];
 }
 
@@ -37,20 +37,20 @@ async function askForDay(date: string): Promise<unknown> {
       phone: '5321234567',
       email: null,
       branchId: 1,
-      userGuid: elif().guid,
+      userGuid: (await elif()).guid,
       uid: undefined,
       customerTicketTypeID: 2,
     }),
   );
 }
 
-const requestedDays = () =>
-  server?.app.db
-    .prepare<[string], { day: string }>(
+const requestedDays = async () =>
+  (
+    await server?.query<{ day: string }>(
       'SELECT requested_date AS day FROM customer_ticket WHERE subject = ? ORDER BY id',
+      'Dolgu',
     )
-    .all('Dolgu')
-    .map((ticket) => ticket.day);
+  )?.map((ticket) => ticket.day);
 
 describe("an appointment request's wanted day", () => {
   it.each(['1900-01-01', '1950-06-15', '2024-02-29', '2026-03-01', '2100-12-31'])(
@@ -58,7 +58,7 @@ describe("an appointment request's wanted day", () => {
     async (day) => {
       await serverAt('2026-03-01T10:00:00Z');
       expect(await askForDay(day)).toBe(true);
-      expect(requestedDays()).toEqual([day]);
+      expect(await requestedDays()).toEqual([day]);
     },
   );
 
@@ -74,7 +74,7 @@ describe("an appointment request's wanted day", () => {
   ])('refuses %s and stores nothing', async (_case, day) => {
     await serverAt('2026-03-01T10:00:00Z');
     expect(await askForDay(day)).toBe(false);
-    expect(requestedDays()).toEqual([]);
+    expect(await requestedDays()).toEqual([]);
   });
 });
 
@@ -88,7 +88,7 @@ describe('a birth date', () => {
   ])('takes %s', async (_case, sent, stored) => {
     await serverAt('2026-03-01T10:00:00Z');
     expect(await updateBirthDate(sent)).toEqual([200, true]);
-    expect(storedBirthDate()).toBe(stored);
+    expect(await storedBirthDate()).toBe(stored);
   });
 
   it.each([
@@ -104,9 +104,9 @@ describe('a birth date', () => {
     ['a day that does not exist, with a time', '1990-02-30T00:00:00'],
   ])('refuses %s and changes nothing', async (_case, sent) => {
     await serverAt('2026-03-01T10:00:00Z');
-    const before = storedBirthDate();
+    const before = await storedBirthDate();
     expect(await updateBirthDate(sent)).toEqual([400, false]);
-    expect(storedBirthDate()).toBe(before);
+    expect(await storedBirthDate()).toBe(before);
   });
 
   // 22:30 in UTC is 01:30 of the next day in Istanbul.
@@ -114,7 +114,7 @@ describe('a birth date', () => {
     await serverAt('2026-03-01T22:30:00Z');
     expect(await updateBirthDate('2026-03-03')).toEqual([400, false]);
     expect(await updateBirthDate('2026-03-02')).toEqual([200, true]);
-    expect(storedBirthDate()).toBe('2026-03-02T00:00:00');
+    expect(await storedBirthDate()).toBe('2026-03-02T00:00:00');
   });
 
   it.each([

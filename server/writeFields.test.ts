@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contactRequest } from './api/tickets/testing.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { formBody, jsonText, type SqlValue, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
 // Every write that stores texts, over a real socket: what each refuses, and that a refused one stores nothing.
 let server: TestServer;
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 type Body = Record<string, unknown>;
-const row = <T>(sql: string, ...params: unknown[]) => server.app.db.prepare(sql).get(...params) as T;
+const row = async <T = Body>(sql: string, ...params: SqlValue[]) => (await server.one<T>(sql, ...params)) as T;
 const elif = () => row<{ id: number; guid: string }>("SELECT id, guid FROM customer WHERE phone = '5321234567'");
 const unratedVisit = () =>
   row<{ id: number; guid: string }>(
@@ -53,11 +53,11 @@ interface Write {
   readonly fields: readonly TextField[];
   readonly refused: [number, unknown];
   /** A valid body of the request, with `over` in place of its fields. */
-  body(over: Body): Body;
+  body(over: Body): Promise<Body>;
   /** What the request may change, to compare before and after. */
-  stored(): unknown;
+  stored(): Promise<unknown>;
   /** The value kept for `field` after an accepted request answered `answer`. */
-  kept(field: string, answer: unknown): unknown;
+  kept(field: string, answer: unknown): Promise<unknown>;
 }
 
 const emoji = (n: number) => '😀'.repeat(n);
@@ -71,7 +71,7 @@ const REGISTER: Write = {
     { name: 'uid', base: 'a3f9c2e17b4d8065', max: 200 },
   ],
   refused: [200, { CustomerID: 0, CustomerGuid: null, ReturnCode: -1 }],
-  body: (over) => ({
+  body: async (over) => ({
     firstName: 'Deniz',
     lastName: 'Aydın',
     phone: `0555100${fresh()}`,
@@ -81,10 +81,10 @@ const REGISTER: Write = {
     ...over,
   }),
   stored: () => row('SELECT count(*) AS customers, max(id) AS last FROM customer'),
-  kept: (field, answer) => {
+  kept: async (field, answer) => {
     const column = { firstName: 'first_name', lastName: 'last_name', uid: 'device_uid' }[field];
     const guid = (answer as { CustomerGuid: string }).CustomerGuid;
-    return row<Body>(`SELECT ${column} AS value FROM customer WHERE guid = ?`, guid).value;
+    return (await row(`SELECT ${column} AS value FROM customer WHERE guid = ?`, guid)).value;
   },
 };
 
@@ -100,19 +100,21 @@ const TICKET: Write = {
     { name: 'uid', base: '9f8e7d6c5b4a3f2e', max: 100 },
   ],
   refused: [200, false],
-  body: (over) => ({ ...contactRequest({ date: 'undefined', uid: `cihaz-${fresh()}` }), ...over }),
+  body: async (over) => ({ ...contactRequest({ date: 'undefined', uid: `cihaz-${fresh()}` }), ...over }),
   stored: () =>
     row(
       'SELECT (SELECT count(*) FROM customer_ticket) AS tickets, (SELECT count(*) FROM customer_ticket_message) AS m',
     ),
-  kept: (field) => {
+  kept: async (field) => {
     const column =
       { subject: 't.subject', body: 'm.body', name: 't.first_name', surname: 't.last_name', uid: 't.device_uid' }[
         field
       ] ?? `t.${field}`;
-    return row<Body>(
-      `SELECT ${column} AS value FROM customer_ticket t JOIN customer_ticket_message m ON m.ticket_id = t.id
-       ORDER BY t.id DESC LIMIT 1`,
+    return (
+      await row(
+        `SELECT ${column} AS value FROM customer_ticket t JOIN customer_ticket_message m ON m.ticket_id = t.id
+         ORDER BY t.id DESC LIMIT 1`,
+      )
     ).value;
   },
 };
@@ -126,11 +128,11 @@ const PROFILE: Write = {
     { name: 'job', base: 'Mimar', max: 20 },
   ],
   refused: [400, false],
-  body: (over) => ({ userGuid: elif().guid, ...over }),
-  stored: () => row('SELECT * FROM customer WHERE id = ?', elif().id),
-  kept: (field) => {
+  body: async (over) => ({ userGuid: (await elif()).guid, ...over }),
+  stored: async () => row('SELECT * FROM customer WHERE id = ?', (await elif()).id),
+  kept: async (field) => {
     const column = { firstname: 'first_name', lastname: 'last_name' }[field] ?? field;
-    return row<Body>(`SELECT ${column} AS value FROM customer WHERE id = ?`, elif().id).value;
+    return (await row(`SELECT ${column} AS value FROM customer WHERE id = ?`, (await elif()).id)).value;
   },
 };
 
@@ -139,8 +141,8 @@ const RATING: Write = {
   request: 'RateRandezvous',
   fields: [{ name: 'notes', base: 'Çok memnun kaldım', max: 350, lines: true }],
   refused: [400, false],
-  body: (over) => {
-    const visit = unratedVisit();
+  body: async (over) => {
+    const visit = await unratedVisit();
     ratedVisit = visit.id;
     return {
       randezvousGuid: visit.guid,
@@ -152,10 +154,13 @@ const RATING: Write = {
     };
   },
   stored: () => row('SELECT count(*) AS ratings FROM randezvous_rating'),
-  kept: () => {
-    const { notes } = row<{ notes: string }>('SELECT notes FROM randezvous_rating WHERE randezvous_id = ?', ratedVisit);
+  kept: async () => {
+    const { notes } = await row<{ notes: string }>(
+      'SELECT notes FROM randezvous_rating WHERE randezvous_id = ?',
+      ratedVisit,
+    );
     // The next case rates the same visit again.
-    server.app.db.prepare('DELETE FROM randezvous_rating WHERE randezvous_id = ?').run(ratedVisit);
+    await server.query('DELETE FROM randezvous_rating WHERE randezvous_id = ?', ratedVisit);
     return notes;
   },
 };
@@ -163,15 +168,15 @@ const RATING: Write = {
 const WRITES = [REGISTER, TICKET, PROFILE, RATING];
 
 async function send(write: Write, body: Body, encode: (fields: Record<string, WireValue>) => RequestInit = jsonText) {
-  const response = await server.api(write.request, encode(write.body(body) as Record<string, WireValue>));
+  const response = await server.api(write.request, encode((await write.body(body)) as Record<string, WireValue>));
   return [response.status, await response.json()] as [number, unknown];
 }
 
 /** The request is answered with its own refusal and changes nothing. */
 async function expectRefused(write: Write, over: Body): Promise<void> {
-  const before = write.stored();
+  const before = await write.stored();
   expect(await send(write, over)).toEqual(write.refused);
-  expect(write.stored()).toEqual(before);
+  expect(await write.stored()).toEqual(before);
 }
 
 const within = (base: string, inside: string) => `${base.slice(0, 2)}${inside}${base.slice(2)}`;
@@ -220,7 +225,7 @@ describe('the text rule of every write', () => {
       for (const value of [(field.fill ?? emoji)(field.max), within(field.base, '\u200d')]) {
         const [status, answer] = await send(write, { [field.name]: value });
         expect(status).toBe(200);
-        expect(write.kept(field.name, answer)).toBe(value);
+        expect(await write.kept(field.name, answer)).toBe(value);
       }
     },
   );
@@ -232,7 +237,7 @@ describe('the text rule of every write', () => {
     const value = 'İlk satır\r\nikinci satır\nüçüncü';
     const [status, answer] = await send(write, { [name]: value }, formBody);
     expect(status).toBe(200);
-    expect(write.kept(name, answer)).toBe(value);
+    expect(await write.kept(name, answer)).toBe(value);
   });
 
   it.each(['firstname', 'lastname', 'job'])(
@@ -240,7 +245,7 @@ describe('the text rule of every write', () => {
     async (name) => {
       const [status] = await send(PROFILE, { [name]: '𝒜'.repeat(20) }, formBody);
       expect(status).toBe(200);
-      expect(PROFILE.kept(name, true)).toBe('𝒜'.repeat(20));
+      expect(await PROFILE.kept(name, true)).toBe('𝒜'.repeat(20));
       await expectRefused(PROFILE, { [name]: '𝒜'.repeat(21) });
     },
   );
@@ -256,7 +261,7 @@ describe('the text rule of every write', () => {
       const value = '𝒜'.repeat(max);
       const [status, answer] = await send(write, { [name]: value }, formBody);
       expect(status).toBe(200);
-      expect(write.kept(name, answer)).toBe(value);
+      expect(await write.kept(name, answer)).toBe(value);
     },
   );
 });
@@ -291,27 +296,30 @@ describe('a field sent as a list or a record', () => {
   });
 
   it("refuses a ticket whose owner is a list of the customer's guid: it would be stored without owner", async () => {
-    await expectRefused(TICKET, { userGuid: [elif().guid] });
+    await expectRefused(TICKET, { userGuid: [(await elif()).guid] });
   });
 
   it('refuses the customer named by a list, in a profile update and a rating', async () => {
-    await expectRefused(PROFILE, { userGuid: [elif().guid], firstname: 'Yeni' });
-    await expectRefused(RATING, { randezvousGuid: [unratedVisit().guid] });
+    await expectRefused(PROFILE, { userGuid: [(await elif()).guid], firstname: 'Yeni' });
+    await expectRefused(RATING, { randezvousGuid: [(await unratedVisit()).guid] });
   });
 
   it('is refused by a request that only reads, too: a list names no customer', async () => {
-    const response = await server.api('GetContactForms', jsonText({ userGuid: [elif().guid] as never, uid: '' }));
+    const response = await server.api(
+      'GetContactForms',
+      jsonText({ userGuid: [(await elif()).guid] as never, uid: '' }),
+    );
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error: 'Bad Request' });
   });
 
   it('is not null: null stays a field not given, as the "undefined" and "null" texts do', async () => {
-    const before = PROFILE.stored();
+    const before = await PROFILE.stored();
     expect(await send(PROFILE, { firstname: null, job: null, dateofbirth: null })).toEqual([200, true]);
-    expect(PROFILE.stored()).toEqual(before);
+    expect(await PROFILE.stored()).toEqual(before);
     const [, registered] = await send(REGISTER, { branchID: null, genderId: null, uid: null });
     expect((registered as { CustomerID: number }).CustomerID).toBeGreaterThan(0);
     expect(await send(TICKET, { email: null, name: null, branchId: null })).toEqual([200, true]);
-    expect(TICKET.kept('name', true)).toBeNull();
+    expect(await TICKET.kept('name', true)).toBeNull();
   });
 });

@@ -159,7 +159,7 @@ describe('registration and verification', () => {
     ['a gender that is not a number', { genderId: 'kadın' }],
   ])('refuses %s with ReturnCode -1', async (_case, fields) => {
     expect(await register(fields)).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -1 });
-    expect(server.app.db.prepare("SELECT id FROM customer WHERE phone = '5551234567'").get()).toBeUndefined();
+    expect(await server.one("SELECT id FROM customer WHERE phone = '5551234567'")).toBeUndefined();
   });
 
   it.each([

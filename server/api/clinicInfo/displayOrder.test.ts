@@ -20,14 +20,14 @@ describe('the clinic orders its lists', () => {
     ['campaigns', 'campaign', 'GetCampaignList', (e: Entry) => e.CampaignID, DEMO_CAMPAIGNS.map((c) => c.id)],
   ])('%s go by their positions, equal positions oldest first', async (_list, table, request, shown, demo) => {
     const list = async () => ((await server.answer(request, jsonText({ appId: 1 }))) as Entry[]).map(shown);
-    server.app.db.exec(`UPDATE ${table} SET position = -position`);
+    await server.exec(`UPDATE ${table} SET position = -position`);
     expect(await list()).toEqual([...demo].reverse());
-    server.app.db.exec(`UPDATE ${table} SET position = 7`);
+    await server.exec(`UPDATE ${table} SET position = 7`);
     expect(await list()).toEqual(demo);
   });
 
   it('social links go by their positions', async () => {
-    server.app.db.exec('UPDATE social_media_url SET position = -position');
+    await server.exec('UPDATE social_media_url SET position = -position');
     const pairs = (await server.answer('GetSocialMediaUrls', jsonText({}))) as Entry[];
     expect(pairs.map((pair) => pair.Name)).toEqual(DEMO_SOCIAL_LINKS.map((link) => link.name).reverse());
   });

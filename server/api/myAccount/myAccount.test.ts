@@ -10,13 +10,15 @@ const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
 ];
 const UNKNOWN_GUID = '00000000-0000-4000-8000-000000000000';
 /** The newest of a customer's appointments in a state, rated or not: its guid is new in every database. */
-const appointmentOf = (customerId: number, state: string, rated: boolean): string =>
-  server.app.db
-    .prepare<[number, string, number], { guid: string }>(
+const appointmentOf = async (customerId: number, state: string, rated: boolean): Promise<string> =>
+  (
+    await server.one<{ guid: string }>(
       `SELECT guid FROM randezvous r WHERE customer_id = ? AND state = ?
-         AND EXISTS (SELECT 1 FROM randezvous_rating WHERE randezvous_id = r.id) = ? ORDER BY day DESC`,
+         AND ${rated ? '' : 'NOT '}EXISTS (SELECT 1 FROM randezvous_rating WHERE randezvous_id = r.id) ORDER BY day DESC`,
+      customerId,
+      state,
     )
-    .get(customerId, state, rated ? 1 : 0)?.guid ?? '';
+  )?.guid ?? '';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -218,7 +220,7 @@ describe('UpdateCustomer', () => {
 
   it('stores the marital status, which the customer record does not carry', async () => {
     await update({ ...(await untouchedForm(ELIF)), marialstatusid: '2' });
-    const row = server.app.db.prepare('SELECT marital_status_id FROM customer WHERE id = ?').get(ELIF.id);
+    const row = await server.one('SELECT marital_status_id FROM customer WHERE id = ?', ELIF.id);
     expect(row).toEqual({ marital_status_id: 2 });
     expect(Object.keys(await signIn(ELIF))).not.toContain('MarialStatusID');
   });
@@ -290,7 +292,7 @@ describe('appointments and rating', () => {
       ['-', 'İptal Edildi', 0],
       ['x', 'Gelmedi', 0],
     ]);
-    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: appointmentOf(ELIF.id, '+', true) });
+    expect(list[2]).toMatchObject({ GeneralRating: 10, RandezvousGuid: await appointmentOf(ELIF.id, '+', true) });
     expect(new Set(list.map((entry) => entry.RandezvousGuid)).size).toBe(list.length);
     expect(list[0]?.Date).toMatch(/^\d{1,2} \S+ \d{4} \S+$/);
     expect(list[4]?.EndTime).toBe('');
@@ -305,7 +307,7 @@ describe('appointments and rating', () => {
   });
 
   it('a rating is stored once: the list then shows it as voted, a second one is refused', async () => {
-    const randezvousGuid = appointmentOf(ELIF.id, '+', false);
+    const randezvousGuid = await appointmentOf(ELIF.id, '+', false);
     const first = await rate({
       randezvousGuid,
       general_point: '4',
@@ -318,11 +320,10 @@ describe('appointments and rating', () => {
     expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, 8]);
     const second = await rate({ randezvousGuid, general_point: '1' });
     expect(second.status).toBe(409);
-    const row = server.app.db
-      .prepare(
-        'SELECT general_point, staff_point, service_point, notes FROM randezvous_rating r JOIN randezvous a ON a.id = r.randezvous_id WHERE a.guid = ?',
-      )
-      .get(randezvousGuid);
+    const row = await server.one(
+      'SELECT general_point, staff_point, service_point, notes FROM randezvous_rating r JOIN randezvous a ON a.id = r.randezvous_id WHERE a.guid = ?',
+      randezvousGuid,
+    );
     expect(row).toEqual({ general_point: 4, staff_point: 5, service_point: 3, notes: 'Güzel' });
   });
 
@@ -345,32 +346,36 @@ describe('appointments and rating', () => {
   });
 
   it('the fresh form of the app (scores 0, no note) is a rating without scores', async () => {
-    const randezvousGuid = appointmentOf(AYSE.id, '+', false);
+    const randezvousGuid = await appointmentOf(AYSE.id, '+', false);
     expect((await rate({ randezvousGuid })).status).toBe(200);
     const [entry] = await listOf(await server.guidOf(AYSE));
     expect([entry?.IsVoted, entry?.GeneralRating]).toEqual([1, null]);
   });
 
-  it.each<[string, () => Record<string, WireValue>, number]>([
-    ['an unknown appointment', () => ({ randezvousGuid: UNKNOWN_GUID }), 404],
-    ['no appointment', () => ({}), 400],
-    ['a booked appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, 'o', false) }), 409],
-    ['a cancelled appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '-', false) }), 409],
-    ['a rated appointment', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', true) }), 409],
-    ['a score of 6', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), staff_point: 6 }), 400],
+  it.each<[string, () => Promise<Record<string, WireValue>>, number]>([
+    ['an unknown appointment', async () => ({ randezvousGuid: UNKNOWN_GUID }), 404],
+    ['no appointment', async () => ({}), 400],
+    ['a booked appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, 'o', false) }), 409],
+    ['a cancelled appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '-', false) }), 409],
+    ['a rated appointment', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', true) }), 409],
+    ['a score of 6', async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), staff_point: 6 }), 400],
     [
       'a score that is no number',
-      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), general_point: 'iyi' }),
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), general_point: 'iyi' }),
       400,
     ],
-    ['a note of 2 characters', () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ab' }), 400],
+    [
+      'a note of 2 characters',
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), notes: 'ab' }),
+      400,
+    ],
     [
       'a note of 351 characters',
-      () => ({ randezvousGuid: appointmentOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }),
+      async () => ({ randezvousGuid: await appointmentOf(ELIF.id, '+', false), notes: 'ş'.repeat(351) }),
       400,
     ],
   ])('refuses %s with an error status', async (_case, fields, status) => {
-    const response = await rate(fields());
+    const response = await rate(await fields());
     expect([response.status, await response.json()]).toEqual([status, false]);
     const votes = (await listOf(await server.guidOf(ELIF))).map((entry) => entry.IsVoted);
     expect(votes).toEqual([0, 0, 1, 0, 0]);

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,7 +7,7 @@ import { MEDIA_DIR } from '../../app.ts';
 import { DEFAULT_CONFIG } from '../../config.ts';
 import { PHOTOS_WITHOUT_METADATA } from '../../migrations.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer } from '../../testing.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing.ts';
 import { PHOTO_PATH } from './routes.ts';
 
 const ISMAIL_JPEG = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
@@ -45,10 +45,10 @@ afterAll(() => server.close());
 
 const upload = (fields: Record<string, string | undefined>) =>
   fetch(`${server.base}/Customer/UploadPhotoFromMobile`, { method: 'POST', ...jsonText(fields) });
+/** The photo files in the data folder: only the SQLite store keeps photos as files, so only it checks them. */
 const photosOnDisk = () => readdirSync(join(server.dataDir, 'photos')).sort();
-const storedFile = (id: number) =>
-  (server.app.db.prepare('SELECT photo_file FROM customer WHERE id = ?').get(id) as { photo_file: string | null })
-    .photo_file;
+const storedFile = async (id: number) =>
+  ((await server.one('SELECT photo_file FROM customer WHERE id = ?', id)) as { photo_file: string | null }).photo_file;
 
 async function photoUrlFrom(own: TestServer, customer: { phone: string; code: string }): Promise<string> {
   const record = (await own.answer('Login', formBody({ customerId: customer.code, phone: customer.phone }))) as {
@@ -76,7 +76,7 @@ describe('the photo address', () => {
     // As a backend's data may name a placeholder service.
     const zeynep = DEMO_CUSTOMERS[3] as (typeof DEMO_CUSTOMERS)[number];
     const outside = 'https://via.placeholder.com/150';
-    server.app.db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ?').run(outside, zeynep.phone);
+    await server.query('UPDATE customer SET photo_url = ? WHERE phone = ?', outside, zeynep.phone);
     const zeynepAnswer = await fetch(server.base + (await photoUrl(zeynep)), { redirect: 'manual' });
     expect(zeynepAnswer.status).toBe(302);
     expect(zeynepAnswer.headers.get('location')).toBe(outside);
@@ -114,14 +114,17 @@ describe('photo upload', () => {
       ),
     );
     expect(answers).toEqual(pictures.map(() => true));
-    const file = storedFile(ayse.id);
-    const named = [ismail, ayse].map((customer) => storedFile(customer.id)).filter((name) => name !== null);
-    expect(photosOnDisk()).toEqual(named.sort());
+    const file = await storedFile(ayse.id);
+    const named = (await Promise.all([ismail, ayse].map((customer) => storedFile(customer.id)))).filter(
+      (name) => name !== null,
+    );
+    if (TEST_STORE_IS_SQLITE) expect(photosOnDisk()).toEqual(named.sort());
 
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
     const shown = await Promise.all(pictures.map((picture) => showsPicture(served, picture)));
     expect(shown.filter(Boolean)).toHaveLength(1);
-    expect(readFileSync(join(server.dataDir, 'photos', file ?? '')).equals(served)).toBe(true);
+    if (TEST_STORE_IS_SQLITE)
+      expect(readFileSync(join(server.dataDir, 'photos', file ?? '')).equals(served)).toBe(true);
   });
 
   it.each([
@@ -156,12 +159,12 @@ describe('photo upload', () => {
     ['text that is not base64', async () => ({ cg: await server.guidOf(elif), base64: '/9j/4AAQ<script>' }), 400],
     ['no picture', async () => ({ cg: await server.guidOf(elif) }), 400],
   ])('refuses %s and keeps the photo', async (_case, fields, status) => {
-    const files = photosOnDisk();
+    const files = TEST_STORE_IS_SQLITE ? photosOnDisk() : [];
     const response = await upload(await fields());
     expect(response.status).toBe(status);
     expect(await response.json()).toBe(false);
-    expect(storedFile(elif.id)).toBeNull();
-    expect(photosOnDisk()).toEqual(files);
+    expect(await storedFile(elif.id)).toBeNull();
+    if (TEST_STORE_IS_SQLITE) expect(photosOnDisk()).toEqual(files);
   });
 
   it('refuses a picture over the size limit', async () => {
@@ -196,6 +199,8 @@ describe('serving photos', () => {
     '/uploads/photos/notes.txt',
     '/media/../clinic.db',
   ])('answers 404 for %s', async (path) => {
+    // A file beside the photos, where the SQLite store keeps them.
+    mkdirSync(join(server.dataDir, 'photos'), { recursive: true });
     writeFileSync(join(server.dataDir, 'photos', 'notes.txt'), 'gizli');
     const response = await server.app.inject({ method: 'GET', url: path });
     expect(response.statusCode).toBe(404);
@@ -205,12 +210,13 @@ describe('serving photos', () => {
 
   it('does not serve an upload by its file name', async () => {
     await upload({ cg: await server.guidOf(elif), base64: (await jpeg(77)).toString('base64') });
-    const response = await fetch(`${server.base}/uploads/photos/${storedFile(elif.id)}`);
+    const response = await fetch(`${server.base}/uploads/photos/${await storedFile(elif.id)}`);
     expect(response.status).toBe(404);
   });
 });
 
-describe('at start', () => {
+// Photo files and their cleaning at start are the SQLite store's own.
+describe.runIf(TEST_STORE_IS_SQLITE)('at start', () => {
   it('removes photo files that no customer names, and keeps those that one names', async () => {
     const own = await startTestServer();
     const dataDir = own.dataDir;
@@ -357,38 +363,44 @@ describe('a photo’s metadata', () => {
     expect(await response.json()).toBe(true);
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
     await expectCleanAndUpright(served);
-    expect(readFileSync(join(server.dataDir, 'photos', storedFile(ayse.id) ?? '')).equals(served)).toBe(true);
-  });
-
-  it('of photos stored before is dropped once, at the next start, under a new name', async () => {
-    const own = await startTestServer();
-    const photos = join(own.dataDir, 'photos');
-    const fileOf = (db: TestServer['app']['db']) =>
-      (db.prepare('SELECT photo_file FROM customer WHERE phone = ?').get(ismail.phone) as { photo_file: string })
-        .photo_file;
-    try {
-      // A database from before: the photo as uploaded, and the cleaning not yet recorded.
-      const old = '5b1f0e2a-7c3d-4e8f-9a6b-0c1d2e3f4a5b.jpg';
-      writeFileSync(join(photos, old), await cameraJpeg());
-      own.app.db.prepare('UPDATE customer SET photo_file = ? WHERE phone = ?').run(old, ismail.phone);
-      own.app.db.prepare('DELETE FROM migration WHERE name = ?').run(PHOTOS_WITHOUT_METADATA.name);
-      await own.app.close();
-
-      const again = await startTestServer({ dataDir: own.dataDir });
-      const cleaned = fileOf(again.app.db);
-      expect(cleaned).not.toBe(old);
-      expect(readdirSync(photos)).toEqual([cleaned]);
-      const address = again.base + (await photoUrlFrom(again, ismail));
-      await expectCleanAndUpright(Buffer.from(await (await fetch(address)).arrayBuffer()));
-      await again.app.close();
-
-      const third = await startTestServer({ dataDir: own.dataDir });
-      expect(fileOf(third.app.db)).toBe(cleaned);
-      await third.app.close();
-    } finally {
-      rmSync(own.dataDir, { recursive: true, force: true });
+    if (TEST_STORE_IS_SQLITE) {
+      expect(readFileSync(join(server.dataDir, 'photos', (await storedFile(ayse.id)) ?? '')).equals(served)).toBe(true);
     }
   });
+
+  // Photos on PostgreSQL were never stored with their metadata.
+  it.runIf(TEST_STORE_IS_SQLITE)(
+    'of photos stored before is dropped once, at the next start, under a new name',
+    async () => {
+      const own = await startTestServer();
+      const photos = join(own.dataDir, 'photos');
+      const fileOf = async (server: TestServer) =>
+        ((await server.one('SELECT photo_file FROM customer WHERE phone = ?', ismail.phone)) as { photo_file: string })
+          .photo_file;
+      try {
+        // A database from before: the photo as uploaded, and the cleaning not yet recorded.
+        const old = '5b1f0e2a-7c3d-4e8f-9a6b-0c1d2e3f4a5b.jpg';
+        writeFileSync(join(photos, old), await cameraJpeg());
+        await own.query('UPDATE customer SET photo_file = ? WHERE phone = ?', old, ismail.phone);
+        await own.query('DELETE FROM migration WHERE name = ?', PHOTOS_WITHOUT_METADATA.name);
+        await own.app.close();
+
+        const again = await startTestServer({ dataDir: own.dataDir });
+        const cleaned = await fileOf(again);
+        expect(cleaned).not.toBe(old);
+        expect(readdirSync(photos)).toEqual([cleaned]);
+        const address = again.base + (await photoUrlFrom(again, ismail));
+        await expectCleanAndUpright(Buffer.from(await (await fetch(address)).arrayBuffer()));
+        await again.app.close();
+
+        const third = await startTestServer({ dataDir: own.dataDir });
+        expect(await fileOf(third)).toBe(cleaned);
+        await third.app.close();
+      } finally {
+        rmSync(own.dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('a lapsed registration', () => {
@@ -411,7 +423,7 @@ describe('a lapsed registration', () => {
       ...jsonText({ cg: guid, base64: (await jpeg(150)).toString('base64') }),
     });
     expect(await sent.json()).toBe(true);
-    const row = own.app.db.prepare('SELECT photo_key, photo_file FROM customer WHERE guid = ?').get(guid) as {
+    const row = (await own.one('SELECT photo_key, photo_file FROM customer WHERE guid = ?', guid)) as {
       photo_key: string;
       photo_file: string;
     };
@@ -451,12 +463,12 @@ describe('a lapsed registration', () => {
   ])('loses its photo from the disk when %s', async (_case, withTicket, lapse) => {
     const { guid, key, file } = await registerWithPhoto('5550007700');
     if (withTicket) expect(await ticketBy(guid)).toBe(true);
-    expect(readdirSync(join(own.dataDir, 'photos'))).toContain(file);
+    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).toContain(file);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
     await lapse();
-    expect(readdirSync(join(own.dataDir, 'photos'))).not.toContain(file);
-    const stored = own.app.db.prepare('SELECT photo_file FROM customer WHERE guid = ?').get(guid);
+    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).not.toContain(file);
+    const stored = await own.one('SELECT photo_file FROM customer WHERE guid = ?', guid);
     expect(stored).toEqual(withTicket ? { photo_file: null } : undefined);
     const served = await fetch(`${own.base}${PHOTO_PATH}${key}`);
     expect(served.headers.get('content-type')).toBe(withTicket ? 'image/svg+xml' : 'application/json; charset=utf-8');
@@ -465,13 +477,13 @@ describe('a lapsed registration', () => {
   it('can upload no photo once it has lapsed, also before the upkeep has run', async () => {
     const { guid } = await registerWithPhoto('5550008800');
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    const files = readdirSync(join(own.dataDir, 'photos'));
+    const files = TEST_STORE_IS_SQLITE ? readdirSync(join(own.dataDir, 'photos')) : [];
     const response = await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
       method: 'POST',
       ...jsonText({ cg: guid, base64: (await jpeg(60)).toString('base64') }),
     });
     expect([response.status, await response.json()]).toEqual([404, false]);
-    expect(readdirSync(join(own.dataDir, 'photos'))).toEqual(files);
+    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).toEqual(files);
   });
 });
 
@@ -487,11 +499,13 @@ describe('a stored photo address under /media/', () => {
     ['/media/', NEUTRAL],
     ['/media/profil/../profil/ismail.jpg', ISMAIL_JPEG],
   ])('%s serves the neutral picture when it climbs out of the media folder, never the file', async (address, shown) => {
-    server.app.db
-      .prepare('UPDATE customer SET photo_url = ?, photo_file = NULL WHERE phone = ?')
-      .run(address, zeynep?.phone);
+    await server.query(
+      'UPDATE customer SET photo_url = ?, photo_file = NULL WHERE phone = ?',
+      address,
+      zeynep?.phone ?? '',
+    );
     const key = (
-      server.app.db.prepare('SELECT photo_key FROM customer WHERE phone = ?').get(zeynep?.phone) as {
+      (await server.one('SELECT photo_key FROM customer WHERE phone = ?', zeynep?.phone ?? '')) as {
         photo_key: string;
       }
     ).photo_key;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../../testing.ts';
 import { RESENT_WITHIN_MS, readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
 import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
 
@@ -28,7 +28,7 @@ async function signIn(customer: { phone: string; code: string }): Promise<string
 
 const insert = (fields: Record<string, WireValue>) => server.api('InsertNewContactForm', formBody(fields));
 const stored = async (fields: Record<string, WireValue>) => (await insert(fields)).json();
-const ticketCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get() as { n: number }).n;
+const ticketCount = async () => (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer_ticket'))?.n ?? 0;
 const list = async (userGuid: WireValue, uid: WireValue) =>
   (await server.answer('GetContactForms', formBody({ userGuid, uid }))) as Array<{ Subject: string }>;
 
@@ -38,12 +38,12 @@ describe('tickets per owner', () => {
     for (let i = 0; i < limits.ticketsPerOwner.limit; i++) {
       expect(await stored(contactRequest({ subject: `Soru ${i}` }))).toBe(true);
     }
-    const before = ticketCount();
+    const before = await ticketCount();
     const refused = await insert(contactRequest({ subject: 'Bir soru daha' }));
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toBe(false);
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
 
     // Another phone on the same address is an owner of its own.
     expect(await stored(contactRequest({ uid: '0a1b2c3d4e5f6a7b', subject: 'Bir soru daha' }))).toBe(true);
@@ -80,7 +80,7 @@ describe('tickets per owner', () => {
 describe('tickets per client address', () => {
   it(`stores ${limits.ticketsPerAddress.limit} tickets from one address in the window, then answers 429 false`, async () => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     const sent = await Promise.all(
       Array.from({ length: limits.ticketsPerAddress.limit + 20 }, (_, i) =>
         insert(contactRequest({ uid: 'TESTUUID', subject: `Soru ${i}` })),
@@ -89,7 +89,7 @@ describe('tickets per client address', () => {
     const refused = sent.filter((response) => response.status === 429);
     expect(refused).toHaveLength(20);
     for (const response of refused) expect(await response.json()).toBe(false);
-    expect(ticketCount() - before).toBe(limits.ticketsPerAddress.limit);
+    expect((await ticketCount()) - before).toBe(limits.ticketsPerAddress.limit);
 
     clock += limits.ticketsPerAddress.windowMs + 1;
     expect(await stored(contactRequest({ uid: 'TESTUUID' }))).toBe(true);
@@ -109,7 +109,7 @@ describe('the ticket list', () => {
     expect(subjects).toHaveLength(TICKET_LIST_LIMIT);
     expect(subjects[0]).toBe(`Soru ${count - 1}`);
     expect(subjects.at(-1)).toBe(`Soru ${count - TICKET_LIST_LIMIT}`);
-    const kept = server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket WHERE device_uid = ?').get(uid);
+    const kept = await server.one('SELECT count(*) AS n FROM customer_ticket WHERE device_uid = ?', uid);
     expect(kept).toEqual({ n: count });
   });
 
@@ -133,10 +133,10 @@ describe('the ticket list', () => {
 describe('a ticket sent again', () => {
   it('is stored once when the same ticket comes twice in a row, and both answers are true', async () => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await stored(contactRequest())).toBe(true);
     expect(await stored(contactRequest())).toBe(true);
-    expect(ticketCount()).toBe(before + 1);
+    expect(await ticketCount()).toBe(before + 1);
     expect((await list('', '9f8e7d6c5b4a3f2e')).map((ticket) => ticket.Subject)).toEqual(['Randevu saatleri']);
   });
 
@@ -144,24 +144,24 @@ describe('a ticket sent again', () => {
     await start();
     const guid = await signIn(elif);
     const request = contactRequest({ userGuid: guid, uid: undefined, date: '2026-04-03', customerTicketTypeID: 2 });
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await stored(request)).toBe(true);
     clock += RESENT_WITHIN_MS - 1000;
     expect(await stored(request)).toBe(true);
-    expect(ticketCount()).toBe(before + 1);
+    expect(await ticketCount()).toBe(before + 1);
   });
 
   it('is stored once when two copies arrive at the same time', async () => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     const answers = await Promise.all(Array.from({ length: 5 }, () => stored(contactRequest())));
     expect(answers).toEqual([true, true, true, true, true]);
-    expect(ticketCount()).toBe(before + 1);
+    expect(await ticketCount()).toBe(before + 1);
   });
 
   it('is stored once when two copies come to the store together and the count answers later', async () => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     const ticket = readNewTicket(contactRequest());
     if (ticket === null) throw new Error('the contact request is out of its rule');
     // A count kept elsewhere answers after a turn of the event loop, as a database does.
@@ -172,7 +172,7 @@ describe('a ticket sent again', () => {
     const entry = { ticket, writer: writerOf(ticket), customerId: null, ownerCount, at: clock, resentSince: clock - 1 };
     const outcomes = await Promise.all([0, 1, 2].map(() => server.app.ctx.stores.tickets.add(entry)));
     expect(outcomes.sort()).toEqual(['resent', 'resent', 'stored']);
-    expect(ticketCount()).toBe(before + 1);
+    expect(await ticketCount()).toBe(before + 1);
   });
 
   it.each([
@@ -186,22 +186,22 @@ describe('a ticket sent again', () => {
     ['another phone number', { phone: '0555 000 11 23' }],
   ])('is stored again when it differs by %s', async (_case, over) => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     const first = contactRequest({ date: '2026-04-03', customerTicketTypeID: 2 });
     expect(await stored(first)).toBe(true);
     expect(await stored({ ...first, ...over })).toBe(true);
-    expect(ticketCount()).toBe(before + 2);
+    expect(await ticketCount()).toBe(before + 2);
   });
 
   it('is stored again after 10 minutes, and from a phone shared by many', async () => {
     await start();
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await stored(contactRequest())).toBe(true);
     clock += RESENT_WITHIN_MS + 1;
     expect(await stored(contactRequest())).toBe(true);
     expect(await stored(contactRequest({ uid: 'TESTUUID' }))).toBe(true);
     expect(await stored(contactRequest({ uid: 'TESTUUID' }))).toBe(true);
-    expect(ticketCount()).toBe(before + 4);
+    expect(await ticketCount()).toBe(before + 4);
   });
 
   it('is answered true even once its owner has used up the limit, and uses none of it', async () => {
@@ -217,22 +217,37 @@ describe('a ticket sent again', () => {
   });
 });
 
+/** Makes every message insert fail, written in the dialect of the store under test. */
+const FAILING_MESSAGES = {
+  sqlite: {
+    create: `CREATE TRIGGER no_messages BEFORE INSERT ON customer_ticket_message
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    drop: 'DROP TRIGGER no_messages',
+  },
+  postgres: {
+    create: `CREATE FUNCTION no_messages() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'disk full'; END $$;
+      CREATE TRIGGER no_messages BEFORE INSERT ON customer_ticket_message
+        FOR EACH ROW EXECUTE FUNCTION no_messages()`,
+    drop: 'DROP TRIGGER no_messages ON customer_ticket_message; DROP FUNCTION no_messages()',
+  },
+}[TEST_STORE];
+
 describe('a ticket whose first message cannot be stored', () => {
   it('is not stored either, and does not use up its owner’s limit', async () => {
     await start();
-    const before = ticketCount();
-    server.app.db.exec(`CREATE TRIGGER no_messages BEFORE INSERT ON customer_ticket_message
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const before = await ticketCount();
+    await server.exec(FAILING_MESSAGES.create);
     for (let i = 0; i < limits.ticketsPerOwner.limit; i++) {
       const response = await insert(contactRequest({ subject: `Soru ${i}` }));
       expect(response.status).toBe(500);
     }
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
 
-    server.app.db.exec('DROP TRIGGER no_messages');
+    await server.exec(FAILING_MESSAGES.drop);
     for (let i = 0; i < limits.ticketsPerOwner.limit; i++) {
       expect(await stored(contactRequest({ subject: `Soru ${i}` }))).toBe(true);
     }
-    expect(ticketCount()).toBe(before + limits.ticketsPerOwner.limit);
+    expect(await ticketCount()).toBe(before + limits.ticketsPerOwner.limit);
   });
 });

@@ -41,7 +41,7 @@ const thread = (ticketGuid: WireValue) =>
 
 const insert = (fields: Record<string, WireValue>) => server.answer('InsertNewContactForm', formBody(fields));
 
-const ticketCount = () => (server.app.db.prepare('SELECT count(*) AS n FROM customer_ticket').get() as { n: number }).n;
+const ticketCount = async () => (await server.one<{ n: number }>('SELECT count(*) AS n FROM customer_ticket'))?.n;
 
 describe('the seeded tickets', () => {
   it("list a customer's tickets newest first, with the answers counted and the opening in clinic time", async () => {
@@ -177,11 +177,10 @@ describe('InsertNewContactForm', () => {
         Created: '12.03.2026 12:45',
       },
     ]);
-    const row = server.app.db
-      .prepare(
-        'SELECT type_id, customer_id, device_uid, branch_id, requested_date, email FROM customer_ticket WHERE guid = ?',
-      )
-      .get(ticket?.CustomerTicketGuid);
+    const row = await server.one(
+      'SELECT type_id, customer_id, device_uid, branch_id, requested_date, email FROM customer_ticket WHERE guid = ?',
+      ticket?.CustomerTicketGuid ?? '',
+    );
     expect(row).toEqual({
       type_id: 1,
       customer_id: null,
@@ -208,9 +207,10 @@ describe('InsertNewContactForm', () => {
     };
     expect(await insert(fields)).toBe(true);
     const ticket = (await list(await server.guidOf(AYSE), '')).find((summary) => summary.Subject === 'Dolgu');
-    const row = server.app.db
-      .prepare('SELECT type_id, customer_id, device_uid, requested_date, email FROM customer_ticket WHERE guid = ?')
-      .get(ticket?.CustomerTicketGuid);
+    const row = await server.one(
+      'SELECT type_id, customer_id, device_uid, requested_date, email FROM customer_ticket WHERE guid = ?',
+      ticket?.CustomerTicketGuid ?? '',
+    );
     expect(row).toEqual({
       type_id: 2,
       customer_id: AYSE.id,
@@ -242,11 +242,9 @@ describe('InsertNewContactForm', () => {
   ])('stores %s sent without a branch list, owned by nobody, for the clinic to read', async (_case, typed, typeId) => {
     const rest = { branchId: undefined, userGuid: undefined, uid: undefined, customerTicketTypeID: undefined };
     expect(await insert({ ...typed, ...rest })).toBe(true);
-    const row = server.app.db
-      .prepare(
-        'SELECT type_id, customer_id, device_uid, branch_id, subject FROM customer_ticket ORDER BY id DESC LIMIT 1',
-      )
-      .get();
+    const row = await server.one(
+      'SELECT type_id, customer_id, device_uid, branch_id, subject FROM customer_ticket ORDER BY id DESC LIMIT 1',
+    );
     expect(row).toEqual({
       type_id: typeId,
       customer_id: null,
@@ -288,15 +286,15 @@ describe('InsertNewContactForm', () => {
     ['an unknown customer', { userGuid: '00000000-0000-4000-8000-000000000000' }],
     ['a customer guid that is no guid', { userGuid: 'Elif' }],
   ])('answers false for %s and stores nothing', async (_case, over) => {
-    const before = ticketCount();
+    const before = await ticketCount();
     expect(await insert(contactRequest(over))).toBe(false);
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
   });
 
   it('answers 400 for a body that does not parse, and stores nothing', async () => {
-    const before = ticketCount();
+    const before = await ticketCount();
     const response = await server.api('InsertNewContactForm', { body: '{"subject":' });
     expect(response.status).toBe(400);
-    expect(ticketCount()).toBe(before);
+    expect(await ticketCount()).toBe(before);
   });
 });

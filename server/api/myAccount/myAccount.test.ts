@@ -328,7 +328,7 @@ describe('appointments and rating', () => {
   });
 
   it('of ten sent at once for one finished appointment stores one: the others are refused with 409', async () => {
-    const randezvousGuid = appointmentOf(ELIF.id, '+', false);
+    const randezvousGuid = await appointmentOf(ELIF.id, '+', false);
     const scores = [1, 2, 3, 4, 5, 5, 4, 3, 2, 1];
     const answers = await Promise.all(
       scores.map(async (score) => {

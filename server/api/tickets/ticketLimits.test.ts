@@ -159,6 +159,23 @@ describe('a ticket sent again', () => {
     expect(await ticketCount()).toBe(before + 1);
   });
 
+  it.each([
+    ['a visitor', false],
+    ['a customer', true],
+  ])('of %s is stored once when twenty copies reach a busy server at the same time', async (_case, signedIn) => {
+    await start();
+    const userGuid = signedIn ? await signIn(elif) : '';
+    // Requests just before leave the server with its connections open, so that the copies overlap.
+    await Promise.all(Array.from({ length: 20 }, () => list(userGuid, '9f8e7d6c5b4a3f2e')));
+    const before = await ticketCount();
+    const sent = await Promise.all(Array.from({ length: 20 }, () => insert(contactRequest({ userGuid }))));
+    const answers = await Promise.all(sent.map(async (response) => [response.status, await response.json()]));
+    expect(answers).toEqual(sent.map(() => [200, true]));
+    expect(await ticketCount()).toBe(before + 1);
+    const listed = await list(userGuid, '9f8e7d6c5b4a3f2e');
+    expect(listed.filter((ticket) => ticket.Subject === 'Randevu saatleri')).toHaveLength(1);
+  });
+
   it('is stored once when two copies come to the store together and the count answers later', async () => {
     await start();
     const before = await ticketCount();

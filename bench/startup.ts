@@ -81,33 +81,74 @@ for (const box of boxes) {
 }
 `;
 
-/** Milliseconds from navigation start until the first tile is in the page (the plain first paint counts). */
-async function timeToTiles(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (document.querySelector('[data-testid="home-tile"]') === null ? null : performance.now()),
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Marks the moments the bench measures, from inside the page: the first tile in the page
+ * (the plain first paint counts) and, on the app, the home page itself up with its tiles
+ * and no plain paint left. Playwright's own polling would run its injected script on the
+ * page's main thread during the very start measured, and at 4× CPU that takes about 60 ms.
+ */
+function markMoments(): void {
+  const marked = (window as unknown as { benchMark: (name: string, at: number) => void }).benchMark;
+  let tile = false;
+  const observer = new MutationObserver(() => {
+    if (!tile && document.querySelector('[data-testid="home-tile"]') !== null) {
+      tile = true;
+      marked('tile', performance.now());
+    }
+    if (
+      document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
+      document.querySelector('[data-prepaint]') === null
+    ) {
+      observer.disconnect();
+      marked('up', performance.now());
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
 }
 
-/** The scripts the page had asked for when the home page itself (not its plain paint) showed its tiles. */
-async function scriptsUntilHomeIsUp(page: Page): Promise<string[]> {
-  const handle = await page.waitForFunction(
-    () => {
-      const up =
-        document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
-        document.querySelector('[data-prepaint]') === null;
-      if (!up) return null;
-      return performance
+/** A page whose moments (`markMoments`) come to the bench as they happen. */
+async function markedPage(page: Page): Promise<(name: 'tile' | 'up') => Promise<number>> {
+  const moments = new Map<string, { at: Promise<number>; resolve: (at: number) => void }>();
+  const moment = (name: string) => {
+    let entry = moments.get(name);
+    if (entry === undefined) {
+      let resolve = (_at: number) => {};
+      const at = new Promise<number>((done) => {
+        resolve = done;
+      });
+      entry = { at, resolve };
+      moments.set(name, entry);
+    }
+    return entry;
+  };
+  await page.exposeFunction('benchMark', (name: string, at: number) => moment(name).resolve(at));
+  await page.addInitScript(markMoments);
+  return async (name) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no ${name} within 30 s`)), 30_000);
+    });
+    try {
+      return await Promise.race([moment(name).at, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** The scripts the page asked for before the home page itself (not its plain paint) was up with its tiles. */
+async function scriptsAskedBefore(page: Page, upAt: number): Promise<string[]> {
+  await page.waitForLoadState('networkidle');
+  const paths = await page.evaluate(
+    (before) =>
+      performance
         .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < before)
         .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js'));
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
+        .filter((path) => path.endsWith('.js')),
+    upAt,
   );
-  return ((await handle.jsonValue()) as string[]).map((path) => path.slice(1));
+  return paths.map((path) => path.slice(1));
 }
 
 interface AppLoad {
@@ -126,10 +167,10 @@ async function loadApp(env: BenchEnv, slowdown: number): Promise<AppLoad> {
     const { pathname } = new URL(request.url());
     if (pathname.startsWith('/MobileApi/')) apiRequests.push(pathname.slice('/MobileApi/'.length));
   });
+  const moment = await markedPage(page);
   await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
-  const ms = await timeToTiles(page);
-  const scripts = await scriptsUntilHomeIsUp(page);
-  await page.waitForLoadState('networkidle');
+  const ms = await moment('tile');
+  const scripts = await scriptsAskedBefore(page, await moment('up'));
   await close();
   return { ms, scripts, apiRequests, allRequests };
 }
@@ -140,8 +181,9 @@ async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number;
   page.on('request', () => {
     allRequests += 1;
   });
+  const moment = await markedPage(page);
   await page.goto(`${env.server.base}/floor.html`, { waitUntil: 'commit' });
-  const ms = await timeToTiles(page);
+  const ms = await moment('tile');
   await page.waitForLoadState('networkidle');
   await close();
   return { ms, allRequests };
@@ -197,12 +239,12 @@ export async function startupSection(env: BenchEnv): Promise<string> {
 |---|---|---|---|---|
 | Start-up script inside index.html (minified; gzip) | ${kb(startScriptBytes)}; ${kb(startScriptGzip)} | | | ≤ ${kb(TARGET.startScriptBytes)} gzip: ${verdict(startScriptGzip <= TARGET.startScriptBytes)}; minified: ${verdict(startScriptBytes <= TARGET.startScriptBytes)} |
 | Start-up chunk (gzip): the entry script | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
-| JavaScript loaded until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
+| JavaScript requested until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
 ${tileRows.join('\n')}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
 | All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
 
-Scripts loaded until the home page is up: ${upScripts.join(', ')}
+Scripts requested until the home page is up: ${upScripts.join(', ')}
 
 ${loads.join('\n\n')}
 `;

@@ -165,6 +165,35 @@ describe('the start-up script', () => {
     ]).toEqual(plain);
   });
 
+  it("gives way only to the framework's page with the title and the tiles already in it", async () => {
+    serveApp(builtPageScriptHashes(DIST_DIR));
+    const page = await newPage();
+    // What the current screen holds at the moment the plain paint leaves.
+    await page.addInitScript(() => {
+      const found: { title?: string | null; tiles?: string[] } = {};
+      (window as unknown as { beneathPaint: typeof found }).beneathPaint = found;
+      let painted = false;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-prepaint]') !== null) painted = true;
+        else if (painted) {
+          observer.disconnect();
+          const screen = document.querySelector('[data-testid="current-screen"]');
+          found.title = screen?.querySelector('[data-testid="title"]')?.textContent ?? null;
+          found.tiles = [...(screen?.querySelectorAll('[data-testid="home-tile"]') ?? [])].map(
+            (tile) => tile.textContent ?? '',
+          );
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${server.origin}/`);
+    await homeIsUp(page);
+    expect(await page.evaluate(() => (window as unknown as { beneathPaint: object }).beneathPaint)).toEqual({
+      title: APP_RECORD.MobileAppName,
+      tiles: BOXES.map((box) => `${box.BoxText}${box.BoxSubText}`),
+    });
+  });
+
   it('a tile tapped before the app runs opens its screen once the app is there', async () => {
     serveApp(builtPageScriptHashes(DIST_DIR));
     const page = await newPage();

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -10,11 +9,11 @@ import { registerPhotos } from './api/photos/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
-import { type Db, openDatabase } from './db.ts';
+import type { Db } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { SmsOutbox } from './sms.ts';
-import { sqliteStores } from './stores.ts';
+import { notYetOnPostgres, openStores } from './stores.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
@@ -79,17 +78,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 2),
     },
   });
-  const db = openDatabase(options.dataDir);
-  app.decorate('db', db);
   const now = options.now ?? Date.now;
-  const stores = sqliteStores(db, join(options.dataDir, 'photos'), now, config.rateLimitKeys);
+  const { db, stores, close } = await openStores(config, options.dataDir, now, (error) =>
+    app.log.error({ err: error }, 'database connection lost'),
+  );
+  app.decorate('db', {
+    getter: () => {
+      if (db === undefined) throw new Error('the store is PostgreSQL: there is no SQLite database');
+      return db;
+    },
+  });
   const outbox = new SmsOutbox(stores.outbox, app.log, now);
-  const ctx = makeContext(db, stores, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  const ctx = makeContext(db ?? notYetOnPostgres<Db>('SQLite'), stores, outbox, now, config, (error) =>
+    app.log.error({ err: error }, 'upkeep failed'),
+  );
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
     ctx.chores.stop();
-    db.close();
+    await close();
   });
 
   // Hooks and handlers on the root reach every route, also those of areas added later.

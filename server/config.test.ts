@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       port: 8100,
       host: '0.0.0.0',
       dataDir: DATA_DIR,
+      databaseUrl: undefined,
+      demoData: true,
       publicUrl: undefined,
       allowedOrigins: [],
       trustProxy: false,
@@ -32,6 +34,14 @@ describe('settings from the environment', () => {
       { port: 0, host: '127.0.0.1' },
     ],
     [{ DATA_DIR: '/srv/klinik/veri' }, { dataDir: '/srv/klinik/veri' }],
+    [
+      { DATABASE_URL: 'postgres://klinik:s3cret@db.example.com:5432/klinik', DEMO_DATA: '0' },
+      { databaseUrl: 'postgres://klinik:s3cret@db.example.com:5432/klinik', demoData: false },
+    ],
+    [
+      { DATABASE_URL: 'postgresql://db/klinik', DEMO_DATA: '1' },
+      { databaseUrl: 'postgresql://db/klinik', demoData: true },
+    ],
     [{ PUBLIC_URL: 'HTTPS://Klinik.Example.com:443/' }, { publicUrl: 'https://klinik.example.com' }],
     [
       { ALLOWED_ORIGINS: 'capacitor://klinik, https://test.example.com' },
@@ -82,10 +92,22 @@ describe('settings from the environment', () => {
     ['HASH_CONCURRENCY', '0'],
     ['RATE_LIMIT_KEYS', '-5'],
     ['REQUEST_TIMEOUT_SECONDS', '0.5'],
+    ['DEMO_DATA', 'no'],
   ])('refuse %s=%j, naming it', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}: expected `);
+  });
+
+  it.each([
+    ['mysql://klinik:s3cret-word@db.example.com/klinik'],
+    ['postgres://klinik:s3cret-word@/klinik'],
+    ['klinik:s3cret-word@db.example.com'],
+  ])('refuse DATABASE_URL=%s naming the setting, never its text, which may hold the password', (value) => {
+    const problems = problemsOf({ DATABASE_URL: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^DATABASE_URL: expected a PostgreSQL address/);
+    expect(problems.join('')).not.toContain('s3cret-word');
   });
 
   it('name every bad value at once', () => {

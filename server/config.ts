@@ -37,6 +37,10 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** PostgreSQL as the store (`postgres://…`); SQLite under `dataDir` when none. Holds a password: never logged. */
+  readonly databaseUrl: string | undefined;
+  /** Demo data put into an empty database. */
+  readonly demoData: boolean;
   /** The address the app reaches this server at from outside (scheme, host, port), when known. */
   readonly publicUrl: string | undefined;
   /** Origins besides this server's own and Capacitor's that may drive the API. */
@@ -79,6 +83,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'PORT', defaultText: '8100' },
   { name: 'HOST', defaultText: '0.0.0.0' },
   { name: 'DATA_DIR', defaultText: 'data/ in the repository' },
+  { name: 'DATABASE_URL', defaultText: 'none' },
+  { name: 'DEMO_DATA', defaultText: '1' },
   { name: 'PUBLIC_URL', defaultText: 'none' },
   { name: 'ALLOWED_ORIGINS', defaultText: 'none' },
   { name: 'MAP_TILE_ORIGIN', defaultText: DEFAULT_MAP_TILE_ORIGIN },
@@ -178,6 +184,20 @@ function parseTileOrigins(text: string): string | Invalid {
 
 const CIDR = /^([^/]+)(?:\/(\d{1,3}))?$/;
 
+function parseDatabaseUrl(text: string): string | Invalid {
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '') return text;
+  } catch {
+    // Told below, without the text: it may hold a password.
+  }
+  return new Invalid('a PostgreSQL address such as postgres://user:password@host:5432/clinic');
+}
+
+function parseSwitch(text: string): boolean | Invalid {
+  return text === '1' ? true : text === '0' ? false : new Invalid('1 or 0');
+}
+
 function parseTrustProxy(text: string): boolean | number | string[] | Invalid {
   if (text === 'false') return false;
   if (text === 'true') return true;
@@ -192,12 +212,13 @@ function parseTrustProxy(text: string): boolean | number | string[] | Invalid {
 /** Reads the settings from the environment; every bad value is named at once. */
 export function readConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
   const problems: string[] = [];
-  function read<T>(name: string, fallback: T, parse: (text: string) => T | Invalid): T {
+  /** A secret setting is named in a problem, never shown. */
+  function read<T>(name: string, fallback: T, parse: (text: string) => T | Invalid, secret = false): T {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
     const value = parse(raw.trim());
     if (!(value instanceof Invalid)) return value;
-    problems.push(`${name}=${JSON.stringify(raw)}: expected ${value.expected}`);
+    problems.push(`${secret ? name : `${name}=${JSON.stringify(raw)}`}: expected ${value.expected}`);
     return fallback;
   }
   const limit = (name: string, fallback: LimitSpec) => read<LimitSpec>(name, fallback, parseLimit);
@@ -207,6 +228,8 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     port: read('PORT', 8100, wholeNumber(0, 65535)),
     host: read('HOST', '0.0.0.0', parseHost),
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR.trim()) : DATA_DIR,
+    databaseUrl: read<string | undefined>('DATABASE_URL', undefined, parseDatabaseUrl, true),
+    demoData: read('DEMO_DATA', true, parseSwitch),
     publicUrl: read<string | undefined>('PUBLIC_URL', undefined, parsePublicUrl),
     allowedOrigins: read<string[]>('ALLOWED_ORIGINS', [], parseOrigins),
     mapTileOrigin: read('MAP_TILE_ORIGIN', DEFAULT_MAP_TILE_ORIGIN, parseTileOrigins),

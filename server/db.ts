@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, migrate } from './migrations.ts';
+import { MIGRATIONS, type MigrateOptions, migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -17,11 +17,11 @@ function ownerOnlyFile(dataDir: string): string {
   return file;
 }
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: MigrateOptions): Db {
   const db = new Database(ownerOnlyFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS);
+  migrate(db, MIGRATIONS, options);
   return db;
 }

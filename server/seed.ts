@@ -1,7 +1,30 @@
+import { randomBytes } from 'node:crypto';
 import { hashCodeSync, newGuid } from './codes.ts';
 import type { Db } from './db.ts';
 import type { Migration } from './migrations.ts';
 import { DEMO_CAMPAIGNS, datedCampaign } from './seed/clinicInfo.ts';
+
+/**
+ * Demo rows of one table, by column name: the one description of the demo data that each store
+ * inserts. The rows go in in this order, so a row may name those before it.
+ */
+export interface DemoTable {
+  readonly table: string;
+  readonly rows: readonly Readonly<Record<string, string | number | null>>[];
+}
+
+/** The demo rows put into SQLite, each table in one prepared statement. */
+export function insertDemoSqlite(db: Db, tables: readonly DemoTable[]): void {
+  for (const { table, rows } of tables) {
+    const [first] = rows;
+    if (first === undefined) continue;
+    const columns = Object.keys(first);
+    const insert = db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    for (const row of rows) insert.run(...columns.map((column) => row[column] ?? null));
+  }
+}
 
 export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
 
@@ -177,50 +200,68 @@ export const DEMO_CUSTOMERS = [
   },
 ];
 
-export function seed(db: Db): void {
-  db.prepare('INSERT INTO app (id, name, logo) VALUES (?, ?, ?)').run(DEMO_APP.id, DEMO_APP.name, DEMO_APP.logo);
+/** The demo codes are published (README), so their hashes, slow by design, are worked out once per process. */
+const demoHashes = new Map<string, string>();
+function demoHash(code: string): string {
+  const known = demoHashes.get(code);
+  if (known !== undefined) return known;
+  const hash = hashCodeSync(code);
+  demoHashes.set(code, hash);
+  return hash;
+}
 
-  const box = db.prepare(
-    'INSERT INTO home_box (app_id, position, url, text, sub_text, image) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  DEMO_HOME_BOXES.forEach((b, index) => {
-    box.run(DEMO_APP.id, index + 1, b.url, b.text, b.subText, b.image);
-  });
-
-  const branch = db.prepare(
-    `INSERT INTO branch (id, position, name, city_name, address, phone, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_BRANCHES.forEach((b, index) => {
-    branch.run(b.id, index + 1, b.name, b.cityName, b.address, b.phone, b.latitude, b.longitude);
-  });
-
-  const customer = db.prepare(
-    `INSERT INTO customer (id, guid, first_name, last_name, phone, email, photo_url, gender_id,
-       date_of_birth, job, city_id, town_id, reference_source_id, branch_id, is_verified, code_hash, verify_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const c of DEMO_CUSTOMERS) {
-    customer.run(
-      c.id,
-      newGuid(),
-      c.firstName,
-      c.lastName,
-      c.phone,
-      c.email,
-      c.photoUrl,
-      c.genderId,
-      c.dateOfBirth,
-      c.job,
-      c.cityId,
-      c.townId,
-      c.referenceSourceId,
-      c.branchId,
-      c.verified ? 1 : 0,
-      hashCodeSync(c.code),
-      c.verifyCode === null ? null : hashCodeSync(c.verifyCode),
-    );
-  }
+/** The app, its home boxes, the branches and the demo customers. */
+export function baseDemo(): DemoTable[] {
+  return [
+    { table: 'app', rows: [DEMO_APP] },
+    {
+      table: 'home_box',
+      rows: DEMO_HOME_BOXES.map((b, index) => ({
+        app_id: DEMO_APP.id,
+        position: index + 1,
+        url: b.url,
+        text: b.text,
+        sub_text: b.subText,
+        image: b.image,
+      })),
+    },
+    {
+      table: 'branch',
+      rows: DEMO_BRANCHES.map((b, index) => ({
+        id: b.id,
+        position: index + 1,
+        name: b.name,
+        city_name: b.cityName,
+        address: b.address,
+        phone: b.phone,
+        latitude: b.latitude,
+        longitude: b.longitude,
+      })),
+    },
+    {
+      table: 'customer',
+      rows: DEMO_CUSTOMERS.map((c) => ({
+        id: c.id,
+        guid: newGuid(),
+        first_name: c.firstName,
+        last_name: c.lastName,
+        phone: c.phone,
+        email: c.email,
+        photo_url: c.photoUrl,
+        gender_id: c.genderId,
+        date_of_birth: c.dateOfBirth,
+        job: c.job,
+        city_id: c.cityId,
+        town_id: c.townId,
+        reference_source_id: c.referenceSourceId,
+        branch_id: c.branchId,
+        is_verified: c.verified ? 1 : 0,
+        code_hash: demoHash(c.code),
+        verify_hash: c.verifyCode === null ? null : demoHash(c.verifyCode),
+        photo_key: randomBytes(16).toString('hex'),
+      })),
+    },
+  ];
 }
 
 /** What databases made before the demo data was dated from its seeding hold. */
@@ -261,4 +302,6 @@ export const DEMO_DATA_CURRENT_MIGRATION: Migration = {
       FORMER_DEMO.elifPhoto,
     );
   },
+  // No PostgreSQL database held the former demo data.
+  postgres: '',
 };

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { pgAccountStore } from './api/account/pgStore.ts';
 import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
 import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
@@ -8,9 +10,13 @@ import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
 import type { PhotoStore } from './api/photos/store.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
-import type { Db } from './db.ts';
+import type { ServerConfig } from './config.ts';
+import { type Db, openDatabase } from './db.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
+import { migratePostgres } from './pg/migrate.ts';
+import { openPool, type Pool } from './pg/pool.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
@@ -24,6 +30,44 @@ export interface Stores {
   readonly limits: LimitStore;
 }
 
+export interface OpenedStores {
+  /** The SQLite database; none on PostgreSQL. */
+  readonly db: Db | undefined;
+  readonly stores: Stores;
+  close(): Promise<void>;
+}
+
+/**
+ * The store the settings name, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`.
+ * `onPoolError` hears of a pooled connection that broke while idle.
+ */
+export async function openStores(
+  config: Pick<ServerConfig, 'databaseUrl' | 'demoData' | 'rateLimitKeys'>,
+  dataDir: string,
+  now: () => number,
+  onPoolError: (error: Error) => void,
+): Promise<OpenedStores> {
+  const options = { demoData: config.demoData };
+  if (config.databaseUrl === undefined) {
+    const db = openDatabase(dataDir, options);
+    return {
+      db,
+      stores: sqliteStores(db, join(dataDir, 'photos'), now, config.rateLimitKeys),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const pool = openPool(config.databaseUrl, onPoolError);
+  try {
+    await migratePostgres(pool, options);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return { db: undefined, stores: postgresStores(pool, now, config.rateLimitKeys), close: () => pool.end() };
+}
+
 /** The embedded default: every area in the one SQLite database, the limits in this process's memory. */
 export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLimitKeys: number): Stores {
   return {
@@ -33,6 +77,37 @@ export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLi
     outbox: sqliteOutboxStore(db),
     photos: sqlitePhotoStore(db, photoDir),
     tickets: sqliteTicketStore(db),
+    limits: memoryLimits(now, rateLimitKeys),
+  };
+}
+
+/**
+ * An area whose PostgreSQL store is still to come: each call fails, saying so. `ready` names the
+ * calls of the start that have nothing to ready while nothing is stored.
+ */
+export function notYetOnPostgres<T extends object>(area: string, ready: readonly string[] = []): T {
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      ready.includes(String(name))
+        ? async () => undefined
+        : async () => {
+            throw new Error(`the ${area} area is not yet on PostgreSQL (${String(name)})`);
+          },
+  });
+}
+
+/**
+ * Every area in one PostgreSQL database, shared by the instances that use it. The limits are
+ * still this process's own until they are counted in the database.
+ */
+export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
+  return {
+    accounts: pgAccountStore(pool),
+    clinicInfo: notYetOnPostgres('clinic information'),
+    myAccount: notYetOnPostgres('account lists, points and appointments'),
+    outbox: pgOutboxStore(pool),
+    photos: notYetOnPostgres('photos', ['start']),
+    tickets: notYetOnPostgres('tickets'),
     limits: memoryLimits(now, rateLimitKeys),
   };
 }

@@ -6,6 +6,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG, withOverrides } from './config.ts';
+import { openPool } from './pg/pool.ts';
+import { numberedPlaceholders, type TestDatabase, testDatabase } from './pg/testing.ts';
 
 /** Which store the server tests run against: `TEST_STORE=postgres` runs them a second time. */
 export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
@@ -103,6 +105,9 @@ export type TestServerOptions = Omit<Partial<ServerOptions>, 'config'> & {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { config, captureLog, ...serverOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-server-'));
+  // On PostgreSQL each server has a database of its own, unless the test names one.
+  const database: TestDatabase | undefined =
+    TEST_STORE === 'postgres' && config?.databaseUrl === undefined ? await testDatabase(options.dataDir) : undefined;
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -113,12 +118,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const app = await buildServer({
     ...serverOptions,
     dataDir,
-    config: withOverrides(DEFAULT_CONFIG, config),
+    config: withOverrides(DEFAULT_CONFIG, database === undefined ? config : { ...config, databaseUrl: database.url }),
     logger: captureLog ? { level: 'info', stream } : (options.logger ?? false),
+  }).catch(async (error: unknown) => {
+    await database?.close();
+    throw error;
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const api = (name: string, init: RequestInit = {}) => fetch(`${base}/MobileApi/${name}`, { method: 'POST', ...init });
+  const givenUrl = database === undefined ? config?.databaseUrl : undefined;
+  const pool = database?.pool ?? (givenUrl === undefined ? undefined : openPool(givenUrl, () => undefined, 2));
   const query = async <T>(sql: string, ...params: SqlValue[]): Promise<T[]> => {
+    if (pool !== undefined) {
+      const values = params.map((value) => (typeof value === 'bigint' ? String(value) : value));
+      return (await pool.query(numberedPlaceholders(sql), values)).rows as T[];
+    }
     const statement = app.db.prepare<SqlValue[], T>(sql);
     if (statement.reader) return statement.all(...params);
     statement.run(...params);
@@ -133,7 +147,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     query,
     one: async <T>(sql: string, ...params: SqlValue[]) => (await query<T>(sql, ...params))[0],
     exec: async (sql) => {
-      app.db.exec(sql);
+      if (pool === undefined) app.db.exec(sql);
+      else await pool.query(sql);
     },
     outbox: () => query<SmsRow>('SELECT phone, text, kind FROM sms_outbox ORDER BY id'),
     guidOf: async ({ phone }) => {
@@ -144,6 +159,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     log: () => lines.join(''),
     close: async () => {
       await app.close();
+      await (database === undefined ? pool?.end() : database.close());
       if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };

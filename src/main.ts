@@ -41,6 +41,12 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, IDLE_FALLBACK_MS);
 }
 
+/** The code of the view that the first frame draws: a view still loading would show an empty screen for a moment. */
+function shownViewFetched(shell: Shell<LiveScreenData>): Promise<unknown> | undefined {
+  const { screens, currentId } = shell.nav.state.get();
+  return screens.find((live) => live.id === currentId)?.screen.def.drawnLater?.();
+}
+
 interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
 }
@@ -141,7 +147,7 @@ async function start(): Promise<void> {
     // The plain paint is what a slow phone shows first: the splash screen gives way to it.
     platform.firstScreenShown();
   }
-  const { mount } = await import('./ui');
+  const [{ mount }] = await Promise.all([import('./ui'), shownViewFetched(shell)]);
   mount(host, { shell, overlay, dialogs }, () => {
     removePaint();
     platform.firstScreenShown();

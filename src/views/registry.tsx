@@ -11,10 +11,42 @@ import { LoginCtrl } from './auth/LoginCtrl';
  */
 function screen<C extends object>(
   create: (ctx: ScreenContext) => C,
-  View: ComponentType<{ ctrl: C }>,
-  { firstPaint, drawnLater }: { firstPaint?: FirstPaint<C>; drawnLater?: () => Promise<unknown> } = {},
+  { view, drawnLater }: DrawnLater<C>,
+  firstPaint?: FirstPaint<C>,
 ): ScreenDef {
-  return { load: () => null, create, view: () => View as ComponentType<{ ctrl: never }>, firstPaint, drawnLater };
+  return { load: () => null, create, view: view as () => ComponentType<{ ctrl: never }>, firstPaint, drawnLater };
+}
+
+/** A view whose code loads when first drawn, unless `drawnLater` has fetched it before. */
+interface DrawnLater<C> {
+  readonly view: () => ComponentType<{ ctrl: C }>;
+  readonly drawnLater: () => Promise<unknown>;
+}
+
+/**
+ * Once fetched, the view draws at once: a lazy view always suspends when first drawn,
+ * and the screen stays empty until React shows what it waited for (at the earliest
+ * 300 ms after the empty frame).
+ */
+function drawnLater<C>(fetch: () => Promise<ComponentType<{ ctrl: C }>>): DrawnLater<C> {
+  let fetched: ComponentType<{ ctrl: C }> | null = null;
+  let fetching: Promise<ComponentType<{ ctrl: C }>> | null = null;
+  const fetchOnce = () => {
+    fetching ??= fetch().then(
+      (View) => {
+        fetched = View;
+        return View;
+      },
+      (error: unknown) => {
+        // Offline for a moment: the next drawing tries again.
+        fetching = null;
+        throw error;
+      },
+    );
+    return fetching;
+  };
+  const Lazy = lazy(() => fetchOnce().then((View) => ({ default: View })));
+  return { view: () => fetched ?? Lazy, drawnLater: fetchOnce };
 }
 
 type ViewModule<C> = { readonly default: ComponentType<{ ctrl: C }> };
@@ -60,11 +92,13 @@ function onDemand<M, C extends object, X extends ScreenContext = ScreenContext>(
 const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
 
 // The guard opens the login screen within another screen's build, so its view loads when first drawn.
-const LoginView = lazy(() => import('./auth/LoginView'));
+const LOGIN_VIEW = drawnLater<LoginCtrl>(() => import('./auth/LoginView').then((module) => module.default));
 // The start-up chunk imports the home view itself, so these resolve without a download.
-const OrviHomeView = lazy(() => import('./app/orvi/OrviHomeView').then((module) => ({ default: module.OrviHomeView })));
-const OrviPlainHomeView = lazy(() =>
-  import('./app/orvi/OrviHomeView').then((module) => ({ default: module.OrviPlainHomeView })),
+const HOME_VIEW = drawnLater<OrviHomeCtrl>(() =>
+  import('./app/orvi/OrviHomeView').then((module) => module.OrviHomeView),
+);
+const PLAIN_HOME_VIEW = drawnLater<OrviHomeCtrl>(() =>
+  import('./app/orvi/OrviHomeView').then((module) => module.OrviPlainHomeView),
 );
 
 /**
@@ -72,7 +106,7 @@ const OrviPlainHomeView = lazy(() =>
  * ahead of their first visit once the first screen is up (the shell's prefetch), or at it.
  */
 export const SCREENS: ScreenDefs = {
-  'auth.login': screen((ctx) => new LoginCtrl(ctx), LoginView, { drawnLater: () => import('./auth/LoginView') }),
+  'auth.login': screen((ctx) => new LoginCtrl(ctx), LOGIN_VIEW),
   'auth.signup': onDemand(
     () => import('./auth/SignupCtrl'),
     (m, ctx) => new m.SignupCtrl(ctx),
@@ -93,8 +127,8 @@ export const SCREENS: ScreenDefs = {
     (m, ctx) => new m.OrviCampaignCtrl(ctx),
     () => import('./app/orvi/OrviCampaignView'),
   ),
-  'app.home': screen((ctx) => new OrviHomeCtrl(ctx), OrviPlainHomeView),
-  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), OrviHomeView, { firstPaint: HOME_FIRST_PAINT }),
+  'app.home': screen((ctx) => new OrviHomeCtrl(ctx), PLAIN_HOME_VIEW),
+  'app.home2': screen((ctx) => new OrviHomeCtrl(ctx), HOME_VIEW, HOME_FIRST_PAINT),
   'app.myAccount': onDemand(
     () => import('./app/orvi/OrviMyAccountCtrl'),
     (m, ctx) => new m.OrviMyAccountCtrl(ctx),

@@ -51,7 +51,9 @@ function registryFiles(source: string): Map<string, { controller: string; view: 
   for (const [, names = '', path = ''] of source.matchAll(/^import \{([^}]+)\} from '\.\/([^']+)';$/gm)) {
     for (const name of names.split(',')) bound.set(name.replace(/^\s*type\s+/, '').trim(), path);
   }
-  for (const [, name = '', path = ''] of source.matchAll(/^const (\w+) = lazy\(\(\) =>\s*import\('\.\/([^']+)'\)/gm)) {
+  for (const [, name = '', path = ''] of source.matchAll(
+    /^const (\w+) = (?:lazy|drawnLater(?:<\w+>)?)\(\(\) =>\s*import\('\.\/([^']+)'\)/gm,
+  )) {
     bound.set(name, path);
   }
   const entries = [...source.matchAll(/^ {2}'([\w.-]+)': /gm)];

@@ -1,0 +1,34 @@
+import { inTransaction, type Pool } from '../pg/pool.ts';
+import { type WaitingRow, waitingOf } from './rows.ts';
+import type { OutboxStore } from './store.ts';
+
+/** Taken by the instance that sweeps the outbox; the others skip that round. */
+const SWEEP_LOCK = 0x636c_0002;
+
+export function pgOutboxStore(pool: Pool): OutboxStore {
+  return {
+    put: async (message) => {
+      await pool.query(
+        'INSERT INTO sms_outbox (customer_id, phone, text, kind, expires_at) VALUES ($1, $2, $3, $4, $5)',
+        [message.customerId, message.phone, message.text, message.kind, message.expiresAt],
+      );
+    },
+    remove: async (customerId, kinds) => {
+      await pool.query('DELETE FROM sms_outbox WHERE customer_id = $1 AND kind = ANY($2)', [customerId, kinds]);
+    },
+    sweep: (at) =>
+      inTransaction(pool, async (client) => {
+        const turn = await client.query<{ mine: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS mine', [
+          SWEEP_LOCK,
+        ]);
+        if (turn.rows[0]?.mine === true) await client.query('DELETE FROM sms_outbox WHERE expires_at <= $1', [at]);
+      }),
+    waiting: async (at) =>
+      (
+        await pool.query<WaitingRow>(
+          'SELECT phone, kind, text, expires_at FROM sms_outbox WHERE expires_at > $1 ORDER BY id',
+          [at],
+        )
+      ).rows.map(waitingOf),
+  };
+}

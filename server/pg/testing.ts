@@ -1,0 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openPool, type Pool } from './pool.ts';
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` in a quoted text or name stays. */
+export function numberedPlaceholders(sql: string): string {
+  let count = 0;
+  let quote: string | undefined;
+  let out = '';
+  for (const char of sql) {
+    if (quote !== undefined) {
+      if (char === quote) quote = undefined;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      count += 1;
+      out += `$${count}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+function adminUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url === undefined || url === '') {
+    throw new Error('TEST_STORE=postgres needs TEST_DATABASE_URL: run the tests with `npm run test:pg`');
+  }
+  return url;
+}
+
+/** Names made in this run start with it, so a shared server can be cleared of them afterwards. */
+export const TEST_DATABASE_PREFIX = process.env.TEST_DATABASE_PREFIX ?? 'clinic_t_';
+
+let admin: pg.Pool | undefined;
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: adminUrl(), max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+export interface TestDatabase {
+  readonly url: string;
+  /** A pool of the test's own, for what the test reads and writes itself. */
+  readonly pool: Pool;
+  /** Closes the test's pool, and drops the database unless it is kept for a restart. */
+  close(): Promise<void>;
+}
+
+/**
+ * A database of the test server: a new one; or, for a restart on a given data folder, the one of
+ * that folder (made by the first start, kept at close as the folder is).
+ */
+export async function testDatabase(dataDir: string | undefined): Promise<TestDatabase> {
+  const name =
+    dataDir === undefined
+      ? `${TEST_DATABASE_PREFIX}${randomBytes(8).toString('hex')}`
+      : `${TEST_DATABASE_PREFIX}d${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+  const exists = await adminPool().query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+  if (exists.rowCount === 0) await adminPool().query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  const pool = openPool(url.toString(), () => undefined, 2);
+  return {
+    url: url.toString(),
+    pool,
+    close: async () => {
+      await pool.end();
+      if (dataDir === undefined) await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}

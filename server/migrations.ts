@@ -1,3 +1,4 @@
+import { PHOTO_BYTES_MIGRATION } from './api/photos/pgStore.ts';
 import type { Db } from './db.ts';
 import { CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
 import { MY_ACCOUNT_MIGRATION } from './seed/myAccount.ts';
@@ -224,6 +225,7 @@ export const MIGRATIONS: readonly Migration[] = [
   DEMO_DATA_CURRENT_MIGRATION,
   TICKETS_BY_OWNER_AND_TIME_MIGRATION,
   TICKET_COPIES_BY_SUBJECT_MIGRATION,
+  PHOTO_BYTES_MIGRATION,
 ];
 
 /**
@@ -236,10 +238,12 @@ export const PHOTOS_WITHOUT_METADATA: RecordedStep = {
 };
 
 /**
- * The steps a PostgreSQL database takes, in order: the list above, then those taken apart on
+ * The steps a PostgreSQL database takes, in the order of their numbers: the list above and those taken apart on
  * SQLite (photos on PostgreSQL are never stored with their metadata: nothing to do there).
  */
-export const POSTGRES_STEPS: readonly PostgresStep[] = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA];
+export const POSTGRES_STEPS: readonly PostgresStep[] = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA].sort((a, b) =>
+  a.name.localeCompare(b.name),
+);
 
 /**
  * The demo rows of the steps a start takes: every step's on an empty database; on one made before

@@ -4,10 +4,13 @@ import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
 import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
 import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
+import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
 import type { MyAccountStore } from './api/myAccount/store.ts';
+import { pgPhotoStore } from './api/photos/pgStore.ts';
 import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
 import type { PhotoStore } from './api/photos/store.ts';
+import { pgTicketStore } from './api/tickets/pgStore.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
@@ -104,10 +107,10 @@ export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: num
   return {
     accounts: pgAccountStore(pool),
     clinicInfo: notYetOnPostgres('clinic information'),
-    myAccount: notYetOnPostgres('account lists, points and appointments'),
+    myAccount: pgMyAccountStore(pool),
     outbox: pgOutboxStore(pool),
-    photos: notYetOnPostgres('photos', ['start']),
-    tickets: notYetOnPostgres('tickets'),
+    photos: pgPhotoStore(pool),
+    tickets: pgTicketStore(pool),
     limits: memoryLimits(now, rateLimitKeys),
   };
 }

@@ -1,6 +1,5 @@
-import type { Pool } from 'pg';
-import { inTransaction } from '../../pg/transaction.ts';
-import { activeAt } from '../photos/pgStore.ts';
+import { inTransaction, type Pool } from '../../pg/pool.ts';
+import { activeAt } from '../account/pgStore.ts';
 import type { ProfileChanges } from './rules.ts';
 import { PROFILE_COLUMNS } from './sqliteStore.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';

@@ -1,11 +1,26 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Pool, PoolClient } from 'pg';
-import { inTransaction } from '../../pg/transaction.ts';
+import type { Migration } from '../../migrations.ts';
+import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
+import { activeAt } from '../account/pgStore.ts';
 import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
 
-/** A registration that was never verified holds its phone number until `lapses_at`; `now` names the moment's parameter. */
-export const activeAt = (now: string): string =>
-  `NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= ${now})`;
+/**
+ * On PostgreSQL the photos are kept in the database, so that every instance serves them; their
+ * names are the customers' `photo_file`. SQLite keeps them as files and has nothing to do here.
+ */
+export const PHOTO_BYTES_MIGRATION: Migration = {
+  name: '010-photo-bytes',
+  run: () => undefined,
+  postgres: `
+    CREATE TABLE customer_photo (
+      name TEXT PRIMARY KEY,
+      customer_id BIGINT NOT NULL REFERENCES customer(id) ON DELETE CASCADE,
+      -- a JPEG, encoded anew on upload
+      bytes BYTEA NOT NULL
+    );
+    CREATE INDEX customer_photo_by_customer ON customer_photo(customer_id);
+  `,
+};
 
 interface PhotoRow {
   photo_key: string | null;
@@ -13,8 +28,8 @@ interface PhotoRow {
   photo_file: string | null;
 }
 
-/** The photo bytes of a customer whose record is dropped or gives up its phone go with it. */
-export async function dropPhotosOf(client: PoolClient | Pool, customerId: number): Promise<void> {
+/** The photos of a registration that gives up its phone go with it, in the caller's transaction. */
+export async function dropPhotosOf(client: PoolClient, customerId: number): Promise<void> {
   await client.query('DELETE FROM customer_photo WHERE customer_id = $1', [customerId]);
 }
 

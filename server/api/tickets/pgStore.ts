@@ -1,6 +1,5 @@
-import type { Pool } from 'pg';
 import { newGuid } from '../../codes.ts';
-import { inTransaction } from '../../pg/transaction.ts';
+import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { WorkQueue } from '../../workQueue.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';

@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -196,6 +197,52 @@ describe('photo upload', () => {
       request.write(`{"cg":"00000000-0000-4000-8000-000000000000","base64":"${'A'.repeat(60_000)}`);
     });
     expect(status).toBe(404);
+  });
+});
+
+describe('two servers on one store', () => {
+  it('serve the photo uploaded through either at the same address, with the same ETag', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
+    const one = await startTestServer({ dataDir });
+    const other = await startTestServer({ dataDir });
+    try {
+      const address = await photoUrlFrom(one, ayse);
+      expect(await photoUrlFrom(other, ayse)).toBe(address);
+      const servedByBoth = (headers: Record<string, string> = {}) =>
+        Promise.all([one, other].map((server) => fetch(server.base + address, { headers })));
+      const uploadThrough = async (own: TestServer, picture: Buffer) =>
+        (
+          await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
+            method: 'POST',
+            ...jsonText({ cg: await own.guidOf(ayse), base64: picture.toString('base64') }),
+          })
+        ).json();
+
+      let tag = '';
+      for (const [through, red] of [
+        [one, 40],
+        [other, 160],
+      ] as const) {
+        const picture = await jpeg(red);
+        expect(await uploadThrough(through, picture)).toBe(true);
+        const answers = await servedByBoth({ 'If-None-Match': tag });
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+        const tags = answers.map((answer) => answer.headers.get('etag'));
+        expect(tags[0]).toBe(tags[1]);
+        expect(tags[0]).not.toBe(tag);
+        const [first, second] = await Promise.all(
+          answers.map(async (answer) => Buffer.from(await answer.arrayBuffer())),
+        );
+        expect(first?.equals(second ?? Buffer.alloc(0))).toBe(true);
+        expect(await showsPicture(first ?? Buffer.alloc(0), picture)).toBe(true);
+        tag = tags[0] ?? '';
+        expect((await servedByBoth({ 'If-None-Match': tag })).map((answer) => answer.status)).toEqual([304, 304]);
+      }
+    } finally {
+      await one.close();
+      await other.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

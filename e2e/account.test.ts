@@ -63,7 +63,7 @@ describe('a new customer', () => {
     expect(await screen(page).getByTestId('account-name').textContent()).toBe('Deniz Aksoy');
     // Without a photo of their own, a customer's photo address shows the neutral picture.
     const photo = screen(page).getByTestId('account-photo');
-    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf('5550001122'));
+    expect(await photo.getAttribute('src')).toBe(app.base + (await photoAddressOf('5550001122')));
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(300);
     expect(await screen(page).getByTestId('back').count()).toBe(0);
   });
@@ -87,8 +87,8 @@ describe('a new customer', () => {
 });
 
 /** The customer's one photo address, as "Login" gives it. */
-function photoAddressOf(phone: string): string {
-  const row = app.server.app.db.prepare('SELECT photo_key FROM customer WHERE phone = ?').get(phone) as {
+async function photoAddressOf(phone: string): Promise<string> {
+  const row = (await app.server.one('SELECT photo_key FROM customer WHERE phone = ?', phone)) as {
     photo_key: string;
   };
   return `/Customer/Photo/${row.photo_key}`;
@@ -147,7 +147,7 @@ describe('a returning customer', () => {
     await submitSignIn(await openLogin(page), ISMAIL.phone, ISMAIL.code);
     const photo = screen(page).getByTestId('account-photo');
     await photo.waitFor();
-    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(ISMAIL.phone));
+    expect(await photo.getAttribute('src')).toBe(app.base + (await photoAddressOf(ISMAIL.phone)));
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(300);
 
     await screen(page).getByTestId('account-entry-photo').click();
@@ -172,7 +172,7 @@ describe('a returning customer', () => {
     await expect.poll(() => sheet(page).count()).toBe(0);
     release();
     await overlay.waitFor({ state: 'detached' });
-    const stored = app.server.app.db.prepare('SELECT photo_file FROM customer WHERE id = ?').get(ISMAIL.id) as {
+    const stored = (await app.server.one('SELECT photo_file FROM customer WHERE id = ?', ISMAIL.id)) as {
       photo_file: string;
     };
     expect(stored.photo_file).toMatch(/^[0-9a-f-]+\.jpg$/);
@@ -180,7 +180,7 @@ describe('a returning customer', () => {
     // The stored record is the one of the sign-in, yet after a reload its address shows the new photo (96 px).
     await page.reload();
     await photo.waitFor();
-    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(ISMAIL.phone));
+    expect(await photo.getAttribute('src')).toBe(app.base + (await photoAddressOf(ISMAIL.phone)));
     await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(96);
 
     await screen(page).getByTestId('account-logout').click();
@@ -225,7 +225,7 @@ describe('a returning customer', () => {
     expect(uploads).toEqual([]);
     expect(errors).toEqual([]);
     const photo = screen(page).getByTestId('account-photo');
-    expect(await photo.getAttribute('src')).toBe(app.base + photoAddressOf(DEMO_CUSTOMERS[2]?.phone ?? ''));
+    expect(await photo.getAttribute('src')).toBe(app.base + (await photoAddressOf(DEMO_CUSTOMERS[2]?.phone ?? '')));
   });
 });
 

@@ -99,9 +99,10 @@ describe('campaigns', () => {
 
     const first = cards(page).first();
     expect(await first.locator('h2 strong').textContent()).toBe('Yaz Öncesi');
-    const seeded = app.server.app.db
-      .prepare('SELECT created_date FROM campaign WHERE id = ?')
-      .get(DEMO_CAMPAIGNS[0]?.id) as {
+    const seeded = (await app.server.one(
+      'SELECT created_date FROM campaign WHERE id = ?',
+      DEMO_CAMPAIGNS[0]?.id ?? 0,
+    )) as {
       created_date: string;
     };
     expect(await first.getByTestId('campaign-date').textContent()).toBe(`Tarih: ${seeded.created_date}`);

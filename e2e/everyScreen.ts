@@ -10,8 +10,8 @@ const ELIF = DEMO_CUSTOMERS[0] as Customer;
 export const VISITING_CUSTOMER = ELIF;
 
 /** The guid of a row of Elif's, the newest first. */
-function elifsGuid(app: AppHarness, sql: string): string {
-  const row = app.server.app.db.prepare<[string], { guid: string }>(sql).get(ELIF.phone);
+async function elifsGuid(app: AppHarness, sql: string): Promise<string> {
+  const row = await app.server.one<{ guid: string }>(sql, ELIF.phone);
   if (row === undefined) throw new Error(`nothing for: ${sql}`);
   return row.guid;
 }
@@ -87,8 +87,8 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
   {
     route: 'app.contactform-details',
     signedIn: true,
-    open: (app, page) => {
-      const ticket = elifsGuid(
+    open: async (app, page) => {
+      const ticket = await elifsGuid(
         app,
         `SELECT t.guid FROM customer_ticket t JOIN customer c ON c.id = t.customer_id
          WHERE c.phone = ? ORDER BY t.created_at DESC`,
@@ -99,8 +99,8 @@ export const EVERY_SCREEN: readonly ScreenVisit[] = [
   {
     route: 'app.myaccount-randezvous-rate',
     signedIn: true,
-    open: (app, page) => {
-      const visit = elifsGuid(
+    open: async (app, page) => {
+      const visit = await elifsGuid(
         app,
         `SELECT r.guid FROM randezvous r JOIN customer c ON c.id = r.customer_id
          WHERE c.phone = ? AND r.state = '+' ORDER BY r.day DESC`,

@@ -105,9 +105,10 @@ describe('profile editor', () => {
       await picked(page, 'profile-cityid'),
       await picked(page, 'profile-genderid'),
     ]).toEqual(['Elifsu', '03.02.1991', 'Ankara', 'Bay']);
-    const row = app.server.app.db
-      .prepare('SELECT first_name, city_id, town_id, gender_id, date_of_birth FROM customer WHERE id = ?')
-      .get(ELIF.id);
+    const row = await app.server.one(
+      'SELECT first_name, city_id, town_id, gender_id, date_of_birth FROM customer WHERE id = ?',
+      ELIF.id,
+    );
     expect(row).toEqual({
       first_name: 'Elifsu',
       city_id: 6,
@@ -298,9 +299,10 @@ describe('loyalty points', () => {
 
     // Held, so that the overlay can be seen while the load runs.
     const release = await holdRequests(page, '**/MobileApi/GetUserPointInfo');
-    await app.server.app.db
-      .prepare("INSERT INTO point_entry (customer_id, direction, amount, bill_day) VALUES (?, '+', 25, '2026-01-01')")
-      .run(ELIF.id);
+    await app.server.query(
+      "INSERT INTO point_entry (customer_id, direction, amount, bill_day) VALUES (?, '+', 25, '2026-01-01')",
+      ELIF.id,
+    );
     await pullToRefresh(page, 'points');
     await overlay(page).waitFor();
     expect(await overlay(page).innerText()).toContain('Yükleniyor...');
@@ -529,13 +531,12 @@ const SCREENS = [
 ] as const;
 
 /** Elif's latest done appointment, the one the rating screen opens with: its guid is new in every database. */
-function latestVisit(): string {
-  const row = app.server.app.db
-    .prepare<[string], { guid: string }>(
-      `SELECT r.guid FROM randezvous r JOIN customer c ON c.id = r.customer_id
-       WHERE c.phone = ? AND r.state = '+' ORDER BY r.day DESC`,
-    )
-    .get(ELIF.phone);
+async function latestVisit(): Promise<string> {
+  const row = await app.server.one<{ guid: string }>(
+    `SELECT r.guid FROM randezvous r JOIN customer c ON c.id = r.customer_id
+     WHERE c.phone = ? AND r.state = '+' ORDER BY r.day DESC`,
+    ELIF.phone,
+  );
   if (row === undefined) throw new Error('no done appointment');
   return row.guid;
 }
@@ -545,7 +546,11 @@ describe('accessibility', () => {
     '%s has no serious violation, 44 px targets and a readable column at %j',
     async (testId, address, size) => {
       const { page } = await signedInPage(ELIF, size);
-      await openScreen(page, address.replace('{visit}', latestVisit), testId);
+      await openScreen(
+        page,
+        address.includes('{visit}') ? address.replace('{visit}', await latestVisit()) : address,
+        testId,
+      );
       if (testId === 'profile') {
         await expect.poll(() => field(page, 'profile-townid').locator('option').count()).toBeGreaterThan(1);
       }

@@ -225,9 +225,10 @@ describe('a customer', () => {
     expect(lastCall(calls, 'GetContactForms')?.body).toMatch(
       new RegExp(`^userGuid=${await app.server.guidOf(elif)}&uid=.+$`),
     );
-    const stored = app.server.app.db
-      .prepare('SELECT requested_date, branch_id, type_id FROM customer_ticket WHERE subject = ?')
-      .get('Dolgu');
+    const stored = await app.server.one(
+      'SELECT requested_date, branch_id, type_id FROM customer_ticket WHERE subject = ?',
+      'Dolgu',
+    );
     expect(stored).toEqual({ requested_date: '2026-04-03', branch_id: 3, type_id: 2 });
 
     await screen(page).getByTestId('ticket-details').nth(2).click();
@@ -276,9 +277,7 @@ describe('one tap, one request', () => {
       calls.filter((call) => call.name === 'InsertNewContactForm').length,
       await page.locator('ion-alert').count(),
     ]).toEqual([1, 0]);
-    const stored = app.server.app.db
-      .prepare('SELECT COUNT(*) AS n FROM customer_ticket WHERE subject = ?')
-      .get('Tek talep');
+    const stored = await app.server.one('SELECT COUNT(*) AS n FROM customer_ticket WHERE subject = ?', 'Tek talep');
     expect(stored).toEqual({ n: 1 });
   });
 });

@@ -244,6 +244,40 @@ describe('two servers on one store', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('leave one photo of twenty uploaded through both at once, the one both serve', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
+    const options = { dataDir, config: { uploadsInFlight: 20 } };
+    const both = [await startTestServer(options), await startTestServer(options)];
+    try {
+      const guid = await both[0]?.guidOf(ismail);
+      const pictures = await Promise.all(Array.from({ length: 20 }, (_, i) => jpeg(i * 12)));
+      const answers = await Promise.all(
+        pictures.map(async (picture, i) =>
+          (
+            await fetch(`${both[i % 2]?.base}/Customer/UploadPhotoFromMobile`, {
+              method: 'POST',
+              ...jsonText({ cg: guid, base64: picture.toString('base64') }),
+            })
+          ).json(),
+        ),
+      );
+      expect(answers).toEqual(pictures.map(() => true));
+      const own = both[1] as TestServer;
+      const named = await own.one<{ photo_file: string }>('SELECT photo_file FROM customer WHERE id = ?', ismail.id);
+      expect(await storedPhotos(own)).toEqual([named?.photo_file]);
+      const address = await photoUrlFrom(own, ismail);
+      const served = await Promise.all(
+        both.map(async (server) => Buffer.from(await (await fetch(server.base + address)).arrayBuffer())),
+      );
+      expect(served[0]?.equals(served[1] ?? Buffer.alloc(0))).toBe(true);
+      const shown = await Promise.all(pictures.map((picture) => showsPicture(served[0] ?? Buffer.alloc(0), picture)));
+      expect(shown.filter(Boolean)).toHaveLength(1);
+    } finally {
+      await Promise.all(both.map((server) => server?.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('serving photos', () => {

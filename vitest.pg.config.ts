@@ -12,7 +12,9 @@ export const POSTGRES_TESTS = [
   'server/api/photos/photos.test.ts',
   'server/api/tickets/ticketLimits.test.ts',
   'server/api/tickets/tickets.test.ts',
+  'server/instances.test.ts',
   'server/migrations.test.ts',
+  'server/showOutbox.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

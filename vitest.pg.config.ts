@@ -14,7 +14,12 @@ export const POSTGRES_TESTS = [
   'server/api/tickets/tickets.test.ts',
   'server/instances.test.ts',
   'server/migrations.test.ts',
+  'server/clinicInfo.test.ts',
+  'server/mobileApi.test.ts',
+  'server/api/clinicInfo/displayOrder.test.ts',
   'server/showOutbox.test.ts',
+  'server/outbox/outbox.test.ts',
+  'server/secrets.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

@@ -2,15 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, POSTGRES_STEPS } from './migrations.ts';
+import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { DEMO_CAMPAIGNS } from './seed/clinicInfo.ts';
 import { DEMO_TICKETS } from './seed/tickets.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, startTestServer, TEST_STORE, TEST_STORE_IS_SQLITE, type TestServerOptions } from './testing.ts';
 
-/** Every step, by its number: SQLite takes the photo cleaning apart, at start, after the others. */
-const STEPS = POSTGRES_STEPS;
+const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA, ...LATER_MIGRATIONS];
 
 let dataDir: string | undefined;
 let database: TestDatabase | undefined;
@@ -33,7 +32,7 @@ const count = async (server: { one: (sql: string) => Promise<unknown> }, table: 
   ((await server.one(`SELECT count(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe('migration names', () => {
-  it('are numbered once, one after the other, each with what it does', () => {
+  it('are numbered once, in the order the steps are taken, each with what it does', () => {
     expect(STEPS.map((step) => step.name.slice(0, 4))).toEqual(
       STEPS.map((_, index) => `${String(index + 1).padStart(3, '0')}-`),
     );
@@ -119,12 +118,10 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
   it('of a data folder made before the numbered names are recognised: no step is taken again', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
     const first = await startTestServer({ dataDir });
-    // Such a folder knows the steps of its day by their former names, and none of the steps after.
-    const before = STEPS.filter((step) => step.formerly !== undefined);
-    const after = STEPS.filter((step) => step.formerly === undefined);
-    for (const step of before)
-      await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? '', step.name);
-    for (const step of after) await first.query('DELETE FROM migration WHERE name = ?', step.name);
+    // Steps numbered from the start never had another name.
+    for (const step of STEPS) {
+      await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? step.name, step.name);
+    }
     const customers = await first.one('SELECT count(*) AS n FROM customer');
     await first.close();
 
@@ -133,9 +130,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
     const names = await again.query<{ name: string }>('SELECT name FROM migration');
     const customersAgain = await again.one('SELECT count(*) AS n FROM customer');
     await again.close();
-    expect(names.map((row) => row.name).sort()).toEqual(
-      [...before.map((step) => step.formerly), ...after.map((step) => step.name)].sort(),
-    );
+    expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly ?? step.name).sort());
     expect(customersAgain).toEqual(customers);
   });
 

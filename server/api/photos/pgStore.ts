@@ -9,7 +9,7 @@ import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
  * names are the customers' `photo_file`. SQLite keeps them as files and has nothing to do here.
  */
 export const PHOTO_BYTES_MIGRATION: Migration = {
-  name: '010-photo-bytes',
+  name: '011-photo-bytes',
   run: () => undefined,
   postgres: `
     CREATE TABLE customer_photo (

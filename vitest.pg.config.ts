@@ -9,6 +9,7 @@ export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
   'server/migrations.test.ts',
+  'server/secrets.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

@@ -88,10 +88,10 @@ describe('the outbox', () => {
 
     await server.api('SendPasswordWithFirstname', formBody({ toPhone: elif.phone, firstTwoLettersOfFirstname: 'El' }));
     clock += DEFAULT_CONFIG.verificationCodeMs - 1000;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(await kinds()).toEqual(['customer-code']);
     clock += 2000;
-    server.app.ctx.chores.run();
+    await server.app.ctx.chores.run();
     expect(await kinds()).toEqual([]);
   });
 });

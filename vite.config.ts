@@ -19,20 +19,18 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/**
- * The screen registry is imported at once by the start-up code, which takes a while
- * to run on a slow phone: the browser fetches it and what it imports meanwhile.
- */
-function preloadRegistry(): Plugin {
+/** The chunks that the start-up code imports at once, and take a while to run on a slow phone. */
+const IMPORTED_AT_START = ['registry', 'services'];
+
+/** The browser fetches the chunks imported at start, and what they import, while the start-up code runs. */
+function preloadStartImports(): Plugin {
   return {
-    name: 'preload-registry',
+    name: 'preload-start-imports',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((item) => item.type === 'chunk');
-        const registry = chunks.find((chunk) => chunk.name === 'registry' && !chunk.isEntry);
-        if (registry === undefined) return [];
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((item) => item.fileName === fileName);
@@ -40,7 +38,10 @@ function preloadRegistry(): Plugin {
           files.add(fileName);
           for (const imported of chunk.imports) visit(imported);
         };
-        visit(registry.fileName);
+        for (const name of IMPORTED_AT_START) {
+          const chunk = chunks.find((item) => item.name === name && !item.isEntry);
+          if (chunk !== undefined) visit(chunk.fileName);
+        }
         return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
@@ -77,7 +78,7 @@ export default defineConfig({
     react(),
     inlineStartScript(),
     iconPerModule(),
-    preloadRegistry(),
+    preloadStartImports(),
     installableWebApp(capacitor.appName),
     precompress(),
   ],

@@ -8,8 +8,10 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/instances.test.ts',
   'server/migrations.test.ts',
   'server/secrets.test.ts',
+  'server/showOutbox.test.ts',
 ];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {

@@ -50,6 +50,8 @@ export function appUnderTest(): AppHarness {
   const open = async (page: Page, address = '') => {
     await page.goto(`${server.base}/${address === '' ? '' : `#${address}`}`);
     await currentScreen(page).first().waitFor();
+    // The home page's plain first paint lies above the app for a frame or two after the app has drawn it.
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
   };
   const harness = {
     get server() {

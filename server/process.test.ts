@@ -1,70 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { type AddressInfo, connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './paths.ts';
+import { endServed, newDataDir, serve } from './processTesting.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { jsonText, TEST_STORE_IS_SQLITE } from './testing.ts';
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<number | null>;
-  stderr: () => string;
-}
-
-const running: ChildProcess[] = [];
-const folders: string[] = [];
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function newDataDir(): string {
-  const parent = mkdtempSync(join(tmpdir(), 'clinic-process-'));
-  folders.push(parent);
-  return join(parent, 'data');
-}
-
-/** `npm run serve` as a process of its own, on a free port of the loopback. */
-function serve(env: Record<string, string>): Running & { ready: Promise<void> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let stdout = '';
-  let stderr = '';
-  const result: Running & { ready: Promise<void> } = {
-    child,
-    base: '',
-    stderr: () => stderr,
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
-    ready: new Promise((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        const port = /Uygulama: http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
-        if (port !== undefined && result.base === '') {
-          result.base = `http://127.0.0.1:${port}`;
-          resolve();
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${stderr}`)));
-    }),
-  };
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  // A start that is meant to fail is awaited through `exited`.
-  result.ready.catch(() => undefined);
-  return result;
-}
+afterEach(endServed);
 
 /** A JPEG of noise, large enough that writing it takes a while. */
 function noisyJpeg(side: number): Promise<Buffer> {

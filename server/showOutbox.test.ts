@@ -4,12 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from './localTime.ts';
 import { REPO_ROOT } from './paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
+import { formBody, startTestServer, type TestServer } from './testing.ts';
 
 const run = promisify(execFile);
 
-// The command reads the clinic.db of a data folder.
-describe.runIf(TEST_STORE_IS_SQLITE)('npm run outbox', () => {
+describe('npm run outbox', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
@@ -32,7 +31,8 @@ describe.runIf(TEST_STORE_IS_SQLITE)('npm run outbox', () => {
     for (const zone of ['Europe/Istanbul', 'America/New_York']) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/showOutbox.ts'], {
         cwd: REPO_ROOT,
-        env: { ...process.env, DATA_DIR: server.dataDir, TZ: zone },
+        // The command reads the store the server's settings name: its data folder or its database.
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '', TZ: zone },
       });
       expect(stdout, zone).toBe(`${phone}  customer-code  until ${localTimeText(expiresAt, zone)}\n  ${text}\n`);
       expect(stdout, zone).toContain(`(${zone})`);

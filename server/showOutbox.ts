@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { localTimeText } from './localTime.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { WaitingSms } from './outbox/store.ts';
+import { openPool } from './pg/pool.ts';
 import { configOrExit } from './start.ts';
 
 function print(messages: readonly WaitingSms[]): void {
@@ -14,8 +16,16 @@ function print(messages: readonly WaitingSms[]): void {
 }
 
 /** Prints the SMS waiting in the demo outbox: how a developer reads the codes the app asks for. */
-const file = join(configOrExit().dataDir, 'clinic.db');
-if (!existsSync(file)) {
+const config = configOrExit();
+const file = join(config.dataDir, 'clinic.db');
+if (config.databaseUrl !== undefined) {
+  const pool = openPool(config.databaseUrl, () => undefined, 1);
+  try {
+    print(await pgOutboxStore(pool).waiting(Date.now()));
+  } finally {
+    await pool.end();
+  }
+} else if (!existsSync(file)) {
   process.stdout.write(`No database at ${file} yet: start the server first.\n`);
 } else {
   const db = new Database(file, { readonly: true, fileMustExist: true });

@@ -74,6 +74,8 @@ export function rawRequest(
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The server's PostgreSQL database; none on SQLite. */
+  databaseUrl: string | undefined;
   base: string;
   /** POST to the mobile API through a real socket, as the app's fetch does. */
   api(name: string, init?: RequestInit): Promise<Response>;
@@ -144,6 +146,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     dataDir,
+    databaseUrl: database?.url ?? givenUrl,
     base,
     api,
     answer: async (name, init) => (await api(name, init)).json(),

@@ -13,7 +13,7 @@ import { type HomeTile, homeTiles } from './views/app/orvi/OrviHomeCtrl';
 declare const EARLY_START_OPTIONS: EarlyStartOptions;
 
 /** Paints the title and the tiles as the home page's answers arrive, once the page's root is there. */
-function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps: TapRelay): void {
+function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps: TapRelay): Promise<void> {
   // The menu's request comes first, the home page's two after it.
   const parsed = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
@@ -32,12 +32,14 @@ function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps:
       if (answer !== null) take(answer.value);
       paint();
     });
-  void on(app, (value) => {
-    title = readAppRecord(value).MobileAppName;
-  });
-  void on(boxes, (value) => {
-    tiles = homeTiles(readHomeBoxes(value), site);
-  });
+  return Promise.all([
+    on(app, (value) => {
+      title = readAppRecord(value).MobileAppName;
+    }),
+    on(boxes, (value) => {
+      tiles = homeTiles(readHomeBoxes(value), site);
+    }),
+  ]).then(() => undefined);
 }
 
 startEarly(window, EARLY_START_OPTIONS, paintTiles);

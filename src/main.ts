@@ -13,7 +13,6 @@ import { makeAppConfig } from './config/settings';
 import { DeviceFactory } from './factories/DeviceFactory';
 import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
-import { createServices } from './factories/services';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
@@ -53,11 +52,13 @@ interface BackButtonDetail {
 
 async function start(): Promise<void> {
   const host = document.getElementById('root') as HTMLElement;
-  // The screens' controllers and a phone's plugins come beside the settings, not after them.
+  const early = takeEarlyStart(window);
+  await early?.frameworkMayRun;
+  // The screens' controllers, the services and a phone's plugins come beside the settings, not after them.
   const registry = import('./views/registry');
+  const servicesLoaded = import('./factories/services');
   const dialogs = new DialogStore();
   const platformLoaded = loadPlatform(dialogs);
-  const early = takeEarlyStart(window);
   // The start-up script has read and checked the settings; without it (a policy that blocks it) this reads them.
   const settings = await (early?.settings ??
     import('./config/settingsMessages').then(({ readSettings }) => readSettings(() => fetch('settings.json'))));
@@ -70,10 +71,11 @@ async function start(): Promise<void> {
   }
   const config = makeAppConfig(settings.settings);
   const overlay = new OverlayStore();
-  const [signIn, device, { SCREENS }] = await Promise.all([
+  const [signIn, device, { SCREENS }, { createServices }] = await Promise.all([
     SignInStore.load(platform.storage),
     DeviceFactory.create(() => platform.readDeviceId()),
     registry,
+    servicesLoaded,
   ]);
   // Only the headers that each body form needs: nothing of the app's own. The start-up requests already sent are taken over.
   const sentEarly = (await early?.requests) ?? [];

@@ -17,6 +17,8 @@ export interface EarlyStart {
   /** The start-up requests as sent; none unless the settings hold and the start address opens a home page. */
   readonly requests: Promise<readonly EarlyRequest[]>;
   readonly taps: TapRelay;
+  /** Settles once the framework's code may run: the tiles painted or given up on, the first input, or a bound. */
+  readonly frameworkMayRun: Promise<void>;
 }
 
 const KEY = 'clinicEarlyStart';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { testSettings } from '../../test/builders';
 import { CONTAINER_PATHS, HOME_ROUTES, ROUTES } from '../screen/routes';
-import { earlyStartOptions } from './earlyStart';
+import { takeEarlyStart } from './earlyHandoff';
+import { earlyStartOptions, startEarly } from './earlyStart';
 import { addressPath, routeOfAddress } from './navigator';
 
 describe('what the start-up script knows of the route table', () => {
@@ -24,5 +26,93 @@ describe('what the start-up script knows of the route table', () => {
     const route = routeOfAddress(address);
     expect(!awayFromHome.includes(path)).toBe(HOME_ROUTES.includes(route));
     expect(!awayFromHome.includes(path) && !plainHome.includes(path)).toBe(route === 'app.home2');
+  });
+});
+
+/** A window at a start address whose settings file answers when told; the API never answers. */
+function startAt(hash: string, settings: { status: number; body: string }) {
+  const listeners = new Map<string, () => void>();
+  const timers: (() => void)[] = [];
+  let answerSettings = () => {};
+  const win = {
+    location: { hash },
+    fetch: (address: string) =>
+      address === 'settings.json'
+        ? new Promise((resolve) => {
+            answerSettings = () =>
+              resolve({ ok: settings.status === 200, status: settings.status, text: async () => settings.body });
+          })
+        : new Promise(() => {}),
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+    setTimeout: (task: () => void) => timers.push(task),
+  } as unknown as Window;
+  let painted = () => {};
+  const painting = new Promise<void>((resolve) => {
+    painted = resolve;
+  });
+  startEarly(win, earlyStartOptions(), () => painting);
+  let released = false;
+  void takeEarlyStart(win)?.frameworkMayRun.then(() => {
+    released = true;
+  });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    released: async () => {
+      await settle();
+      return released;
+    },
+    answerSettings: async () => {
+      answerSettings();
+      await settle();
+    },
+    painted,
+    input: (type: string) => listeners.get(type)?.(),
+    bound: () => {
+      for (const timer of timers) timer();
+    },
+  };
+}
+
+describe("the framework's code held back by the start-up script", () => {
+  const good = { status: 200, body: JSON.stringify(testSettings()) };
+
+  it.each([
+    ['a deep link', '#/app/social'],
+    ['the plain home page', '#/app/home'],
+  ])('runs at once at %s, which paints nothing', async (_case, hash) => {
+    const start = startAt(hash, good);
+    expect(await start.released()).toBe(true);
+  });
+
+  it('waits at the home page until the tiles are painted', async () => {
+    const start = startAt('', good);
+    await start.answerSettings();
+    expect(await start.released()).toBe(false);
+    start.painted();
+    expect(await start.released()).toBe(true);
+  });
+
+  it.each(['pointerdown', 'touchstart', 'keydown'])('runs at the first %s, painted or not', async (type) => {
+    const start = startAt('', good);
+    await start.answerSettings();
+    start.input(type);
+    expect(await start.released()).toBe(true);
+  });
+
+  it('runs once the bound has passed, with the answers still out', async () => {
+    const start = startAt('', good);
+    await start.answerSettings();
+    start.bound();
+    expect(await start.released()).toBe(true);
+  });
+
+  it.each([
+    ['missing', { status: 404, body: '' }],
+    ['invalid', { status: 200, body: JSON.stringify(testSettings({ APPID: 0 })) }],
+  ])('runs once the settings turn out %s, for the error screen', async (_case, settings) => {
+    const start = startAt('', settings);
+    expect(await start.released()).toBe(false);
+    await start.answerSettings();
+    expect(await start.released()).toBe(true);
   });
 });

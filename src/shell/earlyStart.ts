@@ -52,15 +52,39 @@ function tapRelay(): TapRelay {
   };
 }
 
-/** Paints the home page's tiles from the answers of the requests sent early. */
-export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => void;
+/** Paints the home page's tiles from the answers of the requests sent early; settles once they are painted or failed. */
+export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => Promise<void>;
+
+/** The longest the framework's code waits for the tiles' plain paint. */
+export const FRAMEWORK_HOLD_MS = 1000;
+
+/**
+ * Held until the tiles are painted, the framework's code would only hold them back on a
+ * slow phone; the first input lets it run at once, as does giving up on the paint.
+ */
+function frameworkHold(win: Window): { readonly released: Promise<void>; readonly release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  for (const type of ['pointerdown', 'touchstart', 'keydown'])
+    win.addEventListener(type, release, { capture: true, once: true, passive: true });
+  win.setTimeout(release, FRAMEWORK_HOLD_MS);
+  return { released, release };
+}
 
 export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartOptions, paint: EarlyPaint): void {
   const settings = readSettings(() => win.fetch('settings.json'));
   const taps = tapRelay();
+  const path = addressPath(startAddress(win.location));
+  const painting = !awayFromHome.includes(path) && !plainHome.includes(path);
+  const hold = frameworkHold(win);
+  if (!painting) hold.release();
   const requests = settings.then((loaded) => {
-    const path = addressPath(startAddress(win.location));
-    if (!loaded.ok || awayFromHome.includes(path)) return [];
+    if (!loaded.ok || awayFromHome.includes(path)) {
+      hold.release();
+      return [];
+    }
     const base = mobileApiBase(loaded.settings);
     const sent = sendEarly(
       (address, init) => win.fetch(address, init),
@@ -69,8 +93,8 @@ export function startEarly(win: Window, { awayFromHome, plainHome }: EarlyStartO
         init: requestInit(body),
       })),
     );
-    if (!plainHome.includes(path)) paint(sent, loaded.settings.ORVISOFTURL, taps);
+    if (painting) void paint(sent, loaded.settings.ORVISOFTURL, taps).then(hold.release, hold.release);
     return sent;
   });
-  leaveEarlyStart(win, { settings, requests, taps });
+  leaveEarlyStart(win, { settings, requests, taps, frameworkMayRun: hold.released });
 }

@@ -10,13 +10,23 @@ export const POSTGRES_TESTS = [
   'server/api/account/register.test.ts',
   'server/instances.test.ts',
   'server/migrations.test.ts',
-  'server/secrets.test.ts',
+  'server/clinicInfo.test.ts',
+  'server/mobileApi.test.ts',
+  'server/api/clinicInfo/displayOrder.test.ts',
   'server/showOutbox.test.ts',
+  'server/outbox/outbox.test.ts',
+  'server/secrets.test.ts',
 ];
+
+/** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
+export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts'];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);
   if (POSTGRES_TESTS.indexOf(file) !== index) throw new Error(`vitest.pg.config.ts names ${file} twice`);
+}
+for (const file of POSTGRES_ONLY_TESTS) {
+  if (!POSTGRES_TESTS.includes(file)) throw new Error(`vitest.pg.config.ts runs ${file} nowhere`);
 }
 
 // As in vitest.config.ts: east of UTC, set before the workers start.

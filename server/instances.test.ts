@@ -1,7 +1,15 @@
+/**
+ * Two server processes on one PostgreSQL database, as behind a load balancer: whatever one instance
+ * counts, stores or begins, the other sees. Only the PostgreSQL run has this file.
+ */
 import { afterEach, describe, expect, it } from 'vitest';
+import { POSTGRES_STEPS } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { endServed, newDataDir, type Running, serve } from './processTesting.ts';
-import { formBody, TEST_STORE } from './testing.ts';
+import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
+import { formBody } from './testing.ts';
+
+const [ELIF] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number]];
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -10,7 +18,7 @@ afterEach(async () => {
   database = undefined;
 });
 
-/** Two server processes on one new PostgreSQL database, each with a data folder of its own. */
+/** Two server processes started at once on one new PostgreSQL database, each with a data folder of its own. */
 async function twoInstances(env: Record<string, string> = {}): Promise<[Running, Running]> {
   database = await testDatabase(undefined);
   const url = database.url;
@@ -38,7 +46,22 @@ async function lastSms(phone: string): Promise<{ verifyCode?: string; code?: str
   };
 }
 
-describe.runIf(TEST_STORE === 'postgres')('two instances on one database', () => {
+const count = async (sql: string) => Number((await database?.pool.query<{ n: number }>(sql))?.rows[0]?.n);
+
+describe('two instances on one database', { timeout: 60_000 }, () => {
+  it('starting at once on the empty database take each migration step and seed the demo data once', async () => {
+    const instances = await twoInstances();
+    const steps = await database?.pool.query<{ name: string }>('SELECT name FROM migration ORDER BY name');
+    expect(steps?.rows.map((row) => row.name)).toEqual(POSTGRES_STEPS.map((step) => step.name));
+    expect(await count('SELECT count(*) AS n FROM customer')).toBe(DEMO_CUSTOMERS.length);
+    expect(await count('SELECT count(*) AS n FROM branch')).toBe(DEMO_BRANCHES.length);
+    for (const instance of instances) {
+      expect(await call(instance, 'Login', { customerId: ELIF.code, phone: ELIF.phone })).toMatchObject({
+        Phone: ELIF.phone,
+      });
+    }
+  });
+
   it('a registration begun on one is verified on the other, and holds its phone on both', async () => {
     const [one, other] = await twoInstances();
     const person = { firstName: 'Deniz', lastName: 'Aydın', phone: '05551234567', branchID: 2, uid: 'U', genderId: 1 };

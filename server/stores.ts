@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { pgAccountStore } from './api/account/pgStore.ts';
 import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
+import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
 import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
 import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
@@ -103,7 +104,7 @@ export function notYetOnPostgres<T extends object>(area: string, ready: readonly
 export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: pgAccountStore(pool),
-    clinicInfo: notYetOnPostgres('clinic information'),
+    clinicInfo: pgClinicInfoStore(pool),
     myAccount: notYetOnPostgres('account lists, points and appointments'),
     outbox: pgOutboxStore(pool),
     photos: notYetOnPostgres('photos', ['start']),

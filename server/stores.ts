@@ -16,6 +16,7 @@ import { type Db, openDatabase } from './db.ts';
 import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
+import { pgLimits } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type Pool } from './pg/pool.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
@@ -97,10 +98,7 @@ export function notYetOnPostgres<T extends object>(area: string, ready: readonly
   });
 }
 
-/**
- * Every area in one PostgreSQL database, shared by the instances that use it. The limits are
- * still this process's own until they are counted in the database.
- */
+/** Every area in one PostgreSQL database, shared by the instances that use it, the limits' counts included. */
 export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: pgAccountStore(pool),
@@ -109,6 +107,6 @@ export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: num
     outbox: pgOutboxStore(pool),
     photos: notYetOnPostgres('photos', ['start']),
     tickets: notYetOnPostgres('tickets'),
-    limits: memoryLimits(now, rateLimitKeys),
+    limits: pgLimits(pool, now, rateLimitKeys),
   };
 }

@@ -8,14 +8,32 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/api/myAccount/myAccount.test.ts',
+  'server/api/photos/photos.test.ts',
+  'server/api/tickets/ticketLimits.test.ts',
+  'server/api/tickets/tickets.test.ts',
   'server/instances.test.ts',
+  'server/limitStores.test.ts',
   'server/migrations.test.ts',
+  'server/rateLimit.test.ts',
+  'server/clinicInfo.test.ts',
+  'server/mobileApi.test.ts',
+  'server/api/clinicInfo/displayOrder.test.ts',
+  'server/api/clinicInfo/bothStores.test.ts',
   'server/showOutbox.test.ts',
+  'server/outbox/outbox.test.ts',
+  'server/secrets.test.ts',
 ];
+
+/** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
+export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts'];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);
   if (POSTGRES_TESTS.indexOf(file) !== index) throw new Error(`vitest.pg.config.ts names ${file} twice`);
+}
+for (const file of POSTGRES_ONLY_TESTS) {
+  if (!POSTGRES_TESTS.includes(file)) throw new Error(`vitest.pg.config.ts runs ${file} nowhere`);
 }
 
 // As in vitest.config.ts: east of UTC, set before the workers start.

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, type MigrateOptions, migrate } from './migrations.ts';
+import { LATER_MIGRATIONS, MIGRATIONS, type MigrateOptions, migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -22,6 +22,6 @@ export function openDatabase(dataDir: string, options: MigrateOptions): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS, options);
+  migrate(db, [...MIGRATIONS, ...LATER_MIGRATIONS], options);
   return db;
 }

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
+import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { DEMO_CAMPAIGNS } from './seed/clinicInfo.ts';
 import { DEMO_TICKETS } from './seed/tickets.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, startTestServer, TEST_STORE, TEST_STORE_IS_SQLITE, type TestServerOptions } from './testing.ts';
 
-const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA];
+const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA, ...LATER_MIGRATIONS];
 
 let dataDir: string | undefined;
 let database: TestDatabase | undefined;
@@ -118,8 +118,9 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
   it('of a data folder made before the numbered names are recognised: no step is taken again', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'clinic-migrations-'));
     const first = await startTestServer({ dataDir });
+    // Steps numbered from the start never had another name.
     for (const step of STEPS) {
-      await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? null, step.name);
+      await first.query('UPDATE migration SET name = ? WHERE name = ?', step.formerly ?? step.name, step.name);
     }
     const customers = await first.one('SELECT count(*) AS n FROM customer');
     await first.close();
@@ -129,7 +130,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
     const names = await again.query<{ name: string }>('SELECT name FROM migration');
     const customersAgain = await again.one('SELECT count(*) AS n FROM customer');
     await again.close();
-    expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly).sort());
+    expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly ?? step.name).sort());
     expect(customersAgain).toEqual(customers);
   });
 

@@ -1,4 +1,6 @@
+import { PHOTO_BYTES_MIGRATION } from './api/photos/pgStore.ts';
 import type { Db } from './db.ts';
+import { LIMITS_MIGRATION } from './pg/limits.ts';
 import { CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
 import { MY_ACCOUNT_MIGRATION } from './seed/myAccount.ts';
 import {
@@ -236,10 +238,16 @@ export const PHOTOS_WITHOUT_METADATA: RecordedStep = {
 };
 
 /**
+ * Steps numbered after the photos were cleaned, taken with the list above; those for PostgreSQL alone
+ * have nothing to do on SQLite, which records them all the same, so both stores count their steps alike.
+ */
+export const LATER_MIGRATIONS: readonly Migration[] = [LIMITS_MIGRATION, PHOTO_BYTES_MIGRATION];
+
+/**
  * The steps a PostgreSQL database takes, in order: the list above, then those taken apart on
  * SQLite (photos on PostgreSQL are never stored with their metadata: nothing to do there).
  */
-export const POSTGRES_STEPS: readonly PostgresStep[] = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA];
+export const POSTGRES_STEPS: readonly PostgresStep[] = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA, ...LATER_MIGRATIONS];
 
 /**
  * The demo rows of the steps a start takes: every step's on an empty database; on one made before

@@ -15,7 +15,10 @@ describe('npm run outbox', () => {
   });
   afterAll(() => server.close());
 
-  it('prints each waiting message with the local time it runs out, and that time zone', async () => {
+  // Two runs of the command, each a fresh Node with tsx: more than the default five seconds on a busy machine.
+  it('prints each waiting message with the local time it runs out, and that time zone', {
+    timeout: 30_000,
+  }, async () => {
     const [elif] = DEMO_CUSTOMERS;
     const phone = elif?.phone ?? '';
     const sent = await server.api(

@@ -2,12 +2,16 @@ import { join } from 'node:path';
 import { pgAccountStore } from './api/account/pgStore.ts';
 import { sqliteAccountStore } from './api/account/sqliteStore.ts';
 import type { AccountStore } from './api/account/store.ts';
+import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
 import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
 import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
+import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
 import type { MyAccountStore } from './api/myAccount/store.ts';
+import { pgPhotoStore } from './api/photos/pgStore.ts';
 import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
 import type { PhotoStore } from './api/photos/store.ts';
+import { pgTicketStore } from './api/tickets/pgStore.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
@@ -15,6 +19,7 @@ import { type Db, openDatabase } from './db.ts';
 import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
+import { pgLimits } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type Pool } from './pg/pool.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
@@ -96,18 +101,15 @@ export function notYetOnPostgres<T extends object>(area: string, ready: readonly
   });
 }
 
-/**
- * Every area in one PostgreSQL database, shared by the instances that use it. The limits are
- * still this process's own until they are counted in the database.
- */
+/** Every area in one PostgreSQL database, shared by the instances that use it, the limits' counts included. */
 export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
   return {
     accounts: pgAccountStore(pool),
-    clinicInfo: notYetOnPostgres('clinic information'),
-    myAccount: notYetOnPostgres('account lists, points and appointments'),
+    clinicInfo: pgClinicInfoStore(pool),
+    myAccount: pgMyAccountStore(pool),
     outbox: pgOutboxStore(pool),
-    photos: notYetOnPostgres('photos', ['start']),
-    tickets: notYetOnPostgres('tickets'),
-    limits: memoryLimits(now, rateLimitKeys),
+    photos: pgPhotoStore(pool),
+    tickets: pgTicketStore(pool),
+    limits: pgLimits(pool, now, rateLimitKeys),
   };
 }

@@ -3,7 +3,7 @@ import { type WaitingRow, waitingOf } from './rows.ts';
 import type { OutboxStore } from './store.ts';
 
 /** Taken by the instance that sweeps the outbox; the others skip that round. */
-const SWEEP_LOCK = 0x636c_0002;
+export const SWEEP_LOCK = 0x636c_0002;
 
 export function pgOutboxStore(pool: Pool): OutboxStore {
   return {

@@ -1,0 +1,325 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
+import { pgLimits, SWEEP_LOCK } from './pg/limits.ts';
+import { migratePostgres } from './pg/migrate.ts';
+import { openPool, type Pool } from './pg/pool.ts';
+import { type TestDatabase, testDatabase } from './pg/testing.ts';
+import { type LimitStore, memoryLimits } from './rateLimit.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer } from './testing.ts';
+
+const LIMIT = 3;
+const WINDOW = 60_000;
+const SPEC: LimitSpec = { limit: LIMIT, windowMs: WINDOW };
+const phone = (i: number) => `5${String(i).padStart(9, '0')}`;
+
+// The store the server tests run against: the process's memory, or rows in a database of this file's own.
+let database: TestDatabase | undefined;
+beforeAll(async () => {
+  if (TEST_STORE !== 'postgres') return;
+  database = await testDatabase(undefined);
+  await migratePostgres(database.pool, { demoData: false });
+});
+afterAll(() => database?.close());
+
+let limiters = 0;
+/** A store of limits with its own clock; each limiter made from it is new, also in a shared database. */
+function limitsOf(maxKeys: number) {
+  const clock = { now: 0 };
+  const pool = database?.pool;
+  const store: LimitStore =
+    pool === undefined ? memoryLimits(() => clock.now, maxKeys) : pgLimits(pool, () => clock.now, maxKeys);
+  limiters += 1;
+  const limit = store.limiter(`test${limiters}`, SPEC);
+  const block = async (key: string) => {
+    for (let i = 0; i < LIMIT; i++) await limit.take(key);
+  };
+  const blockedOnes = async (keys: string[]) => Promise.all(keys.map((key) => limit.blocked(key)));
+  return { clock, store, limit, block, blockedOnes };
+}
+
+describe(`a limit of ${LIMIT} in ${WINDOW / 1000} s (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in memory'})`, () => {
+  it('counts up to the limit, then refuses; each event leaves the window on its own', async () => {
+    const { clock, limit } = limitsOf(100);
+    const taken: boolean[] = [];
+    for (const at of [0, 10_000, 20_000, 30_000]) {
+      clock.now = at;
+      taken.push(await limit.take('a'));
+    }
+    expect(taken).toEqual([true, true, true, false]);
+    expect(await limit.blocked('a')).toBe(true);
+    expect(await limit.retryAfterSeconds('a')).toBe(30);
+
+    clock.now = WINDOW;
+    expect(await limit.blocked('a')).toBe(false);
+    expect(await limit.retryAfterSeconds('a')).toBe(10);
+    expect([await limit.take('a'), await limit.take('a')]).toEqual([true, false]);
+    // Another key counts on its own.
+    expect(await limit.take('b')).toBe(true);
+  });
+
+  it('answers 0 seconds for a key it does not hold, and rounds a part of a second up', async () => {
+    const { clock, limit } = limitsOf(100);
+    expect(await limit.retryAfterSeconds('a')).toBe(0);
+    await limit.take('a');
+    clock.now = WINDOW - 1500;
+    expect(await limit.retryAfterSeconds('a')).toBe(2);
+    clock.now = WINDOW - 1;
+    expect(await limit.retryAfterSeconds('a')).toBe(1);
+  });
+
+  it('records an event also for a blocked key, which then stays blocked longer', async () => {
+    const { clock, limit } = limitsOf(100);
+    for (const at of [0, 1000, 2000]) {
+      clock.now = at;
+      await limit.take('a');
+    }
+    clock.now = 3000;
+    expect(await limit.take('a')).toBe(false);
+    expect(await limit.record('a')).toBe(true);
+    clock.now = WINDOW + 1;
+    // Without the recorded event the first one leaving would have freed it.
+    expect(await limit.blocked('a')).toBe(true);
+    expect(await limit.retryAfterSeconds('a')).toBe(1);
+    clock.now = WINDOW + 1000;
+    expect(await limit.blocked('a')).toBe(false);
+  });
+
+  it('gives back the last event: a blocked key is open again, an untouched key stays unheld', async () => {
+    const { limit, block } = limitsOf(100);
+    await block('a');
+    await limit.giveBack('a');
+    expect(await limit.blocked('a')).toBe(false);
+    expect([await limit.take('a'), await limit.take('a')]).toEqual([true, false]);
+    await limit.giveBack('b');
+    expect(await limit.size()).toBe(1);
+    await limit.take('c');
+    await limit.giveBack('c');
+    expect(await limit.size()).toBe(1);
+    expect(await limit.retryAfterSeconds('c')).toBe(0);
+  });
+
+  it('drops on the sweep the keys whose events have all left the window, blocked ones included', async () => {
+    const { clock, limit, block } = limitsOf(10);
+    for (let i = 0; i < 5; i++) await block(phone(i));
+    clock.now = 30_000;
+    await limit.take('late');
+    clock.now = WINDOW + 1;
+    await limit.sweep();
+    expect(await limit.size()).toBe(1);
+    clock.now = 30_000 + WINDOW;
+    await limit.sweep();
+    expect(await limit.size()).toBe(0);
+    for (let i = 0; i < 10; i++) expect(await limit.take(phone(100 + i))).toBe(true);
+    expect(await limit.size()).toBe(10);
+  });
+
+  it('is swept with the other limiters of its store', async () => {
+    const { clock, store, limit } = limitsOf(10);
+    const other = store.limiter(`other${limiters}`, { limit: 1, windowMs: 1000 });
+    await limit.take('a');
+    await other.take('a');
+    clock.now = 1000;
+    await store.sweep();
+    expect([await limit.size(), await other.size()]).toEqual([1, 0]);
+  });
+});
+
+describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in memory'})`, () => {
+  it('keeps a blocked key blocked through a flood of ten times its bound of new keys', async () => {
+    const { clock, limit, block } = limitsOf(100);
+    await block('5321234567');
+    for (let i = 0; i < 1000; i++) {
+      clock.now += 1;
+      expect(await limit.take(phone(i))).toBe(true);
+    }
+    expect(await limit.size()).toBe(100);
+    expect(await limit.blocked('5321234567')).toBe(true);
+    expect(await limit.take('5321234567')).toBe(false);
+    // The keys that went are the open ones counted least recently.
+    expect(await limit.retryAfterSeconds(phone(900))).toBe(0);
+    expect(await limit.retryAfterSeconds(phone(901))).toBeGreaterThan(0);
+  });
+
+  it('forgets the open key counted least recently, not the one added first', async () => {
+    const { clock, limit } = limitsOf(3);
+    for (const key of ['a', 'b', 'c']) {
+      clock.now += 1;
+      await limit.take(key);
+    }
+    clock.now += 1;
+    await limit.take('a');
+    await limit.take('d');
+    const held = await Promise.all(['a', 'b', 'c', 'd'].map(async (key) => (await limit.retryAfterSeconds(key)) > 0));
+    expect(held).toEqual([true, false, true, true]);
+  });
+
+  it('refuses a new key while every key it holds is blocked, and takes one once a block has run out', async () => {
+    const { clock, limit, block, blockedOnes } = limitsOf(3);
+    await block('a');
+    clock.now += 10_000;
+    await block('b');
+    await block('c');
+    expect(await limit.take('d')).toBe(false);
+    expect(await limit.record('d')).toBe(false);
+    expect(await limit.size()).toBe(3);
+    expect(await limit.retryAfterSeconds('d')).toBe((WINDOW - 10_000) / 1000);
+    expect(await blockedOnes(['a', 'b', 'c'])).toEqual([true, true, true]);
+
+    clock.now = WINDOW;
+    expect(await limit.retryAfterSeconds('d')).toBe(0);
+    expect(await limit.take('d')).toBe(true);
+    // "a" came free and went for "d"; the others are still blocked.
+    expect(await limit.blocked('a')).toBe(false);
+    expect(await limit.retryAfterSeconds('a')).toBe(0);
+    expect(await blockedOnes(['b', 'c'])).toEqual([true, true]);
+    // The next new key takes the place of "d", the one open key.
+    expect(await limit.take('e')).toBe(true);
+    expect(await limit.retryAfterSeconds('d')).toBe(0);
+    expect(await blockedOnes(['b', 'c'])).toEqual([true, true]);
+  });
+
+  it('can forget a key whose last count was given back, since it is no longer blocked', async () => {
+    const { limit, block } = limitsOf(2);
+    await block('a');
+    await block('b');
+    expect(await limit.take('c')).toBe(false);
+    await limit.giveBack('a');
+    expect(await limit.blocked('a')).toBe(false);
+    expect(await limit.take('c')).toBe(true);
+    expect(await limit.retryAfterSeconds('a')).toBe(0);
+    expect(await limit.blocked('b')).toBe(true);
+  });
+
+  it('forgets first a key whose every count was given back', async () => {
+    const { clock, limit } = limitsOf(2);
+    await limit.take('a');
+    clock.now += 1;
+    await limit.take('b');
+    await limit.giveBack('b');
+    await limit.take('c');
+    expect(await limit.retryAfterSeconds('a')).toBeGreaterThan(0);
+    expect(await limit.size()).toBe(2);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('limits shared by two instances on one database', () => {
+  let pools: Pool[] = [];
+  beforeAll(() => {
+    const url = database?.url;
+    if (url === undefined) throw new Error('no test database');
+    pools = [openPool(url, () => undefined, 10), openPool(url, () => undefined, 10)];
+  });
+  afterAll(() => Promise.all(pools.map((pool) => pool.end())));
+
+  /** The same limiter seen from each pool, as two instances with the same settings see it. */
+  function shared(maxKeys: number) {
+    const clock = { now: 0 };
+    limiters += 1;
+    const stores = pools.map((pool) => pgLimits(pool, () => clock.now, maxKeys));
+    const both = stores.map((store) => store.limiter(`shared${limiters}`, SPEC));
+    const [a, b] = both;
+    if (a === undefined || b === undefined) throw new Error('two limiters expected');
+    return { clock, both, a, b, stores };
+  }
+
+  it(`allow ${LIMIT} of 100 takes of one key sent at once through both`, async () => {
+    const { both, a, b } = shared(100);
+    const taken = await Promise.all(Array.from({ length: 100 }, (_, i) => both[i % 2]?.take('5321234567')));
+    expect(taken.filter((allowed) => allowed === true)).toHaveLength(LIMIT);
+    expect([await a.blocked('5321234567'), await b.blocked('5321234567')]).toEqual([true, true]);
+  });
+
+  it('count a key that one of them counted, and give back what the other took', async () => {
+    const { a, b } = shared(100);
+    await a.take('k');
+    await b.take('k');
+    await a.take('k');
+    expect(await b.take('k')).toBe(false);
+    await b.giveBack('k');
+    expect(await a.take('k')).toBe(true);
+  });
+
+  it('keep a blocked key blocked while both fill the table with new keys at once', async () => {
+    const { both, a, b } = shared(100);
+    for (let i = 0; i < LIMIT; i++) await a.take('5321234567');
+    for (let batch = 0; batch < 10; batch++) {
+      const taken = await Promise.all(Array.from({ length: 100 }, (_, i) => both[i % 2]?.take(phone(batch * 100 + i))));
+      expect(taken.every((allowed) => allowed === true)).toBe(true);
+    }
+    expect([await a.size(), await b.size()]).toEqual([100, 100]);
+    expect(await b.blocked('5321234567')).toBe(true);
+    expect(await b.take('5321234567')).toBe(false);
+  });
+
+  it('refuse every new key while the keys held are all blocked, however many come at once', async () => {
+    const { both, a } = shared(10);
+    for (let i = 0; i < 10; i++) for (let j = 0; j < LIMIT; j++) await a.take(phone(i));
+    const taken = await Promise.all(Array.from({ length: 100 }, (_, i) => both[i % 2]?.take(phone(1000 + i))));
+    expect(taken.some((allowed) => allowed === true)).toBe(false);
+    expect(await a.size()).toBe(10);
+  });
+
+  it('hold their bound while new keys, counts and the sweeps of both come at once', async () => {
+    const { clock, both, a, stores } = shared(50);
+    for (let i = 0; i < 50; i++) await a.take(phone(i));
+    clock.now = WINDOW + 1;
+    const work = Array.from({ length: 100 }, (_, i) => both[i % 2]?.take(phone(i % 2 === 0 ? i : 1000 + i)));
+    await Promise.all([...stores.map((store) => store.sweep()), ...work]);
+    expect(await a.size()).toBeLessThanOrEqual(50);
+    for (let i = 0; i < 60; i++) await a.take(phone(5000 + i));
+    expect(await a.size()).toBe(50);
+  });
+
+  it('are swept by one instance at a time: a sweep finding the lock taken leaves the rows', async () => {
+    const { clock, a, stores } = shared(100);
+    const [first] = stores;
+    const [pool] = pools;
+    if (first === undefined || pool === undefined) throw new Error('two stores expected');
+    await a.take('k');
+    clock.now = WINDOW;
+    const other = await pool.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock($1)', [SWEEP_LOCK]);
+      await first.sweep();
+      expect(await a.size()).toBe(1);
+      await other.query('COMMIT');
+    } finally {
+      other.release();
+    }
+    await first.sweep();
+    expect(await a.size()).toBe(0);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('two servers on one database', () => {
+  const [elif] = DEMO_CUSTOMERS;
+  let servers: TestServer[] = [];
+  let shared: TestDatabase | undefined;
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await shared?.close();
+  });
+
+  it('check at most the limit of 100 wrong sign-in codes for one phone sent to both at once', async () => {
+    if (elif === undefined) throw new Error('demo customers missing');
+    shared = await testDatabase(undefined);
+    // One address sends them all: its own limit lifted, so that the phone's is the one reached.
+    const config = { databaseUrl: shared.url, limits: { signInsPerAddress: { limit: 100_000, windowMs: 60_000 } } };
+    servers = await Promise.all([startTestServer({ config }), startTestServer({ config })]);
+    const signIn = (server: TestServer | undefined, code: string) =>
+      server?.answer('Login', formBody({ customerId: code, phone: elif.phone }));
+    expect(await signIn(servers[1], elif.code)).toMatchObject({ UserID: elif.id });
+
+    const checks = () => servers.reduce((sum, server) => sum + server.app.ctx.codes.queue.finished, 0);
+    const before = checks();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signIn(servers[i % 2], String(100_000 + i))),
+    );
+    expect(answers.every((answer) => answer === null)).toBe(true);
+    expect(checks() - before).toBeLessThanOrEqual(DEFAULT_CONFIG.limits.failedLogins.limit);
+    // Blocked on both, even with the right code.
+    expect([await signIn(servers[0], elif.code), await signIn(servers[1], elif.code)]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,216 @@
+import type { LimitSpec } from '../config.ts';
+import type { Migration } from '../migrations.ts';
+import type { Limiter, LimitStore } from '../rateLimit.ts';
+import { inTransaction, type Pool } from './pool.ts';
+
+/**
+ * The limits' rows on PostgreSQL, shared by the instances on one database. Each call of a limiter
+ * is one statement; the functions lock the key's row, and a new key also the row of its limiter's
+ * size, so that parallel counts of one key, or new keys filling a limiter, take their turns.
+ */
+export const LIMITS_MIGRATION: Migration = {
+  name: '010-limit-rows',
+  run: () => undefined,
+  postgres: `
+CREATE SEQUENCE rate_limit_order;
+
+-- The events of each key of each limiter; bounded per limiter by the count in rate_limit_size.
+CREATE TABLE rate_limit (
+  limiter TEXT NOT NULL,
+  key TEXT NOT NULL,
+  -- Milliseconds since the epoch, oldest first.
+  times BIGINT[] NOT NULL,
+  -- The order of its last count; 0 once every count was given back, so it is the first to go.
+  counted BIGINT NOT NULL,
+  PRIMARY KEY (limiter, key)
+);
+CREATE INDEX rate_limit_by_count ON rate_limit (limiter, counted);
+
+-- Keys held per limiter. Its row is locked by whatever adds or drops keys, one at a time.
+CREATE TABLE rate_limit_size (
+  limiter TEXT PRIMARY KEY,
+  held INTEGER NOT NULL
+);
+
+-- When the key may count again: its window's first event leaves it; 0 while it is not blocked.
+CREATE FUNCTION rate_limit_free_at(times BIGINT[], lim INTEGER, win BIGINT) RETURNS BIGINT
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT CASE WHEN cardinality(times) >= lim THEN times[cardinality(times) - lim + 1] + win ELSE 0 END
+$$;
+
+-- The events still in the window.
+CREATE FUNCTION rate_limit_kept(times BIGINT[], since BIGINT) RETURNS BIGINT[]
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT ARRAY(SELECT t FROM unnest(times) WITH ORDINALITY AS e(t, i) WHERE t > since ORDER BY i)
+$$;
+
+-- Counts an event for the key unless it is blocked (or even then, when even_blocked); a new key
+-- in a full limiter takes the place of the key counted least recently that is not blocked, and is
+-- refused when every key held is blocked. True when the event was counted.
+CREATE FUNCTION rate_limit_count(
+  p_limiter TEXT, p_key TEXT, p_limit INTEGER, p_window BIGINT, p_now BIGINT, p_max_keys INTEGER,
+  p_even_blocked BOOLEAN
+) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+DECLARE
+  kept BIGINT[];
+  held_now INTEGER;
+BEGIN
+  LOOP
+    SELECT rate_limit_kept(times, p_now - p_window) INTO kept
+      FROM rate_limit WHERE limiter = p_limiter AND key = p_key FOR UPDATE;
+    IF FOUND THEN
+      IF NOT p_even_blocked AND rate_limit_free_at(kept, p_limit, p_window) > p_now THEN
+        RETURN false;
+      END IF;
+      -- In order of time, also when the clocks of two instances differ a little.
+      UPDATE rate_limit
+        SET times = ARRAY(SELECT t FROM unnest(kept || p_now) AS t ORDER BY t), counted = nextval('rate_limit_order')
+        WHERE limiter = p_limiter AND key = p_key;
+      RETURN true;
+    END IF;
+    -- A new key: one at a time per limiter, under the lock of the limiter's size.
+    INSERT INTO rate_limit_size (limiter, held) VALUES (p_limiter, 0) ON CONFLICT DO NOTHING;
+    SELECT held INTO held_now FROM rate_limit_size WHERE limiter = p_limiter FOR UPDATE;
+    -- It may have come while this waited for the lock.
+    CONTINUE WHEN EXISTS (SELECT FROM rate_limit WHERE limiter = p_limiter AND key = p_key);
+    IF held_now >= p_max_keys THEN
+      DELETE FROM rate_limit WHERE limiter = p_limiter AND key = (
+        SELECT key FROM rate_limit
+        WHERE limiter = p_limiter AND rate_limit_free_at(times, p_limit, p_window) <= p_now
+        ORDER BY counted LIMIT 1 FOR UPDATE SKIP LOCKED
+      );
+      IF NOT FOUND THEN
+        RETURN false;
+      END IF;
+    ELSE
+      UPDATE rate_limit_size SET held = held + 1 WHERE limiter = p_limiter;
+    END IF;
+    INSERT INTO rate_limit (limiter, key, times, counted)
+      VALUES (p_limiter, p_key, ARRAY[p_now], nextval('rate_limit_order'));
+    RETURN true;
+  END LOOP;
+END
+$$;
+
+-- Takes back the key's last event in the window.
+CREATE FUNCTION rate_limit_give_back(p_limiter TEXT, p_key TEXT, p_window BIGINT, p_now BIGINT)
+RETURNS VOID LANGUAGE plpgsql AS $$
+DECLARE
+  kept BIGINT[];
+BEGIN
+  SELECT rate_limit_kept(times, p_now - p_window) INTO kept
+    FROM rate_limit WHERE limiter = p_limiter AND key = p_key FOR UPDATE;
+  IF FOUND THEN
+    UPDATE rate_limit
+      SET times = trim_array(kept, least(cardinality(kept), 1)),
+          counted = CASE WHEN cardinality(kept) <= 1 THEN 0 ELSE counted END
+      WHERE limiter = p_limiter AND key = p_key;
+  END IF;
+END
+$$;
+
+-- Drops the keys whose events have all left the window.
+CREATE FUNCTION rate_limit_sweep(p_limiter TEXT, p_window BIGINT, p_now BIGINT)
+RETURNS VOID LANGUAGE plpgsql AS $$
+DECLARE
+  gone INTEGER;
+BEGIN
+  PERFORM FROM rate_limit_size WHERE limiter = p_limiter FOR UPDATE;
+  DELETE FROM rate_limit
+    WHERE limiter = p_limiter AND coalesce(times[cardinality(times)], 0) <= p_now - p_window;
+  GET DIAGNOSTICS gone = ROW_COUNT;
+  UPDATE rate_limit_size SET held = held - gone WHERE limiter = p_limiter;
+END
+$$;
+`,
+};
+
+/** Held by the instance sweeping the limits' rows; another finding it taken leaves the sweep to it. */
+export const SWEEP_LOCK = 0x6c69_6d74;
+
+/**
+ * Commits a count without waiting for the disk: its row lock, which the next count of the key or the
+ * next new key waits for, goes at once. A crash of the database may lose the counts of its last
+ * fraction of a second; a restart of an instance with the limits in memory loses all of them.
+ */
+const UNFLUSHED = "set_config('synchronous_commit', 'off', true)";
+
+interface Swept {
+  readonly name: string;
+  readonly windowMs: number;
+}
+
+/** Drops the rows whose events have all left the window, unless another instance is at it. */
+async function sweepRows(pool: Pool, limiters: Iterable<Swept>, now: () => number): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    const lock = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS taken', [SWEEP_LOCK]);
+    if (lock.rows[0]?.taken !== true) return;
+    for (const { name, windowMs } of limiters) {
+      await client.query('SELECT rate_limit_sweep($1, $2, $3)', [name, windowMs, now()]);
+    }
+  });
+}
+
+function pgLimiter(pool: Pool, name: string, spec: LimitSpec, now: () => number, maxKeys: number): Limiter {
+  const { limit, windowMs } = spec;
+  const count = async (key: string, evenBlocked: boolean) => {
+    const result = await pool.query<{ counted: boolean }>({
+      name: 'rate-limit-count',
+      text: `SELECT ${UNFLUSHED}, rate_limit_count($1, $2, $3, $4, $5, $6, $7) AS counted`,
+      values: [name, key, limit, windowMs, now(), maxKeys, evenBlocked],
+    });
+    return result.rows[0]?.counted === true;
+  };
+  return {
+    take: (key) => count(key, false),
+    record: (key) => count(key, true),
+    blocked: async (key) => {
+      const result = await pool.query<{ blocked: boolean }>(
+        'SELECT rate_limit_free_at(times, $3, $4) > $5 AS blocked FROM rate_limit WHERE limiter = $1 AND key = $2',
+        [name, key, limit, windowMs, now()],
+      );
+      return result.rows[0]?.blocked === true;
+    },
+    giveBack: async (key) => {
+      await pool.query(`SELECT ${UNFLUSHED}, rate_limit_give_back($1, $2, $3, $4)`, [name, key, windowMs, now()]);
+    },
+    retryAfterSeconds: async (key) => {
+      const at = now();
+      // The key's first event in the window; for a key that finds no room, the first block to run out.
+      const result = await pool.query<{ free_at: number | null }>(
+        `SELECT coalesce(
+           (SELECT min(t) + $4 FROM rate_limit, unnest(times) AS t WHERE limiter = $1 AND key = $2 AND t > $5 - $4),
+           CASE WHEN (SELECT held FROM rate_limit_size WHERE limiter = $1) >= $6
+             AND NOT EXISTS (SELECT FROM rate_limit WHERE limiter = $1 AND rate_limit_free_at(times, $3, $4) <= $5)
+             THEN (SELECT min(rate_limit_free_at(times, $3, $4)) FROM rate_limit WHERE limiter = $1) END
+         ) AS free_at`,
+        [name, key, limit, windowMs, at, maxKeys],
+      );
+      const freeAt = result.rows[0]?.free_at ?? null;
+      return freeAt === null ? 0 : Math.max(1, Math.ceil((freeAt - at) / 1000));
+    },
+    sweep: () => sweepRows(pool, [{ name, windowMs }], now),
+    size: async () => {
+      const result = await pool.query<{ n: number }>(
+        'SELECT count(*) AS n FROM rate_limit WHERE limiter = $1 AND cardinality(times) > 0',
+        [name],
+      );
+      return result.rows[0]?.n ?? 0;
+    },
+  };
+}
+
+/**
+ * The limits in the database: instances on one database share their counts, a limiter by its
+ * name. Each holds at most `maxKeys` keys, with the rule of the in-memory table when full.
+ */
+export function pgLimits(pool: Pool, now: () => number, maxKeys: number): LimitStore {
+  const swept: Swept[] = [];
+  return {
+    limiter(name, spec) {
+      swept.push({ name, windowMs: spec.windowMs });
+      return pgLimiter(pool, name, spec, now, maxKeys);
+    },
+    sweep: () => sweepRows(pool, swept, now),
+  };
+}

@@ -128,6 +128,13 @@ $$;
 /** Held by the instance sweeping the limits' rows; another finding it taken leaves the sweep to it. */
 export const SWEEP_LOCK = 0x6c69_6d74;
 
+/**
+ * Commits a count without waiting for the disk: its row lock, which the next count of the key or the
+ * next new key waits for, goes at once. A crash of the database may lose the counts of its last
+ * fraction of a second; a restart of an instance with the limits in memory loses all of them.
+ */
+const UNFLUSHED = "set_config('synchronous_commit', 'off', true)";
+
 interface Swept {
   readonly name: string;
   readonly windowMs: number;
@@ -149,7 +156,7 @@ function pgLimiter(pool: Pool, name: string, spec: LimitSpec, now: () => number,
   const count = async (key: string, evenBlocked: boolean) => {
     const result = await pool.query<{ counted: boolean }>({
       name: 'rate-limit-count',
-      text: 'SELECT rate_limit_count($1, $2, $3, $4, $5, $6, $7) AS counted',
+      text: `SELECT ${UNFLUSHED}, rate_limit_count($1, $2, $3, $4, $5, $6, $7) AS counted`,
       values: [name, key, limit, windowMs, now(), maxKeys, evenBlocked],
     });
     return result.rows[0]?.counted === true;
@@ -165,7 +172,7 @@ function pgLimiter(pool: Pool, name: string, spec: LimitSpec, now: () => number,
       return result.rows[0]?.blocked === true;
     },
     giveBack: async (key) => {
-      await pool.query('SELECT rate_limit_give_back($1, $2, $3, $4)', [name, key, windowMs, now()]);
+      await pool.query(`SELECT ${UNFLUSHED}, rate_limit_give_back($1, $2, $3, $4)`, [name, key, windowMs, now()]);
     },
     retryAfterSeconds: async (key) => {
       const at = now();

@@ -8,6 +8,10 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/api/myAccount/myAccount.test.ts',
+  'server/api/photos/photos.test.ts',
+  'server/api/tickets/ticketLimits.test.ts',
+  'server/api/tickets/tickets.test.ts',
   'server/instances.test.ts',
   'server/limitStores.test.ts',
   'server/migrations.test.ts',

@@ -54,7 +54,28 @@ function serveApp(scriptHashes: readonly string[]) {
 }
 
 const apiRequests = () => server.requests.filter((request) => request.path.startsWith('/MobileApi/'));
+
+/**
+ * The API paths a page sent, in the order it sent them: requests that leave side by side may
+ * reach the server in either order on a busy machine, so the order is read at the browser.
+ */
+const sentByPage = new WeakMap<Page, string[]>();
+const sentOrder = (page: Page): string[] => sentByPage.get(page) ?? [];
+
+/** The page sent these API requests in this order, and the server got each of them. */
+function expectSent(page: Page, paths: readonly string[]): void {
+  expect(sentOrder(page)).toEqual(paths);
+  expect(
+    apiRequests()
+      .map((request) => request.path)
+      .sort(),
+  ).toEqual([...paths].sort());
+}
 const settingsReads = () => server.requests.filter((request) => request.path === '/settings.json').length;
+
+/** The requests as the server saw them, in an order of their own: the order is checked at the page. */
+const byContent = (requests: ReturnType<typeof wire>[]) =>
+  [...requests].sort((a, b) => ((a.path === b.path ? a.body < b.body : a.path < b.path) ? -1 : 1));
 
 /** A request as the server saw it, without what differs from one connection to the next. */
 function wire({ method, path, headers, body }: RecordedRequest) {
@@ -65,6 +86,12 @@ function wire({ method, path, headers, body }: RecordedRequest) {
 async function newPage(viewport: { width: number; height: number } = PHONE): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'tr-TR' });
   const page = await context.newPage();
+  const sent: string[] = [];
+  sentByPage.set(page, sent);
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/MobileApi/')) sent.push(pathname);
+  });
   await page.addInitScript(() => {
     const shifts: number[] = [];
     (window as unknown as { layoutShifts: number[] }).layoutShifts = shifts;
@@ -117,7 +144,8 @@ describe('the start-up script', () => {
     await alone.goto(`${server.origin}/`);
     await homeIsUp(alone);
     expect(await alone.evaluate(() => 'clinicEarlyStart' in window)).toBe(false);
-    const today = apiRequests().map(wire);
+    expectSent(alone, ['/MobileApi/MobileApp', '/MobileApi/MobileApp', '/MobileApi/MobileApp_HomeBox']);
+    const today = byContent(apiRequests().map(wire));
     expect(today.map((request) => [request.path, request.body])).toEqual([
       ['/MobileApi/MobileApp', '{"appId":1}'],
       ['/MobileApi/MobileApp', '{"appId":1}'],
@@ -136,7 +164,8 @@ describe('the start-up script', () => {
     expect(await page.locator('[data-prepaint]').textContent()).toContain(APP_RECORD.MobileAppName);
     release();
     await homeIsUp(page);
-    expect(apiRequests().map(wire)).toEqual(today);
+    expect(byContent(apiRequests().map(wire))).toEqual(today);
+    expect(sentOrder(page)).toEqual(sentOrder(alone));
     expect(settingsReads()).toBe(1);
     // The plain paint gave way to the framework's page without a shift, and no tile shows twice.
     expect(await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts)).toEqual([]);
@@ -208,7 +237,7 @@ describe('the start-up script', () => {
     expect(new URL(page.url()).hash).toBe('#/app/social');
     await currentScreen(page).getByTestId('back').click();
     await homeIsUp(page);
-    expect(apiRequests().map((request) => request.path)).toEqual([
+    expectSent(page, [
       '/MobileApi/MobileApp',
       '/MobileApi/MobileApp',
       '/MobileApi/MobileApp_HomeBox',
@@ -232,18 +261,11 @@ describe('the start-up script', () => {
     await page.waitForLoadState('networkidle');
     if (painted === null) {
       expect([early, before]).toEqual([0, 0]);
-      expect(apiRequests().map((request) => request.path)).toEqual([
-        '/MobileApi/MobileApp',
-        '/MobileApi/GetSocialMediaUrls',
-      ]);
+      expectSent(page, ['/MobileApi/MobileApp', '/MobileApi/GetSocialMediaUrls']);
     } else {
       // A home page too: its requests leave early, but it shows no tiles.
       expect(early).toBe(3);
-      expect(apiRequests().map((request) => request.path)).toEqual([
-        '/MobileApi/MobileApp',
-        '/MobileApi/MobileApp',
-        '/MobileApi/MobileApp_HomeBox',
-      ]);
+      expectSent(page, ['/MobileApi/MobileApp', '/MobileApi/MobileApp', '/MobileApi/MobileApp_HomeBox']);
       expect(await currentTitle(page).textContent()).toBe('Anasayfa');
     }
   });

@@ -9,7 +9,7 @@ import { endServed, newDataDir, type Running, serve } from './processTesting.ts'
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
 import { formBody } from './testing.ts';
 
-const [ELIF] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number]];
+const [ELIF, ISMAIL] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number], (typeof DEMO_CUSTOMERS)[number]];
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -80,5 +80,72 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
       UserGuid: registered.CustomerGuid,
       IsVerified: 1,
     });
+  });
+});
+
+/** A mobile API request to one instance from the client the balancer names, with TRUST_PROXY set. */
+function from(client: string, instance: Running, name: string, fields: Parameters<typeof formBody>[0]) {
+  const { body, headers } = formBody(fields);
+  return fetch(`${instance.base}/MobileApi/${name}`, {
+    method: 'POST',
+    body,
+    headers: { ...(headers as Record<string, string>), 'X-Forwarded-For': client },
+  });
+}
+
+/** The requests sent at once, every other one to the other instance; their statuses, counted. */
+async function spread(
+  instances: readonly [Running, Running],
+  total: number,
+  send: (instance: Running, index: number) => Promise<Response>,
+): Promise<Record<number, number>> {
+  const statuses = await Promise.all(
+    Array.from({ length: total }, async (_, index) => {
+      const response = await send(instances[index % 2] as Running, index);
+      await response.arrayBuffer();
+      return response.status;
+    }),
+  );
+  const counted: Record<number, number> = {};
+  for (const status of statuses) counted[status] = (counted[status] ?? 0) + 1;
+  return counted;
+}
+
+describe('limits shared by two instances', { timeout: 60_000 }, () => {
+  const BEHIND_BALANCER = { TRUST_PROXY: '127.0.0.1' };
+
+  it('100 wrong codes for one phone from one address, spread over both, evaluate at most the limits', async () => {
+    const instances = await twoInstances({
+      ...BEHIND_BALANCER,
+      LIMIT_SIGNINS_PER_ADDRESS: '40/15m',
+      LIMIT_FAILED_LOGINS: '30/15m',
+    });
+    const statuses = await spread(instances, 100, (instance, index) =>
+      from('203.0.113.7', instance, 'Login', { customerId: String(100000 + index), phone: ELIF.phone }),
+    );
+    // Each instance counting alone would let 40 through on each.
+    expect(statuses).toEqual({ 200: 40, 429: 60 });
+    // 30 of those 40 failed on the phone, more than either instance saw: both now refuse even the right code.
+    for (const [index, instance] of instances.entries()) {
+      const right = await from(`203.0.113.${20 + index}`, instance, 'Login', {
+        customerId: ELIF.code,
+        phone: ELIF.phone,
+      });
+      expect(right.status).toBe(200);
+      expect(await right.json()).toBeNull();
+    }
+    const other = await from('203.0.113.30', instances[1], 'Login', { customerId: ISMAIL.code, phone: ISMAIL.phone });
+    expect(await other.json()).toMatchObject({ Phone: ISMAIL.phone });
+  });
+
+  it('SMS requests for one phone from many addresses, spread over both, send at most the limit', async () => {
+    const instances = await twoInstances({ ...BEHIND_BALANCER, LIMIT_SMS: '3/10m' });
+    const statuses = await spread(instances, 10, (instance, index) =>
+      from(`192.0.2.${index + 1}`, instance, 'SendPasswordWithFirstname', {
+        toPhone: `0${ELIF.phone}`,
+        firstTwoLettersOfFirstname: ELIF.firstName.slice(0, 2),
+      }),
+    );
+    expect(statuses).toEqual({ 200: 3, 429: 7 });
   });
 });

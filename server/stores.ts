@@ -5,10 +5,13 @@ import type { AccountStore } from './api/account/store.ts';
 import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
 import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
 import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
+import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
 import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
 import type { MyAccountStore } from './api/myAccount/store.ts';
+import { pgPhotoStore } from './api/photos/pgStore.ts';
 import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
 import type { PhotoStore } from './api/photos/store.ts';
+import { pgTicketStore } from './api/tickets/pgStore.ts';
 import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
@@ -103,10 +106,10 @@ export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: num
   return {
     accounts: pgAccountStore(pool),
     clinicInfo: pgClinicInfoStore(pool),
-    myAccount: notYetOnPostgres('account lists, points and appointments'),
+    myAccount: pgMyAccountStore(pool),
     outbox: pgOutboxStore(pool),
-    photos: notYetOnPostgres('photos', ['start']),
-    tickets: notYetOnPostgres('tickets'),
+    photos: pgPhotoStore(pool),
+    tickets: pgTicketStore(pool),
     limits: pgLimits(pool, now, rateLimitKeys),
   };
 }

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
+import { dropPhotosOf } from '../photos/pgStore.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';
 
-/** A registration that was never verified holds its phone number until `lapses_at`; `$1` is the moment. */
-const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= $1)';
+/** A registration that was never verified holds its phone number until `lapses_at`; `now` names the moment's parameter. */
+export const activeAt = (now: string): string =>
+  `NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= ${now})`;
+const ACTIVE = activeAt('$1');
 const FOREIGN_KEY_VIOLATION = '23503';
 /** Taken by the instance that drops lapsed registrations; the others skip that round. */
 const DROP_LAPSED_LOCK = 0x636c_0001;
@@ -73,6 +76,7 @@ async function dropRegistration(client: PoolClient, id: number): Promise<void> {
     if ((error as { code?: string }).code !== FOREIGN_KEY_VIOLATION) throw error;
     await client.query('ROLLBACK TO SAVEPOINT drop_registration');
     await client.query("UPDATE customer SET phone = '~' || id, photo_file = NULL WHERE id = $1", [id]);
+    await dropPhotosOf(client, id);
   }
 }
 

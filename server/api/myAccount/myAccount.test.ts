@@ -327,6 +327,24 @@ describe('appointments and rating', () => {
     expect(row).toEqual({ general_point: 4, staff_point: 5, service_point: 3, notes: 'Güzel' });
   });
 
+  it('of ten sent at once for one finished appointment stores one: the others are refused with 409', async () => {
+    const randezvousGuid = await appointmentOf(ELIF.id, '+', false);
+    const scores = [1, 2, 3, 4, 5, 5, 4, 3, 2, 1];
+    const answers = await Promise.all(
+      scores.map(async (score) => {
+        const response = await rate({ randezvousGuid, general_point: score, notes: `Puan ${score}` });
+        return { score, status: response.status, body: await response.json() };
+      }),
+    );
+    const stored = answers.filter((answer) => answer.status === 200);
+    expect(stored.map((answer) => answer.body)).toEqual([true]);
+    expect(answers.filter((answer) => answer.status !== 200).map(({ status, body }) => [status, body])).toEqual(
+      scores.slice(1).map(() => [409, false]),
+    );
+    const rated = (await listOf(await server.guidOf(ELIF))).find((entry) => entry.RandezvousGuid === randezvousGuid);
+    expect([rated?.IsVoted, rated?.GeneralRating]).toEqual([1, (stored[0]?.score ?? 0) * 2]);
+  });
+
   it('the fresh form of the app (scores 0, no note) is a rating without scores', async () => {
     const randezvousGuid = await appointmentOf(AYSE.id, '+', false);
     expect((await rate({ randezvousGuid })).status).toBe(200);

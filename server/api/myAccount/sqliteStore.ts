@@ -25,7 +25,7 @@ interface RandezvousRow {
 }
 
 /** The customer's column of each profile change; the only column names an update is ever written with. */
-const PROFILE_COLUMNS: Readonly<Record<keyof ProfileChanges, string>> = {
+export const PROFILE_COLUMNS: Readonly<Record<keyof ProfileChanges, string>> = {
   firstName: 'first_name',
   lastName: 'last_name',
   dateOfBirth: 'date_of_birth',

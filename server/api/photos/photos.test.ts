@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -45,8 +46,18 @@ afterAll(() => server.close());
 
 const upload = (fields: Record<string, string | undefined>) =>
   fetch(`${server.base}/Customer/UploadPhotoFromMobile`, { method: 'POST', ...jsonText(fields) });
-/** The photo files in the data folder: only the SQLite store keeps photos as files, so only it checks them. */
-const photosOnDisk = () => readdirSync(join(server.dataDir, 'photos')).sort();
+/** The names of the stored photos: files in the data folder on SQLite, rows beside the customers on PostgreSQL. */
+async function storedPhotos(own: TestServer = server): Promise<string[]> {
+  const names = TEST_STORE_IS_SQLITE
+    ? readdirSync(join(own.dataDir, 'photos'))
+    : (await own.query<{ name: string }>('SELECT name FROM customer_photo')).map((row) => row.name);
+  return names.sort();
+}
+/** The bytes the store keeps under a photo's name. */
+async function storedBytes(name: string | null): Promise<Buffer | undefined> {
+  if (TEST_STORE_IS_SQLITE) return readFileSync(join(server.dataDir, 'photos', name ?? ''));
+  return (await server.one<{ bytes: Buffer }>('SELECT bytes FROM customer_photo WHERE name = ?', name))?.bytes;
+}
 const storedFile = async (id: number) =>
   ((await server.one('SELECT photo_file FROM customer WHERE id = ?', id)) as { photo_file: string | null }).photo_file;
 
@@ -118,13 +129,12 @@ describe('photo upload', () => {
     const named = (await Promise.all([ismail, ayse].map((customer) => storedFile(customer.id)))).filter(
       (name) => name !== null,
     );
-    if (TEST_STORE_IS_SQLITE) expect(photosOnDisk()).toEqual(named.sort());
+    expect(await storedPhotos()).toEqual(named.sort());
 
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
     const shown = await Promise.all(pictures.map((picture) => showsPicture(served, picture)));
     expect(shown.filter(Boolean)).toHaveLength(1);
-    if (TEST_STORE_IS_SQLITE)
-      expect(readFileSync(join(server.dataDir, 'photos', file ?? '')).equals(served)).toBe(true);
+    expect((await storedBytes(file))?.equals(served)).toBe(true);
   });
 
   it.each([
@@ -159,12 +169,12 @@ describe('photo upload', () => {
     ['text that is not base64', async () => ({ cg: await server.guidOf(elif), base64: '/9j/4AAQ<script>' }), 400],
     ['no picture', async () => ({ cg: await server.guidOf(elif) }), 400],
   ])('refuses %s and keeps the photo', async (_case, fields, status) => {
-    const files = TEST_STORE_IS_SQLITE ? photosOnDisk() : [];
+    const files = await storedPhotos();
     const response = await upload(await fields());
     expect(response.status).toBe(status);
     expect(await response.json()).toBe(false);
     expect(await storedFile(elif.id)).toBeNull();
-    if (TEST_STORE_IS_SQLITE) expect(photosOnDisk()).toEqual(files);
+    expect(await storedPhotos()).toEqual(files);
   });
 
   it('refuses a picture over the size limit', async () => {
@@ -187,6 +197,86 @@ describe('photo upload', () => {
       request.write(`{"cg":"00000000-0000-4000-8000-000000000000","base64":"${'A'.repeat(60_000)}`);
     });
     expect(status).toBe(404);
+  });
+});
+
+describe('two servers on one store', () => {
+  it('serve the photo uploaded through either at the same address, with the same ETag', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
+    const one = await startTestServer({ dataDir });
+    const other = await startTestServer({ dataDir });
+    try {
+      const address = await photoUrlFrom(one, ayse);
+      expect(await photoUrlFrom(other, ayse)).toBe(address);
+      const servedByBoth = (headers: Record<string, string> = {}) =>
+        Promise.all([one, other].map((server) => fetch(server.base + address, { headers })));
+      const uploadThrough = async (own: TestServer, picture: Buffer) =>
+        (
+          await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
+            method: 'POST',
+            ...jsonText({ cg: await own.guidOf(ayse), base64: picture.toString('base64') }),
+          })
+        ).json();
+
+      let tag = '';
+      for (const [through, red] of [
+        [one, 40],
+        [other, 160],
+      ] as const) {
+        const picture = await jpeg(red);
+        expect(await uploadThrough(through, picture)).toBe(true);
+        const answers = await servedByBoth({ 'If-None-Match': tag });
+        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+        const tags = answers.map((answer) => answer.headers.get('etag'));
+        expect(tags[0]).toBe(tags[1]);
+        expect(tags[0]).not.toBe(tag);
+        const [first, second] = await Promise.all(
+          answers.map(async (answer) => Buffer.from(await answer.arrayBuffer())),
+        );
+        expect(first?.equals(second ?? Buffer.alloc(0))).toBe(true);
+        expect(await showsPicture(first ?? Buffer.alloc(0), picture)).toBe(true);
+        tag = tags[0] ?? '';
+        expect((await servedByBoth({ 'If-None-Match': tag })).map((answer) => answer.status)).toEqual([304, 304]);
+      }
+    } finally {
+      await one.close();
+      await other.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leave one photo of twenty uploaded through both at once, the one both serve', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
+    const options = { dataDir, config: { uploadsInFlight: 20 } };
+    const both = [await startTestServer(options), await startTestServer(options)];
+    try {
+      const guid = await both[0]?.guidOf(ismail);
+      const pictures = await Promise.all(Array.from({ length: 20 }, (_, i) => jpeg(i * 12)));
+      const answers = await Promise.all(
+        pictures.map(async (picture, i) =>
+          (
+            await fetch(`${both[i % 2]?.base}/Customer/UploadPhotoFromMobile`, {
+              method: 'POST',
+              ...jsonText({ cg: guid, base64: picture.toString('base64') }),
+            })
+          ).json(),
+        ),
+      );
+      expect(answers).toEqual(pictures.map(() => true));
+      const own = both[1] as TestServer;
+      const named = await own.one<{ photo_file: string }>('SELECT photo_file FROM customer WHERE id = ?', ismail.id);
+      expect(await storedPhotos(own)).toEqual([named?.photo_file]);
+      const address = await photoUrlFrom(own, ismail);
+      const served = await Promise.all(
+        both.map(async (server) => Buffer.from(await (await fetch(server.base + address)).arrayBuffer())),
+      );
+      expect(served[0]?.equals(served[1] ?? Buffer.alloc(0))).toBe(true);
+      const shown = await Promise.all(pictures.map((picture) => showsPicture(served[0] ?? Buffer.alloc(0), picture)));
+      expect(shown.filter(Boolean)).toHaveLength(1);
+    } finally {
+      await Promise.all(both.map((server) => server?.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -363,9 +453,7 @@ describe('a photo’s metadata', () => {
     expect(await response.json()).toBe(true);
     const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
     await expectCleanAndUpright(served);
-    if (TEST_STORE_IS_SQLITE) {
-      expect(readFileSync(join(server.dataDir, 'photos', (await storedFile(ayse.id)) ?? '')).equals(served)).toBe(true);
-    }
+    expect((await storedBytes(await storedFile(ayse.id)))?.equals(served)).toBe(true);
   });
 
   // Photos on PostgreSQL were never stored with their metadata.
@@ -460,14 +548,14 @@ describe('a lapsed registration', () => {
           formBody({ firstName: 'Başka', lastName: 'Kişi', phone: '5550007700', branchID: 1, genderId: 1 }),
         ),
     ],
-  ])('loses its photo from the disk when %s', async (_case, withTicket, lapse) => {
+  ])('loses its stored photo when %s', async (_case, withTicket, lapse) => {
     const { guid, key, file } = await registerWithPhoto('5550007700');
     if (withTicket) expect(await ticketBy(guid)).toBe(true);
-    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).toContain(file);
+    expect(await storedPhotos(own)).toContain(file);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
     await lapse();
-    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).not.toContain(file);
+    expect(await storedPhotos(own)).not.toContain(file);
     const stored = await own.one('SELECT photo_file FROM customer WHERE guid = ?', guid);
     expect(stored).toEqual(withTicket ? { photo_file: null } : undefined);
     const served = await fetch(`${own.base}${PHOTO_PATH}${key}`);
@@ -477,13 +565,13 @@ describe('a lapsed registration', () => {
   it('can upload no photo once it has lapsed, also before the upkeep has run', async () => {
     const { guid } = await registerWithPhoto('5550008800');
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-    const files = TEST_STORE_IS_SQLITE ? readdirSync(join(own.dataDir, 'photos')) : [];
+    const files = await storedPhotos(own);
     const response = await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
       method: 'POST',
       ...jsonText({ cg: guid, base64: (await jpeg(60)).toString('base64') }),
     });
     expect([response.status, await response.json()]).toEqual([404, false]);
-    if (TEST_STORE_IS_SQLITE) expect(readdirSync(join(own.dataDir, 'photos'))).toEqual(files);
+    expect(await storedPhotos(own)).toEqual(files);
   });
 });
 

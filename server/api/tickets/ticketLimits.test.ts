@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
@@ -158,6 +161,52 @@ describe('a ticket sent again', () => {
     expect(answers).toEqual([true, true, true, true, true]);
     expect(await ticketCount()).toBe(before + 1);
   });
+
+  it.each([
+    ['a visitor', false],
+    ['a customer', true],
+  ])('of %s is stored once when twenty copies reach a busy server at the same time', async (_case, signedIn) => {
+    await start();
+    const userGuid = signedIn ? await signIn(elif) : '';
+    // Requests just before leave the server with its connections open, so that the copies overlap.
+    await Promise.all(Array.from({ length: 20 }, () => list(userGuid, '9f8e7d6c5b4a3f2e')));
+    const before = await ticketCount();
+    const sent = await Promise.all(Array.from({ length: 20 }, () => insert(contactRequest({ userGuid }))));
+    const answers = await Promise.all(sent.map(async (response) => [response.status, await response.json()]));
+    expect(answers).toEqual(sent.map(() => [200, true]));
+    expect(await ticketCount()).toBe(before + 1);
+    const listed = await list(userGuid, '9f8e7d6c5b4a3f2e');
+    expect(listed.filter((ticket) => ticket.Subject === 'Randevu saatleri')).toHaveLength(1);
+  });
+
+  // Several instances share one PostgreSQL database; a SQLite file serves one.
+  it.runIf(TEST_STORE === 'postgres')(
+    'is stored once when copies reach two servers on one database at once',
+    async () => {
+      clock = Date.parse('2026-03-12T09:45:00Z');
+      // Servers started on one data folder share its database.
+      const dataDir = mkdtempSync(join(tmpdir(), 'clinic-tickets-'));
+      server = await startTestServer({ dataDir, now: () => clock });
+      const other = await startTestServer({ dataDir, now: () => clock });
+      try {
+        const both = [server, other];
+        await Promise.all(both.flatMap((own) => Array.from({ length: 10 }, () => own.api('GetContactForms'))));
+        const before = await ticketCount();
+        const sent = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            both[i % 2]
+              ?.api('InsertNewContactForm', formBody(contactRequest()))
+              .then(async (response) => [response.status, await response.json()]),
+          ),
+        );
+        expect(sent).toEqual(sent.map(() => [200, true]));
+        expect(await ticketCount()).toBe(before + 1);
+      } finally {
+        await other.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('is stored once when two copies come to the store together and the count answers later', async () => {
     await start();

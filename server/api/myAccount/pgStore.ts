@@ -1,0 +1,134 @@
+import { inTransaction, type Pool } from '../../pg/pool.ts';
+import { activeAt } from '../account/pgStore.ts';
+import type { ProfileChanges } from './rules.ts';
+import { PROFILE_COLUMNS } from './sqliteStore.ts';
+import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
+
+interface NamedRow {
+  id: number;
+  name: string;
+}
+
+interface PointRow {
+  direction: string;
+  amount: number;
+  bill_day: string;
+  service_name: string | null;
+  product_name: string | null;
+  campaign_name: string | null;
+}
+
+interface RandezvousRow {
+  guid: string;
+  day: string;
+  start_time: string;
+  end_time: string;
+  services: string;
+  staff_name: string;
+  state: string;
+  general_point: number | null;
+  rated: boolean;
+}
+
+const named = (rows: NamedRow[]): Named[] => rows.map((row) => ({ id: Number(row.id), name: row.name }));
+
+/** The places a profile names, locked against their removal until the change is stored. */
+const PLACES: ReadonlyArray<readonly [keyof ProfileChanges, string]> = [
+  ['cityId', 'city'],
+  ['townId', 'town'],
+  ['referenceSourceId', 'reference_source'],
+];
+
+export function pgMyAccountStore(pool: Pool): MyAccountStore {
+  return {
+    cities: async () => named((await pool.query<NamedRow>('SELECT id, name FROM city ORDER BY position')).rows),
+    towns: async (cityId) =>
+      named(
+        (await pool.query<NamedRow>('SELECT id, name FROM town WHERE city_id = $1 ORDER BY position', [cityId])).rows,
+      ),
+    referenceSources: async () =>
+      named((await pool.query<NamedRow>('SELECT id, name FROM reference_source ORDER BY position')).rows),
+    // A registration that lapsed unverified is nobody's account any more.
+    activeCustomerId: async (guid, at) => {
+      const { rows } = await pool.query<{ id: number }>(
+        `SELECT id FROM customer WHERE guid = $1 AND ${activeAt('$2')}`,
+        [guid, at],
+      );
+      return rows[0] === undefined ? undefined : Number(rows[0].id);
+    },
+    updateProfile: (id, changes) =>
+      inTransaction(pool, async (client) => {
+        for (const [change, table] of PLACES) {
+          const placeId = changes[change];
+          if (typeof placeId !== 'number') continue;
+          const found = await client.query(`SELECT id FROM ${table} WHERE id = $1 FOR KEY SHARE`, [placeId]);
+          if (found.rowCount === 0) return false;
+        }
+        const columns = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
+          (change) => changes[change] !== undefined,
+        );
+        if (columns.length > 0) {
+          const assignments = columns.map((change, i) => `${PROFILE_COLUMNS[change]} = $${i + 1}`).join(', ');
+          await client.query(`UPDATE customer SET ${assignments} WHERE id = $${columns.length + 1}`, [
+            ...columns.map((change) => changes[change]),
+            id,
+          ]);
+        }
+        return true;
+      }),
+    pointsOf: async (id): Promise<PointEntry[]> => {
+      const { rows } = await pool.query<PointRow>(
+        `SELECT direction, amount, bill_day, service_name, product_name, campaign_name
+         FROM point_entry WHERE customer_id = $1 ORDER BY bill_day DESC, id DESC`,
+        [id],
+      );
+      return rows.map((row) => ({
+        direction: row.direction,
+        amount: Number(row.amount),
+        billDay: row.bill_day,
+        serviceName: row.service_name,
+        productName: row.product_name,
+        campaignName: row.campaign_name,
+      }));
+    },
+    appointmentsOf: async (id): Promise<Appointment[]> => {
+      const { rows } = await pool.query<RandezvousRow>(
+        `SELECT r.guid, r.day, r.start_time, r.end_time, r.services, r.staff_name, r.state,
+           g.general_point, g.randezvous_id IS NOT NULL AS rated
+         FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
+         WHERE r.customer_id = $1 ORDER BY r.day DESC, r.start_time DESC`,
+        [id],
+      );
+      return rows.map((row) => ({
+        guid: row.guid,
+        day: row.day,
+        startTime: row.start_time,
+        endTime: row.end_time,
+        services: row.services,
+        staffName: row.staff_name,
+        state: row.state,
+        generalPoint: row.general_point === null ? null : Number(row.general_point),
+        rated: row.rated,
+      }));
+    },
+    appointmentByGuid: async (guid) => {
+      const { rows } = await pool.query<{ id: number; state: string; customer_id: number }>(
+        'SELECT id, state, customer_id FROM randezvous WHERE guid = $1',
+        [guid],
+      );
+      const row = rows[0];
+      return row === undefined
+        ? undefined
+        : { id: Number(row.id), state: row.state, customerId: Number(row.customer_id) };
+    },
+    // One statement: of parallel ratings of one appointment the key lets one in.
+    rate: async (appointmentId, rating) =>
+      (
+        await pool.query(
+          `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
+           VALUES ($1, $2, $3, $4, $5) ON CONFLICT (randezvous_id) DO NOTHING`,
+          [appointmentId, ...rating],
+        )
+      ).rowCount === 1,
+  };
+}

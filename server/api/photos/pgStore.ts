@@ -1,0 +1,94 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Migration } from '../../migrations.ts';
+import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
+import { activeAt } from '../account/pgStore.ts';
+import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
+
+/**
+ * On PostgreSQL the photos are kept in the database, so that every instance serves them; their
+ * names are the customers' `photo_file`. SQLite keeps them as files and has nothing to do here.
+ */
+export const PHOTO_BYTES_MIGRATION: Migration = {
+  name: '011-photo-bytes',
+  run: () => undefined,
+  postgres: `
+    CREATE TABLE customer_photo (
+      name TEXT PRIMARY KEY,
+      customer_id BIGINT NOT NULL REFERENCES customer(id) ON DELETE CASCADE,
+      -- a JPEG, encoded anew on upload
+      bytes BYTEA NOT NULL
+    );
+    CREATE INDEX customer_photo_by_customer ON customer_photo(customer_id);
+  `,
+};
+
+interface PhotoRow {
+  photo_key: string | null;
+  photo_url: string | null;
+  photo_file: string | null;
+}
+
+/** The photos of a registration that gives up its phone go with it, in the caller's transaction. */
+export async function dropPhotosOf(client: PoolClient, customerId: number): Promise<void> {
+  await client.query('DELETE FROM customer_photo WHERE customer_id = $1', [customerId]);
+}
+
+/**
+ * Photos in PostgreSQL, beside the customer rows: any instance serves the one that any other
+ * stored, under the same name, so with the same ETag.
+ */
+export function pgPhotoStore(pool: Pool): PhotoStore {
+  return {
+    // Every photo stored here was cleaned on its upload, and a transaction leaves nothing half
+    // done: there is nothing to ready.
+    start: async () => undefined,
+    activeCustomerId: async (guid, at) => {
+      const { rows } = await pool.query<{ id: number }>(
+        `SELECT id FROM customer WHERE guid = $1 AND ${activeAt('$2')}`,
+        [guid, at],
+      );
+      return rows[0] === undefined ? undefined : Number(rows[0].id);
+    },
+    // The customer's row is locked while its photo is read and replaced, so of parallel uploads
+    // each replaces the one before it and one is left. A customer who lapsed while the picture
+    // was checked stores nothing.
+    replace: (customerId, jpeg, at) =>
+      inTransaction(pool, async (client) => {
+        const customer = await client.query(`SELECT id FROM customer WHERE id = $1 AND ${activeAt('$2')} FOR UPDATE`, [
+          customerId,
+          at,
+        ]);
+        if (customer.rowCount === 0) return false;
+        const name = `${randomUUID()}.jpg`;
+        await client.query('INSERT INTO customer_photo (name, customer_id, bytes) VALUES ($1, $2, $3)', [
+          name,
+          customerId,
+          jpeg,
+        ]);
+        await client.query('UPDATE customer SET photo_file = $1, photo_key = coalesce(photo_key, $2) WHERE id = $3', [
+          name,
+          randomBytes(16).toString('hex'),
+          customerId,
+        ]);
+        await client.query('DELETE FROM customer_photo WHERE customer_id = $1 AND name <> $2', [customerId, name]);
+        return true;
+      }),
+    byKey: async (key): Promise<PhotoEntry | undefined> => {
+      const { rows } = await pool.query<PhotoRow>(
+        'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = $1',
+        [key],
+      );
+      const row = rows[0];
+      if (row === undefined) return undefined;
+      return { upload: row.photo_file, url: row.photo_url, version: row.photo_file ?? row.photo_url ?? '' };
+    },
+    uploadBytes: async (upload) => {
+      const { rows } = await pool.query<{ bytes: Buffer }>('SELECT bytes FROM customer_photo WHERE name = $1', [
+        upload,
+      ]);
+      const photo = rows[0];
+      if (photo === undefined) throw new PhotoGone(`photo ${upload} was replaced`);
+      return photo.bytes;
+    },
+  };
+}

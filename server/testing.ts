@@ -12,7 +12,7 @@ import { numberedPlaceholders, type TestDatabase, testDatabase } from './pg/test
 /** Which store the server tests run against: `TEST_STORE=postgres` runs them a second time. */
 export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** For tests of what only the SQLite store has (its file, pragmas, triggers, old folders). */
+/** For tests of what only the SQLite store has: its files, pragmas and old data folders. */
 export const TEST_STORE_IS_SQLITE = TEST_STORE === 'sqlite';
 
 export type SqlValue = string | number | bigint | null | Buffer;
@@ -107,9 +107,11 @@ export type TestServerOptions = Omit<Partial<ServerOptions>, 'config'> & {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { config, captureLog, ...serverOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'clinic-server-'));
-  // On PostgreSQL each server has a database of its own, unless the test names one.
+  // On PostgreSQL each data folder has a database of its own, unless the test names one.
   const database: TestDatabase | undefined =
-    TEST_STORE === 'postgres' && config?.databaseUrl === undefined ? await testDatabase(options.dataDir) : undefined;
+    TEST_STORE === 'postgres' && config?.databaseUrl === undefined
+      ? await testDatabase(dataDir, options.dataDir !== undefined)
+      : undefined;
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -130,6 +132,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const api = (name: string, init: RequestInit = {}) => fetch(`${base}/MobileApi/${name}`, { method: 'POST', ...init });
   const givenUrl = database === undefined ? config?.databaseUrl : undefined;
   const pool = database?.pool ?? (givenUrl === undefined ? undefined : openPool(givenUrl, () => undefined, 2));
+  let closed: Promise<void> | undefined;
   const query = async <T>(sql: string, ...params: SqlValue[]): Promise<T[]> => {
     if (pool !== undefined) {
       const values = params.map((value) => (typeof value === 'bigint' ? String(value) : value));
@@ -160,10 +163,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return row.guid;
     },
     log: () => lines.join(''),
-    close: async () => {
-      await app.close();
-      await (database === undefined ? pool?.end() : database.close());
-      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    // Once: a test's afterEach may close a server that the test closed already.
+    close: () => {
+      closed ??= (async () => {
+        await app.close();
+        await (database === undefined ? pool?.end() : database.close());
+        if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return closed;
     },
   };
 }

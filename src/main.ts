@@ -1,8 +1,8 @@
 /**
  * Start-up in three steps: the page's inline script reads the settings and, at a
  * home page, sends the start-up requests and paints the tiles plainly
- * (`shell/earlyStart.ts`); this small module takes that over, builds the plain
- * logic and lets a screen that can paint itself in plain DOM do so as soon as its
+ * (`shell/earlyStart.ts`); once they show, this small module takes that over, builds
+ * the plain logic and lets a screen that can paint itself in plain DOM do so as soon as its
  * answers arrive; the screen framework loads meanwhile and takes over the window.
  */
 import './palette.css';

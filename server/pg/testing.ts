@@ -50,10 +50,11 @@ export interface TestDatabase {
 }
 
 /**
- * A database of the test server: a new one; or, for a restart on a given data folder, the one of
- * that folder (made by the first start, kept at close as the folder is).
+ * A new database; or the one of a test server's data folder, as SQLite has its clinic.db there:
+ * made by the first start on the folder, found again by a restart on it, and kept at close when
+ * the test keeps the folder (`keep`).
  */
-export async function testDatabase(dataDir: string | undefined): Promise<TestDatabase> {
+export async function testDatabase(dataDir?: string, keep = false): Promise<TestDatabase> {
   const name =
     dataDir === undefined
       ? `${TEST_DATABASE_PREFIX}${randomBytes(8).toString('hex')}`
@@ -68,7 +69,7 @@ export async function testDatabase(dataDir: string | undefined): Promise<TestDat
     pool,
     close: async () => {
       await pool.end();
-      if (dataDir === undefined) await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      if (!keep) await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

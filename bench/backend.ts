@@ -380,8 +380,8 @@ settings, \`fsync\`, \`synchronous_commit\` and \`full_page_writes\` off), a fre
 with its pool of 10 connections. The instances of a run start at once on the empty database. Behind the proxy:
 a round-robin HTTP proxy of the bench (\`bench/proxy.ts\`, a process of its own) sends each request to the next
 instance, whatever connection it came on, and names the client in \`X-Forwarded-For\`; the instances run with
-\`TRUST_PROXY=127.0.0.1\`, so the limit per address counts the client, not the proxy. The row of one instance
-behind the proxy shows what the proxy itself costs.
+\`TRUST_PROXY=127.0.0.1\`, so the limit per address counts the client, not the proxy. The proxy is one Node
+process and costs throughput of its own: two instances compare with the row of one instance behind it.
 
 On one machine two instances measure coordination, not scale: both instances, the proxy, PostgreSQL and the
 loads share the same ${cpus().length} cores, so a second instance adds no computer, only the work of keeping
@@ -433,9 +433,13 @@ function report(outcomes: readonly Outcome[], compared: string): string {
         `code checks run by the server: ${sum(after, (m) => m.codeChecks) - sum(before, (m) => m.codeChecks)}; ${errors}.`,
     ];
   });
-  const noErrors = outcomes.every(
-    ({ mixed, settings }) => mixed.errors + mixed.timeouts + mixed.non2xx + settings.errors + settings.non2xx === 0,
-  );
+  const failing = (summary: LoadSummary) => summary.errors + summary.timeouts + summary.non2xx;
+  const erring = outcomes
+    .filter(({ mixed, settings }) => failing(mixed) + failing(settings) > 0)
+    .map(
+      ({ scenario, deployment, mixed, settings }) =>
+        `${deployment.name}, ${scenario.name}: mixed ${errorsOf(mixed)}, \`settings.json\` ${errorsOf(settings)}`,
+    );
   const settingsFast = outcomes.filter((o) => o.flood !== undefined).every(({ settings }) => settings.p50 < 50);
   const listBounded = outcomes.every(({ tickets }) => tickets.listed <= TICKET_LIST_LIMIT);
   const memoryBack = outcomes.every(
@@ -482,7 +486,10 @@ ${compared}
 ${table(
   ['Target', 'Result'],
   [
-    ['0 errors and 0 non-2xx answers of the mixed requests and of `settings.json`, every store', verdict(noErrors)],
+    [
+      '0 errors and 0 non-2xx answers of the mixed requests and of `settings.json`, every store',
+      erring.length === 0 ? verdict(true) : `${verdict(false)} (errors / non-2xx: ${erring.join('; ')})`,
+    ],
     ['`settings.json` p50 under 50 ms beside a flood', verdict(settingsFast)],
     [`A ticket list answer carries at most ${TICKET_LIST_LIMIT} tickets`, verdict(listBounded)],
     ['Heap after a run within 20% of the start', verdict(memoryBack)],

@@ -86,10 +86,17 @@ describe('the hash queue', () => {
     let release: () => void = () => undefined;
     const held = server.app.ctx.codes.queue.run(() => new Promise<void>((resolve) => (release = resolve)));
 
-    const sent = parallel(10, (i) => login(`53100${String(i).padStart(5, '0')}`, '123456'));
+    const answeredSoFar: number[] = [];
+    const sent = parallel(10, async (i) => {
+      const response = await login(`53100${String(i).padStart(5, '0')}`, '123456');
+      answeredSoFar.push(response.status);
+      return response;
+    });
     const branches = await server.api('GetBranchList', jsonText({}));
     expect(branches.status).toBe(200);
-    await expect.poll(() => server.app.ctx.codes.queue.waitingCount).toBe(3);
+    // Every check has come to the queue (a store that answers later takes longer) before the held one ends.
+    await expect.poll(() => answeredSoFar.length + server.app.ctx.codes.queue.waitingCount).toBe(10);
+    expect(server.app.ctx.codes.queue.waitingCount).toBe(3);
     release();
     await held;
     const responses = await sent;

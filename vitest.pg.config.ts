@@ -23,6 +23,13 @@ export const POSTGRES_TESTS = [
   'server/showOutbox.test.ts',
   'server/outbox/outbox.test.ts',
   'server/secrets.test.ts',
+  'server/origin.test.ts',
+  'server/wireRules.test.ts',
+  'server/writeFields.test.ts',
+  'server/limits.test.ts',
+  'server/web.test.ts',
+  'server/demoData.test.ts',
+  'server/connections.test.ts',
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */

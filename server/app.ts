@@ -13,7 +13,7 @@ import type { Db } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { SmsOutbox } from './sms.ts';
-import { notYetOnPostgres, openStores } from './stores.ts';
+import { openStores } from './stores.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
@@ -89,9 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const outbox = new SmsOutbox(stores.outbox, app.log, now);
-  const ctx = makeContext(db ?? notYetOnPostgres<Db>('SQLite'), stores, outbox, now, config, (error) =>
-    app.log.error({ err: error }, 'upkeep failed'),
-  );
+  const ctx = makeContext(stores, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {

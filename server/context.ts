@@ -1,6 +1,5 @@
 import { Codes } from './codes.ts';
 import { DEFAULT_CONFIG, type Limits, type ServerConfig } from './config.ts';
-import type { Db } from './db.ts';
 import type { Limiter } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
 import type { Stores } from './stores.ts';
@@ -46,8 +45,8 @@ export class Chores {
 /** The default limits; a running server takes its own from `ctx.config.limits`. */
 export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CONFIG.verificationCodeMs } as const;
 
+/** What the areas share: every read and write of data goes through `stores`, whichever store it is. */
 export interface Context {
-  readonly db: Db;
   /** Each area's storage. */
   readonly stores: Stores;
   readonly sms: SmsTransport;
@@ -69,7 +68,6 @@ export interface Context {
 }
 
 export function makeContext(
-  db: Db,
   stores: Stores,
   sms: SmsTransport,
   now: () => number,
@@ -80,7 +78,6 @@ export function makeContext(
   chores.add(() => stores.limits.sweep());
   const limiter = (name: keyof Limits) => stores.limits.limiter(name, config.limits[name]);
   return {
-    db,
     stores,
     sms,
     now,

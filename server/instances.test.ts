@@ -2,12 +2,13 @@
  * Two server processes on one PostgreSQL database, as behind a load balancer: whatever one instance
  * counts, stores or begins, the other sees. Only the PostgreSQL run has this file.
  */
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { POSTGRES_STEPS } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { endServed, newDataDir, type Running, serve } from './processTesting.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
-import { formBody } from './testing.ts';
+import { formBody, jsonText } from './testing.ts';
 
 const [ELIF, ISMAIL] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number], (typeof DEMO_CUSTOMERS)[number]];
 
@@ -147,5 +148,47 @@ describe('limits shared by two instances', { timeout: 60_000 }, () => {
       }),
     );
     expect(statuses).toEqual({ 200: 3, 429: 7 });
+  });
+});
+
+describe('a photo on two instances', { timeout: 60_000 }, () => {
+  it('uploaded through one is served by the other at the same address with the same ETag', async () => {
+    const [first, second] = await twoInstances();
+    const { rows } = await (database as TestDatabase).pool.query<{ guid: string; photo_key: string }>(
+      'SELECT guid, photo_key FROM customer WHERE phone = $1',
+      [ELIF.phone],
+    );
+    const { guid, photo_key: key } = rows[0] as { guid: string; photo_key: string };
+    const upload = async (through: Running, width: number) => {
+      const picture = await sharp({ create: { width, height: 32, channels: 3, background: '#c0ffee' } })
+        .jpeg()
+        .toBuffer();
+      const answer = await fetch(`${through.base}/Customer/UploadPhotoFromMobile`, {
+        method: 'POST',
+        ...jsonText({ cg: guid, base64: picture.toString('base64') }),
+      });
+      expect(await answer.json()).toBe(true);
+    };
+    await upload(first, 48);
+
+    const fromFirst = await fetch(`${first.base}/Customer/Photo/${key}`);
+    const fromSecond = await fetch(`${second.base}/Customer/Photo/${key}`);
+    expect([fromFirst.status, fromSecond.status]).toEqual([200, 200]);
+    expect(fromSecond.headers.get('etag')).toBe(fromFirst.headers.get('etag'));
+    const bytes = Buffer.from(await fromSecond.arrayBuffer());
+    expect(bytes.equals(Buffer.from(await fromFirst.arrayBuffer()))).toBe(true);
+    expect((await sharp(bytes).metadata()).width).toBe(48);
+    const unchanged = await fetch(`${second.base}/Customer/Photo/${key}`, {
+      headers: { 'If-None-Match': fromFirst.headers.get('etag') ?? '' },
+    });
+    expect(unchanged.status).toBe(304);
+
+    // A newer one through the other instance replaces it on both.
+    await upload(second, 24);
+    const replaced = await fetch(`${first.base}/Customer/Photo/${key}`, {
+      headers: { 'If-None-Match': fromFirst.headers.get('etag') ?? '' },
+    });
+    expect(replaced.status).toBe(200);
+    expect((await sharp(Buffer.from(await replaced.arrayBuffer())).metadata()).width).toBe(24);
   });
 });

@@ -14,13 +14,19 @@ const ANY_NUMBER_PER_ADDRESS: ConfigOverrides = {
 };
 
 let server: TestServer;
+/** The server the test started, if it started one: each is closed once. */
+let started: TestServer | undefined;
 let clock: number;
 async function start(config: ConfigOverrides = {}): Promise<TestServer> {
   clock = Date.parse('2026-03-01T10:00:00Z');
   server = await startTestServer({ now: () => clock, config });
+  started = server;
   return server;
 }
-afterEach(() => server.close());
+afterEach(async () => {
+  await started?.close();
+  started = undefined;
+});
 
 const login = (phone: WireValue, customerId: WireValue) => server.api('Login', formBody({ customerId, phone }));
 const verify = (userGuid: WireValue, verifyCode: WireValue) =>
@@ -86,25 +92,24 @@ describe('the hash queue', () => {
     let release: () => void = () => undefined;
     const held = server.app.ctx.codes.queue.run(() => new Promise<void>((resolve) => (release = resolve)));
 
-    const answeredSoFar: number[] = [];
+    let answered = 0;
     const sent = parallel(10, async (i) => {
       const response = await login(`53100${String(i).padStart(5, '0')}`, '123456');
-      answeredSoFar.push(response.status);
+      answered += 1;
       return response;
     });
     const branches = await server.api('GetBranchList', jsonText({}));
     expect(branches.status).toBe(200);
-    // Every check has come to the queue (a store that answers later takes longer) before the held one ends.
-    await expect.poll(() => answeredSoFar.length + server.app.ctx.codes.queue.waitingCount).toBe(10);
-    expect(server.app.ctx.codes.queue.waitingCount).toBe(3);
+    await expect.poll(() => server.app.ctx.codes.queue.waitingCount).toBe(3);
+    // Each request has come to the queue: three wait in it, the others were refused.
+    await expect.poll(() => answered).toBe(7);
     release();
     await held;
     const responses = await sent;
     const busy = responses.filter((response) => response.status === 503);
     expect(busy).toHaveLength(7);
     for (const response of busy) expect(response.headers.get('retry-after')).toBe('1');
-    const answered = responses.filter((response) => response.status === 200);
-    for (const response of answered) expect(await response.json()).toBeNull();
+    for (const response of responses.filter((each) => each.status === 200)) expect(await response.json()).toBeNull();
     // A refused check is not a failure of that phone: it can sign in at once.
     expect(await (await login(elif.phone, elif.code)).json()).toMatchObject({ UserID: elif.id });
   });

@@ -8,21 +8,28 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/api/clinicInfo/bothStores.test.ts',
+  'server/api/clinicInfo/displayOrder.test.ts',
   'server/api/myAccount/myAccount.test.ts',
   'server/api/photos/photos.test.ts',
   'server/api/tickets/ticketLimits.test.ts',
   'server/api/tickets/tickets.test.ts',
+  'server/clinicInfo.test.ts',
+  'server/connections.test.ts',
+  'server/demoData.test.ts',
   'server/instances.test.ts',
   'server/limitStores.test.ts',
+  'server/limits.test.ts',
   'server/migrations.test.ts',
-  'server/rateLimit.test.ts',
-  'server/clinicInfo.test.ts',
   'server/mobileApi.test.ts',
-  'server/api/clinicInfo/displayOrder.test.ts',
-  'server/api/clinicInfo/bothStores.test.ts',
-  'server/showOutbox.test.ts',
+  'server/origin.test.ts',
   'server/outbox/outbox.test.ts',
+  'server/rateLimit.test.ts',
   'server/secrets.test.ts',
+  'server/showOutbox.test.ts',
+  'server/web.test.ts',
+  'server/wireRules.test.ts',
+  'server/writeFields.test.ts',
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
@@ -44,5 +51,10 @@ export default defineConfig({
     environment: 'node',
     include: POSTGRES_TESTS,
     env: { TEST_STORE: 'postgres' },
+    // Each test server makes and migrates a database of its own, and the cluster shares the
+    // machine with the workers: a test takes its time, and a poll waits for what is sure to come.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
   },
 });

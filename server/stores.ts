@@ -86,21 +86,6 @@ export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLi
   };
 }
 
-/**
- * An area whose PostgreSQL store is still to come: each call fails, saying so. `ready` names the
- * calls of the start that have nothing to ready while nothing is stored.
- */
-export function notYetOnPostgres<T extends object>(area: string, ready: readonly string[] = []): T {
-  return new Proxy({} as T, {
-    get: (_target, name) =>
-      ready.includes(String(name))
-        ? async () => undefined
-        : async () => {
-            throw new Error(`the ${area} area is not yet on PostgreSQL (${String(name)})`);
-          },
-  });
-}
-
 /** Every area in one PostgreSQL database, shared by the instances that use it, the limits' counts included. */
 export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
   return {

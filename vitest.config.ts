@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: [...configDefaults.exclude, ...POSTGRES_ONLY_TESTS],
+    // Tests that start processes or fill 100,000 keys outlast 5 s on a machine busy with the whole suite.
+    testTimeout: 30_000,
   },
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
-import { pgLimits, SWEEP_LOCK } from './pg/limits.ts';
+import { pgLimits } from './pg/limits.ts';
+import { LOCKS } from './pg/locks.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type Pool } from './pg/pool.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
@@ -281,7 +282,7 @@ describe.runIf(TEST_STORE === 'postgres')('limits shared by two instances on one
     const other = await pool.connect();
     try {
       await other.query('BEGIN');
-      await other.query('SELECT pg_advisory_xact_lock($1)', [SWEEP_LOCK]);
+      await other.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.limitsSweep]);
       await first.sweep();
       expect(await a.size()).toBe(1);
       await other.query('COMMIT');

@@ -1,9 +1,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
+import { LOCKS } from '../pg/locks.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
 import { formBody, startTestServer, TEST_STORE, type TestServer } from '../testing.ts';
-import { SWEEP_LOCK } from './pgStore.ts';
 
 // Instances on one database sweep the outbox by turns: one that finds the sweep taken skips it.
 describe.runIf(TEST_STORE === 'postgres')('the outbox sweep on PostgreSQL', () => {
@@ -27,7 +27,7 @@ describe.runIf(TEST_STORE === 'postgres')('the outbox sweep on PostgreSQL', () =
     await other.connect();
     try {
       await other.query('BEGIN');
-      await other.query('SELECT pg_advisory_xact_lock($1)', [SWEEP_LOCK]);
+      await other.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.outboxSweep]);
       await server.app.ctx.chores.run();
       expect((await server.outbox()).map((sms) => sms.phone)).toEqual([elif?.phone]);
       await other.query('COMMIT');

@@ -1,9 +1,7 @@
+import { LOCKS } from '../pg/locks.ts';
 import { inTransaction, type Pool } from '../pg/pool.ts';
 import { type WaitingRow, waitingOf } from './rows.ts';
 import type { OutboxStore } from './store.ts';
-
-/** Taken by the instance that sweeps the outbox; the others skip that round. */
-export const SWEEP_LOCK = 0x636c_0002;
 
 export function pgOutboxStore(pool: Pool): OutboxStore {
   return {
@@ -19,7 +17,7 @@ export function pgOutboxStore(pool: Pool): OutboxStore {
     sweep: (at) =>
       inTransaction(pool, async (client) => {
         const turn = await client.query<{ mine: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS mine', [
-          SWEEP_LOCK,
+          LOCKS.outboxSweep,
         ]);
         if (turn.rows[0]?.mine === true) await client.query('DELETE FROM sms_outbox WHERE expires_at <= $1', [at]);
       }),

@@ -1,6 +1,7 @@
 import type { LimitSpec } from '../config.ts';
 import type { Migration } from '../migrations.ts';
 import type { Limiter, LimitStore } from '../rateLimit.ts';
+import { LOCKS } from './locks.ts';
 import { inTransaction, type Pool } from './pool.ts';
 
 /**
@@ -125,9 +126,6 @@ $$;
 `,
 };
 
-/** Held by the instance sweeping the limits' rows; another finding it taken leaves the sweep to it. */
-export const SWEEP_LOCK = 0x6c69_6d74;
-
 /**
  * Commits a count without waiting for the disk: its row lock, which the next count of the key or the
  * next new key waits for, goes at once. A crash of the database may lose the counts of its last
@@ -143,7 +141,9 @@ interface Swept {
 /** Drops the rows whose events have all left the window, unless another instance is at it. */
 async function sweepRows(pool: Pool, limiters: Iterable<Swept>, now: () => number): Promise<void> {
   await inTransaction(pool, async (client) => {
-    const lock = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS taken', [SWEEP_LOCK]);
+    const lock = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS taken', [
+      LOCKS.limitsSweep,
+    ]);
     if (lock.rows[0]?.taken !== true) return;
     for (const { name, windowMs } of limiters) {
       await client.query('SELECT rate_limit_sweep($1, $2, $3)', [name, windowMs, now()]);

@@ -1,9 +1,8 @@
 import { demoOf, type MigrateOptions, POSTGRES_STEPS, type PostgresStep } from '../migrations.ts';
 import type { DemoTable } from '../seed.ts';
+import { LOCKS } from './locks.ts';
 import { inTransaction, type Pool, type PoolClient } from './pool.ts';
 
-/** Held by the transaction that migrates: instances starting at once take their turns. */
-const MIGRATION_LOCK = 0x636c_696e;
 /** Parameters of one statement stay well under PostgreSQL's 65,535. */
 const ROWS_PER_INSERT = 500;
 
@@ -48,7 +47,7 @@ export async function migratePostgres(
   steps: readonly PostgresStep[] = POSTGRES_STEPS,
 ): Promise<void> {
   await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.migration]);
     await client.query('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY)');
     const recorded = await client.query<{ name: string }>('SELECT name FROM migration');
     const done = new Set(recorded.rows.map((row) => row.name));

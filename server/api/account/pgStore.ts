@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
 import { dropPhotosOf } from '../photos/pgStore.ts';
 import type { Registration } from './rules.ts';
@@ -9,8 +10,6 @@ export const activeAt = (now: string): string =>
   `NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= ${now})`;
 const ACTIVE = activeAt('$1');
 const FOREIGN_KEY_VIOLATION = '23503';
-/** Taken by the instance that drops lapsed registrations; the others skip that round. */
-const DROP_LAPSED_LOCK = 0x636c_0001;
 
 interface CustomerRow {
   id: number;
@@ -139,7 +138,7 @@ export function pgAccountStore(pool: Pool): AccountStore {
     dropLapsed: (at) =>
       inTransaction(pool, async (client) => {
         const turn = await client.query<{ mine: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS mine', [
-          DROP_LAPSED_LOCK,
+          LOCKS.dropLapsed,
         ]);
         if (turn.rows[0]?.mine !== true) return;
         const lapsed = await client.query<{ id: number }>(

@@ -1,11 +1,9 @@
 import { newGuid } from '../../codes.ts';
+import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { WorkQueue } from '../../workQueue.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
-
-/** The class of the advisory locks that make one owner's writes of tickets take turns. */
-const OWNER_LOCK_CLASS = 0x7469636b;
 
 interface TicketRow {
   guid: string;
@@ -48,7 +46,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
         if (ownerCount !== null && owner !== null) {
           // One owner's writes take turns, also across instances: the look for a copy sees the
           // ticket that the one before stored.
-          await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [OWNER_LOCK_CLASS, owner]);
+          await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCKS.ticketOwnerClass, owner]);
           const copy = await client.query(customerId === null ? SAME_OF_DEVICE : SAME_OF_CUSTOMER, [
             customerId,
             ticket.uid,

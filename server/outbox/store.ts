@@ -1,13 +1,7 @@
 import type { SmsKind, SmsMessage } from '../sms.ts';
 
 /** A message in the outbox as a developer reads it. */
-export interface WaitingSms {
-  readonly phone: string;
-  readonly kind: SmsKind;
-  readonly text: string;
-  /** Milliseconds since the epoch. */
-  readonly expiresAt: number;
-}
+export type WaitingSms = Omit<SmsMessage, 'customerId'>;
 
 /** The table `sms_outbox`: the demo's SMS, each kept while its codes are of use. */
 export interface OutboxStore {

@@ -1,59 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db.ts';
+import { unnumbered } from '../../placeholders.ts';
 import { removePhotoFile } from '../photos/sqliteStore.ts';
+import { activeAt, type CustomerRow, customerOf, insertRegistrationSql, registrationValues } from './rows.ts';
 import type { Registration } from './rules.ts';
-import type { AccountStore, Customer } from './store.ts';
+import type { AccountStore } from './store.ts';
 
-/** A registration that was never verified holds its phone number until `lapses_at`. */
-export const ACTIVE = 'NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= @now)';
-
-interface CustomerRow {
-  id: number;
-  guid: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  email: string | null;
-  photo_url: string | null;
-  gender_id: number | null;
-  date_of_birth: string | null;
-  job: string | null;
-  city_id: number | null;
-  town_id: number | null;
-  reference_source_id: number | null;
-  branch_id: number | null;
-  is_verified: number;
-  code_hash: string | null;
-  verify_hash: string | null;
-  verify_expires_at: number | null;
-  photo_key: string | null;
-}
-
-function customerOf(row: CustomerRow | undefined): Customer | undefined {
-  return row === undefined
-    ? undefined
-    : {
-        id: row.id,
-        guid: row.guid,
-        firstName: row.first_name,
-        lastName: row.last_name,
-        phone: row.phone,
-        email: row.email,
-        photoKey: row.photo_key,
-        photoUrl: row.photo_url,
-        genderId: row.gender_id,
-        dateOfBirth: row.date_of_birth,
-        job: row.job,
-        cityId: row.city_id,
-        townId: row.town_id,
-        referenceSourceId: row.reference_source_id,
-        branchId: row.branch_id,
-        isVerified: row.is_verified !== 0,
-        codeHash: row.code_hash,
-        verifyHash: row.verify_hash,
-        verifyExpiresAt: row.verify_expires_at,
-      };
-}
+const ACTIVE = activeAt('@now');
 
 /** Customers in SQLite; the photo files of dropped registrations are removed from `photoDir`. */
 export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
@@ -65,11 +17,7 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
   );
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
   const appName = db.prepare<[], { name: string }>('SELECT name FROM app ORDER BY id LIMIT 1');
-  const insertCustomer = db.prepare(
-    `INSERT INTO customer (guid, first_name, last_name, phone, branch_id, device_uid, gender_id, is_verified,
-       photo_key, lapses_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
+  const insertCustomer = db.prepare(insertRegistrationSql(unnumbered));
   const lapsed = db.prepare<{ now: number }, { id: number }>(
     `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%'`,
   );
@@ -110,17 +58,7 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
         dropped.push(dropRegistration(id));
       }
       if (byPhone.get({ phone: registration.phone, now: at }) !== undefined) return undefined;
-      const result = insertCustomer.run(
-        guid,
-        registration.firstName,
-        registration.lastName,
-        registration.phone,
-        registration.branchId,
-        registration.uid,
-        registration.genderId,
-        randomBytes(16).toString('hex'),
-        lapsesAt,
-      );
+      const result = insertCustomer.run(registrationValues(registration, guid, lapsesAt));
       return Number(result.lastInsertRowid);
     },
   );

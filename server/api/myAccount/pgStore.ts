@@ -1,33 +1,13 @@
 import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { activeAt } from '../account/pgStore.ts';
+import { numbered } from '../../placeholders.ts';
+import { activeAt } from '../account/rows.ts';
+import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
-import { PROFILE_COLUMNS } from './sqliteStore.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
 
 interface NamedRow {
   id: number;
   name: string;
-}
-
-interface PointRow {
-  direction: string;
-  amount: number;
-  bill_day: string;
-  service_name: string | null;
-  product_name: string | null;
-  campaign_name: string | null;
-}
-
-interface RandezvousRow {
-  guid: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  services: string;
-  staff_name: string;
-  state: string;
-  general_point: number | null;
-  rated: boolean;
 }
 
 const named = (rows: NamedRow[]): Named[] => rows.map((row) => ({ id: Number(row.id), name: row.name }));
@@ -64,11 +44,11 @@ export function pgMyAccountStore(pool: Pool): MyAccountStore {
           const found = await client.query(`SELECT id FROM ${table} WHERE id = $1 FOR KEY SHARE`, [placeId]);
           if (found.rowCount === 0) return false;
         }
-        const columns = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
+        const columns = (Object.keys(shared.PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
           (change) => changes[change] !== undefined,
         );
         if (columns.length > 0) {
-          const assignments = columns.map((change, i) => `${PROFILE_COLUMNS[change]} = $${i + 1}`).join(', ');
+          const assignments = columns.map((change, i) => `${shared.PROFILE_COLUMNS[change]} = $${i + 1}`).join(', ');
           await client.query(`UPDATE customer SET ${assignments} WHERE id = $${columns.length + 1}`, [
             ...columns.map((change) => changes[change]),
             id,
@@ -77,39 +57,12 @@ export function pgMyAccountStore(pool: Pool): MyAccountStore {
         return true;
       }),
     pointsOf: async (id): Promise<PointEntry[]> => {
-      const { rows } = await pool.query<PointRow>(
-        `SELECT direction, amount, bill_day, service_name, product_name, campaign_name
-         FROM point_entry WHERE customer_id = $1 ORDER BY bill_day DESC, id DESC`,
-        [id],
-      );
-      return rows.map((row) => ({
-        direction: row.direction,
-        amount: Number(row.amount),
-        billDay: row.bill_day,
-        serviceName: row.service_name,
-        productName: row.product_name,
-        campaignName: row.campaign_name,
-      }));
+      const { rows } = await pool.query<shared.PointRow>(shared.pointsSql(numbered), [id]);
+      return rows.map(shared.pointOf);
     },
     appointmentsOf: async (id): Promise<Appointment[]> => {
-      const { rows } = await pool.query<RandezvousRow>(
-        `SELECT r.guid, r.day, r.start_time, r.end_time, r.services, r.staff_name, r.state,
-           g.general_point, g.randezvous_id IS NOT NULL AS rated
-         FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
-         WHERE r.customer_id = $1 ORDER BY r.day DESC, r.start_time DESC`,
-        [id],
-      );
-      return rows.map((row) => ({
-        guid: row.guid,
-        day: row.day,
-        startTime: row.start_time,
-        endTime: row.end_time,
-        services: row.services,
-        staffName: row.staff_name,
-        state: row.state,
-        generalPoint: row.general_point === null ? null : Number(row.general_point),
-        rated: row.rated,
-      }));
+      const { rows } = await pool.query<shared.RandezvousRow>(shared.appointmentsSql(numbered), [id]);
+      return rows.map(shared.appointmentOf);
     },
     appointmentByGuid: async (guid) => {
       const { rows } = await pool.query<{ id: number; state: string; customer_id: number }>(

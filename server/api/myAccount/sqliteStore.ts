@@ -1,42 +1,9 @@
 import type { Db } from '../../db.ts';
-import { ACTIVE } from '../account/sqliteStore.ts';
+import { unnumbered } from '../../placeholders.ts';
+import { activeAt } from '../account/rows.ts';
+import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
-
-interface PointRow {
-  direction: string;
-  amount: number;
-  bill_day: string;
-  service_name: string | null;
-  product_name: string | null;
-  campaign_name: string | null;
-}
-
-interface RandezvousRow {
-  guid: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  services: string;
-  staff_name: string;
-  state: string;
-  general_point: number | null;
-  rated: number;
-}
-
-/** The customer's column of each profile change; the only column names an update is ever written with. */
-export const PROFILE_COLUMNS: Readonly<Record<keyof ProfileChanges, string>> = {
-  firstName: 'first_name',
-  lastName: 'last_name',
-  dateOfBirth: 'date_of_birth',
-  email: 'email',
-  cityId: 'city_id',
-  townId: 'town_id',
-  genderId: 'gender_id',
-  job: 'job',
-  maritalStatusId: 'marital_status_id',
-  referenceSourceId: 'reference_source_id',
-};
 
 export function sqliteMyAccountStore(db: Db): MyAccountStore {
   const cities = db.prepare<[], Named>('SELECT id, name FROM city ORDER BY position');
@@ -47,18 +14,10 @@ export function sqliteMyAccountStore(db: Db): MyAccountStore {
   const sourceExists = db.prepare<[number], { id: number }>('SELECT id FROM reference_source WHERE id = ?');
   // A registration that lapsed unverified is nobody's account any more.
   const customerId = db.prepare<{ guid: string; now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE guid = @guid AND ${ACTIVE}`,
+    `SELECT id FROM customer WHERE guid = @guid AND ${activeAt('@now')}`,
   );
-  const points = db.prepare<[number], PointRow>(
-    `SELECT direction, amount, bill_day, service_name, product_name, campaign_name
-     FROM point_entry WHERE customer_id = ? ORDER BY bill_day DESC, id DESC`,
-  );
-  const randezvous = db.prepare<[number], RandezvousRow>(
-    `SELECT r.guid, r.day, r.start_time, r.end_time, r.services, r.staff_name, r.state,
-       g.general_point, g.randezvous_id IS NOT NULL AS rated
-     FROM randezvous r LEFT JOIN randezvous_rating g ON g.randezvous_id = r.id
-     WHERE r.customer_id = ? ORDER BY r.day DESC, r.start_time DESC`,
-  );
+  const points = db.prepare<[number], shared.PointRow>(shared.pointsSql(unnumbered));
+  const randezvous = db.prepare<[number], shared.RandezvousRow>(shared.appointmentsSql(unnumbered));
   const randezvousByGuid = db.prepare<[string], { id: number; state: string; customer_id: number }>(
     'SELECT id, state, customer_id FROM randezvous WHERE guid = ?',
   );
@@ -78,11 +37,11 @@ export function sqliteMyAccountStore(db: Db): MyAccountStore {
     ) {
       return false;
     }
-    const columns = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
+    const columns = (Object.keys(shared.PROFILE_COLUMNS) as (keyof ProfileChanges)[]).filter(
       (change) => changes[change] !== undefined,
     );
     if (columns.length > 0) {
-      const assignments = columns.map((change) => `${PROFILE_COLUMNS[change]} = ?`).join(', ');
+      const assignments = columns.map((change) => `${shared.PROFILE_COLUMNS[change]} = ?`).join(', ');
       db.prepare(`UPDATE customer SET ${assignments} WHERE id = ?`).run(
         ...columns.map((change) => changes[change]),
         id,
@@ -97,27 +56,8 @@ export function sqliteMyAccountStore(db: Db): MyAccountStore {
     referenceSources: async () => sources.all(),
     activeCustomerId: async (guid, at) => customerId.get({ guid, now: at })?.id,
     updateProfile: async (id, changes) => updateProfile(id, changes),
-    pointsOf: async (id): Promise<PointEntry[]> =>
-      points.all(id).map((row) => ({
-        direction: row.direction,
-        amount: row.amount,
-        billDay: row.bill_day,
-        serviceName: row.service_name,
-        productName: row.product_name,
-        campaignName: row.campaign_name,
-      })),
-    appointmentsOf: async (id): Promise<Appointment[]> =>
-      randezvous.all(id).map((row) => ({
-        guid: row.guid,
-        day: row.day,
-        startTime: row.start_time,
-        endTime: row.end_time,
-        services: row.services,
-        staffName: row.staff_name,
-        state: row.state,
-        generalPoint: row.general_point,
-        rated: row.rated !== 0,
-      })),
+    pointsOf: async (id): Promise<PointEntry[]> => points.all(id).map(shared.pointOf),
+    appointmentsOf: async (id): Promise<Appointment[]> => randezvous.all(id).map(shared.appointmentOf),
     appointmentByGuid: async (guid) => {
       const row = randezvousByGuid.get(guid);
       return row === undefined ? undefined : { id: row.id, state: row.state, customerId: row.customer_id };

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Migration } from '../../migrations.ts';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { activeAt } from '../account/pgStore.ts';
+import { activeAt } from '../account/rows.ts';
 import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
 
 /**

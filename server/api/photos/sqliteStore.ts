@@ -4,7 +4,7 @@ import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../db.ts';
 import { isRecorded, PHOTOS_WITHOUT_METADATA, record } from '../../migrations.ts';
-import { ACTIVE } from '../account/sqliteStore.ts';
+import { activeAt } from '../account/rows.ts';
 import { fileBytes } from './rules.ts';
 import type { PhotoEntry, PhotoLog, PhotoStore } from './store.ts';
 
@@ -57,7 +57,7 @@ export function removePhotoFile(photoDir: string, name: string | null): void {
 export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
   // A registration that lapsed has no photo and can upload none: its guid stopped working.
   const byGuid = db.prepare<{ guid: string; now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE guid = @guid AND ${ACTIVE}`,
+    `SELECT id FROM customer WHERE guid = @guid AND ${activeAt('@now')}`,
   );
   const byKey = db.prepare<[string], PhotoRow>(
     'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?',
@@ -68,7 +68,7 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
   const fileOf = db.prepare<[number], { photo_file: string | null }>('SELECT photo_file FROM customer WHERE id = ?');
   const setFile = db.prepare<{ id: number; name: string; now: number }>(
     `UPDATE customer SET photo_file = @name, photo_key = coalesce(photo_key, lower(hex(randomblob(16))))
-     WHERE id = @id AND ${ACTIVE}`,
+     WHERE id = @id AND ${activeAt('@now')}`,
   );
   // The previous name is read in the same transaction that records the new one, so of
   // parallel uploads each deletes the file the one before it recorded. A customer who lapsed

@@ -1,24 +1,15 @@
 import { newGuid } from '../../codes.ts';
 import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
+import { numbered } from '../../placeholders.ts';
 import { WorkQueue } from '../../workQueue.ts';
+import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
 
-interface TicketRow {
-  guid: string;
-  subject: string;
-  is_open: number;
-  created_at: string;
-  answers: number;
-}
-
-interface MessageRow {
-  subject: string;
-  writer_info: string;
-  body: string;
-  created_at: string;
-}
+const INSERT_TICKET = `${shared.insertTicketSql(numbered)} RETURNING id`;
+const INSERT_MESSAGE = shared.insertMessageSql(numbered);
+const MESSAGES = shared.messagesSql(numbered);
 
 // Every stored field the same, the first message included; by the owner's index and time.
 // $1 the customer (null for a visitor), $2 the device uid, $3 since, $4… the fields.
@@ -26,10 +17,9 @@ const SAME_FIELDS = `t.created_at > $3 AND t.type_id = $4 AND t.branch_id IS NOT
   AND t.requested_date IS NOT DISTINCT FROM $6 AND t.subject = $7 AND t.first_name IS NOT DISTINCT FROM $8
   AND t.last_name IS NOT DISTINCT FROM $9 AND t.phone IS NOT DISTINCT FROM $10
   AND t.email IS NOT DISTINCT FROM $11 AND m.from_clinic = 0 AND m.writer_info = $12 AND m.body = $13`;
-const FIRST_MESSAGE = 'm.id = (SELECT min(id) FROM customer_ticket_message WHERE ticket_id = t.id)';
-const SAME_OF_CUSTOMER = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${FIRST_MESSAGE}
+const SAME_OF_CUSTOMER = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
   WHERE t.customer_id = $1 AND t.device_uid IS NOT DISTINCT FROM $2 AND ${SAME_FIELDS} LIMIT 1`;
-const SAME_OF_DEVICE = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${FIRST_MESSAGE}
+const SAME_OF_DEVICE = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
   WHERE t.device_uid = $2 AND t.customer_id IS NOT DISTINCT FROM $1 AND ${SAME_FIELDS} LIMIT 1`;
 
 /** Tickets in PostgreSQL; the wire reads them as it reads those of SQLite. */
@@ -52,13 +42,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
             ticket.uid,
             new Date(resentSince).toISOString(),
             ticket.typeId,
-            ticket.branchId,
-            ticket.date,
-            ticket.subject,
-            ticket.name,
-            ticket.surname,
-            ticket.phone,
-            ticket.email,
+            ...shared.copiedFields(ticket),
             writer,
             ticket.body,
           ]);
@@ -68,29 +52,10 @@ export function pgTicketStore(pool: Pool): TicketStore {
         }
         const created = new Date(at).toISOString();
         const stored = await client.query<{ id: number }>(
-          `INSERT INTO customer_ticket (guid, type_id, customer_id, device_uid, branch_id, requested_date, subject,
-             first_name, last_name, phone, email, is_open, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, 1, $12) RETURNING id`,
-          [
-            newGuid(),
-            ticket.typeId,
-            customerId,
-            ticket.uid,
-            ticket.branchId,
-            ticket.date,
-            ticket.subject,
-            ticket.name,
-            ticket.surname,
-            ticket.phone,
-            ticket.email,
-            created,
-          ],
+          INSERT_TICKET,
+          shared.ticketValues(newGuid(), ticket, customerId, created),
         );
-        await client.query(
-          `INSERT INTO customer_ticket_message (ticket_id, from_clinic, writer_info, body, created_at)
-           VALUES ($1, 0, $2, $3, $4)`,
-          [stored.rows[0]?.id, writer, ticket.body, created],
-        );
+        await client.query(INSERT_MESSAGE, [stored.rows[0]?.id, writer, ticket.body, created]);
         return 'stored';
       });
     } catch (error) {
@@ -109,7 +74,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
     add: (entry) => writes.run(() => add(entry)),
     ticketsOf: async (customer, uid, limit): Promise<TicketSummary[]> => {
       // Each part is read newest first by its own index, so an answer reads no more than its bound.
-      const { rows } = await pool.query<TicketRow>(
+      const { rows } = await pool.query<shared.TicketRow>(
         `SELECT t.guid, t.subject, t.is_open, t.created_at,
            (SELECT count(*) - 1 FROM customer_ticket_message m WHERE m.ticket_id = t.id)::integer AS answers
          FROM (
@@ -122,28 +87,11 @@ export function pgTicketStore(pool: Pool): TicketStore {
          LIMIT $3`,
         [customer, uid, limit],
       );
-      return rows.map((row) => ({
-        guid: row.guid,
-        subject: row.subject,
-        isOpen: row.is_open === 1,
-        createdAt: row.created_at,
-        answers: row.answers,
-      }));
+      return rows.map(shared.summaryOf);
     },
     messagesOf: async (guid): Promise<TicketMessage[]> => {
-      const { rows } = await pool.query<MessageRow>(
-        `SELECT t.subject, m.writer_info, m.body, m.created_at
-         FROM customer_ticket t JOIN customer_ticket_message m ON m.ticket_id = t.id
-         WHERE t.guid = $1
-         ORDER BY m.created_at, m.id`,
-        [guid],
-      );
-      return rows.map((row) => ({
-        subject: row.subject,
-        writerInfo: row.writer_info,
-        body: row.body,
-        createdAt: row.created_at,
-      }));
+      const { rows } = await pool.query<shared.MessageRow>(MESSAGES, [guid]);
+      return rows.map(shared.messageOf);
     },
   };
 }

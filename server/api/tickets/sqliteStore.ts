@@ -1,52 +1,31 @@
 import { newGuid } from '../../codes.ts';
 import type { Db } from '../../db.ts';
+import { unnumbered } from '../../placeholders.ts';
+import * as shared from './rows.ts';
 import type { NewTicket } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
-
-interface TicketRow {
-  guid: string;
-  subject: string;
-  is_open: number;
-  created_at: string;
-  answers: number;
-}
-
-interface MessageRow {
-  subject: string;
-  writer_info: string;
-  body: string;
-  created_at: string;
-}
 
 type Copy = NewTicket & { customer: number | null; since: string; writer: string };
 
 export function sqliteTicketStore(db: Db): TicketStore {
   const customerByGuid = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
-  const insertTicket = db.prepare(
-    `INSERT INTO customer_ticket (guid, type_id, customer_id, device_uid, branch_id, requested_date, subject,
-       first_name, last_name, phone, email, is_open, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  const insertMessage = db.prepare(
-    `INSERT INTO customer_ticket_message (ticket_id, from_clinic, writer_info, body, created_at)
-     VALUES (?, 0, ?, ?, ?)`,
-  );
+  const insertTicket = db.prepare(shared.insertTicketSql(unnumbered));
+  const insertMessage = db.prepare(shared.insertMessageSql(unnumbered));
   // Every stored field the same, the first message included; by the owner's index and time.
   const sameFields = `t.created_at > @since AND t.type_id = @typeId AND t.branch_id IS @branchId
        AND t.requested_date IS @date AND t.subject = @subject AND t.first_name IS @name AND t.last_name IS @surname
        AND t.phone IS @phone AND t.email IS @email AND m.from_clinic = 0 AND m.writer_info = @writer AND m.body = @body`;
-  const firstMessage = 'm.id = (SELECT min(id) FROM customer_ticket_message WHERE ticket_id = t.id)';
   const sameOfCustomer = db.prepare<[Copy], { id: number }>(
-    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${firstMessage}
+    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
      WHERE t.customer_id = @customer AND t.device_uid IS @uid AND ${sameFields} LIMIT 1`,
   );
   const sameOfDevice = db.prepare<[Copy], { id: number }>(
-    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${firstMessage}
+    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
      WHERE t.device_uid = @uid AND t.customer_id IS NULL AND ${sameFields} LIMIT 1`,
   );
   // Each part is read newest first by its own index, so an answer reads no more than its bound.
-  const ticketsOf = db.prepare<[{ customer: number | null; uid: string | null; limit: number }], TicketRow>(
+  const ticketsOf = db.prepare<[{ customer: number | null; uid: string | null; limit: number }], shared.TicketRow>(
     `SELECT t.guid, t.subject, t.is_open, t.created_at,
        (SELECT count(*) - 1 FROM customer_ticket_message m WHERE m.ticket_id = t.id) AS answers
      FROM (
@@ -59,28 +38,10 @@ export function sqliteTicketStore(db: Db): TicketStore {
      ORDER BY t.created_at DESC, t.id DESC
      LIMIT @limit`,
   );
-  const messagesOf = db.prepare<[string], MessageRow>(
-    `SELECT t.subject, m.writer_info, m.body, m.created_at
-     FROM customer_ticket t JOIN customer_ticket_message m ON m.ticket_id = t.id
-     WHERE t.guid = ?
-     ORDER BY m.created_at, m.id`,
-  );
+  const messagesOf = db.prepare<[string], shared.MessageRow>(shared.messagesSql(unnumbered));
 
   const write = db.transaction(({ ticket, writer, customerId }: TicketToStore, created: string) => {
-    const id = insertTicket.run(
-      newGuid(),
-      ticket.typeId,
-      customerId,
-      ticket.uid,
-      ticket.branchId,
-      ticket.date,
-      ticket.subject,
-      ticket.name,
-      ticket.surname,
-      ticket.phone,
-      ticket.email,
-      created,
-    ).lastInsertRowid;
+    const id = insertTicket.run(shared.ticketValues(newGuid(), ticket, customerId, created)).lastInsertRowid;
     insertMessage.run(id, writer, ticket.body, created);
   });
 
@@ -116,19 +77,7 @@ export function sqliteTicketStore(db: Db): TicketStore {
     branchExists: async (id) => branchById.get(id) !== undefined,
     add: oneAtATime,
     ticketsOf: async (customer, uid, limit): Promise<TicketSummary[]> =>
-      ticketsOf.all({ customer, uid, limit }).map((row) => ({
-        guid: row.guid,
-        subject: row.subject,
-        isOpen: row.is_open === 1,
-        createdAt: row.created_at,
-        answers: row.answers,
-      })),
-    messagesOf: async (guid): Promise<TicketMessage[]> =>
-      messagesOf.all(guid).map((row) => ({
-        subject: row.subject,
-        writerInfo: row.writer_info,
-        body: row.body,
-        createdAt: row.created_at,
-      })),
+      ticketsOf.all({ customer, uid, limit }).map(shared.summaryOf),
+    messagesOf: async (guid): Promise<TicketMessage[]> => messagesOf.all(guid).map(shared.messageOf),
   };
 }

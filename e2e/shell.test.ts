@@ -267,6 +267,19 @@ describe('navigation and the back button', () => {
     expect(new URL(page.url()).hash).toBe('#/app/home2');
     expect(calls.length).toBe(before);
   });
+
+  it('the device back works as soon as the first screen shows, before any idle moment', async () => {
+    const { page } = await app.newPage();
+    // A busy phone: no idle moment comes, in which Ionic would start its own back handling.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await app.open(page);
+    await page.getByTestId('home-tile').filter({ hasText: 'Sosyal Medya' }).click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
+    await pressDeviceBack(page);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/app/home2');
+  });
 });
 
 describe('the loading overlay', () => {

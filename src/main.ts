@@ -15,6 +15,7 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
+import type { BackPressDetail } from './shell/backPresses';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
@@ -44,10 +45,6 @@ function whenIdle(task: () => void): void {
 function shownViewFetched(shell: Shell<LiveScreenData>): Promise<unknown> | undefined {
   const { screens, currentId } = shell.nav.state.get();
   return screens.find((live) => live.id === currentId)?.screen.def.drawnLater?.();
-}
-
-interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
 }
 
 async function start(): Promise<void> {
@@ -112,7 +109,7 @@ async function start(): Promise<void> {
 
   platform.listenForBackButton();
   document.addEventListener('ionBackButton', (event) => {
-    const { register } = (event as CustomEvent<BackButtonDetail>).detail;
+    const { register } = (event as CustomEvent<BackPressDetail>).detail;
     if (overlay.visible) register(OVERLAY_BACK_PRIORITY, () => undefined);
     register(APP_BACK_PRIORITY, () => shell.deviceBack());
   });

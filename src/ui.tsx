@@ -13,6 +13,7 @@ import { keepAppOffline } from './shell/offlineShell';
 import type { Shell } from './shell/Shell';
 // In this chunk so that the first screen needs no further download.
 import './views/app/orvi/OrviHomeView';
+import { handleBackPresses } from './shell/backPresses';
 import { BackgroundPicture } from './views/common/BackgroundPicture';
 import { DialogHost } from './views/common/DialogHost';
 import type { DialogStore } from './views/common/dialogStore';
@@ -31,7 +32,9 @@ export interface MountParts {
  * takes no input.
  */
 export function mount(host: HTMLElement, { shell, overlay, dialogs }: MountParts, painted: () => void): void {
-  setupIonic({ hardwareBackButton: true, experimentalCloseWatcher: false });
+  // The back button is handled from here on, not from Ionic's idle moment.
+  setupIonic({ hardwareBackButton: false, experimentalCloseWatcher: false });
+  handleBackPresses(document);
   const app = document.createElement('div');
   app.className = 'app-root';
   app.inert = true;

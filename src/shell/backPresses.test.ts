@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { type BackPressDetail, handleBackPresses } from './backPresses';
+
+/** A document stand-in whose listeners register the given handlers at each press. */
+function pressTarget(register: (detail: BackPressDetail) => void) {
+  const target = new EventTarget();
+  target.addEventListener('ionBackButton', (event) => register((event as CustomEvent<BackPressDetail>).detail));
+  handleBackPresses(target);
+  return { press: () => target.dispatchEvent(new Event('backbutton')) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('device back presses', () => {
+  it('go to the handler of the highest priority, the last registered among equals, and on with next', async () => {
+    const ran: string[] = [];
+    const { press } = pressTarget(({ register }) => {
+      register(0, () => ran.push('app'));
+      register(100, (next) => {
+        ran.push('popup, passing on');
+        next();
+      });
+      register(99, () => ran.push('menu, first'));
+      register(99, () => ran.push('menu, last'));
+    });
+    press();
+    await settle();
+    expect(ran).toEqual(['popup, passing on', 'menu, last']);
+  });
+
+  it('are dropped while a handler still works, and handled again once it is done, also after it failed', async () => {
+    const ran: number[] = [];
+    let finish = () => {};
+    let fail = true;
+    const { press } = pressTarget(({ register }) =>
+      register(0, () => {
+        ran.push(ran.length);
+        if (ran.length === 1) return new Promise<void>((resolve) => (finish = resolve));
+        if (fail) {
+          fail = false;
+          throw new Error('handler failed');
+        }
+        return undefined;
+      }),
+    );
+    press();
+    press();
+    await settle();
+    expect(ran).toEqual([0]);
+    finish();
+    await settle();
+    press();
+    await settle();
+    press();
+    await settle();
+    expect(ran).toEqual([0, 1, 2]);
+  });
+});

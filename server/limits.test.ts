@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { contactRequest } from './api/tickets/testing.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
 import { addressKey } from './limits.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
@@ -179,19 +180,7 @@ describe('an unverified registration', () => {
     const first = (await (await register('5550005500')).json()) as { CustomerGuid: string };
     const ticket = await server.api(
       'InsertNewContactForm',
-      formBody({
-        date: undefined,
-        subject: 'Soru',
-        body: 'Merhaba',
-        name: 'Deniz',
-        surname: 'Aydın',
-        phone: '5550005500',
-        email: undefined,
-        branchId: 1,
-        userGuid: first.CustomerGuid,
-        uid: 'u-1',
-        customerTicketTypeID: 1,
-      }),
+      formBody(contactRequest({ phone: '5550005500', userGuid: first.CustomerGuid, uid: 'u-1' })),
     );
     expect(await ticket.json()).toBe(true);
     const tickets = () => server.one('SELECT count(*) AS n FROM customer_ticket');

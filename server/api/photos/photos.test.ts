@@ -9,6 +9,7 @@ import { DEFAULT_CONFIG } from '../../config.ts';
 import { PHOTOS_WITHOUT_METADATA } from '../../migrations.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing.ts';
+import { contactRequest } from '../tickets/testing.ts';
 import { PHOTO_PATH } from './routes.ts';
 
 const ISMAIL_JPEG = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
@@ -519,22 +520,7 @@ describe('a lapsed registration', () => {
   };
 
   const ticketBy = (guid: string) =>
-    own.answer(
-      'InsertNewContactForm',
-      formBody({
-        date: undefined,
-        subject: 'Soru',
-        body: 'Merhaba',
-        name: 'Deniz',
-        surname: 'Aydın',
-        phone: '5550007700',
-        email: undefined,
-        branchId: 1,
-        userGuid: guid,
-        uid: 'u-1',
-        customerTicketTypeID: 1,
-      }),
-    );
+    own.answer('InsertNewContactForm', formBody(contactRequest({ phone: '5550007700', userGuid: guid, uid: 'u-1' })));
 
   it.each<[string, boolean, () => Promise<unknown>]>([
     ['the upkeep removes it', false, async () => own.app.ctx.chores.run()],

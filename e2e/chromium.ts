@@ -19,6 +19,6 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'Chromium was not found. Install it with "sudo apt-get install -y chromium" or set CHROME_PATH to a Chromium binary.',
+    'Chromium was not found. Install it with "sudo apt-get install -y --no-install-recommends chromium fonts-liberation fonts-roboto" or set CHROME_PATH to a Chromium binary.',
   );
 }

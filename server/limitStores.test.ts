@@ -115,6 +115,27 @@ describe(`a limit of ${LIMIT} in ${WINDOW / 1000} s (${TEST_STORE === 'postgres'
     expect(await limit.size()).toBe(10);
   });
 
+  it('reads each key by the event that matters, its events taken at different instants', async () => {
+    const { clock, limit } = limitsOf(100);
+    const takeAt = async (at: number, key: string) => {
+      clock.now = at;
+      return limit.take(key);
+    };
+    // The sweep keeps a key whose newest event is still in the window.
+    await takeAt(0, 'swept');
+    await takeAt(50_000, 'swept');
+    clock.now = WINDOW + 1000;
+    await limit.sweep();
+    const after = [await limit.take('swept'), await limit.take('swept'), await limit.take('swept')];
+    expect(after).toEqual([true, true, false]);
+    // A given-back event is the newest one: the oldest still decides when the key frees a place.
+    await takeAt(100_000, 'given');
+    await takeAt(130_000, 'given');
+    await limit.giveBack('given');
+    clock.now = 140_000;
+    expect(await limit.retryAfterSeconds('given')).toBe(20);
+  });
+
   it('is swept with the other limiters of its store', async () => {
     const { clock, store, limit } = limitsOf(10);
     const other = store.limiter(`other${limiters}`, { limit: 1, windowMs: 1000 });
@@ -178,6 +199,23 @@ describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in
     expect(await limit.take('e')).toBe(true);
     expect(await limit.retryAfterSeconds('d')).toBe(0);
     expect(await blockedOnes(['b', 'c'])).toEqual([true, true]);
+  });
+
+  it('frees a blocked key once its oldest counting event has left the window', async () => {
+    const { clock, limit } = limitsOf(2);
+    for (const at of [0, 10_000, 20_000]) {
+      clock.now = at;
+      await limit.take('a');
+    }
+    for (const at of [30_000, 31_000, 32_000]) {
+      clock.now = at;
+      await limit.take('b');
+    }
+    clock.now = 50_000;
+    expect(await limit.take('c')).toBe(false);
+    expect(await limit.retryAfterSeconds('c')).toBe(10);
+    clock.now = WINDOW;
+    expect(await limit.take('c')).toBe(true);
   });
 
   it('can forget a key whose last count was given back, since it is no longer blocked', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
@@ -132,6 +133,24 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
     await again.close();
     expect(names.map((row) => row.name).sort()).toEqual(STEPS.map((step) => step.formerly ?? step.name).sort());
     expect(customersAgain).toEqual(customers);
+  });
+
+  it('of a folder with photos under /uploads/photos/ keep each photo by its file name', () => {
+    const db = new Database(':memory:');
+    const upTo = MIGRATIONS.findIndex((step) => step.name.startsWith('005-'));
+    for (const step of MIGRATIONS.slice(0, upTo)) step.run(db);
+    const insert = db.prepare(
+      "INSERT INTO customer (guid, first_name, last_name, phone, photo_url) VALUES (?, 'Elif', 'Yılmaz', ?, ?)",
+    );
+    insert.run('g1', '5321234567', '/uploads/photos/1a2b3c.jpg');
+    insert.run('g2', '5339876543', 'https://cdn.example.com/photo.jpg');
+    MIGRATIONS[upTo]?.run(db);
+    const rows = db.prepare('SELECT photo_file, photo_url FROM customer ORDER BY guid').all();
+    db.close();
+    expect(rows).toEqual([
+      { photo_file: '1a2b3c.jpg', photo_url: null },
+      { photo_file: null, photo_url: 'https://cdn.example.com/photo.jpg' },
+    ]);
   });
 
   it('made before demo data was apart from the schema get the demo rows of a step they take now', async () => {

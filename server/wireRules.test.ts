@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formBody, type SqlValue, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { isUuidV4 } from './wireRules.ts';
 
 let server: TestServer | undefined;
 let clock = 0;
@@ -135,5 +136,18 @@ describe('a birth date', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('a ticket guid', () => {
+  it.each([
+    ['a random version 4 UUID', 'f47ac10b-58cc-4372-a567-0e02b2c3d479', true],
+    ['the same in capitals', 'F47AC10B-58CC-4372-A567-0E02B2C3D479', true],
+    ['a time-based version 1 UUID', '6ba7b810-9dad-11d1-80b4-00c04fd430c8', false],
+    ['a version 4 UUID of another variant', 'f47ac10b-58cc-4372-c567-0e02b2c3d479', false],
+    ['one without hyphens', 'f47ac10b58cc4372a5670e02b2c3d479', false],
+    ['one a digit short', 'f47ac10b-58cc-4372-a567-0e02b2c3d47', false],
+  ])('is looked up only as %s', (_case, guid, taken) => {
+    expect(isUuidV4(guid)).toBe(taken);
   });
 });

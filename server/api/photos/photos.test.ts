@@ -178,6 +178,17 @@ describe('photo upload', () => {
     expect(await storedPhotos()).toEqual(files);
   });
 
+  it('takes base64 with its padding left off, as some encoders send it', async () => {
+    let picture = await jpeg(200);
+    for (let red = 201; picture.length % 3 === 0; red++) picture = await jpeg(red);
+    const base64 = picture.toString('base64');
+    expect(base64.endsWith('=')).toBe(true);
+    const response = await upload({ cg: await server.guidOf(ayse), base64: base64.replace(/=+$/, '') });
+    expect([response.status, await response.json()]).toEqual([200, true]);
+    const served = Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
+    expect(await showsPicture(served, picture)).toBe(true);
+  });
+
   it('refuses a picture over the size limit', async () => {
     const big = Buffer.concat([ISMAIL_JPEG.subarray(0, 4), Buffer.alloc(7 * 1024 * 1024)]);
     const response = await upload({ cg: await server.guidOf(elif), base64: big.toString('base64') });

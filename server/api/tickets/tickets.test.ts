@@ -191,6 +191,19 @@ describe('InsertNewContactForm', () => {
     });
   });
 
+  it.each([
+    ['no name', '', '', 'Ziyaretçi', 'c1d2e3f4a5b6c7d1'],
+    ['the "null" texts', null, null, 'Ziyaretçi', 'c1d2e3f4a5b6c7d2'],
+    ['a first name alone', 'Deniz', '', 'Deniz', 'c1d2e3f4a5b6c7d3'],
+  ])(
+    "writes a visitor's first message under %s as the typed name or a visitor",
+    async (_case, name, surname, writer, uid) => {
+      await server.api('InsertNewContactForm', formBody(contactRequest({ uid, name, surname })));
+      const [ticket] = await list('', uid);
+      expect((await thread(ticket?.CustomerTicketGuid)).map((message) => message.WriterInfo)).toEqual([writer]);
+    },
+  );
+
   it("stores a customer's appointment request with its day and without a device", async () => {
     const fields = {
       date: '2026-04-03',

@@ -106,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       acceptAppBodies(api);
-      registerClinicInfo(api, ctx.stores.clinicInfo);
+      registerClinicInfo(api, ctx.stores.clinicInfo, config.publicUrl);
       registerAccount(api, ctx, ctx.stores.accounts);
       registerMyAccount(api, ctx, ctx.stores.myAccount);
       registerTickets(api, ctx, ctx.stores.tickets);

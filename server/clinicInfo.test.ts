@@ -66,6 +66,34 @@ describe('campaign list', () => {
     expect(response.body).not.toContain('evil.example');
   });
 
+  it('names its pictures from the public address wherever one is set, whatever Host a request names', async () => {
+    const behind = await startTestServer({ config: { publicUrl: 'https://klinik.example.com' } });
+    try {
+      const answers = await Promise.all(
+        ['evil.example', '127.0.0.1:8100'].map(async (host) => {
+          const response = await behind.app.inject({
+            method: 'POST',
+            url: '/MobileApi/GetCampaignList',
+            headers: { host, 'content-type': 'text/plain;charset=UTF-8' },
+            payload: '{"customerGuid":""}',
+          });
+          return response.json() as Entry[];
+        }),
+      );
+      for (const campaigns of answers) {
+        const addresses = campaigns.flatMap((c) => [
+          c.MediaUrl as string,
+          ...[...(c.Description as string).matchAll(/src="([^"]+)"/g)].map((m) => m[1] ?? ''),
+        ]);
+        const own = addresses.filter((address) => address !== '');
+        expect(own.length).toBeGreaterThan(2);
+        for (const address of own) expect(address.startsWith('https://klinik.example.com/media/kampanya/')).toBe(true);
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('its markup links only to safe schemes', async () => {
     const campaigns = (await server.answer('GetCampaignList', jsonText({}))) as Entry[];
     const links = campaigns.flatMap((c) =>

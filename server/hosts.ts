@@ -48,6 +48,17 @@ export function ownSite(request: FastifyRequest, publicUrl: string | undefined):
   return isOwnHost(host) ? normalizeOrigin(`${request.protocol}://${host}`) : undefined;
 }
 
+/**
+ * The site that answers name for this server's own pictures: the configured public address,
+ * else the request's Host as it came when it is well formed (the app uses such an address
+ * unchanged), else none, and paths stay relative.
+ */
+export function answerSite(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl !== undefined) return publicUrl;
+  const host = request.headers.host ?? '';
+  return HOST_HEADER.test(host) ? `${request.protocol}://${host}` : '';
+}
+
 /** Whether a request with this Origin may drive the API. */
 export function originAllowed(origin: string, request: FastifyRequest, config: ServerConfig): boolean {
   const normalized = normalizeOrigin(origin);

@@ -1,22 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { answerSite } from '../../hosts.ts';
 import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
 import { fieldsOf, integer } from '../../wire.ts';
 import type { ClinicInfoStore } from './store.ts';
-
-const HOST = /^[a-z0-9.-]+(?::[0-9]{1,5})?$|^\[[0-9a-f:.]+\](?::[0-9]{1,5})?$/i;
-
-/** This server's own address as the app reached it; without a sound Host header, paths stay relative. */
-function siteOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  return HOST.test(host) ? `${request.protocol}://${host}` : '';
-}
 
 /** The app uses "MediaUrl" unchanged, so a picture on this server goes out as a full address. */
 function fullAddress(site: string, address: string): string {
   return address.startsWith('/') ? site + address : address;
 }
 
-export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore): void {
+export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore, publicUrl: string | undefined): void {
   api.post('/MobileApp', async (request, reply) => {
     const appId = integer(fieldsOf(request), 'appId');
     const app = appId === undefined ? undefined : await store.app(appId);
@@ -50,7 +43,7 @@ export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore)
 
   // Visitors and customers see the same campaigns: "customerGuid" names nobody's own offers yet.
   api.post('/GetCampaignList', async (request) => {
-    const site = siteOf(request);
+    const site = answerSite(request, publicUrl);
     return (await store.campaigns()).map((c) => ({
       CampaignID: c.id,
       Header: c.header,

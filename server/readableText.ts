@@ -26,8 +26,9 @@ const LINE_BREAKS = /[\r\n\u2028\u2029]/g;
 const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}\p{Zl}\p{Zp}]/u;
 // Embeddings, overrides and isolates turn the text around the characters that follow them.
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
-// Nothing that shows: blanks, format characters (zero-width ones among them) and marks without a base.
-const NOTHING_VISIBLE = /^[\s\p{Cf}\p{M}]+$/u;
+// Nothing that shows: blanks, format characters (zero-width ones among them), marks without a base, and
+// the letters that draw as blanks (the Hangul fillers, the blank Braille pattern).
+const NOTHING_VISIBLE = /^[\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]+$/u;
 
 /**
  * Whether `value`, as it is stored (without edge blanks), is a readable text within `rule`:

@@ -32,11 +32,52 @@ function fromJson(text: string): Fields {
   return value as Fields;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const PERCENT = 0x25;
+const PLUS = 0x2b;
+const BLANK = 0x20;
+
+function hexValue(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/**
+ * A form name or value decoded as UTF-8, "+" a blank; a "%" without two hex digits stays as it is.
+ * Escapes that are no UTF-8 are refused: `URLSearchParams` would turn them into U+FFFD and
+ * a write would store that in place of what was sent.
+ */
+function formText(part: string): string {
+  if (!part.includes('%')) return part.replaceAll('+', ' ');
+  const bytes = new TextEncoder().encode(part);
+  const decoded = new Uint8Array(bytes.length);
+  let length = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i] ?? 0;
+    const high = byte === PERCENT ? hexValue(bytes[i + 1]) : -1;
+    const low = high < 0 ? -1 : hexValue(bytes[i + 2]);
+    if (low >= 0) {
+      decoded[length++] = high * 16 + low;
+      i += 2;
+    } else decoded[length++] = byte === PLUS ? BLANK : byte;
+  }
+  try {
+    return UTF8.decode(decoded.subarray(0, length));
+  } catch {
+    throw new BadRequest('a form field is not UTF-8');
+  }
+}
+
 function fromForm(text: string): Fields {
   const fields: Record<string, string> = Object.create(null);
-  // URLSearchParams reads "+" as a blank; the app writes blanks as %20, so a literal "+" is %2B.
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (!(name in fields)) fields[name] = value;
+  // The app writes blanks as %20, so a literal "+" is %2B.
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = formText(eq < 0 ? pair : pair.slice(0, eq));
+    if (!(name in fields)) fields[name] = formText(eq < 0 ? '' : pair.slice(eq + 1));
   }
   return fields;
 }
@@ -52,13 +93,22 @@ export function decodeBody(contentType: string | undefined, text: string): Field
 /** Replaces the parsers of this plugin scope with one that understands the app's three body forms. */
 export function acceptAppBodies(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  scope.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, decodeBody(request.headers['content-type'], body as string));
+      done(null, decodeBody(request.headers['content-type'], utf8Text(body as Buffer)));
     } catch (error) {
       done(error as Error, undefined);
     }
   });
+}
+
+/** The body's text; bytes that are no UTF-8 are refused, never read as U+FFFD. */
+function utf8Text(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new BadRequest('body is not UTF-8');
+  }
 }
 
 /** Answers a refused request with its status and the request's refused answer, `false` unless named. */
@@ -83,12 +133,16 @@ export function given(fields: Fields, name: string): string | number | boolean |
   throw new OutOfRule(`${name} is a list or a record`);
 }
 
-/** A text field, trimmed; numbers are taken as their decimal text. Longer than `maxLength` counts as not given. */
+/**
+ * A text field, trimmed; numbers are taken as their decimal text. Longer than `maxLength`, or holding a
+ * NUL, counts as not given.
+ */
 export function text(fields: Fields, name: string, maxLength = 200): string | undefined {
   const value = given(fields, name);
   if (value === undefined || typeof value === 'boolean') return undefined;
   const result = typeof value === 'number' ? String(value) : value.trim();
-  return fitsCharacters(result, maxLength) ? result : undefined;
+  // No store holds a NUL (PostgreSQL refuses one outright): such a text names nothing, on either store.
+  return fitsCharacters(result, maxLength) && !result.includes('\u0000') ? result : undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUnderTest, currentScreen } from './harness';
+import { appUnderTest, currentScreen, currentTitle } from './harness';
 
 const app = appUnderTest();
 
@@ -72,5 +72,43 @@ describe('a name beyond the basic plane on the sign-up screen', () => {
       kept,
     );
     expect(await afterInput(page, 'signup-firstname', () => page.keyboard.type('x'))).toBe(kept);
+  });
+});
+
+describe('a customer who writes the number with its 0 or country code on the login screen', () => {
+  /** Signs up with the phone as given and verifies it with the SMS code; gives the customer code, on the login screen. */
+  async function signUp(page: Page, phone: string): Promise<string> {
+    await openSignup(page);
+    await input(page, 'signup-firstname').fill('Deniz');
+    await input(page, 'signup-lastname').fill('Aksoy');
+    await input(page, 'signup-phone').fill(phone);
+    await currentScreen(page).getByTestId('signup-button').click();
+    await currentScreen(page).getByTestId('verify-code').waitFor();
+    const sms = (await app.server.outbox()).filter((row) => row.kind === 'verification').at(-1);
+    const [, verifyCode, customerCode] =
+      /doğrulama kodunuz: (\d+)\. Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '') ?? [];
+    await input(page, 'verify-code-field').fill(verifyCode ?? '');
+    await currentScreen(page).getByTestId('verify-button').click();
+    await currentScreen(page).getByTestId('login').waitFor();
+    return customerCode ?? '';
+  }
+
+  it.each([
+    ['05447862408', 'typed', '05447862408', '5447862408'],
+    ['05447862409', 'pasted', '+90 544 786 24 09', '5447862409'],
+    ['0544786240', 'typed', '0544786240', '0544786240'],
+  ])('signed up as %s, %s as %j, signs in with %s', async (registeredAs, how, written, sent) => {
+    const { page, calls } = await app.newPage();
+    const code = await signUp(page, registeredAs);
+    const phone = input(page, 'login-phone');
+    if (how === 'typed') await phone.pressSequentially(written);
+    else await paste(page, 'login-phone', written);
+    await expect.poll(() => phone.inputValue()).toBe(sent);
+    await input(page, 'login-code').fill(code);
+    await currentScreen(page).getByTestId('login-button').click();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+    expect(calls.filter((call) => call.name === 'Login').map((call) => call.body)).toEqual([
+      `customerId=${code}&phone=${sent}`,
+    ]);
   });
 });

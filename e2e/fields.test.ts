@@ -9,7 +9,7 @@ const input = (page: Page, testId: string) => currentScreen(page).getByTestId(te
 /** A letter beyond the basic plane: one character, two UTF-16 units. */
 const SCRIPT_A = '𝒜';
 
-/** Pastes a text into a field as a finger does: through the clipboard, in one input event. */
+/** Pastes a text into a field through the system clipboard, in one input event. */
 async function paste(page: Page, testId: string, text: string): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.base });
   await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);

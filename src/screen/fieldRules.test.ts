@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   charactersWithin,
+  digitsOf,
   emptyOrCharactersWithin,
   firstCharacters,
   isDigits,
@@ -39,6 +40,7 @@ describe('lengths in characters', () => {
   it('cuts after whole characters and keeps only digits up to the length', () => {
     expect(firstCharacters('a😀b', 2)).toBe('a😀');
     expect(keepDigits('05 32-x12٣', 4)).toBe('0532');
+    expect(digitsOf('+90 (544) ٣x-08')).toBe('9054408');
     expect([isDigits('0532', 4, 8), isDigits('053', 4, 8), isDigits('05a2', 4, 8), isDigits('٠٥٣٢', 4, 8)]).toEqual([
       true,
       false,

@@ -30,9 +30,14 @@ export function emptyOrCharactersWithin(value: string, min: number, max: number)
   return value === '' || charactersWithin(value, min, max);
 }
 
+/** The digits of a typed text, in their order; blanks, signs and letters dropped. */
+export function digitsOf(typed: string): string {
+  return typed.replace(/\D/g, '');
+}
+
 /** What a digits-only field keeps of the typed text: the digits, up to the field's length. */
 export function keepDigits(typed: string, maxLength: number): string {
-  return typed.replace(/\D/g, '').slice(0, maxLength);
+  return digitsOf(typed).slice(0, maxLength);
 }
 
 /** From `min` to `max` digits and nothing else. */

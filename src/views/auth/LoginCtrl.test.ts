@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { recordingBackend } from '../../../test/apiFixture';
 import { pressDuringNavigation, screenFixture } from '../../../test/screenFixture';
-import { isValidCustomerCode, LoginCtrl } from './LoginCtrl';
+import { isValidCustomerCode, keepLoginPhone, LoginCtrl } from './LoginCtrl';
 
 const backend = recordingBackend();
 const { server } = backend;
@@ -17,14 +17,42 @@ function answerLogin(body: unknown) {
 
 describe('login fields', () => {
   it.each([
+    // A leading 0 or the country code before the 10 digits the clinic signs in by: the last 10.
+    ['05447862408', '5447862408'],
+    ['0544 786 24 08', '5447862408'],
+    ['905447862408', '5447862408'],
+    ['+90 544 786 24 08', '5447862408'],
+    ['+90 (544) 786-24-08', '5447862408'],
+    // A 10-digit number with a leading 0 is a number of its own: the sign-up stores it so.
+    ['0544786240', '0544786240'],
+    // Anything else keeps its first 10.
     ['53212345678', '5321234567'],
+    ['15447862408', '1544786240'],
+    ['90544786240', '9054478624'],
+    ['915447862408', '9154478624'],
+    ['005447862408', '0054478624'],
+    ['0054478624081', '0054478624'],
+    ['9054478624089', '9054478624'],
     ['532 123-45', '53212345'],
+    ['0', '0'],
+    ['90', '90'],
     ['abc', ''],
     ['٣5', '5'],
   ])('the phone field keeps %j as %j', async (typed, kept) => {
+    expect(keepLoginPhone(typed)).toBe(kept);
     const { ctrl } = await login();
     expect(ctrl.setPhone(typed)).toBe(kept);
     expect(ctrl.state.get().user.phone).toBe(kept);
+  });
+
+  it('typed key by key, a number with its leading 0 ends as its last 10 at the eleventh digit', async () => {
+    const { ctrl } = await login();
+    let shown = '';
+    const steps = [...'05447862408'].map((key) => {
+      shown = ctrl.setPhone(shown + key);
+      return shown;
+    });
+    expect(steps.slice(-2)).toEqual(['0544786240', '5447862408']);
   });
 
   it('an eleventh digit of the code is not accepted', async () => {
@@ -70,6 +98,21 @@ describe('a login attempt', () => {
     expect(log).toEqual(['overlay Yükleniyor...', 'send /MobileApi/Login', 'hide', 'open app.myAccount']);
     expect(signIn.currentCustomer()).toEqual(answer);
     expect(ctrl.state.get()).toMatchObject({ loginFailed: false, user: { phone: '5321234567', pin: '482913' } });
+  });
+
+  it.each([
+    ['05447862408', '5447862408'],
+    ['+90 544 786 24 08', '5447862408'],
+    ['0544786240', '0544786240'],
+  ])('a phone written as %j goes out as %j, the rest of the request as before', async (written, sent) => {
+    answerLogin({ UserID: 101, IsVerified: 1, UserGuid: 'g-101' });
+    const { ctrl } = await login();
+    ctrl.setPhone(written);
+    ctrl.setPin('482913');
+    await ctrl.doLogIn();
+    expect(server.requests.map((request) => [request.path, request.body])).toEqual([
+      ['/MobileApi/Login', `customerId=482913&phone=${sent}`],
+    ]);
   });
 
   it('an unverified customer goes to verification with the answer\'s "UserGuid" and nothing is stored', async () => {

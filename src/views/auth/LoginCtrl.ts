@@ -1,6 +1,6 @@
 import type { TextTable } from '../../config/texts';
 import type { ScreenContext } from '../../screen/context';
-import { isDigits, keepDigits } from '../../screen/fieldRules';
+import { digitsOf, isDigits, keepDigits } from '../../screen/fieldRules';
 import { Operation } from '../../screen/operation';
 import { Observable } from '../../state/observable';
 
@@ -14,6 +14,19 @@ export const CODE_LENGTH = 10;
  */
 export function isValidCustomerCode(code: string): boolean {
   return isDigits(code, 4, CODE_LENGTH);
+}
+
+/**
+ * What the phone field keeps of the typed or pasted text: at most 10 digits. The sign-up
+ * takes a number with its leading 0 (11 digits), and a pasted number may carry the country
+ * code 90 (12 digits): both keep their last 10, the number the clinic signs in by. A number
+ * of 10 digits that starts with 0 is one of its own and stays; anything else keeps its first 10.
+ */
+export function keepLoginPhone(typed: string): string {
+  const digits = digitsOf(typed);
+  const prefixed =
+    (digits.length === 11 && digits.startsWith('0')) || (digits.length === 12 && digits.startsWith('90'));
+  return prefixed ? digits.slice(-PHONE_LENGTH) : digits.slice(0, PHONE_LENGTH);
 }
 
 export type LoginTab = 'login';
@@ -44,7 +57,7 @@ export class LoginCtrl {
 
   /** Takes the typed text and gives back what the field keeps. */
   setPhone(typed: string): string {
-    const phone = keepDigits(typed, PHONE_LENGTH);
+    const phone = keepLoginPhone(typed);
     this.state.update({ user: { ...this.state.get().user, phone } });
     return phone;
   }

@@ -5,7 +5,7 @@ import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TabStrip } from '../common/TabStrip';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';
-import { CODE_LENGTH, type LoginCtrl, PHONE_LENGTH } from './LoginCtrl';
+import type { LoginCtrl } from './LoginCtrl';
 
 export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
   const { user, loginFailed, tab, canLogIn } = useObservable(ctrl.state);
@@ -26,7 +26,6 @@ export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
               testId="login-phone"
               type="tel"
               inputmode="numeric"
-              maxlength={PHONE_LENGTH}
             />
             <HiddenField
               value={user.pin}
@@ -35,7 +34,6 @@ export default function LoginView({ ctrl }: { ctrl: LoginCtrl }) {
               placeholder={text.Login_PasswordPlaceHolder}
               testId="login-code"
               inputmode="numeric"
-              maxlength={CODE_LENGTH}
             />
             <IonButton
               expand="block"

@@ -4,7 +4,7 @@ import { ChoiceField } from '../common/ChoiceField';
 import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage } from './AuthPage';
-import { NAME_LENGTH, PHONE_LENGTH, type SignupCtrl } from './SignupCtrl';
+import type { SignupCtrl } from './SignupCtrl';
 
 export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
   const { branchList, showsBranchPicker, user, genders, valid } = useObservable(ctrl.state);
@@ -28,14 +28,12 @@ export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
             onValue={(typed) => ctrl.setFirstname(typed)}
             placeholder={text.Signup_FirstName}
             testId="signup-firstname"
-            maxlength={NAME_LENGTH}
           />
           <TextField
             value={user.lastname}
             onValue={(typed) => ctrl.setLastname(typed)}
             placeholder={text.Signup_LastName}
             testId="signup-lastname"
-            maxlength={NAME_LENGTH}
           />
           <TextField
             value={user.phone}
@@ -44,7 +42,6 @@ export default function SignupView({ ctrl }: { ctrl: SignupCtrl }) {
             testId="signup-phone"
             type="tel"
             inputmode="numeric"
-            maxlength={PHONE_LENGTH}
           />
           <ChoiceField
             label={text.Signup_Gender}

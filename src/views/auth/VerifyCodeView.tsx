@@ -3,7 +3,7 @@ import { useObservable } from '../../screen/react/useObservable';
 import { IonCard, IonCardContent } from '../common/onDemandIonic';
 import { TextField } from '../common/TextField';
 import { AuthLinks, AuthPage, FailureBanner } from './AuthPage';
-import { CODE_LENGTH, type VerifyCodeCtrl } from './VerifyCodeCtrl';
+import type { VerifyCodeCtrl } from './VerifyCodeCtrl';
 
 export default function VerifyCodeView({ ctrl }: { ctrl: VerifyCodeCtrl }) {
   const { user, isVerified, canVerify } = useObservable(ctrl.state);
@@ -26,7 +26,6 @@ export default function VerifyCodeView({ ctrl }: { ctrl: VerifyCodeCtrl }) {
             placeholder="Kod"
             testId="verify-code-field"
             inputmode="numeric"
-            maxlength={CODE_LENGTH}
           />
           <IonButton
             expand="block"

@@ -23,11 +23,14 @@ export interface TextFieldProps {
   readonly testId: string;
   readonly type?: InputProps['type'];
   readonly inputmode?: InputProps['inputmode'];
-  readonly maxlength?: number;
   readonly children?: ReactNode;
 }
 
-/** A one-line field whose controller decides what is kept of each keystroke or paste. */
+/**
+ * A one-line field whose controller decides what is kept of each keystroke or paste. It
+ * takes no length of its own: the browser's would cut a paste before the controller sees it,
+ * and counts UTF-16 units where the rules count characters.
+ */
 export function TextField({
   value,
   onValue,

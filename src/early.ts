@@ -7,6 +7,7 @@ import { type EarlyRequest, earlyValue } from './factories/earlyRequests';
 import { readAppRecord, readHomeBoxes } from './factories/MobileAppService';
 import type { TapRelay } from './shell/earlyHandoff';
 import { type EarlyStartOptions, startEarly } from './shell/earlyStart';
+import { followSystemTextSize } from './shell/textSize';
 import { homePrepaintPage, paintHomePage } from './views/app/orvi/homePrepaint';
 import { type HomeTile, homeTiles } from './views/app/orvi/OrviHomeCtrl';
 
@@ -42,4 +43,6 @@ function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps:
   ]).then(() => undefined);
 }
 
+// Before anything paints, so that the first paint has the phone's text size.
+followSystemTextSize(window);
 startEarly(window, EARLY_START_OPTIONS, paintTiles);

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_TEXT_PERCENT } from '../src/shell/textSize';
 
 const read = (path: string): string => readFileSync(fileURLToPath(new URL(`../${path}`, import.meta.url)), 'utf8');
 
@@ -95,6 +96,27 @@ describe('native projects', () => {
     expect(domains.map((match) => match[1])).toEqual(['10.0.2.2', 'localhost', '127.0.0.1']);
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((match) => match[1]);
     expect(permissions).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+  });
+
+  it("Android's web view takes the system's font scale as its default text size, up to the app's largest", async () => {
+    const { appId = '' } = await loadConfig();
+    const activity = read(`android/app/src/main/java/${appId.split('.').join('/')}/MainActivity.java`);
+    const onCreate = activity.split('protected void onCreate(Bundle savedInstanceState) {')[1]?.split('\n    }')[0];
+    // After the bridge has made the web view, with its own text zoom off so that only the default size scales.
+    expect(onCreate?.replace(/\s+/g, ' ').trim()).toBe(
+      'super.onCreate(savedInstanceState); if (bridge == null) return; ' +
+        'WebSettings settings = bridge.getWebView().getSettings(); settings.setTextZoom(100); ' +
+        'settings.setDefaultFontSize(defaultFontSize(getResources().getConfiguration().fontScale));',
+    );
+    const constant = (name: string) =>
+      Number(new RegExp(`static final \\w+ ${name} = ([\\d.]+)f?;`).exec(activity)?.[1]);
+    expect(constant('DEFAULT_FONT_SIZE')).toBe(16);
+    expect(constant('MAX_FONT_SCALE') * 100).toBe(MAX_TEXT_PERCENT);
+    expect(activity).toMatch(/return Math\.round\(DEFAULT_FONT_SIZE \* Math\.min\(fontScale, MAX_FONT_SCALE\)\);/);
+    // A font scale change must recreate the activity, or the web view would keep the size it started with.
+    const handled = /android:configChanges="([^"]*)"/.exec(manifest)?.[1]?.split('|');
+    expect(handled).toContain('orientation');
+    expect(handled).not.toContain('fontScale');
   });
 
   it('the app hides the splash screen itself; a development server only when asked for', async () => {

@@ -1,5 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
-import { FONT_SETS } from './e2e/fonts';
+import { FONT_SETS } from './e2e/fonts.ts';
 
 /** The browser tests whose outcome hangs on the fonts' sizes: they run under every font set. */
 export const LAYOUT_TESTS = [

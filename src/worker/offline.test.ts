@@ -200,9 +200,9 @@ describe('the worker against a real server', () => {
   });
 
   it.each([
-    ['the first worker of the registration', false, 1],
-    ['a new build, installed while the worker before it is active', true, 0],
-  ])('%s claims %i times, once it is active', async (_case, replacing, times) => {
+    ['the first worker of the registration', 1, false],
+    ['a new build, installed while the worker before it is active', 0, true],
+  ])('%s claims %i times, once it is active', async (_case, times, replacing) => {
     const offline = worker(replacing);
     await offline.install();
     expect(claims).toBe(0);
@@ -226,7 +226,9 @@ describe('the worker against a real server', () => {
     ['private="Set-Cookie"', false],
     ['no-cache', true],
     ['public, max-age=3600', true],
-    ['no-storage', true],
+    // Extension directives whose names only hold the words.
+    ['x-private', true],
+    ['no-store-hint=1', true],
     ['', true],
   ])('with Cache-Control "%s" a picture is kept: %s', async (cacheControl, kept) => {
     const offline = worker();

@@ -379,6 +379,8 @@ describe('the installed web app and its service worker', () => {
 
     it('is never kept while the backend marks it private; the pictures beside it are', async () => {
       const page = await controlledPage();
+      // A start under the worker, whose home pictures pass through it, also where this page was the first visit.
+      await start(page);
       const address = await hubWithPhoto(page);
       expect(isPhoto(address)).toBe(true);
       const kept = await keptAddresses(page);
@@ -391,6 +393,7 @@ describe('the installed web app and its service worker', () => {
 
     it("is gone from every cache after sign-out, where a backend let it be kept; others' pictures stay", async () => {
       const page = await controlledPage();
+      await start(page);
       // As a backend that does not mark the photo private would serve it.
       proxy.cacheControl.set(PHOTO_PATH, 'no-cache');
       try {

@@ -24,6 +24,35 @@ const input = (page: Page, testId: string) => screen(page).getByTestId(testId).l
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 
+/**
+ * The text colours of the sheet's destructive and cancel buttons, the hub's red sign-out button, and the
+ * destructive text's contrast on the ground the sheet paints behind it.
+ */
+function sheetColours(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const styleOf = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+    const destructive = styleOf('ion-action-sheet .action-sheet-destructive').color;
+    const ground = styleOf('ion-action-sheet .action-sheet-group').backgroundColor;
+    const [light, dark] = [luminance(destructive), luminance(ground)].sort((x, y) => y - x);
+    return {
+      destructive,
+      cancel: styleOf('ion-action-sheet .action-sheet-cancel').color,
+      hubButton: getComputedStyle(document.querySelector('[data-testid="account-logout"]') as Element).getPropertyValue(
+        '--ion-color-base',
+      ),
+      contrast: ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05),
+    };
+  });
+}
+
 async function sheetWords(page: Page): Promise<string[]> {
   await sheet(page).locator('button').first().waitFor();
   return [
@@ -185,6 +214,12 @@ describe('a returning customer', () => {
 
     await screen(page).getByTestId('account-logout').click();
     expect(await sheetWords(page)).toEqual(['Çıkış yapmak istediğinize emin misiniz?', 'Çıkış Yap', 'İptal']);
+    // "Çıkış Yap" in the hub button's red, apart from "İptal", and readable.
+    const colours = await sheetColours(page);
+    expect(colours.destructive).toBe('rgb(197, 0, 15)');
+    expect(colours.hubButton.trim()).toBe('#c5000f');
+    expect(colours.cancel).not.toBe(colours.destructive);
+    expect(colours.contrast).toBeGreaterThanOrEqual(4.5);
     await sheet(page).locator('button', { hasText: 'İptal' }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await currentTitle(page).textContent()).toBe('Hesabım');

@@ -11,10 +11,12 @@ import { join, relative, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitor from '../capacitor.config.ts';
+import { PHOTO_PATH } from '../server/api/photos/routes.ts';
 import { DIST_DIR } from '../server/paths.ts';
+import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { findChromium } from './chromium';
-import { currentScreen, currentTitle, PHONE } from './harness';
+import { currentScreen, currentTitle, PHONE, submitSignIn } from './harness';
 
 interface ArrivedRequest {
   readonly method: string;
@@ -30,6 +32,8 @@ type Override = { readonly status: number; readonly body: string } | 'hangup';
 class RecordingProxy {
   readonly requests: ArrivedRequest[] = [];
   readonly overrides = new Map<string, Override>();
+  /** The Cache-Control header the proxy gives the backend's answers on a path, in place of the backend's own. */
+  readonly cacheControl = new Map<string, string>();
   /** Drops every connection, as a server out of reach would. */
   down = false;
   private server: Server | undefined;
@@ -60,6 +64,8 @@ class RecordingProxy {
         const onward = httpRequest(
           { host: target.hostname, port: target.port, method: incoming.method, path, headers: incoming.headers },
           (answer) => {
+            const cacheControl = [...this.cacheControl].find(([prefix]) => path.startsWith(prefix))?.[1];
+            if (cacheControl !== undefined) answer.headers['cache-control'] = cacheControl;
             outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(outgoing);
           },
@@ -100,6 +106,68 @@ function builtFiles(): string[] {
     .sort();
 }
 
+const tiles = (page: Page) => currentScreen(page).getByTestId('home-tile');
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/** Waits until a worker controls the page: at once under one, or when the first worker takes the page. */
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      navigator.serviceWorker.controller !== null ||
+      new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })),
+  );
+}
+
+/** Every address the page's origin keeps in its caches, by cache. */
+function keptAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        const requests = await (await caches.open(name)).keys();
+        return [name, requests.map((request) => request.url)] as const;
+      }),
+    );
+    return Object.fromEntries(entries);
+  });
+}
+
+/** A backend serving `distDir` behind a recording proxy, and a browser profile of its own. */
+async function installation(distDir: string = DIST_DIR) {
+  const backend = await startTestServer({ distDir, ownSettings: true });
+  const proxy = await new RecordingProxy(backend.base).start();
+  const profile = mkdtempSync(join(tmpdir(), 'clinic-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: PHONE,
+    locale: 'tr-TR',
+  });
+  return {
+    backend,
+    proxy,
+    context,
+    async close() {
+      await context.close();
+      await proxy.stop();
+      await backend.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Takes the network away from the page and its worker for `what`, and gives it back. */
+async function offline(context: BrowserContext, proxy: RecordingProxy, what: () => Promise<void>): Promise<void> {
+  // The browser's offline mode reaches a worker that starts anew only after a moment: the server is gone too.
+  await context.setOffline(true);
+  proxy.down = true;
+  try {
+    await what();
+  } finally {
+    await context.setOffline(false);
+    proxy.down = false;
+  }
+}
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -107,30 +175,15 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 describe('the installed web app and its service worker', () => {
-  let backend: TestServer;
+  let installed: Awaited<ReturnType<typeof installation>>;
   let proxy: RecordingProxy;
-  let profile: string;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    backend = await startTestServer({ distDir: DIST_DIR, ownSettings: true });
-    proxy = await new RecordingProxy(backend.base).start();
-    profile = mkdtempSync(join(tmpdir(), 'clinic-profile-'));
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      viewport: PHONE,
-      locale: 'tr-TR',
-    });
+    installed = await installation();
+    ({ proxy, context } = installed);
   });
-  afterAll(async () => {
-    await context?.close();
-    await proxy?.stop();
-    await backend?.close();
-    rmSync(profile, { recursive: true, force: true });
-  });
-
-  const tiles = (page: Page) => currentScreen(page).getByTestId('home-tile');
-  const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+  afterAll(() => installed?.close());
 
   /** Opens the app and waits for the home page's tiles. */
   async function start(page: Page): Promise<void> {
@@ -143,16 +196,14 @@ describe('the installed web app and its service worker', () => {
   async function controlledPage(): Promise<Page> {
     const page = await context.newPage();
     await start(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    if (!(await controlled(page))) await start(page);
-    expect(await controlled(page)).toBe(true);
+    await underWorker(page);
     return page;
   }
 
-  it('registers its worker on the first visit; under it the start-up requests reach the server unchanged', async () => {
+  it('registers its worker on the first visit and takes that page; under it the start-up requests reach the server unchanged', async () => {
     const page = await context.newPage();
+    proxy.requests.length = 0;
     await start(page);
-    expect(await controlled(page)).toBe(false);
     const firstVisit = proxy.apiRequests();
     expect(firstVisit.map((request) => request.path)).toEqual([
       '/MobileApi/MobileApp',
@@ -165,10 +216,13 @@ describe('the installed web app and its service worker', () => {
       return { scope: ready.scope, script: ready.active?.scriptURL };
     });
     expect(registration).toEqual({ scope: `${proxy.origin}/`, script: `${proxy.origin}/sw.js` });
+    // Taken by the first worker without a reload, and with the settings of this visit kept.
+    await underWorker(page);
+    expect(await controlled(page)).toBe(true);
+    expect((await keptAddresses(page))['klinik-settings']).toEqual([`${proxy.origin}/settings.json`]);
 
     proxy.requests.length = 0;
     await start(page);
-    expect(await controlled(page)).toBe(true);
     expect(proxy.apiRequests()).toEqual(firstVisit);
     // The page, its scripts and styles came from the worker's copies.
     expect(proxy.requests.filter((request) => request.path === '/' || request.path.startsWith('/assets/'))).toEqual([]);
@@ -177,16 +231,7 @@ describe('the installed web app and its service worker', () => {
 
   it('keeps exactly the files of the build, and nothing of the API', async () => {
     const page = await controlledPage();
-    const kept = await page.evaluate(async () => {
-      const names = await caches.keys();
-      const entries = await Promise.all(
-        names.map(async (name) => {
-          const requests = await (await caches.open(name)).keys();
-          return [name, requests.map((request) => request.url)] as const;
-        }),
-      );
-      return Object.fromEntries(entries);
-    });
+    const kept = await keptAddresses(page);
     const appCaches = Object.keys(kept).filter((name) => name.startsWith('klinik-app-'));
     expect(appCaches).toHaveLength(1);
     const files = (kept[appCaches[0] ?? ''] ?? []).map((url) => url.slice(`${proxy.origin}/`.length)).sort();
@@ -252,35 +297,6 @@ describe('the installed web app and its service worker', () => {
     await page.close();
   });
 
-  it('starts with the network off: the shell, the menu and a screen that was never opened, on its failure path', async () => {
-    const page = await controlledPage();
-    const tileCount = await tiles(page).count();
-    // The browser's offline mode reaches a worker that starts anew only after a moment: the server is gone too.
-    await context.setOffline(true);
-    proxy.down = true;
-    try {
-      proxy.requests.length = 0;
-      await page.reload();
-      await currentTitle(page).waitFor();
-      // The home page's requests fail: no tiles, and nothing thrown in the way.
-      expect(tileCount).toBeGreaterThan(0);
-      expect(await tiles(page).count()).toBe(0);
-      await currentScreen(page).getByTestId('menu-button').click();
-      const entries = page.getByTestId('menu-entry');
-      await expect.poll(() => entries.count()).toBe(8);
-      await entries.filter({ hasText: 'Şubeler & Harita' }).click();
-      await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
-      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      expect(await currentScreen(page).getByTestId('branch-item').count()).toBe(0);
-      const appFiles = proxy.requests.filter((request) => request.path === '/' || request.path.startsWith('/assets/'));
-      expect(appFiles).toEqual([]);
-    } finally {
-      await context.setOffline(false);
-      proxy.down = false;
-    }
-    await page.close();
-  });
-
   it('never answers an API request from a cache', async () => {
     const page = await controlledPage();
     const send = (name: string) =>
@@ -296,14 +312,9 @@ describe('the installed web app and its service worker', () => {
     expect([await send('MobileApp'), await send('MobileApp')]).toEqual([200, 200]);
     expect(proxy.apiRequests().map((request) => request.body)).toEqual(['{"appId":1}', '{"appId":1}']);
 
-    await context.setOffline(true);
-    proxy.down = true;
-    try {
+    await offline(context, proxy, async () => {
       expect(await send('MobileApp')).toBe('failed');
-    } finally {
-      await context.setOffline(false);
-      proxy.down = false;
-    }
+    });
     await page.close();
   });
 
@@ -339,6 +350,100 @@ describe('the installed web app and its service worker', () => {
     } finally {
       proxy.overrides.delete('/settings.json');
     }
+    await page.close();
+  });
+
+  describe("a customer's photo", () => {
+    const ISMAIL = DEMO_CUSTOMERS[1] as (typeof DEMO_CUSTOMERS)[number];
+    const isPhoto = (url: string) => new URL(url).pathname.startsWith(PHOTO_PATH);
+
+    /** Signs in on a page under the worker and waits until the hub's photo has loaded; gives its address. */
+    async function hubWithPhoto(page: Page): Promise<string> {
+      await page.goto(`${proxy.origin}/#/auth/login`);
+      await currentScreen(page).getByTestId('login').waitFor();
+      await submitSignIn(page, ISMAIL.phone, ISMAIL.code);
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Hesabım');
+      const photo = currentScreen(page).getByTestId('account-photo');
+      // The worker keeps a picture before it hands it on: once it has loaded, its copy is there or never will be.
+      await expect
+        .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+        .toBe(true);
+      return (await photo.getAttribute('src')) ?? '';
+    }
+
+    async function signOut(page: Page): Promise<void> {
+      await currentScreen(page).getByTestId('account-logout').click();
+      await page.locator('ion-action-sheet .action-sheet-destructive').click();
+      await expect.poll(() => currentTitle(page).textContent()).toBe(DEMO_APP.name);
+    }
+
+    it('is never kept while the backend marks it private; the pictures beside it are', async () => {
+      const page = await controlledPage();
+      // A start under the worker, whose home pictures pass through it, also where this page was the first visit.
+      await start(page);
+      const address = await hubWithPhoto(page);
+      expect(isPhoto(address)).toBe(true);
+      const kept = await keptAddresses(page);
+      expect(Object.values(kept).flat().filter(isPhoto)).toEqual([]);
+      // The picture cache works: the home page's pictures from the backend are in it.
+      expect(kept['klinik-pictures']?.some((url) => new URL(url).pathname.startsWith('/media/'))).toBe(true);
+      await signOut(page);
+      await page.close();
+    });
+
+    it("is gone from every cache after sign-out, where a backend let it be kept; others' pictures stay", async () => {
+      const page = await controlledPage();
+      await start(page);
+      // As a backend that does not mark the photo private would serve it.
+      proxy.cacheControl.set(PHOTO_PATH, 'no-cache');
+      try {
+        const address = await hubWithPhoto(page);
+        expect((await keptAddresses(page))['klinik-pictures']).toContain(address);
+        const others = ((await keptAddresses(page))['klinik-pictures'] ?? []).filter((url) => !isPhoto(url));
+        await signOut(page);
+        const kept = await keptAddresses(page);
+        expect(Object.values(kept).flat().filter(isPhoto)).toEqual([]);
+        expect(kept['klinik-pictures']).toEqual(expect.arrayContaining(others));
+        expect(others).not.toEqual([]);
+      } finally {
+        proxy.cacheControl.delete(PHOTO_PATH);
+      }
+      await page.close();
+    });
+  });
+});
+
+describe('the first visit', () => {
+  let installed: Awaited<ReturnType<typeof installation>>;
+  afterAll(() => installed?.close());
+
+  it('is enough to start with the network off: the shell, the menu and a screen never opened, on its failure path', async () => {
+    installed = await installation();
+    const { proxy, context } = installed;
+    const page = await context.newPage();
+    await page.goto(`${proxy.origin}/`);
+    await tiles(page).first().waitFor();
+    const tileCount = await tiles(page).count();
+    // No second visit: the first worker takes this page once it has kept the build and the settings.
+    await underWorker(page);
+    await offline(context, proxy, async () => {
+      proxy.requests.length = 0;
+      await page.reload();
+      await currentTitle(page).waitFor();
+      expect(await page.getByTestId('settings-error').count()).toBe(0);
+      // The home page's requests fail: no tiles, and nothing thrown in the way.
+      expect(tileCount).toBeGreaterThan(0);
+      expect(await tiles(page).count()).toBe(0);
+      await currentScreen(page).getByTestId('menu-button').click();
+      const entries = page.getByTestId('menu-entry');
+      await expect.poll(() => entries.count()).toBe(8);
+      await entries.filter({ hasText: 'Şubeler & Harita' }).click();
+      await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      expect(await currentScreen(page).getByTestId('branch-item').count()).toBe(0);
+      const appFiles = proxy.requests.filter((request) => request.path === '/' || request.path.startsWith('/assets/'));
+      expect(appFiles).toEqual([]);
+    });
     await page.close();
   });
 });
@@ -388,12 +493,11 @@ describe('a new build', () => {
     await currentScreen(page).getByTestId('home-tile').first().waitFor();
   }
 
-  it('takes effect at the next start, never in the middle of a visit', async () => {
+  it('after one visit takes effect at the next start, never in the middle of a visit', async () => {
     const page = await context.newPage();
     await start(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await start(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The first worker takes the page of the one visit.
+    await underWorker(page);
 
     proxy.target = after.base;
     await page.reload();

@@ -84,7 +84,8 @@ function wire({ method, path, headers, body }: RecordedRequest) {
 }
 
 async function newPage(viewport: { width: number; height: number } = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'tr-TR' });
+  // The page's own start: the service worker's install reads the settings too (e2e/offline.test.ts).
+  const context = await browser.newContext({ viewport, locale: 'tr-TR', serviceWorkers: 'block' });
   const page = await context.newPage();
   const sent: string[] = [];
   sentByPage.set(page, sent);

@@ -91,6 +91,7 @@ async function start(): Promise<void> {
     push: platform.push,
     camera: platform.camera,
     links: platform.links,
+    keptPictures: platform.keptPictures,
     storage: platform.flags,
     screens: {
       load: (route) => SCREENS[route].load(),

@@ -20,7 +20,7 @@ export interface ScreenFixture {
    * has let the stored record through: with the record the store holds now.
    */
   customerCtx(): CustomerContext;
-  /** Overlay, requests, popups, sheets, camera, links and navigation, in the order they happened. */
+  /** Overlay, requests, popups, sheets, camera, links, kept pictures dropped and navigation, in the order they happened. */
   readonly log: string[];
   readonly signIn: SignInStore;
   /** The pictures the camera and library give, in order; null is a cancel, an error a device failure. */
@@ -148,6 +148,11 @@ export async function screenFixture(
       },
     },
     links: { open: (address) => log.push(`link ${address}`) },
+    keptPictures: {
+      async forget(addresses) {
+        log.push(`forget kept ${addresses.join(' ')}`);
+      },
+    },
   };
   const customerCtx = () => {
     const customer = signIn.currentCustomer();

@@ -3,7 +3,7 @@ import type { CustomerRecord } from '../factories/accountAnswers';
 import type { DeviceFactory } from '../factories/DeviceFactory';
 import type { Services } from '../factories/services';
 import type { SignInStore } from '../state/SignInStore';
-import type { CameraPort, DialogPort, LinkPort, OverlayPort } from './ports';
+import type { CameraPort, DialogPort, KeptPicturesPort, LinkPort, OverlayPort } from './ports';
 import type { ParamInput, Params, RouteArgs, RouteName } from './routes';
 
 /**
@@ -40,6 +40,7 @@ export interface ScreenContext {
   readonly device: DeviceFactory;
   readonly camera: CameraPort;
   readonly links: LinkPort;
+  readonly keptPictures: KeptPicturesPort;
 }
 
 /**

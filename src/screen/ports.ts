@@ -79,6 +79,12 @@ export interface DevicePort {
   exitApp(): void;
 }
 
+/** Copies of pictures kept beside the app (the web app's service worker); the phones keep none. */
+export interface KeptPicturesPort {
+  /** Drops every kept copy of these addresses; settles, never failing, also where none was kept. */
+  forget(addresses: readonly string[]): Promise<void>;
+}
+
 /** Opens an address outside the app's screens; an address it may not open does nothing. */
 export interface LinkPort {
   open(address: string): void;

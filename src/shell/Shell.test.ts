@@ -109,6 +109,7 @@ async function setup({
     push,
     camera: { takePicture: async () => null },
     links: { open: () => undefined },
+    keptPictures: { forget: async () => undefined },
     storage,
     screens: {
       load,

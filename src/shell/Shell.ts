@@ -7,6 +7,7 @@ import type {
   CameraPort,
   DevicePort,
   DialogPort,
+  KeptPicturesPort,
   LinkPort,
   OverlayPort,
   PushPort,
@@ -49,6 +50,7 @@ export interface ShellDeps<S extends object> {
   readonly push: PushPort;
   readonly camera: CameraPort;
   readonly links: LinkPort;
+  readonly keptPictures: KeptPicturesPort;
   /** Where the shell keeps what outlives a start (whether push permission was asked). */
   readonly storage: StoragePort;
 }
@@ -222,6 +224,7 @@ export class Shell<S extends object> {
       device: deps.device,
       camera: deps.camera,
       links: deps.links,
+      keptPictures: deps.keptPictures,
     };
     let screen: S;
     try {

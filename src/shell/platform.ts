@@ -1,4 +1,12 @@
-import type { CameraPort, DevicePort, DialogPort, LinkPort, PushPort, StoragePort } from '../screen/ports';
+import type {
+  CameraPort,
+  DevicePort,
+  DialogPort,
+  KeptPicturesPort,
+  LinkPort,
+  PushPort,
+  StoragePort,
+} from '../screen/ports';
 import { webPlatform } from './web/webPlatform';
 
 /** What the app needs of the device it runs on. */
@@ -11,6 +19,7 @@ export interface Platform {
   readonly camera: CameraPort;
   readonly push: PushPort;
   readonly links: LinkPort;
+  readonly keptPictures: KeptPicturesPort;
   /** The phone's identifier, or one the browser keeps. */
   readDeviceId(): Promise<string>;
   /** On Android the back button reaches the page as the document's "backbutton" event only while the app listens. */

@@ -3,6 +3,7 @@ import { RecordingServer } from '../../test/recordingServer';
 import {
   appCacheName,
   type CacheStorageLike,
+  forgetPictures,
   type OfflineBuild,
   offlineWorker,
   PICTURE_CACHE,
@@ -34,6 +35,10 @@ class MemoryCaches implements CacheStorageLike {
 
   async keys() {
     return [...this.stores.keys()];
+  }
+
+  async has(name: string) {
+    return this.stores.has(name);
   }
 
   async delete(name: string) {
@@ -102,7 +107,10 @@ describe('the worker against a real server', () => {
   const build: OfflineBuild = { version: 'v2', files: FILES };
   /** How each request the worker sent may use the browser's HTTP cache. */
   let cacheModes: RequestCache[];
-  const worker = () =>
+  /** What the worker did to the pages besides answering them. */
+  let claims: number;
+  /** As the browser's registration has it: an update is installed while the worker before it is active. */
+  const worker = (replacing = true) =>
     offlineWorker(build, {
       caches,
       fetch: (request) => {
@@ -111,6 +119,10 @@ describe('the worker against a real server', () => {
       },
       now: () => clock,
       scope: `${server.origin}/`,
+      replacesWorker: () => replacing,
+      claim: async () => {
+        claims += 1;
+      },
     });
   const picture = (path: string): Request => {
     const request = new Request(`${server.origin}${path}`);
@@ -128,16 +140,19 @@ describe('the worker against a real server', () => {
     server.reset();
     caches = new MemoryCaches();
     cacheModes = [];
+    claims = 0;
     clock = Date.UTC(2026, 0, 10, 9);
     for (const file of FILES) server.reply(`/${file}`, { contentType: 'text/plain', body: `contents of ${file}` });
+    server.reply('/settings.json', { contentType: 'application/json', body: '{"APPID":1}' });
   });
 
-  it('keeps every file of the build when installed and answers them without the network', async () => {
+  it('keeps every file of the build and the settings when installed, and answers the files without the network', async () => {
     const offline = worker();
     await offline.install();
-    expect(paths().sort()).toEqual(FILES.map((file) => `/${file}`).sort());
-    // Checked with the server, so that no stale copy of a picture or of the page gets into a new build.
-    expect(cacheModes).toEqual(FILES.map(() => 'no-cache'));
+    expect(paths().sort()).toEqual([...FILES, 'settings.json'].map((file) => `/${file}`).sort());
+    // Checked with the server, so that no stale copy of a picture, the page or the settings gets in.
+    expect(cacheModes).toEqual([...FILES, 'settings.json'].map(() => 'no-cache'));
+    expect(caches.addresses(SETTINGS_CACHE)).toEqual([`${scope}settings.json`]);
 
     server.reset();
     for (const [path, file] of [
@@ -158,6 +173,112 @@ describe('the worker against a real server', () => {
   ])('fails to install on %s, so the build before it stays', async (_case, reply) => {
     server.reply('/assets/ui-1a2b.js', reply);
     await expect(worker().install()).rejects.toThrow();
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: 'gone' }],
+    ['a dropped connection', 'hangup' as const],
+    [
+      'settings held private',
+      { contentType: 'application/json', body: '{}', headers: { 'Cache-Control': 'no-store' } },
+    ],
+  ])('installs whole when the settings are %s, keeping no copy of them', async (_case, reply) => {
+    server.reply('/settings.json', reply);
+    const offline = worker();
+    await offline.install();
+    expect(caches.addresses(appCacheName(build))).toHaveLength(FILES.length);
+    expect(caches.addresses(SETTINGS_CACHE)).toEqual([]);
+  });
+
+  it('answers the settings it kept at install when the first start after it finds no network', async () => {
+    const offline = worker(false);
+    await offline.install();
+    await offline.activate();
+    server.reply('/settings.json', 'hangup');
+    const answer = await offline.respond(new Request(`${scope}settings.json`));
+    expect(await answer?.text()).toBe('{"APPID":1}');
+  });
+
+  it.each([
+    ['the first worker of the registration', 1, false],
+    ['a new build, installed while the worker before it is active', 0, true],
+  ])('%s claims %i times, once it is active', async (_case, times, replacing) => {
+    const offline = worker(replacing);
+    await offline.install();
+    expect(claims).toBe(0);
+    await offline.activate();
+    expect(claims).toBe(times);
+  });
+
+  it('claims nothing when it was started anew between install and activation', async () => {
+    await worker(false).install();
+    // The browser may stop an idle worker; the one it starts again never saw the install.
+    await worker(false).activate();
+    expect(claims).toBe(0);
+  });
+
+  it.each([
+    ['private', false],
+    ['private, no-cache', false],
+    ['no-store', false],
+    ['max-age=60, No-Store', false],
+    ['PRIVATE', false],
+    ['private="Set-Cookie"', false],
+    ['no-cache', true],
+    ['public, max-age=3600', true],
+    // Extension directives whose names only hold the words.
+    ['x-private', true],
+    ['no-store-hint=1', true],
+    ['', true],
+  ])('with Cache-Control "%s" a picture is kept: %s', async (cacheControl, kept) => {
+    const offline = worker();
+    const headers: Record<string, string> = cacheControl === '' ? {} : { 'Cache-Control': cacheControl };
+    server.reply('/Customer/Photo/abc', { contentType: 'image/jpeg', body: 'photo', headers });
+    expect(await (await offline.respond(picture('/Customer/Photo/abc')))?.text()).toBe('photo');
+    expect(caches.addresses(PICTURE_CACHE)).toEqual(kept ? [`${scope}Customer/Photo/abc`] : []);
+    server.reply('/Customer/Photo/abc', 'hangup');
+    const offlineAnswer = offline.respond(picture('/Customer/Photo/abc'));
+    if (kept) expect(await (await offlineAnswer)?.text()).toBe('photo');
+    else await expect(offlineAnswer).rejects.toThrow();
+  });
+
+  it('keeps no private settings, and leaves the copy kept before in place', async () => {
+    const offline = worker();
+    await offline.respond(new Request(`${scope}settings.json`));
+    server.reply('/settings.json', {
+      contentType: 'application/json',
+      body: '{"APPID":2}',
+      headers: { 'Cache-Control': 'private' },
+    });
+    expect(await (await offline.respond(new Request(`${scope}settings.json`)))?.text()).toBe('{"APPID":2}');
+    server.reply('/settings.json', 'hangup');
+    expect(await (await offline.respond(new Request(`${scope}settings.json`)))?.text()).toBe('{"APPID":1}');
+  });
+
+  it('fails to install a build whose file is held private, so the build before it stays', async () => {
+    server.reply('/assets/ui-1a2b.js', {
+      contentType: 'text/javascript',
+      body: 'x',
+      headers: { 'Cache-Control': 'no-store' },
+    });
+    await expect(worker().install()).rejects.toThrow(/ui-1a2b/);
+  });
+
+  it('forgets the kept copies of the addresses it is given, and leaves the others', async () => {
+    const offline = worker();
+    for (const path of ['/Customer/Photo/abc', '/Customer/Photo/def', '/media/logo.png']) {
+      server.reply(path, { contentType: 'image/png', body: path });
+      await offline.respond(picture(path));
+    }
+    await forgetPictures(caches, [`${scope}Customer/Photo/abc`, `${scope}media/none.png`]);
+    expect(caches.addresses(PICTURE_CACHE).sort()).toEqual([`${scope}Customer/Photo/def`, `${scope}media/logo.png`]);
+    server.reply('/Customer/Photo/abc', 'hangup');
+    await expect(offline.respond(picture('/Customer/Photo/abc'))).rejects.toThrow();
+  });
+
+  it('forgets without making a picture cache where none was kept', async () => {
+    await forgetPictures(caches, [`${scope}Customer/Photo/abc`]);
+    expect(await caches.keys()).toEqual([]);
   });
 
   it('leaves API requests and the photo upload to the network untouched', async () => {

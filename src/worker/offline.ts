@@ -63,9 +63,16 @@ export function routeOf(request: RequestFacts, scope: string, files: ReadonlySet
   return request.destination === 'image' ? { kind: 'picture' } : { kind: 'network' };
 }
 
-/** Only the app's own answers, whole and successful, are kept. */
+/** Whether the answer's Cache-Control says that no copy of it may be kept beside the browser's own. */
+export function marksPrivate(headers: Headers): boolean {
+  const directives = (headers.get('cache-control') ?? '').split(',');
+  // `private="field"` names fields only; the whole answer is held private all the same.
+  return directives.some((directive) => /^\s*(?:private|no-store)\s*(?:$|=)/i.test(directive));
+}
+
+/** Only the app's own answers, whole and successful, and not held private, are kept. */
 function keepable(response: Response): boolean {
-  return response.status === 200 && response.type === 'basic';
+  return response.status === 200 && response.type === 'basic' && !marksPrivate(response.headers);
 }
 
 interface CacheLike {
@@ -77,6 +84,7 @@ interface CacheLike {
 
 export interface CacheStorageLike {
   open(name: string): Promise<CacheLike>;
+  has(name: string): Promise<boolean>;
   keys(): Promise<string[]>;
   delete(name: string): Promise<boolean>;
 }
@@ -87,12 +95,22 @@ export interface WorkerDeps {
   readonly now: () => number;
   /** The worker's folder, its registration's scope. */
   readonly scope: string;
+  /** Whether the registration had an active worker when this one was installed: this one is then a new build. */
+  readonly replacesWorker: () => boolean;
+  /** Takes the open pages of the scope that no worker controls. */
+  readonly claim: () => Promise<void>;
 }
 
 export interface OfflineWorker {
-  /** Keeps every file of the build; fails, and so keeps the installed build, when one cannot be had whole. */
+  /**
+   * Keeps every file of the build, and the settings when the server gives them; fails, and so keeps the
+   * installed build, when a file cannot be had whole.
+   */
   install(): Promise<void>;
-  /** Drops the files of earlier builds and pictures past their day. */
+  /**
+   * Drops the files of earlier builds and pictures past their day. The first worker of a registration takes the
+   * pages then, so that the visit that installed it starts offline next time; a new build takes none.
+   */
   activate(): Promise<void>;
   /** The answer to give, or undefined to leave the request to the network untouched. */
   respond(request: Request): Promise<Response> | undefined;
@@ -105,6 +123,8 @@ const FRESH: RequestInit = { cache: 'no-cache' };
 export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWorker {
   const files = new Set(build.files);
   const appCache = appCacheName(build);
+  /** Known at install; a worker stopped before it activated forgets it, and claims nothing. */
+  let first = false;
   const address = (file: string) => new URL(file, deps.scope).href;
   const keptTooLong = (response: Response) =>
     !(deps.now() - Number(response.headers.get(KEPT_AT)) < PICTURE_MAX_AGE_MS);
@@ -155,6 +175,11 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
       () => false,
     );
 
+  /** The settings as a start would read them, kept as a start would keep them. */
+  async function keepSettings(): Promise<void> {
+    await answerSettings(new Request(address('settings.json'), FRESH)).catch(() => undefined);
+  }
+
   async function keepPicture(cache: CacheLike, url: string, response: Response): Promise<void> {
     const headers = new Headers(response.headers);
     headers.set(KEPT_AT, String(deps.now()));
@@ -175,8 +200,13 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
 
   return {
     async install() {
+      first = !deps.replacesWorker();
       const cache = await deps.caches.open(appCache);
-      await Promise.all([...new Set(['index.html', ...files])].map((file) => keepFile(cache, file)));
+      // Settings the server cannot give now leave the build as good: a start asks for them again.
+      await Promise.all([
+        ...[...new Set(['index.html', ...files])].map((file) => keepFile(cache, file)),
+        keepSettings(),
+      ]);
     },
     async activate() {
       const names = await deps.caches.keys();
@@ -186,6 +216,7 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
           .map((name) => deps.caches.delete(name)),
       );
       await forgetOldPictures();
+      if (first) await deps.claim();
     },
     respond(request) {
       const route = routeOf(request, deps.scope, files);
@@ -202,4 +233,12 @@ export function offlineWorker(build: OfflineBuild, deps: WorkerDeps): OfflineWor
     },
     forgetOldPictures,
   };
+}
+
+/** Drops every kept copy of these addresses: what the worker holds of a customer who signs out. */
+export async function forgetPictures(caches: CacheStorageLike, addresses: readonly string[]): Promise<void> {
+  // Opening would make the cache where there is none (no worker, the phones).
+  if (addresses.length === 0 || !(await caches.has(PICTURE_CACHE))) return;
+  const cache = await caches.open(PICTURE_CACHE);
+  await Promise.all(addresses.map((url) => cache.delete(url, { ignoreVary: true })));
 }

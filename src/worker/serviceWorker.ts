@@ -1,7 +1,7 @@
 /**
  * The web app's service worker, built into sw.js by scripts/webApp.ts with the build's own file list.
- * It never calls skipWaiting or claims pages: a new build waits until no page of the old one is open,
- * so it takes effect at the next start and never in the middle of a visit.
+ * It never calls skipWaiting: a new build waits until no page of the old one is open, so it takes effect at the
+ * next start and never in the middle of a visit. Only the first worker claims the pages, which no worker had.
  */
 import { type OfflineBuild, offlineWorker } from './offline';
 
@@ -17,7 +17,8 @@ interface FetchEvent extends ExtendableEvent {
 }
 
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: unknown };
+  readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
@@ -28,6 +29,8 @@ const offline = offlineWorker(OFFLINE_BUILD, {
   fetch: (request) => fetch(request),
   now: () => Date.now(),
   scope: worker.registration.scope,
+  replacesWorker: () => worker.registration.active !== null,
+  claim: () => worker.clients.claim(),
 });
 
 worker.addEventListener('install', (event) => event.waitUntil(offline.install()));

@@ -98,6 +98,31 @@ describe('the photo address', () => {
     expect(await ayseAnswer.text()).toContain('<svg');
   });
 
+  it("marks every answer of a photo address private, so that no shared cache nor the app's worker keeps it", async () => {
+    const zeynep = DEMO_CUSTOMERS[3] as (typeof DEMO_CUSTOMERS)[number];
+    await server.query(
+      'UPDATE customer SET photo_url = ? WHERE phone = ?',
+      'https://via.placeholder.com/150',
+      zeynep.phone,
+    );
+    const seeded = server.base + (await photoUrl(ismail));
+    const tag = (await fetch(seeded)).headers.get('etag') ?? '';
+    const answers = [
+      ['a seeded photo', await fetch(seeded)],
+      ['the same photo unchanged', await fetch(seeded, { headers: { 'If-None-Match': tag } })],
+      ['the neutral picture', await fetch(server.base + (await photoUrl(ayse)))],
+      ['a complete address', await fetch(server.base + (await photoUrl(zeynep)), { redirect: 'manual' })],
+      ['an unknown address', await fetch(`${server.base}${PHOTO_PATH}${'0'.repeat(32)}`)],
+    ] as const;
+    expect(answers.map(([what, answer]) => [what, answer.status, answer.headers.get('cache-control')])).toEqual([
+      ['a seeded photo', 200, 'private, no-cache'],
+      ['the same photo unchanged', 304, 'private, no-cache'],
+      ['the neutral picture', 200, 'private, no-cache'],
+      ['a complete address', 302, 'private, no-cache'],
+      ['an unknown address', 404, 'private, no-cache'],
+    ]);
+  });
+
   it('keeps its address through an upload and answers the new photo, never a stale cached copy', async () => {
     const address = server.base + (await photoUrl(ismail));
     const before = await fetch(address);

@@ -51,6 +51,7 @@ async function phoneShell({ failingControls = false, answer = true, flags = new 
     push: createOneSignalPush({ client: () => oneSignal.client, dialogs }),
     camera: { takePicture: async () => null },
     links: { open: () => undefined },
+    keptPictures: { forget: async () => undefined },
     storage: flags,
     screens: { load: () => null, prefetch: () => null, create: (route) => ({ route }), dispose: () => undefined },
   });

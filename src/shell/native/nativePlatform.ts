@@ -43,6 +43,8 @@ export function nativePlatform(dialogs: DialogPort): Platform {
       dialogs,
     }),
     links: createNativeLinks(async () => (await import('@capacitor/browser')).Browser),
+    // No service worker runs in the phones' shells (native:check fails if one were built in).
+    keptPictures: { forget: async () => undefined },
     readDeviceId: () => readDeviceIdentifier(Device),
     listenForBackButton: () => listenForBackButton(App),
     firstScreenShown() {

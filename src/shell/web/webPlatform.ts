@@ -1,5 +1,6 @@
 import { STORAGE_KEYS } from '../../state/storageKeys';
 import type { Platform } from '../platform';
+import { keptPictures } from './keptPictures';
 import { linkOpener } from './linkOpener';
 import { localStore } from './localStore';
 
@@ -38,6 +39,7 @@ export function webPlatform(): Platform {
       enableInAppAlerts: () => undefined,
     },
     links: linkOpener((address) => void window.open(address, '_blank', 'noopener')),
+    keptPictures,
     async readDeviceId() {
       let id = window.localStorage.getItem(STORAGE_KEYS.deviceId);
       if (id === null) {

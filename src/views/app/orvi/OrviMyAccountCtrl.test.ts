@@ -180,12 +180,45 @@ describe('signing out', () => {
     expect(signIn.currentCustomer()).toEqual(ELIF);
   });
 
-  it('"Çıkış Yap" forgets the customer and opens the home page', async () => {
-    const { ctrl, log, signIn, sheetSteps } = await hub();
-    sheetSteps.push({ press: 'destructive' });
-    await ctrl.showLogOutMenu();
-    expect(signIn.currentCustomer()).toBeNull();
-    expect(log.at(-1)).toBe('root app.home2');
+  it.each([
+    // The site's address is known once the server runs.
+    ['a photo on the site', ELIF, () => [`forget kept ${server.origin}/media/elif.jpg`]],
+    [
+      'a placeholder photo',
+      { ...ELIF, PhotoUrl: 'https://via.placeholder.com/150' },
+      () => ['forget kept https://via.placeholder.com/150'],
+    ],
+    ['no photo', { ...ELIF, PhotoUrl: '' }, () => []],
+  ])(
+    '"Çıkış Yap" of a customer with %s forgets the customer and the copies of the photo, then opens the home page',
+    async (_case, record, forgotten) => {
+      const { ctrl, log, signIn, sheetSteps } = await hub(record);
+      sheetSteps.push({ press: 'destructive' });
+      await ctrl.showLogOutMenu();
+      expect(signIn.currentCustomer()).toBeNull();
+      expect(log).toEqual(['sheet Çıkış yapmak istediğinize emin misiniz?', ...forgotten(), 'root app.home2']);
+    },
+  );
+
+  it('drops the stored photo, not the new picture shown in its place, nor one that did not load', async () => {
+    for (const change of ['picture', 'failed'] as const) {
+      const fixture = await hub();
+      const { ctrl, log, sheetSteps, pictures } = fixture;
+      if (change === 'picture') {
+        server.reply('/Customer/UploadPhotoFromMobile', { body: 'true' });
+        pictures.push('QUJD');
+        sheetSteps.push({ press: 1 });
+        await ctrl.showPhotoOptions();
+        expect(ctrl.state.get().photo).toBe('data:image/jpeg;base64,QUJD');
+      } else {
+        ctrl.photoFailed(`${server.origin}/media/elif.jpg`);
+        expect(ctrl.state.get().photo).toBeNull();
+      }
+      log.length = 0;
+      sheetSteps.push({ press: 'destructive' });
+      await ctrl.showLogOutMenu();
+      expect(log.filter((line) => line.startsWith('forget'))).toEqual([`forget kept ${server.origin}/media/elif.jpg`]);
+    }
   });
 
   it('a press on either button while the home page is on its way shows no sheet; a failed one frees them', async () => {
@@ -197,8 +230,10 @@ describe('signing out', () => {
     await pressDuringNavigation(fixture, both, true);
     expect(log).toEqual([
       'sheet Çıkış yapmak istediğinize emin misiniz?',
+      `forget kept ${server.origin}/media/elif.jpg`,
       'root app.home2',
       'sheet Çıkış yapmak istediğinize emin misiniz?',
+      `forget kept ${server.origin}/media/elif.jpg`,
       'root app.home2',
     ]);
   });

@@ -25,7 +25,7 @@ export type MyAccountEntry = 'profile' | 'points' | 'randezvous' | 'photo';
 
 type Context = Pick<
   CustomerContext,
-  'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'camera' | 'customer'
+  'config' | 'services' | 'overlay' | 'dialogs' | 'nav' | 'signIn' | 'camera' | 'keptPictures' | 'customer'
 >;
 
 /** The signed-in customer's hub: name and photo, the account screens, a new photo, sign-out. */
@@ -37,6 +37,8 @@ export class OrviMyAccountCtrl {
   private readonly menus: Operation;
   /** "UserGuid" of the record read when the hub was built; the photo upload names the customer by it. */
   private readonly userGuid: string;
+  /** The stored record's photo address: what a sign-out drops from the copies the device keeps. */
+  private readonly storedPhoto: string | null;
 
   constructor(private readonly ctx: Context) {
     this.text = ctx.config.TEXT;
@@ -44,9 +46,10 @@ export class OrviMyAccountCtrl {
     this.menus = new Operation(ctx.overlay);
     const { customer } = ctx;
     this.userGuid = sentText(customer.UserGuid);
+    this.storedPhoto = photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL);
     this.state.set({
       name: `${shownText(customer.FirstName)} ${shownText(customer.LastName)}`,
-      photo: photoAddress(customer.PhotoUrl, ctx.config.ORVISOFTURL),
+      photo: this.storedPhoto,
     });
   }
 
@@ -116,6 +119,8 @@ export class OrviMyAccountCtrl {
     });
     if (choice !== 'destructive') return;
     this.ctx.signIn.setCustomer(null);
+    // The next one to use the device sees nothing of this customer, offline neither.
+    if (this.storedPhoto !== null) await this.ctx.keptPictures.forget([this.storedPhoto]);
     // Nothing of the account is left to go back to.
     await this.ctx.nav.openRoot('app.home2');
   }

@@ -114,6 +114,25 @@ describe('answers of early requests', () => {
     expect(handled).toEqual(['Boxes in', 'Boxes done', 'App in', 'App done']);
   });
 
+  it('still come once the earlier ones were all handed over', async () => {
+    // Later than the task that finds nothing more to hand over.
+    const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const { early, arrive } = scriptedEarly(['App', 'Boxes', 'Menu']);
+    const api = new Api(
+      takeOverEarly(() => Promise.reject(new Error('sent again')), early),
+      '/api/',
+    );
+    const [app, boxes, menu] = ['App', 'Boxes', 'Menu'].map((name) => api.request(name, jsonBody({ appId: 1 })));
+    await arrive('App');
+    expect(await app).toBe('App');
+    await later();
+    await arrive('Boxes');
+    expect(await boxes).toBe('Boxes');
+    await later();
+    await arrive('Menu');
+    expect(await menu).toBe('Menu');
+  });
+
   const OUTCOMES: [string, EarlyOutcome, { value: unknown } | null][] = [
     [
       'JSON',

@@ -52,8 +52,10 @@ function startAt(hash: string, settings: { status: number; body: string }) {
     setTimeout: (task: () => void) => timers.push(task),
   } as unknown as Window;
   let painted = () => {};
-  const painting = new Promise<void>((resolve) => {
+  let paintFailed = () => {};
+  const painting = new Promise<void>((resolve, reject) => {
     painted = resolve;
+    paintFailed = () => reject(new Error('no tiles'));
   });
   let paints = 0;
   startEarly(win, earlyStartOptions(), () => {
@@ -75,6 +77,7 @@ function startAt(hash: string, settings: { status: number; body: string }) {
       await settle();
     },
     painted,
+    paintFailed,
     sent,
     paints: () => paints,
     early: takeEarlyStart(win),
@@ -99,11 +102,14 @@ describe("the framework's code held back by the start-up script", () => {
     expect(start.paints()).toBe(0);
   });
 
-  it('waits at the home page until the tiles are painted', async () => {
+  it.each([
+    ['painted', 'painted'],
+    ['given up on', 'paintFailed'],
+  ] as const)('waits at the home page until the tiles are %s', async (_case, end) => {
     const start = startAt('', good);
     await start.answerSettings();
     expect(await start.released()).toBe(false);
-    start.painted();
+    start[end]();
     expect(await start.released()).toBe(true);
   });
 

@@ -8,8 +8,13 @@ import { earlyStartOptions } from './shell/earlyStart';
  * The page's start-up script run in a page of its own, whose settings file answers at
  * once and whose start-up requests answer when the test says.
  */
-async function pageWithStartScript() {
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { url: 'https://app.example/' });
+async function pageWithStartScript({ parsed = true } = {}) {
+  const dom = new JSDOM(parsed ? '<!doctype html><div id="root"></div>' : '<!doctype html>', {
+    url: 'https://app.example/',
+  });
+  const doc = dom.window.document;
+  // The script runs from the page's head, before the parser reaches the root.
+  if (!parsed) Object.defineProperty(doc, 'readyState', { value: 'loading', configurable: true });
   const answers: ((body: unknown) => void)[] = [];
   const reply = (body: unknown) => ({
     ok: true,
@@ -40,6 +45,13 @@ async function pageWithStartScript() {
       await settle();
     },
     sent: () => answers.length,
+    /** The parser reaches the root and the end of the page. */
+    parse: async () => {
+      doc.body.append(Object.assign(doc.createElement('div'), { id: 'root' }));
+      Object.defineProperty(doc, 'readyState', { value: 'interactive', configurable: true });
+      doc.dispatchEvent(new dom.window.Event('readystatechange'));
+      await settle();
+    },
     released: () => released,
     bar: () => dom.window.document.querySelector('.home-prepaint-bar')?.textContent ?? null,
     tiles: () => dom.window.document.querySelectorAll('[data-testid="home-tile"]').length,
@@ -58,6 +70,15 @@ describe('the start-up script in the page', () => {
     await page.answer(1, { MobileAppName: 'Işıltı' });
     expect([page.bar(), page.tiles(), page.released()]).toEqual(['Işıltı', 0, false]);
     await page.answer(2, [{ BoxUrl: 'app.social', BoxText: 'Sosyal', BoxSubText: '', BoxImage: '' }]);
+    expect([page.bar(), page.tiles(), page.released()]).toEqual(['Işıltı', 1, true]);
+  });
+
+  it('paints once the page is parsed, when the answers came first', async () => {
+    const page = await pageWithStartScript({ parsed: false });
+    await page.answer(1, { MobileAppName: 'Işıltı' });
+    await page.answer(2, [{ BoxUrl: 'app.social', BoxText: 'Sosyal', BoxSubText: '', BoxImage: '' }]);
+    expect([page.bar(), page.released()]).toEqual([null, false]);
+    await page.parse();
     expect([page.bar(), page.tiles(), page.released()]).toEqual(['Işıltı', 1, true]);
   });
 });

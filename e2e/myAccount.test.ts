@@ -368,6 +368,31 @@ describe('loyalty points', () => {
     expect(new Set(cells.map((cell) => cell.labelTop)).size).toBe(1);
   });
 
+  it('an amount shrunk to fit grows back in a wider box, and with a shorter amount', async () => {
+    const { page } = await signedInPage(ELIF, { width: 360, height: 780 });
+    let spent = '1.234.567,89';
+    await page.route('**/MobileApi/GetUserPointInfo', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ Kazanilan: 1, Harcanan: spent, Kalan: 12, UserPointDetails: [] }),
+      }),
+    );
+    await openScreen(page, '/app/points', 'points');
+    const amount = screen(page).getByTestId('points-spent').locator('.points-amount');
+    const size = () => amount.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    const fits = () => amount.evaluate((element) => element.scrollWidth <= element.clientWidth);
+    await expect.poll(size).toBe(16);
+    await page.setViewportSize(TABLET);
+    await expect.poll(size).toBeGreaterThan(16);
+    expect(await fits()).toBe(true);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expect.poll(size).toBe(16);
+    spent = '5';
+    await pullToRefresh(page, 'points');
+    await expect.poll(() => amount.innerText()).toBe('5\u00a0₺');
+    await expect.poll(size).toBe(25.6);
+  });
+
   it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {
     const { page } = await signedInPage(ELIF);
     const entries = (count: number) =>

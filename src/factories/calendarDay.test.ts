@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { calendarDay, istanbulDay, turkishDay, typedDay } from './calendarDay';
 
 describe('calendarDay', () => {
@@ -64,4 +64,26 @@ describe('istanbulDay', () => {
   ])('at %s it is %s', (instant, day) => {
     expect(istanbulDay(new Date(instant))).toBe(day);
   });
+
+  afterEach(() => {
+    process.env.TZ = 'Europe/Istanbul';
+  });
+
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    'gives the same days on a phone set to %s',
+    async (zone) => {
+      // The formatter is made as the module loads, so it is loaded anew in the other zone.
+      process.env.TZ = zone;
+      vi.resetModules();
+      const elsewhere = await import('./calendarDay');
+      expect(new Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+      const instants = ['2026-12-24T20:59:59Z', '2026-12-24T21:00:00Z', '2026-12-25T09:30:00Z', '2026-12-25T20:59:59Z'];
+      expect(instants.map((instant) => elsewhere.istanbulDay(new Date(instant)))).toEqual([
+        '2026-12-24',
+        '2026-12-25',
+        '2026-12-25',
+        '2026-12-25',
+      ]);
+    },
+  );
 });

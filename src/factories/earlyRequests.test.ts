@@ -45,8 +45,12 @@ describe('requests sent early and taken over', () => {
       { address: address('MobileApp'), init },
       { address: address('MobileApp'), init },
     ]);
-    const api = new Api(takeOverEarly(nodeFetch, early), `${server.origin}/MobileApi/`);
+    const client = takeOverEarly(nodeFetch, early);
+    const api = new Api(client, `${server.origin}/MobileApi/`);
+    // The same address and body with other headers is another request.
+    const form = { ...init, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } };
     await Promise.all([
+      client(address('MobileApp'), form),
       api.request('MobileApp', jsonBody({ appId: 1 })),
       api.request('MobileApp', jsonBody({ appId: 2 })),
       api.request('MobileApp', noBody),
@@ -54,12 +58,14 @@ describe('requests sent early and taken over', () => {
       api.request('MobileApp', jsonBody({ appId: 1 })),
     ]);
     // Side by side, they may reach the server in any order.
-    expect(server.requests.map((request) => request.body).sort()).toEqual([
-      '',
-      '{"appId":1}',
-      '{"appId":1}',
-      '{"appId":1}',
-      '{"appId":2}',
+    const sent = server.requests.map((request) => `${request.headers['content-type']?.split(';')[0]} ${request.body}`);
+    expect(sent.sort()).toEqual([
+      'application/x-www-form-urlencoded {"appId":1}',
+      'text/plain {"appId":1}',
+      'text/plain {"appId":1}',
+      'text/plain {"appId":1}',
+      'text/plain {"appId":2}',
+      'undefined ',
     ]);
   });
 });
@@ -112,6 +118,41 @@ describe('answers of early requests', () => {
     await done;
     await Promise.resolve();
     expect(handled).toEqual(['Boxes in', 'Boxes done', 'App in', 'App done']);
+  });
+
+  it('still come once the earlier ones were all handed over', async () => {
+    // Later than the task that finds nothing more to hand over.
+    const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const { early, arrive } = scriptedEarly(['App', 'Boxes', 'Menu']);
+    const api = new Api(
+      takeOverEarly(() => Promise.reject(new Error('sent again')), early),
+      '/api/',
+    );
+    const [app, boxes, menu] = ['App', 'Boxes', 'Menu'].map((name) => api.request(name, jsonBody({ appId: 1 })));
+    await arrive('App');
+    expect(await app).toBe('App');
+    await later();
+    await arrive('Boxes');
+    expect(await boxes).toBe('Boxes');
+    await later();
+    await arrive('Menu');
+    expect(await menu).toBe('Menu');
+  });
+
+  it('whose body breaks off end as the request sent by the app ends', async () => {
+    const broken: HttpClient = async () => ({
+      ok: true,
+      status: 200,
+      headers: { get: () => 'application/json' },
+      text: () => Promise.reject(new TypeError('terminated')),
+    });
+    const direct = await outcome(new Api(broken, '/api/').request('App', jsonBody({ appId: 1 })));
+    const early = sendEarly(broken, [{ address: '/api/App', init: requestInit(jsonBody({ appId: 1 })) }]);
+    const api = new Api(
+      takeOverEarly(() => Promise.reject(new Error('sent again')), early),
+      '/api/',
+    );
+    expect(await outcome(api.request('App', jsonBody({ appId: 1 })))).toEqual(direct);
   });
 
   const OUTCOMES: [string, EarlyOutcome, { value: unknown } | null][] = [

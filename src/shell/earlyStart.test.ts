@@ -33,24 +33,35 @@ describe('what the start-up script knows of the route table', () => {
 function startAt(hash: string, settings: { status: number; body: string }) {
   const listeners = new Map<string, () => void>();
   const timers: (() => void)[] = [];
+  /** The addresses of the API requests sent. */
+  const sent: string[] = [];
   let answerSettings = () => {};
   const win = {
     location: { hash },
-    fetch: (address: string) =>
-      address === 'settings.json'
-        ? new Promise((resolve) => {
-            answerSettings = () =>
-              resolve({ ok: settings.status === 200, status: settings.status, text: async () => settings.body });
-          })
-        : new Promise(() => {}),
+    fetch: (address: string) => {
+      if (address !== 'settings.json') {
+        sent.push(address);
+        return new Promise(() => {});
+      }
+      return new Promise((resolve) => {
+        answerSettings = () =>
+          resolve({ ok: settings.status === 200, status: settings.status, text: async () => settings.body });
+      });
+    },
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
     setTimeout: (task: () => void) => timers.push(task),
   } as unknown as Window;
   let painted = () => {};
-  const painting = new Promise<void>((resolve) => {
+  let paintFailed = () => {};
+  const painting = new Promise<void>((resolve, reject) => {
     painted = resolve;
+    paintFailed = () => reject(new Error('no tiles'));
   });
-  startEarly(win, earlyStartOptions(), () => painting);
+  let paints = 0;
+  startEarly(win, earlyStartOptions(), () => {
+    paints += 1;
+    return painting;
+  });
   let released = false;
   void takeEarlyStart(win)?.frameworkMayRun.then(() => {
     released = true;
@@ -66,6 +77,10 @@ function startAt(hash: string, settings: { status: number; body: string }) {
       await settle();
     },
     painted,
+    paintFailed,
+    sent,
+    paints: () => paints,
+    early: takeEarlyStart(win),
     input: (type: string) => listeners.get(type)?.(),
     bound: () => {
       for (const timer of timers) timer();
@@ -77,18 +92,24 @@ describe("the framework's code held back by the start-up script", () => {
   const good = { status: 200, body: JSON.stringify(testSettings()) };
 
   it.each([
-    ['a deep link', '#/app/social'],
-    ['the plain home page', '#/app/home'],
-  ])('runs at once at %s, which paints nothing', async (_case, hash) => {
+    ['a deep link', '#/app/social', 0],
+    ['the plain home page', '#/app/home', 3],
+  ])('runs at once at %s, which paints nothing', async (_case, hash, requests) => {
     const start = startAt(hash, good);
     expect(await start.released()).toBe(true);
+    await start.answerSettings();
+    expect(start.sent).toHaveLength(requests);
+    expect(start.paints()).toBe(0);
   });
 
-  it('waits at the home page until the tiles are painted', async () => {
+  it.each([
+    ['painted', 'painted'],
+    ['given up on', 'paintFailed'],
+  ] as const)('waits at the home page until the tiles are %s', async (_case, end) => {
     const start = startAt('', good);
     await start.answerSettings();
     expect(await start.released()).toBe(false);
-    start.painted();
+    start[end]();
     expect(await start.released()).toBe(true);
   });
 
@@ -114,5 +135,19 @@ describe("the framework's code held back by the start-up script", () => {
     expect(await start.released()).toBe(false);
     await start.answerSettings();
     expect(await start.released()).toBe(true);
+  });
+});
+
+describe('taps on the early tiles', () => {
+  it('keep the first tap until the app takes them over, then hand on each', () => {
+    const start = startAt('', { status: 200, body: JSON.stringify(testSettings()) });
+    const taps = start.early?.taps;
+    taps?.open('app.social');
+    taps?.open('app.branches');
+    const opened: string[] = [];
+    taps?.takeOver((route) => opened.push(route));
+    expect(opened).toEqual(['app.social']);
+    taps?.open('app.contact');
+    expect(opened).toEqual(['app.social', 'app.contact']);
   });
 });

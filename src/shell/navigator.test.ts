@@ -442,6 +442,34 @@ describe('sign-in guard redirect', () => {
     nav.back();
     expect(nav.currentRoute).toBe('app.home2');
   });
+
+  it.each([
+    ['a rebuilt screen is left and disposed', 'app.contact', ['left app.contact', 'dispose app.contact']],
+    ['a kept screen is left and stays', 'app.social', ['left app.social']],
+  ])('the screen the visitor was on when sent to sign in: %s', (_case, from, leaving) => {
+    const events: string[] = [];
+    const nav = new Navigator<string>({
+      build: (entry, self) => {
+        events.push(`build ${entry.route.name}`);
+        if (entry.route.name === 'app.myAccount') self.redirect('auth.login');
+        return entry.route.name;
+      },
+      shown: (screen) => events.push(`shown ${screen}`),
+      left: (screen) => events.push(`left ${screen}`),
+      dispose: (screen) => events.push(`dispose ${screen}`),
+    });
+    nav.openAddress('/');
+    nav.openRoot(from as 'app.contact');
+    events.length = 0;
+    nav.open('app.myAccount');
+    expect(events).toEqual([
+      'build app.myAccount',
+      'build auth.login',
+      'shown auth.login',
+      'dispose app.myAccount',
+      ...leaving,
+    ]);
+  });
 });
 
 describe('screen lifetime', () => {

@@ -18,7 +18,8 @@ export function textSizePercent(bodyPx: number): number | null {
 
 /** What the start-up script's window gives of itself here. */
 export interface TextSizeWindow extends Pick<Window, 'document' | 'getComputedStyle'> {
-  readonly CSS: Pick<typeof CSS, 'supports'>;
+  /** Missing in a few old or embedded engines, where nothing is done. */
+  readonly CSS?: Pick<typeof CSS, 'supports'>;
   readonly ResizeObserver: typeof ResizeObserver;
 }
 
@@ -29,6 +30,8 @@ export interface TextSizeWindow extends Pick<Window, 'document' | 'getComputedSt
  */
 export function followSystemTextSize(win: TextSizeWindow): void {
   const { CSS, document } = win;
+  // The start-up script runs this first: nothing here may stop it.
+  if (typeof CSS?.supports !== 'function') return;
   if (!CSS.supports('-webkit-touch-callout', 'none') || !CSS.supports('font', '-apple-system-body')) return;
   const root = document.documentElement;
   const probe = document.createElement('div');

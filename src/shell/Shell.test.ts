@@ -729,11 +729,21 @@ describe('one tap, one screen, also while code loads', () => {
   });
 
   it.each<[string, (shell: Shell<object>) => unknown, string, string[]]>([
-    ['a menu entry', (shell) => shell.openFromMenu('app.campaign'), 'app.campaign', ['/app/home2', '/app/branches', '/app/campaign']],
+    [
+      'a menu entry',
+      (shell) => shell.openFromMenu('app.campaign'),
+      'app.campaign',
+      ['/app/home2', '/app/branches', '/app/campaign'],
+    ],
     ['the top bar back', (shell) => shell.host.back(), 'app.home2', ['/app/home2', '/app/branches', '/app/home2']],
     ['the device back', (shell) => shell.deviceBack(), 'app.home2', ['/app/home2']],
     ['the browser back', (shell) => shell.browserBack(1), 'app.home2', ['/app/home2']],
-    ['a typed address', (shell) => shell.openAddress('/app/social?x=1'), 'app.social', ['/app/home2', '/app/branches', '/app/social']],
+    [
+      'a typed address',
+      (shell) => shell.openAddress('/app/social?x=1'),
+      'app.social',
+      ['/app/home2', '/app/branches', '/app/social'],
+    ],
   ])('%s while a navigation waits for its code takes its place', async (_what, press, shown, addresses) => {
     const { shell, social, from } = await twoScreens();
     await from('app.home2').open('app.branches');
@@ -748,7 +758,7 @@ describe('one tap, one screen, also while code loads', () => {
     expect(shell.nav.addressHistory).toEqual(addresses);
   });
 
-  it('a back while the menu\'s navigation waits takes its place too, and so does a second menu entry', async () => {
+  it("a back while the menu's navigation waits takes its place too, and so does a second menu entry", async () => {
     const { shell, social } = await twoScreens();
     const menu = shell.openFromMenu('app.social');
     const other = shell.openFromMenu('app.campaign');

@@ -194,15 +194,17 @@ export class Shell<S extends object> {
     return new Promise<boolean>((settle) => {
       const waiting: Waiting = { from, go, settle, code: loading === null ? 'there' : 'loading' };
       this.queue.push(waiting);
-      void loading?.then(
-        () => {
-          waiting.code = 'there';
-        },
-        // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
-        () => {
-          waiting.code = 'failed';
-        },
-      ).then(() => this.pump());
+      void loading
+        ?.then(
+          () => {
+            waiting.code = 'there';
+          },
+          // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
+          () => {
+            waiting.code = 'failed';
+          },
+        )
+        .then(() => this.pump());
     });
   }
 

@@ -356,10 +356,10 @@ describe('home page', () => {
       `${server.origin}img/2.jpg`,
       null,
     ]);
-    home.openBox(homeBoxList?.[1] as never);
-    home.openBox(homeBoxList?.[2] as never);
+    home.openBox(homeBoxList?.[1] as never, 1);
+    home.openBox(homeBoxList?.[2] as never, 2);
     expect(shell.nav.currentRoute).toBe('app.home2');
-    home.openBox(homeBoxList?.[0] as never);
+    home.openBox(homeBoxList?.[0] as never, 0);
     expect(shell.nav.currentRoute).toBe('app.branches');
     expect(shell.nav.state.get().canGoBack).toBe(true);
   });

@@ -183,7 +183,7 @@ describe('back from a ticket thread', () => {
 
 describe("the browser's own back button", () => {
   it.each([PHONE, TABLET])(
-    'with the sign-in offer open returns home without the popup and without "Geri" (%o)',
+    'with the sign-in offer open closes the offer first and stays; the next back returns home (%o)',
     async (size) => {
       const { page } = await app.newPage(size);
       await app.open(page);
@@ -191,16 +191,20 @@ describe("the browser's own back button", () => {
       const offer = popups(page);
       await offer.locator('.alert-button', { hasText: 'Giriş Yap' }).waitFor();
       await page.goBack();
-      await titleBecomes(page, DEMO_APP.name);
       await expect.poll(() => offer.count()).toBe(0);
-      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      // The entry is put back: the form stays, at its address, and the offer went as declined.
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/app/contact');
+      expect(await currentTitle(page).textContent()).toBe('İletişim');
       expect(await page.getByTestId('login').count()).toBe(0);
-      // Forward brings the form back, built anew with its offer, over which home never lies.
+      await page.goBack();
+      await titleBecomes(page, DEMO_APP.name);
+      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      // Forward brings the form back as an ordinary navigation: built anew with its offer, home behind it.
       await page.goForward();
       await titleBecomes(page, 'İletişim');
       await offer.locator('.alert-button', { hasText: 'Hayır' }).click();
       await expect.poll(() => offer.count()).toBe(0);
-      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(1);
     },
   );
 });

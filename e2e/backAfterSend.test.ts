@@ -33,11 +33,11 @@ async function titleBecomes(page: Page, title: string): Promise<void> {
  * Presses the device's back button until the home page shows, noting each title on
  * the way; every screen reached must be whole (its top bar there), with no popup over it.
  */
-async function deviceBackHome(page: Page): Promise<string[]> {
+async function deviceBackHome(page: Page, press = () => pressDeviceBack(page)): Promise<string[]> {
   const seen: string[] = [];
   for (let step = 0; step < 5; step++) {
     const before = page.url();
-    await pressDeviceBack(page);
+    await press();
     await expect.poll(() => page.url()).not.toBe(before);
     await overlayGone(page);
     const title = (await currentTitle(page).textContent()) ?? '';
@@ -66,11 +66,12 @@ async function fillContact(page: Page, visitor: boolean): Promise<void> {
 
 describe('back after a successful send', () => {
   it.each([
-    ['a visitor', false],
-    ['a customer', true],
-  ])(
-    '%s who sent a contact request steps back from "Taleplerim" to home, never to the form or its offer',
-    async (_who, signedIn) => {
+    ['a visitor', 'device', false],
+    ['a customer', 'device', true],
+    ['a visitor', 'browser', false],
+  ] as const)(
+    '%s who sent a contact request steps back from "Taleplerim" to home with the %s back, never to the form or its offer',
+    async (_who, back, signedIn) => {
       const { page, calls } = signedIn ? await signedInPage() : await app.newPage();
       await app.open(page);
       await openFromMenu(page, 'İletişim');
@@ -80,8 +81,14 @@ describe('back after a successful send', () => {
       expect((await closeAlert(page))[0]).toBe('Talep Gönderildi');
       await titleBecomes(page, 'Taleplerim');
       expect(await screen(page).getByTestId('menu-button').count()).toBe(1);
-      expect(await deviceBackHome(page)).toEqual([DEMO_APP.name]);
+      const press = back === 'device' ? undefined : () => page.goBack().then(() => undefined);
+      expect(await deviceBackHome(page, press)).toEqual([DEMO_APP.name]);
       expect(count(calls, 'InsertNewContactForm')).toBe(1);
+      if (back === 'browser') {
+        // The form's entry gave way to the list's: forward brings back the list, never the form.
+        await page.goForward();
+        await titleBecomes(page, 'Taleplerim');
+      }
     },
   );
 

@@ -93,7 +93,7 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
                 data-testid="menu-entry"
                 className={entry.route === currentRoute ? 'menu-entry-current' : undefined}
                 aria-current={entry.route === currentRoute ? 'page' : undefined}
-                aria-busy={entry.route === waiting ? true : undefined}
+                aria-busy={entry.route === waiting ? 'true' : undefined}
                 onClick={() => open(entry.route)}
               >
                 <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />

@@ -22,8 +22,9 @@ const marked = (page: Page) =>
 async function mark(page: Page, label: string) {
   const box = await entry(page, label).boundingBox();
   if (box === null) throw new Error(`no entry "${label}"`);
-  const pixels = (await page.screenshot({ clip: { x: box.x, y: box.y + box.height / 2, width: 20, height: 1 } }))
-    .toString('base64');
+  const pixels = (
+    await page.screenshot({ clip: { x: box.x, y: box.y + box.height / 2, width: 20, height: 1 } })
+  ).toString('base64');
   return page.evaluate(
     async ({ data, label: wanted }) => {
       const picture = new Image();

@@ -33,11 +33,11 @@ async function titleBecomes(page: Page, title: string): Promise<void> {
  * Presses the device's back button until the home page shows, noting each title on
  * the way; every screen reached must be whole (its top bar there), with no popup over it.
  */
-async function deviceBackHome(page: Page): Promise<string[]> {
+async function deviceBackHome(page: Page, press = () => pressDeviceBack(page)): Promise<string[]> {
   const seen: string[] = [];
   for (let step = 0; step < 5; step++) {
     const before = page.url();
-    await pressDeviceBack(page);
+    await press();
     await expect.poll(() => page.url()).not.toBe(before);
     await overlayGone(page);
     const title = (await currentTitle(page).textContent()) ?? '';
@@ -66,11 +66,12 @@ async function fillContact(page: Page, visitor: boolean): Promise<void> {
 
 describe('back after a successful send', () => {
   it.each([
-    ['a visitor', false],
-    ['a customer', true],
-  ])(
-    '%s who sent a contact request steps back from "Taleplerim" to home, never to the form or its offer',
-    async (_who, signedIn) => {
+    ['a visitor', 'device', false],
+    ['a customer', 'device', true],
+    ['a visitor', 'browser', false],
+  ] as const)(
+    '%s who sent a contact request steps back from "Taleplerim" to home with the %s back, never to the form or its offer',
+    async (_who, back, signedIn) => {
       const { page, calls } = signedIn ? await signedInPage() : await app.newPage();
       await app.open(page);
       await openFromMenu(page, 'İletişim');
@@ -80,8 +81,14 @@ describe('back after a successful send', () => {
       expect((await closeAlert(page))[0]).toBe('Talep Gönderildi');
       await titleBecomes(page, 'Taleplerim');
       expect(await screen(page).getByTestId('menu-button').count()).toBe(1);
-      expect(await deviceBackHome(page)).toEqual([DEMO_APP.name]);
+      const press = back === 'device' ? undefined : () => page.goBack().then(() => undefined);
+      expect(await deviceBackHome(page, press)).toEqual([DEMO_APP.name]);
       expect(count(calls, 'InsertNewContactForm')).toBe(1);
+      if (back === 'browser') {
+        // The form's entry gave way to the list's: forward brings back the list, never the form.
+        await page.goForward();
+        await titleBecomes(page, 'Taleplerim');
+      }
     },
   );
 
@@ -183,7 +190,7 @@ describe('back from a ticket thread', () => {
 
 describe("the browser's own back button", () => {
   it.each([PHONE, TABLET])(
-    'with the sign-in offer open returns home without the popup and without "Geri" (%o)',
+    'with the sign-in offer open closes the offer first and stays; the next back returns home (%o)',
     async (size) => {
       const { page } = await app.newPage(size);
       await app.open(page);
@@ -191,16 +198,20 @@ describe("the browser's own back button", () => {
       const offer = popups(page);
       await offer.locator('.alert-button', { hasText: 'Giriş Yap' }).waitFor();
       await page.goBack();
-      await titleBecomes(page, DEMO_APP.name);
       await expect.poll(() => offer.count()).toBe(0);
-      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      // The entry is put back: the form stays, at its address, and the offer went as declined.
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/app/contact');
+      expect(await currentTitle(page).textContent()).toBe('İletişim');
       expect(await page.getByTestId('login').count()).toBe(0);
-      // Forward brings the form back, built anew with its offer, over which home never lies.
+      await page.goBack();
+      await titleBecomes(page, DEMO_APP.name);
+      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      // Forward brings the form back as an ordinary navigation: built anew with its offer, home behind it.
       await page.goForward();
       await titleBecomes(page, 'İletişim');
       await offer.locator('.alert-button', { hasText: 'Hayır' }).click();
       await expect.poll(() => offer.count()).toBe(0);
-      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(0);
+      expect(await screen(page).getByRole('button', { name: 'Geri' }).count()).toBe(1);
     },
   );
 });

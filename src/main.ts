@@ -15,8 +15,10 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
-import type { BackPressDetail } from './shell/backPresses';
+import { type BackPressDetail, handleBackPresses } from './shell/backPresses';
+import { BrowserHistory } from './shell/browserHistory';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
+import type { Visit } from './shell/navigator';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import { showSettingsError } from './shell/settingsError';
@@ -109,23 +111,40 @@ async function start(): Promise<void> {
   });
 
   platform.listenForBackButton();
+  const presses = handleBackPresses(document);
+  const history = new BrowserHistory<Visit>({
+    history: window.history,
+    start: `${Date.now()}-${Math.random()}`,
+    steps: () => shell.nav.steps,
+    settled: () => !shell.navigationsWaiting,
+    back: (steps) => presses.pressBrowserBack(steps).then(() => shell.navigationsDone()),
+    forward: (step) => shell.openStep(step),
+    typed: (address) => shell.openAddress(address),
+  });
   document.addEventListener('ionBackButton', (event) => {
-    const { register } = (event as CustomEvent<BackPressDetail>).detail;
+    const { register, browserSteps } = (event as CustomEvent<BackPressDetail>).detail;
     if (overlay.visible) register(OVERLAY_BACK_PRIORITY, () => undefined);
-    register(APP_BACK_PRIORITY, () => shell.deviceBack());
+    register(APP_BACK_PRIORITY, () => {
+      if (browserSteps === 0) shell.deviceBack();
+      else if (shell.browserBack(browserSteps) === 'exit') history.leave();
+    });
   });
-  shell.nav.state.subscribe(() => {
-    const { address } = shell.nav.state.get();
-    if (address !== '' && window.location.hash !== `#${address}`) window.history.replaceState(null, '', `#${address}`);
-  });
-  window.addEventListener('hashchange', () => {
-    const typed = window.location.hash.slice(1);
-    if (typed !== shell.nav.state.get().address) shell.openAddress(typed);
+  const follow = () => {
+    if (shell.navigationsWaiting) void shell.navigationsDone().then(follow);
+    else history.sync();
+  };
+  shell.nav.state.subscribe(follow);
+  const address = () => window.location.hash.slice(1);
+  window.addEventListener('popstate', (event) => history.popped(event.state, address()));
+  window.addEventListener('hashchange', () => history.hashChanged(window.history.state, address()));
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) history.restored(window.history.state);
   });
 
   await shell.start(startAddress(window.location));
-  // A tile tapped before this module ran leads on from the home page now built.
-  early?.taps.takeOver((route) => shell.screenNav.openNamed(route));
+  // A tile tapped before this module ran leads on from the home page now built, as a tap on it would.
+  const fromStartScreen = shell.currentScreenNav();
+  early?.taps.takeOver((route) => void fromStartScreen.openNamed(route));
   let removePaint = () => {};
   const started = shell.nav.state.get();
   const first = started.screens.find((live) => live.id === started.currentId);

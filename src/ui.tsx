@@ -13,7 +13,6 @@ import { keepAppOffline } from './shell/offlineShell';
 import type { Shell } from './shell/Shell';
 // In this chunk so that the first screen needs no further download.
 import './views/app/orvi/OrviHomeView';
-import { handleBackPresses } from './shell/backPresses';
 import { BackgroundPicture } from './views/common/BackgroundPicture';
 import { DialogHost } from './views/common/DialogHost';
 import type { DialogStore } from './views/common/dialogStore';
@@ -32,9 +31,8 @@ export interface MountParts {
  * takes no input.
  */
 export function mount(host: HTMLElement, { shell, overlay, dialogs }: MountParts, painted: () => void): void {
-  // The back button is handled from here on, not from Ionic's idle moment.
+  // The back button is the app's own (main.ts), not handled from Ionic's idle moment.
   setupIonic({ hardwareBackButton: false, experimentalCloseWatcher: false });
-  handleBackPresses(document);
   const app = document.createElement('div');
   app.className = 'app-root';
   app.inert = true;

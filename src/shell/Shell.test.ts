@@ -6,7 +6,7 @@ import { isSignedIn } from '../factories/accountAnswers';
 import { DeviceFactory } from '../factories/DeviceFactory';
 import { Api, type PostInit, requestInit } from '../factories/request';
 import { createServices } from '../factories/services';
-import type { CustomerContext, ScreenContext } from '../screen/context';
+import type { CustomerContext, ScreenContext, ScreenNav } from '../screen/context';
 import { Operation } from '../screen/operation';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
 import { type CustomerRouteName, ROUTES, type RouteName } from '../screen/routes';
@@ -21,6 +21,7 @@ import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
 import { startRequests } from './earlyStart';
 import { MENU_ENTRIES } from './menu';
+import type { Visit } from './navigator';
 import { Shell } from './Shell';
 
 const backend = recordingBackend();
@@ -356,10 +357,10 @@ describe('home page', () => {
       `${server.origin}img/2.jpg`,
       null,
     ]);
-    home.openBox(homeBoxList?.[1] as never);
-    home.openBox(homeBoxList?.[2] as never);
+    home.openBox(homeBoxList?.[1] as never, 1);
+    home.openBox(homeBoxList?.[2] as never, 2);
     expect(shell.nav.currentRoute).toBe('app.home2');
-    home.openBox(homeBoxList?.[0] as never);
+    home.openBox(homeBoxList?.[0] as never, 0);
     expect(shell.nav.currentRoute).toBe('app.branches');
     expect(shell.nav.state.get().canGoBack).toBe(true);
   });
@@ -582,20 +583,6 @@ describe('the back buttons', () => {
     },
   );
 
-  it('a back press while a screen waits for its code comes after that screen, in the order pressed', async () => {
-    const social = arrival();
-    const { shell } = await setup({ later: { 'app.social': social.promise } });
-    await shell.start('');
-    shell.screenNav.open('app.branches');
-    shell.screenNav.open('app.social');
-    shell.deviceBack();
-    expect(shell.nav.currentRoute).toBe('app.branches');
-    social.arrive();
-    await shell.navigationsDone();
-    expect(shell.nav.currentRoute).toBe('app.branches');
-    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
-  });
-
   it('the device back with no earlier address does nothing and says so', async () => {
     const { shell, calls } = await setup();
     await shell.start('/app/branches');
@@ -687,5 +674,160 @@ describe("a screen's popups", () => {
     expect(await shell.screenNav.openRoot('app.contact')).toBe(false);
     expect(shell.nav.currentRoute).toBe('app.home2');
     expect(dialogs.queue.get()).toEqual([]);
+  });
+});
+
+/** A shell whose home page's and branch list's navigation are the test's, with the social page's code held. */
+async function twoScreens() {
+  const social = arrival();
+  const navs: Partial<Record<RouteName, ScreenNav>> = {};
+  const keep = (route: RouteName) => (ctx: ScreenContext) => {
+    navs[route] = ctx.nav;
+    return { route };
+  };
+  const fixture = await setup({
+    later: { 'app.social': social.promise },
+    make: { 'app.home2': keep('app.home2'), 'app.branches': keep('app.branches') },
+  });
+  await fixture.shell.start('');
+  const from = (route: RouteName) => navs[route] as ScreenNav;
+  return { ...fixture, social, from };
+}
+
+describe('one tap, one screen, also while code loads', () => {
+  it('a second navigation from the screen whose first waits for its code is dropped; the first opens', async () => {
+    const { shell, social, from } = await twoScreens();
+    const first = from('app.home2').open('app.social');
+    const second = from('app.home2').open('app.branches');
+    expect(await second).toBe(false);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    social.arrive();
+    expect(await first).toBe(true);
+    await shell.navigationsDone();
+    expect(shell.nav.currentRoute).toBe('app.social');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social']);
+    expect(shell.nav.state.get().screens.map((live) => live.entry.route.name)).toEqual(['app.home2', 'app.social']);
+  });
+
+  it("a screen's navigation queued behind another is dropped when, at its turn, the screen has been left", async () => {
+    const { shell, social, from } = await twoScreens();
+    const before = shell.screenNav.open('app.social');
+    const late = from('app.home2').open('app.branches');
+    social.arrive();
+    expect(await Promise.all([before, late])).toEqual([true, false]);
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/social']);
+  });
+
+  it('a screen that has left asks for nothing more, and one whose code failed may ask again', async () => {
+    const { shell, social, from } = await twoScreens();
+    const home = from('app.home2');
+    const failed = home.open('app.social');
+    social.fail();
+    expect(await failed).toBe(false);
+    expect(await home.open('app.branches')).toBe(true);
+    expect(await home.open('app.campaign')).toBe(false);
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
+  });
+
+  it.each<[string, (shell: Shell<object>) => unknown, string, string[]]>([
+    [
+      'a menu entry',
+      (shell) => shell.openFromMenu('app.campaign'),
+      'app.campaign',
+      ['/app/home2', '/app/branches', '/app/campaign'],
+    ],
+    ['the top bar back', (shell) => shell.host.back(), 'app.home2', ['/app/home2', '/app/branches', '/app/home2']],
+    ['the device back', (shell) => shell.deviceBack(), 'app.home2', ['/app/home2']],
+    ['the browser back', (shell) => shell.browserBack(1), 'app.home2', ['/app/home2']],
+    [
+      'a typed address',
+      (shell) => shell.openAddress('/app/social?x=1'),
+      'app.social',
+      ['/app/home2', '/app/branches', '/app/social'],
+    ],
+  ])('%s while a navigation waits for its code takes its place', async (_what, press, shown, addresses) => {
+    const { shell, social, from } = await twoScreens();
+    await from('app.home2').open('app.branches');
+    const waiting = from('app.branches').open('app.social');
+    press(shell);
+    expect(await waiting).toBe(false);
+    social.arrive();
+    await shell.navigationsDone();
+    // The dropped navigation's code arriving later opens nothing.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shell.nav.currentRoute).toBe(shown);
+    expect(shell.nav.addressHistory).toEqual(addresses);
+  });
+
+  it("a back while the menu's navigation waits takes its place too, and so does a second menu entry", async () => {
+    const { shell, social } = await twoScreens();
+    const menu = shell.openFromMenu('app.social');
+    const other = shell.openFromMenu('app.campaign');
+    expect(await menu).toBe(false);
+    expect(await other).toBe(true);
+    const again = shell.openFromMenu('app.social');
+    shell.host.back();
+    expect(shell.deviceBack()).toBe(true);
+    expect(await again).toBe(false);
+    social.arrive();
+    await shell.navigationsDone();
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2']);
+  });
+});
+
+describe('the browser back', () => {
+  it('steps back as many addresses as the browser did, to the routes they were', async () => {
+    const { shell } = await setup();
+    await shell.start('');
+    shell.nav.open('app.branches');
+    shell.nav.open('app.map', { branchId: '3' });
+    shell.nav.open('app.social');
+    expect(shell.browserBack(2)).toBe(true);
+    expect(shell.nav.state.get().current?.route.name).toBe('app.branches');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
+    expect(shell.nav.state.get().canGoBack).toBe(true);
+  });
+
+  it('on a home page ends the app for the browser to leave it, and starts its address history anew, ending nothing else', async () => {
+    const { shell, calls } = await setup();
+    await shell.start('/app/branches');
+    shell.nav.open('app.social');
+    shell.nav.openRoot('app.home2');
+    expect(shell.browserBack(1)).toBe('exit');
+    expect(calls).toEqual([]);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(shell.nav.addressHistory).toEqual(['/app/home2']);
+    expect(shell.browserBack(1)).toBe('exit');
+  });
+
+  it('with no address that far back does nothing', async () => {
+    const { shell } = await setup();
+    await shell.start('/app/branches');
+    shell.nav.open('app.social');
+    const before = shell.nav.state.get();
+    expect(shell.browserBack(2)).toBe(false);
+    expect(shell.nav.state.get()).toBe(before);
+  });
+
+  it('forward opens the step the browser brings back as an ordinary navigation, the route it was', async () => {
+    const { shell } = await setup();
+    await shell.start('');
+    shell.nav.open('app.contact');
+    // The form sent: the ticket list takes its place, at the form's address.
+    await shell.screenNav.openReplacing('app.myContactForms');
+    const [home, forms] = shell.nav.steps as [Visit, Visit];
+    shell.nav.deviceBack();
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(await shell.openStep(forms)).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.myContactForms');
+    expect(shell.nav.state.get().canGoBack).toBe(true);
+    expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/contact']);
+    expect(await shell.openStep(home)).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    // A step of no route of its own (the verification screen's "/auth") opens the home page.
+    shell.nav.open('app.social');
+    expect(await shell.openStep({ address: '/auth', entry: null })).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.home2');
   });
 });

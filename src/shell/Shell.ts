@@ -20,7 +20,7 @@ import type { SignInStore } from '../state/SignInStore';
 import { STORAGE_KEYS } from '../state/storageKeys';
 import { AppCtrl } from './AppCtrl';
 import { MENU_ENTRIES } from './menu';
-import { type Entry, Navigator, routeOfAddress } from './navigator';
+import { type Entry, Navigator, resolveAddress, routeOfAddress, type Visit } from './navigator';
 import { ScreenScope } from './screenScope';
 
 /** How a route's controller is made; the view side adds what renders it. */
@@ -61,17 +61,17 @@ export class Shell<S extends object> {
   /** Built when the first "app." route opens, then kept. */
   readonly appCtrl = new Observable<AppCtrl | null>(null);
   /**
-   * The navigations of screens, the side menu and typed addresses: at once when the
-   * screen's code is there, otherwise once it has loaded, always in the order asked;
-   * each settles once it has run.
+   * The navigations of no particular screen: at once when the route's code is there,
+   * otherwise once it has loaded, in the order asked; each settles once it has run.
    */
   readonly screenNav: ScreenNav;
   /** The top bar's side of the navigation: whether a screen lies behind, and going back to it. */
   readonly host: ScreenHost;
   private readonly scopes = new WeakMap<S, ScreenScope>();
-  private waiting = 0;
+  /** The navigations waiting for their code, or behind one that does, in the order asked. */
+  private queue: Waiting[] = [];
   private running = false;
-  private turns: Promise<void> = Promise.resolve();
+  private drained: (() => void)[] = [];
 
   constructor(private readonly deps: ShellDeps<S>) {
     this.nav = new Navigator<S>({
@@ -84,16 +84,41 @@ export class Shell<S extends object> {
         deps.screens.dispose(screen);
       },
     });
+    this.screenNav = this.navFrom(null);
+    this.host = { state: this.nav.state, back: () => this.back() };
+  }
+
+  /** The navigation that a screen (or, with null, no screen) asks for. */
+  private navFrom(from: NavSource | null): ScreenNav {
     const nav = this.nav;
-    const settled = (route: RouteName | null, go: () => boolean) => Promise.resolve(this.navigate(route, go));
-    this.screenNav = {
+    const settled = (route: RouteName | null, go: () => boolean) => Promise.resolve(this.navigate(route, go, from));
+    return {
       open: (name, ...args) => settled(name, () => nav.open(name, ...args)),
       openNamed: (name, params) => settled(isRouteName(name) ? name : null, () => nav.openNamed(name, params)),
       redirect: (name, ...args) => settled(name, () => nav.redirect(name, ...args)),
       openRoot: (name, ...args) => settled(name, () => nav.openRoot(name, ...args)),
       openReplacing: (name, ...args) => settled(name, () => nav.openReplacing(name, ...args)),
     };
-    this.host = { state: nav.state, back: () => this.back() };
+  }
+
+  /** The navigation of the screen shown now, which it loses once it is left (the early tiles' taps). */
+  currentScreenNav(): ScreenNav {
+    const { screens, currentId } = this.nav.state.get();
+    const current = screens.find((live) => live.id === currentId);
+    return (current && this.scopes.get(current.screen)?.nav) ?? this.screenNav;
+  }
+
+  /**
+   * A side menu entry or its header: the route opens as a new root, in place of any
+   * navigation that waits for its code. Settles once it has run.
+   */
+  openFromMenu(route: RouteName): Promise<boolean> {
+    return Promise.resolve(this.navigate(route, () => this.nav.openRoot(route), USER));
+  }
+
+  /** Whether navigations wait for their code now. */
+  get navigationsWaiting(): boolean {
+    return this.queue.length > 0;
   }
 
   /** Opens the start address (or the home page) and wires the device events; settles once it shows. */
@@ -102,9 +127,8 @@ export class Shell<S extends object> {
     platform.onReady(() => void this.deviceReady());
     // Never a prompt here: a customer who declined is not asked again each time the app comes back.
     platform.onResume(() => push.register());
-    this.openAddress(startAddress);
     // A start screen whose code cannot load leaves the home page, whose code is always there.
-    return this.turns.then(() => {
+    return this.openAddress(startAddress).then(() => {
       if (this.nav.currentRoute === null) this.nav.openAddress(FALLBACK_ADDRESS);
     });
   }
@@ -129,45 +153,94 @@ export class Shell<S extends object> {
     });
   }
 
-  /** Settles once every navigation that waits for its screen's code has run. */
+  /** Settles once no navigation waits for its screen's code. */
   navigationsDone(): Promise<void> {
-    return this.turns;
+    if (this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
   }
 
-  /** A typed or start address; one of no route opens the home page. */
-  openAddress(address: string): boolean {
-    return this.navigate(routeOfAddress(address), () => this.nav.openAddress(address)) !== false;
+  /**
+   * A typed or start address, as a new root in place of any navigation that waits for
+   * its code; one of no route opens the home page. Settles once it has run.
+   */
+  openAddress(address: string): Promise<boolean> {
+    return Promise.resolve(this.navigate(routeOfAddress(address), () => this.nav.openAddress(address), USER));
+  }
+
+  /**
+   * A step the browser's forward button brings back, as an ordinary navigation in place of
+   * any that waits for its code: the route that step was. Settles once it has run.
+   */
+  openStep(step: Visit): Promise<boolean> {
+    const entry = step.entry ?? resolveAddress(step.address);
+    if (entry === null) return this.openAddress(step.address);
+    return Promise.resolve(this.navigate(entry.route.name, () => this.nav.openEntry(entry), USER));
   }
 
   /**
    * Whether the navigation happened, when it could run at once; otherwise the promise of
    * that, settled once its screen's code has loaded and the navigations asked before it
    * have run. A navigation that a screen's build starts (the sign-in guard) runs within
-   * that build.
+   * that build. One tap, one screen: a screen's navigation is dropped when the screen is
+   * no longer current, at its asking or at its turn, or when one it asked before still
+   * waits; a navigation of the user's own (menu, back buttons, an address) takes the
+   * place of every one that waits.
    */
-  private navigate(route: RouteName | null, go: () => boolean): boolean | Promise<boolean> {
+  private navigate(route: RouteName | null, go: () => boolean, from: NavSource | null): boolean | Promise<boolean> {
+    if (from !== null && from !== USER && (!from.current || this.queue.some((waiting) => waiting.from === from))) {
+      return false;
+    }
+    if (from === USER && !this.running) this.dropWaiting();
     const loading = route === null ? null : this.deps.screens.load(route);
-    if (loading === null && (this.waiting === 0 || this.running)) return go();
-    this.waiting += 1;
-    const done = this.turns
-      .then(() => loading)
-      .then(
-        () => {
-          this.running = true;
-          try {
-            return go();
-          } finally {
-            this.running = false;
-          }
-        },
-        // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
-        () => false,
-      )
-      .finally(() => {
-        this.waiting -= 1;
-      });
-    this.turns = done.then(() => undefined);
-    return done;
+    if (loading === null && (this.queue.length === 0 || this.running)) return this.run(go);
+    return new Promise<boolean>((settle) => {
+      const waiting: Waiting = { from, go, settle, code: loading === null ? 'there' : 'loading' };
+      this.queue.push(waiting);
+      void loading
+        ?.then(
+          () => {
+            waiting.code = 'there';
+          },
+          // Code that cannot load (no connection): this navigation is dropped, the next ones go on.
+          () => {
+            waiting.code = 'failed';
+          },
+        )
+        .then(() => this.pump());
+    });
+  }
+
+  /** Runs the navigations at the head of the queue whose code is there, in order. */
+  private pump(): void {
+    for (let next = this.queue[0]; next !== undefined && next.code !== 'loading'; next = this.queue[0]) {
+      this.queue.shift();
+      const stale = next.code === 'failed' || (next.from !== null && !next.from.current);
+      next.settle(stale ? false : this.run(next.go));
+    }
+    if (this.queue.length === 0) this.drain();
+  }
+
+  private dropWaiting(): void {
+    const dropped = this.queue;
+    this.queue = [];
+    for (const waiting of dropped) waiting.settle(false);
+    if (dropped.length > 0) this.drain();
+  }
+
+  private drain(): void {
+    const waiters = this.drained;
+    this.drained = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private run(go: () => boolean): boolean {
+    const before = this.running;
+    this.running = true;
+    try {
+      return go();
+    } finally {
+      this.running = before;
+    }
   }
 
   private async deviceReady(): Promise<void> {
@@ -185,24 +258,50 @@ export class Shell<S extends object> {
     push.enableInAppAlerts();
   }
 
-  /** The top bar's back button; false when no screen lies behind. */
+  /**
+   * The top bar's back button, in place of any navigation that waits for its code; false
+   * when no screen lies behind.
+   */
   back(): boolean {
     const target = this.nav.backTarget();
-    return target !== null && this.navigate(target.route.name, () => this.nav.back()) !== false;
+    return target !== null && this.navigate(target.route.name, () => this.nav.back(), USER) !== false;
   }
 
   /**
-   * The device's back button, once overlays, popups and the menu have passed on it;
-   * false when there is no earlier address, so nothing happens.
+   * The device's back button, once overlays, popups and the menu have passed on it, in
+   * place of any navigation that waits for its code; false when there is no earlier
+   * address, so nothing happens.
    */
   deviceBack(): boolean {
-    const current = this.nav.currentRoute;
-    if (current !== null && HOME_ROUTES.includes(current)) {
+    if (this.onHomePage()) {
       this.deps.platform.exitApp();
       return true;
     }
-    const target = this.nav.deviceBackTarget();
-    return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack()) !== false;
+    return this.stepBack(1);
+  }
+
+  /**
+   * The browser's back button, `steps` entries of the app's: the device back's rule,
+   * where ending the app is "exit", for the browser to leave it; the address history
+   * then starts again from the home page, as the app's first entry does.
+   */
+  browserBack(steps: number): boolean | 'exit' {
+    if (this.onHomePage()) {
+      this.dropWaiting();
+      this.nav.forgetEarlierAddresses();
+      return 'exit';
+    }
+    return this.stepBack(steps);
+  }
+
+  private onHomePage(): boolean {
+    const current = this.nav.currentRoute;
+    return current !== null && HOME_ROUTES.includes(current);
+  }
+
+  private stepBack(steps: number): boolean {
+    const target = this.nav.deviceBackTarget(steps);
+    return target !== null && this.navigate(target.route.name, () => this.nav.deviceBack(steps), USER) !== false;
   }
 
   private build(entry: Entry): S | null {
@@ -212,7 +311,7 @@ export class Shell<S extends object> {
     }
     const customer = entry.route.forCustomers ? requireCustomer(deps.signIn, this.screenNav) : undefined;
     if (customer === null) return null;
-    const scope = new ScreenScope(deps.dialogs, this.screenNav);
+    const scope = new ScreenScope(deps.dialogs, (from) => this.navFrom(from));
     const ctx: ScreenContext = {
       params: entry.params,
       nav: scope.nav,
@@ -236,6 +335,21 @@ export class Shell<S extends object> {
     this.scopes.set(screen, scope);
     return screen;
   }
+}
+
+/** Who asked for a navigation: a screen, known by whether it is still the current one. */
+export interface NavSource {
+  readonly current: boolean;
+}
+
+/** The user's own navigations (menu, back buttons, addresses), which take the place of waiting ones. */
+const USER: NavSource = { current: true };
+
+interface Waiting {
+  readonly from: NavSource | null;
+  readonly go: () => boolean;
+  readonly settle: (happened: boolean) => void;
+  code: 'loading' | 'there' | 'failed';
 }
 
 /**

@@ -9,9 +9,11 @@ import {
   star,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { Opening } from '../screen/opening';
 import type { LiveScreenData } from '../screen/react/screens';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle } from '../screen/react/startupIonic';
 import { useObservable, useObservableValue } from '../screen/react/useObservable';
+import type { RouteName } from '../screen/routes';
 import type { AppCtrl } from './AppCtrl';
 import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon, MenuSlide, menuAccess } from './menu';
 import type { Shell } from './Shell';
@@ -38,10 +40,16 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
   const logo = useObservable(appCtrl.logo);
   const container = useObservableValue(shell.nav.state, (state) => state.current?.route.container ?? null);
   const canGoBack = useObservableValue(shell.nav.state, (state) => state.canGoBack);
-  const nav = shell.screenNav;
+  const currentRoute = useObservableValue(shell.nav.state, (state) => state.current?.route.name ?? null);
   const { enabled, swipe } = menuAccess(container, canGoBack);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [slide] = useState(() => new MenuSlide());
+  const [opening] = useState(() => new Opening<RouteName>());
+  const waiting = useObservable(opening.waiting);
+  const open = (route: RouteName) => {
+    slide.requestClose();
+    opening.follow(route, shell.openFromMenu(route));
+  };
 
   useEffect(() => {
     const onBack = (event: Event) => {
@@ -71,10 +79,7 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
             className="menu-header"
             aria-label="Anasayfa"
             data-testid="menu-header"
-            onClick={() => {
-              slide.requestClose();
-              nav.openRoot(MENU_HEADER_ROUTE);
-            }}
+            onClick={() => open(MENU_HEADER_ROUTE)}
           >
             {logo !== null && <img src={logo} alt="" />}
           </button>
@@ -86,13 +91,14 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
                 button
                 detail={false}
                 data-testid="menu-entry"
-                onClick={() => {
-                  slide.requestClose();
-                  nav.openRoot(entry.route);
-                }}
+                className={entry.route === currentRoute ? 'menu-entry-current' : undefined}
+                aria-current={entry.route === currentRoute ? 'page' : undefined}
+                aria-busy={entry.route === waiting ? 'true' : undefined}
+                onClick={() => open(entry.route)}
               >
                 <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />
                 <IonLabel>{entry.label}</IonLabel>
+                {entry.route === waiting && <span slot="end" className="busy-ring menu-entry-busy" />}
               </IonItem>
             </IonMenuToggle>
           ))}

@@ -5,8 +5,8 @@ import { type BackPressDetail, handleBackPresses } from './backPresses';
 function pressTarget(register: (detail: BackPressDetail) => void) {
   const target = new EventTarget();
   target.addEventListener('ionBackButton', (event) => register((event as CustomEvent<BackPressDetail>).detail));
-  handleBackPresses(target);
-  return { press: () => target.dispatchEvent(new Event('backbutton')) };
+  const presses = handleBackPresses(target);
+  return { press: () => target.dispatchEvent(new Event('backbutton')), presses };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,5 +54,32 @@ describe('device back presses', () => {
     press();
     await settle();
     expect(ran).toEqual([0, 1, 2]);
+  });
+});
+
+describe("the browser's back presses", () => {
+  it("go the way of the device's, telling the handlers how far the browser went, and settle once handled", async () => {
+    const ran: string[] = [];
+    let finish = () => {};
+    const { presses, press } = pressTarget(({ register, browserSteps }) => {
+      register(10, () => {
+        ran.push(`app ${browserSteps}`);
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+    });
+    let settled = false;
+    const first = presses.pressBrowserBack(2).then(() => {
+      settled = true;
+    });
+    // Dropped while the first is handled, like a device press.
+    await presses.pressBrowserBack(1);
+    press();
+    await settle();
+    expect([ran, settled]).toEqual([['app 2'], false]);
+    finish();
+    await first;
+    press();
+    await settle();
+    expect(ran).toEqual(['app 2', 'app 0']);
   });
 });

@@ -1,22 +1,37 @@
 /** What a press of the device's back button offers its listeners, as Ionic's overlays and menu expect it. */
 export interface BackPressDetail {
   register(priority: number, handler: (next: () => void) => unknown): void;
+  /** For a press of the browser's back button: how many of the app's entries it went back; 0 for the device's. */
+  readonly browserSteps: number;
+}
+
+export interface BackPresses {
+  /**
+   * A press of the browser's back button, `steps` entries back, handled as the device's;
+   * settles once its handler is done, or at once when it was dropped.
+   */
+  pressBrowserBack(steps: number): Promise<void>;
+  stop(): void;
 }
 
 /**
  * Hands each press of the device's back button ("backbutton" on the document) to the handler
  * of the highest priority that the popups, the menu and the app register for it ("ionBackButton");
  * a handler may pass the press on with `next`. A press while one is handled is dropped.
- * Started with the framework, not in an idle moment as Ionic's own: a press right after the
+ * Started with the app, not in an idle moment as Ionic's own: a press right after the
  * first screen shows must not be lost.
  */
-export function handleBackPresses(target: EventTarget): () => void {
+export function handleBackPresses(target: EventTarget): BackPresses {
   let busy = false;
-  const press = () => {
-    if (busy) return;
+  const press = (browserSteps: number): Promise<void> => {
+    if (busy) return Promise.resolve();
     const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    const detail: BackPressDetail = { register: (priority, handler) => handlers.push({ priority, handler }) };
+    const detail: BackPressDetail = {
+      register: (priority, handler) => handlers.push({ priority, handler }),
+      browserSteps,
+    };
     target.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail }));
+    let done: Promise<void> = Promise.resolve();
     const next = () => {
       let chosen: (typeof handlers)[number] | undefined;
       // The one registered last wins among equals.
@@ -25,7 +40,7 @@ export function handleBackPresses(target: EventTarget): () => void {
       handlers.splice(handlers.indexOf(chosen), 1);
       busy = true;
       const { handler } = chosen;
-      void (async () => {
+      done = (async () => {
         try {
           await handler(next);
         } catch {
@@ -36,7 +51,12 @@ export function handleBackPresses(target: EventTarget): () => void {
       })();
     };
     next();
+    return done;
   };
-  target.addEventListener('backbutton', press);
-  return () => target.removeEventListener('backbutton', press);
+  const onDevicePress = () => void press(0);
+  target.addEventListener('backbutton', onDevicePress);
+  return {
+    pressBrowserBack: (steps) => press(steps),
+    stop: () => target.removeEventListener('backbutton', onDevicePress),
+  };
 }

@@ -43,7 +43,7 @@ export interface NavState<S> {
 type Mode = 'forward' | 'root' | 'back' | 'deviceBack' | 'replace' | 'instead' | 'return';
 
 /** A step of the address history: the address, and the route it was, where two routes share it. */
-interface Visit {
+export interface Visit {
   readonly address: string;
   /** Null for a route without an own path: its container's path resolves to no route. */
   readonly entry: Entry | null;
@@ -196,6 +196,19 @@ export class Navigator<S> {
     return this.visits.map((visit) => visit.address);
   }
 
+  /** The address history's steps, oldest first, each with the route it was. */
+  get steps(): readonly Visit[] {
+    return this.visits;
+  }
+
+  /**
+   * The app has ended on the current screen but stays open (a browser's page): the
+   * address history starts again from the current address, as at a start.
+   */
+  forgetEarlierAddresses(): void {
+    this.visits = this.visits.slice(-1);
+  }
+
   /** An ordinary navigation: the screen left behind goes into the screen history. */
   open<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
     return this.go(name, args[0] ?? {}, 'forward');
@@ -245,20 +258,28 @@ export class Navigator<S> {
     return target !== null && this.show(target, 'back');
   }
 
-  /** What the device's back button would open; null when there is no earlier address. */
-  deviceBackTarget(): Entry | null {
-    const visit = this.visits[this.visits.length - 2];
+  /**
+   * What the device's back button would open, `steps` addresses back (the browser's
+   * back may jump several); null when there is no address that far back.
+   */
+  deviceBackTarget(steps = 1): Entry | null {
+    const visit = steps >= 1 ? this.visits[this.visits.length - 1 - steps] : undefined;
     if (!visit) return null;
     return visit.entry ?? this.fallbackEntry();
   }
 
   /**
-   * The device's back button: one step back in the address history, to the route
-   * that step was. With no earlier address it does nothing and gives false.
+   * The device's back button: one step back in the address history (or `steps`), to
+   * the route that step was. With no address that far back it does nothing and gives false.
    */
-  deviceBack(): boolean {
-    const target = this.deviceBackTarget();
-    return target !== null && this.show(target, 'deviceBack');
+  deviceBack(steps = 1): boolean {
+    const target = this.deviceBackTarget(steps);
+    return target !== null && this.show(target, 'deviceBack', steps);
+  }
+
+  /** An ordinary navigation to an entry as the address history remembers it (the browser's forward). */
+  openEntry(entry: Entry): boolean {
+    return this.show(entry, 'forward');
   }
 
   /**
@@ -299,14 +320,16 @@ export class Navigator<S> {
     }
   }
 
-  private nextVisits(target: Entry, mode: Mode): Visit[] {
+  /** `steps`: how many addresses a device back steps back. */
+  private nextVisits(target: Entry, mode: Mode, steps: number): Visit[] {
     const visit: Visit = { address: addressOf(target), entry: target.route.path === null ? null : target };
     const earlier = this.visits.slice(0, -1);
     switch (mode) {
       case 'deviceBack': {
+        const kept = this.visits.slice(0, -steps);
         // A step of no route of its own (the verification screen's "/auth") gives way to the home page's.
-        const last = earlier[earlier.length - 1];
-        return last && last.entry === null ? [...earlier.slice(0, -1), visit] : earlier;
+        const last = kept[kept.length - 1];
+        return last && last.entry === null ? [...kept.slice(0, -1), visit] : kept;
       }
       case 'return': {
         const last = earlier[earlier.length - 1];
@@ -324,12 +347,12 @@ export class Navigator<S> {
    * Shows the target, built first when it has no live screen. A build that throws
    * leaves the screen shown and both histories as they were.
    */
-  private show(target: Entry, mode: Mode): boolean {
+  private show(target: Entry, mode: Mode, steps = 1): boolean {
     const left = this.current;
     if (left && sameEntry(left, target)) return false;
     const before = { stack: this.stack, visits: this.visits };
     this.stack = this.nextStack(left, target, mode);
-    this.visits = this.nextVisits(target, mode);
+    this.visits = this.nextVisits(target, mode, steps);
     this.current = target;
 
     const key = entryKey(target);

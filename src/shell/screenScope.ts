@@ -11,24 +11,19 @@ export class ScreenScope {
   readonly nav: ScreenNav;
   private visit = new AbortController();
 
-  constructor(dialogs: DialogPort, nav: ScreenNav) {
+  /** `navFrom` gives the navigation asked for by this screen, which the shell drops once it is left. */
+  constructor(dialogs: DialogPort, navFrom: (screen: ScreenScope) => ScreenNav) {
     const until = () => this.visit.signal;
     this.dialogs = {
       alert: (options) => dialogs.alert(options, until()),
       confirm: (options) => dialogs.confirm(options, until()),
       actionSheet: (options) => dialogs.actionSheet(options, until()),
     };
-    const ifCurrent = (go: () => Promise<boolean>) => (this.current ? go() : Promise.resolve(false));
-    this.nav = {
-      open: (name, ...args) => ifCurrent(() => nav.open(name, ...args)),
-      openNamed: (name, params) => ifCurrent(() => nav.openNamed(name, params)),
-      redirect: (name, ...args) => ifCurrent(() => nav.redirect(name, ...args)),
-      openRoot: (name, ...args) => ifCurrent(() => nav.openRoot(name, ...args)),
-      openReplacing: (name, ...args) => ifCurrent(() => nav.openReplacing(name, ...args)),
-    };
+    this.nav = navFrom(this);
   }
 
-  private get current(): boolean {
+  /** Whether the screen is the one shown. */
+  get current(): boolean {
     return !this.visit.signal.aborted;
   }
 

@@ -2,6 +2,7 @@ import type { AppConfig } from '../../../config/settings';
 import type { AppRecord, HomeBox } from '../../../factories/MobileAppService';
 import type { Services } from '../../../factories/services';
 import type { ScreenNav } from '../../../screen/context';
+import { Opening } from '../../../screen/opening';
 import { Operation } from '../../../screen/operation';
 import { Observable } from '../../../state/observable';
 
@@ -47,8 +48,14 @@ export class OrviHomeCtrl {
   /** Settles once both answers (or failures) have been handled. */
   readonly loaded: Promise<void>;
 
-  /** A tile naming no route does nothing: the navigator ignores unknown names. */
-  openBox(box: HomeBox): void {
-    void this.ctx.nav.openNamed(box.BoxUrl);
+  /** The tile (its place in the list) whose screen's code is on its way. */
+  readonly opening = new Opening<number>();
+
+  /**
+   * A tile naming no route does nothing: the navigator ignores unknown names. While one
+   * tile's screen loads, the shell drops the taps on the others.
+   */
+  openBox(box: HomeBox, index: number): void {
+    this.opening.follow(index, this.ctx.nav.openNamed(box.BoxUrl));
   }
 }

@@ -6,9 +6,10 @@ import './home.css';
 
 export function OrviHomeView({ ctrl }: { ctrl: OrviHomeCtrl }) {
   const { app, homeBoxList } = useObservable(ctrl.state);
+  const opening = useObservable(ctrl.opening.waiting);
   return (
     <AppPage title={app?.MobileAppName ?? ''} testId="home">
-      <HomeTiles tiles={homeBoxList ?? []} onOpen={(tile) => ctrl.openBox(tile)} />
+      <HomeTiles tiles={homeBoxList ?? []} opening={opening} onOpen={(tile, index) => ctrl.openBox(tile, index)} />
     </AppPage>
   );
 }

@@ -4,7 +4,7 @@ import type { HomeTile, OrviHomeCtrl } from './OrviHomeCtrl';
 export function plainHomeTiles(
   doc: Document,
   tiles: readonly HomeTile[],
-  onOpen: (tile: HomeTile) => void,
+  onOpen: (tile: HomeTile, index: number) => void,
 ): HTMLUListElement {
   const list = doc.createElement('ul');
   list.className = 'home-tiles';
@@ -14,7 +14,7 @@ export function plainHomeTiles(
     button.type = 'button';
     button.className = 'home-tile';
     button.dataset.testid = 'home-tile';
-    button.addEventListener('click', () => onOpen(tile));
+    button.addEventListener('click', () => onOpen(tile, index));
     if (tile.picture !== null) {
       const picture = doc.createElement('img');
       picture.className = 'home-tile-picture';
@@ -64,7 +64,7 @@ export function paintHomePage(
   page: HTMLElement,
   title: string,
   tiles: readonly HomeTile[],
-  onOpen: (tile: HomeTile) => void,
+  onOpen: (tile: HomeTile, index: number) => void,
 ): void {
   const [bar, column] = [...page.children] as [HTMLElement, PaintedColumn];
   if (bar.textContent !== title) bar.textContent = title;
@@ -84,7 +84,7 @@ export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void 
   const page = homePrepaintPage(host);
   const paint = () => {
     const { app, homeBoxList } = ctrl.state.get();
-    paintHomePage(page, app?.MobileAppName ?? '', homeBoxList ?? [], (tile) => ctrl.openBox(tile));
+    paintHomePage(page, app?.MobileAppName ?? '', homeBoxList ?? [], (tile, index) => ctrl.openBox(tile, index));
   };
   paint();
   const unsubscribe = ctrl.state.subscribe(paint);

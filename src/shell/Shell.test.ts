@@ -729,6 +729,24 @@ describe('one tap, one screen, also while code loads', () => {
     expect(shell.nav.addressHistory).toEqual(['/app/home2', '/app/branches']);
   });
 
+  it.each<[string, (nav: ScreenNav) => Promise<boolean>, RouteName]>([
+    ['open', (nav) => nav.open('app.campaign'), 'app.campaign'],
+    ['openNamed', (nav) => nav.openNamed('app.campaign', { x: '1' }), 'app.campaign'],
+    ['redirect', (nav) => nav.redirect('auth.login'), 'auth.login'],
+    ['openRoot', (nav) => nav.openRoot('app.campaign'), 'app.campaign'],
+    ['openReplacing', (nav) => nav.openReplacing('app.campaign'), 'app.campaign'],
+  ])("a screen's %s does nothing once it is left, and goes on once it shows again", async (_kind, go, opened) => {
+    const { shell, from } = await twoScreens();
+    const home = from('app.home2');
+    expect(await shell.screenNav.open('app.branches')).toBe(true);
+    expect(await go(home)).toBe(false);
+    expect(shell.nav.currentRoute).toBe('app.branches');
+    expect(await shell.host.back()).toBe(true);
+    expect(shell.nav.currentRoute).toBe('app.home2');
+    expect(await go(home)).toBe(true);
+    expect(shell.nav.currentRoute).toBe(opened);
+  });
+
   it.each<[string, (shell: Shell<object>) => unknown, string, string[]]>([
     [
       'a menu entry',

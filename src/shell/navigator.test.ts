@@ -469,6 +469,10 @@ describe('sign-in guard redirect', () => {
       'dispose app.myAccount',
       ...leaving,
     ]);
+    // What is published lists the screens that live, the one dropped here not among them.
+    const live = nav.state.get().screens.map((screen) => screen.screen);
+    expect(live).toContain('auth.login');
+    expect(live.includes(from)).toBe(!leaving.includes(`dispose ${from}`));
   });
 });
 

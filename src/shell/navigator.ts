@@ -372,6 +372,9 @@ export class Navigator<S> {
       if (this.current !== target) {
         if (screen !== null) this.dispose(screen);
         this.leave(left, mode);
+        // The other route was published before the screen left here was dropped.
+        const shown = this.current === null ? undefined : this.slots.get(entryKey(this.current));
+        if (shown) this.publish(shown.id);
         return true;
       }
       if (screen === null) {

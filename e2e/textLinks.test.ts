@@ -17,9 +17,16 @@ const CONTACT_CAMPAIGN =
   '<p>Hafta içi 09.00 ile 19.00, cumartesi 10.00 ile 16.00 arasında buradayız. Pazar günleri kliniklerimiz ' +
   'kapalıdır; yazdıklarınızı pazartesi sabahı yanıtlarız.</p>';
 
+const LIST_CAMPAIGN =
+  '<p>Paket içeriği:</p><ul><li>6 seans tüm vücut</li><li>Ücretsiz cilt analizi</li></ul>' +
+  '<ol><li>Ön görüşme</li><li>Uygulama</li></ol><p>Taksit imkânı vardır.</p>';
+
 beforeAll(async () => {
   await app.server.exec('DELETE FROM campaign');
-  for (const [id, header, description] of [[1, 'İletişim', CONTACT_CAMPAIGN]] as const) {
+  for (const [id, header, description] of [
+    [1, 'İletişim', CONTACT_CAMPAIGN],
+    [2, 'Paket', LIST_CAMPAIGN],
+  ] as const) {
     await app.server.query(
       'INSERT INTO campaign (id, position, header, created_date, description, media_url, show_button, button_text) ' +
         "VALUES (?, ?, ?, '01.06.2026', ?, '', '0', '')",
@@ -240,5 +247,23 @@ describe('links on neighbouring lines of a campaign', () => {
     expect(await focused()).toBe(CALL);
     await page.keyboard.press('Enter');
     await expect.poll(() => opened).toEqual([WEB, CALL]);
+  });
+});
+
+describe("a campaign description's lists", () => {
+  it.each([16, 32])('at %i px text are drawn at the size of its paragraphs', async (px) => {
+    const { page } = await app.newPage();
+    await setDefaultTextSize(page, px);
+    await app.open(page, '/app/campaign');
+    const description = currentScreen(page).getByTestId('campaign-card').nth(1).locator('.campaign-description');
+    await description.locator('li').first().waitFor();
+    const sizes = await description.evaluate((element) =>
+      [...element.querySelectorAll('p, li')].map((block) => [block.localName, getComputedStyle(block).fontSize]),
+    );
+    const paragraph = sizes.find(([tag]) => tag === 'p')?.[1];
+    expect(sizes).toHaveLength(6);
+    expect(sizes).toEqual(sizes.map(([tag]) => [tag, paragraph]));
+    // Not by drawing the paragraphs smaller than a card's paragraphs are.
+    expect(Number.parseFloat(paragraph ?? '')).toBeGreaterThanOrEqual((14 * px) / 16);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { STORAGE_KEYS } from '../src/state/storageKeys';
+import { LINK_REACH } from '../src/views/common/tappedLink';
 import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
 import { currentFontSet, fontConfigFile } from './fonts';
@@ -30,10 +31,11 @@ export interface AppHarness {
    * A fresh page (own storage) at a window size; `calls` records every request to the mobile API.
    * `bypassCSP` drops the page's Content-Security-Policy, as on a phone, where the app runs without one.
    * With `signedIn`, the app starts with what "Login" answers for that customer stored, as after a sign-in.
+   * With `hasTouch`, the page takes `page.touchscreen` taps, as a phone's screen.
    */
   newPage(
     size?: { width: number; height: number },
-    options?: { bypassCSP?: boolean; signedIn?: SignInDetails },
+    options?: { bypassCSP?: boolean; signedIn?: SignInDetails; hasTouch?: boolean },
   ): Promise<{ page: Page; calls: ApiCall[] }>;
   /** Opens the app at an address (hash form) and waits for the first screen. */
   open(page: Page, address?: string): Promise<void>;
@@ -63,10 +65,20 @@ export function appUnderTest(): AppHarness {
     },
     async newPage(
       size = PHONE,
-      { bypassCSP = false, signedIn }: { bypassCSP?: boolean; signedIn?: SignInDetails } = {},
+      {
+        bypassCSP = false,
+        signedIn,
+        hasTouch = false,
+      }: { bypassCSP?: boolean; signedIn?: SignInDetails; hasTouch?: boolean } = {},
     ) {
       // A service worker would answer settings.json and the app's files past the routes below.
-      const context = await browser.newContext({ viewport: size, locale: 'tr-TR', bypassCSP, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: size,
+        locale: 'tr-TR',
+        bypassCSP,
+        hasTouch,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {
@@ -126,6 +138,12 @@ export function appUnderTest(): AppHarness {
     await server?.close();
   });
   return harness;
+}
+
+/** The browser's default text size in px, as a reader sets it in the settings. */
+export async function setDefaultTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
 }
 
 /** The device's back button, as Capacitor and Cordova deliver it. */
@@ -221,10 +239,11 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
 /**
  * The controls a finger can reach that are smaller than 44 × 44 px, anywhere in the window
  * (below the fold too), as `tag "name" width×height`. A field's input is measured by the
- * field's box, which takes the taps around it; what is hidden or inert takes no taps.
+ * field's box, which takes the taps around it; a link in rich text by its box grown by the
+ * reach within which the rich text opens it; what is hidden or inert takes no taps.
  */
 export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((reach) => {
     const controls = [
       'button',
       'a[href]',
@@ -250,13 +269,15 @@ export function smallTargets(page: Page): Promise<string[]> {
     for (const target of targets) {
       const box = target.getBoundingClientRect();
       if (box.width === 0) continue;
-      if (box.width < 44 || box.height < 44) {
+      const grown = target.matches('.rich-text a') ? 2 * reach : 0;
+      const [width, height] = [box.width + grown, box.height + grown];
+      if (width < 44 || height < 44) {
         const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? target.tagName;
-        small.push(`${target.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        small.push(`${target.tagName.toLowerCase()} "${name}" ${Math.round(width)}×${Math.round(height)}`);
       }
     }
     return small;
-  });
+  }, LINK_REACH);
 }
 
 /** Whether the side menu is open (on a phone; beside the content it is never "open"). */

@@ -2,15 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
 import { EVERY_SCREEN, type ScreenVisit, VISITING_CUSTOMER } from './everyScreen';
-import { appUnderTest, currentScreen, holdRequests, menuIsOpen, PHONE, TABLET } from './harness';
+import { appUnderTest, currentScreen, holdRequests, menuIsOpen, PHONE, setDefaultTextSize, TABLET } from './harness';
 
 const app = appUnderTest();
-
-/** The browser's default text size in px, as a reader sets it in the settings. */
-async function setDefaultTextSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
 
 async function visit(
   screen: ScreenVisit,

@@ -21,11 +21,11 @@ const CampaignCard = memo(function CampaignCard({ campaign, ctrl }: { campaign: 
   return (
     <IonCard className="campaign-card" data-testid="campaign-card">
       <IonCardContent>
-        <RichText as="h2" className="campaign-header rich-text" html={header.html} onLink={openLink} />
+        <RichText as="h2" className="campaign-header" html={header.html} onLink={openLink} />
         <p className="campaign-date" data-testid="campaign-date">
           <strong>Tarih:</strong> {campaign.CreatedDate}
         </p>
-        <RichText className="campaign-description rich-text" html={description} onLink={openLink} />
+        <RichText className="campaign-description" html={description} onLink={openLink} />
         {campaign.MediaUrl !== null && (
           <img
             className="campaign-picture"

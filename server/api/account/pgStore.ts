@@ -7,6 +7,7 @@ import {
   CUSTOMER_COLUMNS,
   type CustomerRow,
   customerOf,
+  HOLDS_PHONE,
   insertRegistrationSql,
   registrationValues,
 } from './rows.ts';
@@ -15,8 +16,6 @@ import type { AccountStore } from './store.ts';
 
 const ACTIVE = activeAt('$1');
 const FOREIGN_KEY_VIOLATION = '23503';
-/** Not a registration that gave up its phone. */
-const HOLDS_PHONE = "phone NOT LIKE '~%'";
 
 /**
  * A registration that lapsed or is taken over goes; one that records of other areas name keeps its
@@ -96,7 +95,7 @@ export function pgAccountStore(pool: Pool): AccountStore {
         ]);
         if (turn.rows[0]?.mine !== true) return;
         const lapsed = await client.query<{ id: number }>(
-          `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%' FOR UPDATE SKIP LOCKED`,
+          `SELECT id FROM customer WHERE NOT ${ACTIVE} AND ${HOLDS_PHONE} FOR UPDATE SKIP LOCKED`,
           [at],
         );
         for (const { id } of lapsed.rows) await dropRegistration(client, id, at);

@@ -10,6 +10,9 @@ import type { Customer } from './store.ts';
 export const activeAt = (now: string): string =>
   `NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= ${now})`;
 
+/** Not a registration that gave up its phone (to `'~' || id`) while records of other areas name it. */
+export const HOLDS_PHONE = "phone NOT LIKE '~%'";
+
 /**
  * The customers whom the areas beside the account requests serve by guid: only once the phone is
  * verified, since anyone can register any phone. A verified customer never lapses. `customer`

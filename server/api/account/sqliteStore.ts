@@ -1,7 +1,14 @@
 import type { Db } from '../../db.ts';
 import { unnumbered } from '../../placeholders.ts';
 import { removePhotoFile } from '../photos/sqliteStore.ts';
-import { activeAt, type CustomerRow, customerOf, insertRegistrationSql, registrationValues } from './rows.ts';
+import {
+  activeAt,
+  type CustomerRow,
+  customerOf,
+  HOLDS_PHONE,
+  insertRegistrationSql,
+  registrationValues,
+} from './rows.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore } from './store.ts';
 
@@ -19,7 +26,7 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
   const appName = db.prepare<[], { name: string }>('SELECT name FROM app ORDER BY id LIMIT 1');
   const insertCustomer = db.prepare(insertRegistrationSql(unnumbered));
   const lapsed = db.prepare<{ now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%'`,
+    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND ${HOLDS_PHONE}`,
   );
   const unverifiedOfPhone = db.prepare<[string], { id: number }>(
     'SELECT id FROM customer WHERE phone = ? AND is_verified = 0',
@@ -39,7 +46,7 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
   // Not a registration that gave up its phone while its code was checked.
   const markVerified = db.prepare(
     `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
-     WHERE guid = ? AND phone NOT LIKE '~%'`,
+     WHERE guid = ? AND ${HOLDS_PHONE}`,
   );
 
   /**

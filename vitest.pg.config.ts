@@ -8,6 +8,7 @@ import { defineConfig } from 'vitest/config';
 export const POSTGRES_TESTS = [
   'server/api/account/account.test.ts',
   'server/api/account/register.test.ts',
+  'server/api/account/unverified.test.ts',
   'server/api/clinicInfo/bothStores.test.ts',
   'server/api/clinicInfo/displayOrder.test.ts',
   'server/api/myAccount/myAccount.test.ts',

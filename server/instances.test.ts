@@ -63,24 +63,28 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
     }
   });
 
-  it('a registration begun on one is verified on the other, and holds its phone on both', async () => {
+  it('a registration begun on one is taken over on the other, verified on the first, and then holds its phone', async () => {
     const [one, other] = await twoInstances();
     const person = { firstName: 'Deniz', lastName: 'Aydın', phone: '05551234567', branchID: 2, uid: 'U', genderId: 1 };
-    const registered = (await call(one, 'Register', person)) as { CustomerGuid: string; ReturnCode: number };
+    const first = (await call(one, 'Register', person)) as { CustomerGuid: string; ReturnCode: number };
+    expect(first.ReturnCode).toBe(1);
+    const registered = (await call(other, 'Register', person)) as { CustomerGuid: string; ReturnCode: number };
     expect(registered.ReturnCode).toBe(1);
-    expect(await call(other, 'Register', person)).toMatchObject({ ReturnCode: -2 });
+    expect(await call(one, 'SendPasswordWithGuid', { phone: person.phone, userGuid: first.CustomerGuid })).toBe(false);
 
     expect(await call(one, 'SendPasswordWithGuid', { phone: person.phone, userGuid: registered.CustomerGuid })).toBe(
       true,
     );
     const { verifyCode, code } = await lastSms('5551234567');
-    expect(await call(other, 'VerifyRegister', { userGuid: registered.CustomerGuid, verifyCode })).toBe(true);
-    // The code was used on the other instance: its message is gone from the outbox both share.
+    expect(await call(one, 'VerifyRegister', { userGuid: registered.CustomerGuid, verifyCode })).toBe(true);
+    // The code was used on one instance: its message is gone from the outbox both share.
     expect((await lastSms('5551234567')).verifyCode).toBeUndefined();
-    expect(await call(one, 'Login', { phone: '5551234567', customerId: code })).toMatchObject({
+    expect(await call(other, 'Login', { phone: '5551234567', customerId: code })).toMatchObject({
       UserGuid: registered.CustomerGuid,
       IsVerified: 1,
     });
+    // The third registration of the phone, its limit.
+    expect(await call(one, 'Register', person)).toMatchObject({ ReturnCode: -2 });
   });
 });
 

@@ -138,8 +138,9 @@ describe('registration limits', () => {
   it(`takes ${limits.registrationsPerPhone.limit} attempts for one phone in the window, then answers 429`, async () => {
     await start();
     expect(await (await register('5550002200')).json()).toMatchObject({ ReturnCode: 1 });
+    // Each takes over the one before: a registration never verified holds no phone.
     for (let i = 1; i < limits.registrationsPerPhone.limit; i++) {
-      expect(await (await register('05550002200')).json()).toMatchObject({ ReturnCode: -2 });
+      expect(await (await register('05550002200')).json()).toMatchObject({ ReturnCode: 1 });
     }
     const refused = await register('5550002200');
     expect(refused.status).toBe(429);
@@ -148,7 +149,7 @@ describe('registration limits', () => {
 });
 
 describe('an unverified registration', () => {
-  it('holds its phone for a day, then lapses: its guid and codes stop working and the phone is free', async () => {
+  it('works for a day, then lapses: its guid and codes stop working and the phone is free', async () => {
     await start();
     const first = (await (await register('5550003300')).json()) as { CustomerGuid: string };
     await server.api('SendPasswordWithGuid', formBody({ phone: undefined, userGuid: first.CustomerGuid }));
@@ -157,7 +158,7 @@ describe('an unverified registration', () => {
     const customerCode = /Müşteri kodunuz: (\d+)/.exec(sms?.text ?? '')?.[1];
 
     clock += DEFAULT_CONFIG.registrationLapseMs - 1000;
-    expect(await (await register('5550003300', 'Başka')).json()).toMatchObject({ ReturnCode: -2 });
+    expect(await (await login('5550003300', customerCode)).json()).toMatchObject({ IsVerified: 0 });
 
     clock += 2000;
     expect(await (await verify(first.CustomerGuid, verifyCode)).json()).toBe(false);
@@ -177,12 +178,15 @@ describe('an unverified registration', () => {
 
   it('frees its phone also when a ticket names it, keeping the ticket', async () => {
     await start();
-    const first = (await (await register('5550005500')).json()) as { CustomerGuid: string };
+    const first = (await (await register('5550005500')).json()) as { CustomerID: number; CustomerGuid: string };
+    // A ticket sent with its guid while registrations still could.
+    await server.query('UPDATE customer SET is_verified = 1 WHERE id = ?', first.CustomerID);
     const ticket = await server.api(
       'InsertNewContactForm',
       formBody(contactRequest({ phone: '5550005500', userGuid: first.CustomerGuid, uid: 'u-1' })),
     );
     expect(await ticket.json()).toBe(true);
+    await server.query('UPDATE customer SET is_verified = 0 WHERE id = ?', first.CustomerID);
     const tickets = () => server.one('SELECT count(*) AS n FROM customer_ticket');
     const before = await tickets();
 

@@ -382,7 +382,7 @@ describe('the database', () => {
       const registered = (await first.answer(
         'Register',
         formBody({ firstName: 'Can', lastName: 'Öztürk', phone: '5550001122', branchID: 1, uid: 'x', genderId: 1 }),
-      )) as { CustomerID: number };
+      )) as { CustomerID: number; CustomerGuid: string };
       const before = await counts(first);
       await first.close();
 
@@ -390,11 +390,11 @@ describe('the database', () => {
       expect(await counts(second)).toEqual(before);
       // The write-ahead log is SQLite's own.
       if (TEST_STORE_IS_SQLITE) expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      const again = await second.answer(
-        'Register',
-        formBody({ firstName: 'Can', lastName: 'Öztürk', phone: '5550001122', branchID: 1, uid: 'x', genderId: 1 }),
+      const resent = second.answer(
+        'SendPasswordWithGuid',
+        formBody({ phone: undefined, userGuid: registered.CustomerGuid }),
       );
-      expect(again).toMatchObject({ ReturnCode: -2 });
+      expect(await resent).toBe(true);
       expect(registered.CustomerID).toBeGreaterThan(0);
       await second.close();
     } finally {

@@ -13,4 +13,6 @@ export const LOCKS = {
   limitsSweep: 0x6c69_6d74,
   /** The class (first key of two) of the locks that make one owner's writes of tickets take turns. */
   ticketOwnerClass: 0x7469_636b,
+  /** The class of the locks that make the registrations of one phone take turns. */
+  registrationPhoneClass: 0x7265_6769,
 } as const;

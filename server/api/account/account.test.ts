@@ -137,8 +137,8 @@ describe('registration and verification', () => {
     expect(await (await login('5551234567', sms.code)).json()).toMatchObject({ IsVerified: 1 });
   });
 
-  it('refuses a phone already in use with ReturnCode -2', async () => {
-    for (const phone of [verified.phone, `0${unverified.phone}`]) {
+  it('refuses a verified customer’s phone, with or without its 0, with ReturnCode -2', async () => {
+    for (const phone of [verified.phone, `0${verified.phone}`]) {
       expect(await register({ phone })).toEqual({ CustomerID: 0, CustomerGuid: null, ReturnCode: -2 });
     }
   });

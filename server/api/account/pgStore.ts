@@ -7,6 +7,7 @@ import {
   CUSTOMER_COLUMNS,
   type CustomerRow,
   customerOf,
+  HOLDS_PHONE,
   insertRegistrationSql,
   registrationValues,
 } from './rows.ts';
@@ -17,10 +18,10 @@ const ACTIVE = activeAt('$1');
 const FOREIGN_KEY_VIOLATION = '23503';
 
 /**
- * A lapsed registration goes; one that records of other areas name keeps its row but gives up its
- * phone (and its photo), within the caller's transaction.
+ * A registration that lapsed or is taken over goes; one that records of other areas name keeps its
+ * row but gives up its phone, codes and photo, lapsed by `at`, within the caller's transaction.
  */
-async function dropRegistration(client: PoolClient, id: number): Promise<void> {
+async function dropRegistration(client: PoolClient, id: number, at: number): Promise<void> {
   await client.query('SAVEPOINT drop_registration');
   try {
     await client.query('DELETE FROM customer WHERE id = $1', [id]);
@@ -28,7 +29,11 @@ async function dropRegistration(client: PoolClient, id: number): Promise<void> {
   } catch (error) {
     if ((error as { code?: string }).code !== FOREIGN_KEY_VIOLATION) throw error;
     await client.query('ROLLBACK TO SAVEPOINT drop_registration');
-    await client.query("UPDATE customer SET phone = '~' || id, photo_file = NULL WHERE id = $1", [id]);
+    await client.query(
+      `UPDATE customer SET phone = '~' || id, photo_file = NULL, code_hash = NULL, verify_hash = NULL,
+         lapses_at = least(coalesce(lapses_at, $2), $2) WHERE id = $1`,
+      [id, at],
+    );
     await dropPhotosOf(client, id);
   }
 }
@@ -45,15 +50,19 @@ export function pgAccountStore(pool: Pool): AccountStore {
       one(`SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE guid = $2 AND ${ACTIVE}`, [at, guid]),
     branchExists: async (id) => (await pool.query('SELECT 1 FROM branch WHERE id = $1', [id])).rowCount === 1,
     appName: async () => (await pool.query<{ name: string }>('SELECT name FROM app ORDER BY id LIMIT 1')).rows[0]?.name,
-    // The lapsed registrations of the phone are locked and dropped, then the phone's unique key
-    // decides: a registration of the phone stored meanwhile, or still held, leaves nothing inserted.
+    // The registrations of one phone take turns, also across instances, so each takes over the one
+    // stored before it; then the phone's unique key decides: a verified customer keeps it.
     register: (registration: Registration, guid, at, lapsesAt) =>
       inTransaction(pool, async (client) => {
-        const lapsed = await client.query<{ id: number }>(
-          `SELECT id FROM customer WHERE phone = $2 AND NOT ${ACTIVE} FOR UPDATE`,
-          [at, registration.phone],
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+          LOCKS.registrationPhoneClass,
+          registration.phone,
+        ]);
+        const unverified = await client.query<{ id: number }>(
+          'SELECT id FROM customer WHERE phone = $1 AND is_verified = 0 FOR UPDATE',
+          [registration.phone],
         );
-        for (const { id } of lapsed.rows) await dropRegistration(client, id);
+        for (const { id } of unverified.rows) await dropRegistration(client, id, at);
         const inserted = await client.query<{ id: number }>(
           `${insertRegistrationSql(numbered)} ON CONFLICT (phone) DO NOTHING RETURNING id`,
           registrationValues(registration, guid, lapsesAt),
@@ -71,11 +80,13 @@ export function pgAccountStore(pool: Pool): AccountStore {
         customerId,
       ]);
     },
-    markVerified: async (customerId) => {
-      await pool.query(
-        'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = $1',
-        [customerId],
+    markVerified: async (guid) => {
+      const { rowCount } = await pool.query(
+        `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
+         WHERE guid = $1 AND ${HOLDS_PHONE}`,
+        [guid],
       );
+      return rowCount === 1;
     },
     dropLapsed: (at) =>
       inTransaction(pool, async (client) => {
@@ -84,10 +95,10 @@ export function pgAccountStore(pool: Pool): AccountStore {
         ]);
         if (turn.rows[0]?.mine !== true) return;
         const lapsed = await client.query<{ id: number }>(
-          `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%' FOR UPDATE SKIP LOCKED`,
+          `SELECT id FROM customer WHERE NOT ${ACTIVE} AND ${HOLDS_PHONE} FOR UPDATE SKIP LOCKED`,
           [at],
         );
-        for (const { id } of lapsed.rows) await dropRegistration(client, id);
+        for (const { id } of lapsed.rows) await dropRegistration(client, id, at);
       }),
   };
 }

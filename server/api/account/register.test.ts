@@ -34,29 +34,40 @@ async function rowsOfPhone() {
   );
 }
 
+const sendWithGuid = (userGuid: string) =>
+  server.answer('SendPasswordWithGuid', formBody({ phone: undefined, userGuid }));
+
 describe('registrations of one phone at once', () => {
-  it('store one: the others are told the phone is in use, and the one stored is the one answered', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a phone nobody holds', async () => undefined],
+    [
+      'a phone whose registration lapsed',
+      async () => {
+        expect((await register('Lapsed')).ReturnCode).toBe(1);
+        clock += DEFAULT_CONFIG.registrationLapseMs + 1;
+      },
+    ],
+    ['a phone an unverified registration holds', async () => expect((await register('Held')).ReturnCode).toBe(1)],
+  ])('of %s are each registered in turn: the one stored is the one whose guid works', async (_case, before) => {
+    await before();
     const answers = await registerAtOnce();
-    const stored = answers.filter((answer) => answer.ReturnCode === 1);
-    expect(stored).toHaveLength(1);
-    expect(answers.filter((answer) => answer.ReturnCode === -2)).toHaveLength(PARALLEL - 1);
-    const rows = await rowsOfPhone();
-    expect(rows.map((row) => [row.id, row.guid])).toEqual([[stored[0]?.CustomerID, stored[0]?.CustomerGuid]]);
-  });
-
-  it('after a registration lapsed: it goes, and exactly one of the new ones takes the phone', async () => {
-    const first = await register('Lapsed');
-    expect(first.ReturnCode).toBe(1);
-    clock += DEFAULT_CONFIG.registrationLapseMs + 1;
-
-    const answers = await registerAtOnce();
-    const stored = answers.filter((answer) => answer.ReturnCode === 1);
-    expect(stored).toHaveLength(1);
-    expect(answers.filter((answer) => answer.ReturnCode === -2)).toHaveLength(PARALLEL - 1);
+    expect(answers.map((answer) => answer.ReturnCode)).toEqual(answers.map(() => 1));
+    expect(new Set(answers.map((answer) => answer.CustomerGuid)).size).toBe(PARALLEL);
     const rows = await rowsOfPhone();
     expect(rows).toHaveLength(1);
-    expect(rows[0]?.id).toBe(stored[0]?.CustomerID);
-    expect(rows[0]?.first_name).not.toBe('Lapsed');
-    expect(await server.one('SELECT id FROM customer WHERE guid = ?', first.CustomerGuid)).toBeUndefined();
+    const kept = answers.find((answer) => answer.CustomerGuid === rows[0]?.guid);
+    expect(kept).toMatchObject({ CustomerID: rows[0]?.id, ReturnCode: 1 });
+    expect(rows[0]?.first_name).toMatch(/^Deniz[a-t]$/);
+    const taken = answers.find((answer) => answer !== kept);
+    expect(await sendWithGuid(taken?.CustomerGuid ?? '')).toBe(false);
+    expect(await sendWithGuid(kept?.CustomerGuid ?? '')).toBe(true);
+  });
+
+  it('of a verified customer’s phone are all told it is in use, and the customer stays', async () => {
+    const first = await register('Verified');
+    await server.query('UPDATE customer SET is_verified = 1 WHERE id = ?', first.CustomerID);
+    const answers = await registerAtOnce();
+    expect(answers).toEqual(answers.map(() => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: -2 })));
+    expect(await rowsOfPhone()).toEqual([{ id: first.CustomerID, first_name: 'Verified', guid: first.CustomerGuid }]);
   });
 });

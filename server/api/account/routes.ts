@@ -114,8 +114,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
       guid,
       async () => !expired && (await ctx.codes.matches(code, customer.verifyHash)),
     );
-    if (!matches) return false;
-    await store.markVerified(customer.id);
+    if (!matches || !(await store.markVerified(customer.guid))) return false;
     await sms.settle(customer.id, ['verification']);
     return true;
   });

@@ -1,7 +1,14 @@
 import type { Db } from '../../db.ts';
 import { unnumbered } from '../../placeholders.ts';
 import { removePhotoFile } from '../photos/sqliteStore.ts';
-import { activeAt, type CustomerRow, customerOf, insertRegistrationSql, registrationValues } from './rows.ts';
+import {
+  activeAt,
+  type CustomerRow,
+  customerOf,
+  HOLDS_PHONE,
+  insertRegistrationSql,
+  registrationValues,
+} from './rows.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore } from './store.ts';
 
@@ -19,45 +26,53 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
   const appName = db.prepare<[], { name: string }>('SELECT name FROM app ORDER BY id LIMIT 1');
   const insertCustomer = db.prepare(insertRegistrationSql(unnumbered));
   const lapsed = db.prepare<{ now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND phone NOT LIKE '~%'`,
+    `SELECT id FROM customer WHERE NOT ${ACTIVE} AND ${HOLDS_PHONE}`,
   );
-  const lapsedOfPhone = db.prepare<{ phone: string; now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE phone = @phone AND NOT ${ACTIVE}`,
+  const unverifiedOfPhone = db.prepare<[string], { id: number }>(
+    'SELECT id FROM customer WHERE phone = ? AND is_verified = 0',
   );
+  const holderOfPhone = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE phone = ?');
   const photoFileOf = db.prepare<[number], { photo_file: string | null }>(
     'SELECT photo_file FROM customer WHERE id = ?',
   );
   const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
-  const releasePhone = db.prepare("UPDATE customer SET phone = '~' || id, photo_file = NULL WHERE id = ?");
+  // Lapsed from `at` on, so that the guid of a registration taken over stops working too.
+  const releasePhone = db.prepare<{ id: number; at: number }>(
+    `UPDATE customer SET phone = '~' || id, photo_file = NULL, code_hash = NULL, verify_hash = NULL,
+       lapses_at = min(coalesce(lapses_at, @at), @at) WHERE id = @id`,
+  );
   const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
   const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
+  // Not a registration that gave up its phone while its code was checked.
   const markVerified = db.prepare(
-    'UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL WHERE id = ?',
+    `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
+     WHERE guid = ? AND ${HOLDS_PHONE}`,
   );
 
   /**
-   * A lapsed registration goes; one that records of other areas name keeps its row but gives up
-   * its phone. Either way its photo goes: the file it had is given back, to be removed once the
-   * change is stored.
+   * A registration that lapsed or is taken over goes; one that records of other areas name keeps
+   * its row but gives up its phone and codes, lapsed by `at`. Either way its photo goes: the file
+   * it had is given back, to be removed once the change is stored.
    */
-  function dropRegistration(id: number): string | null {
+  function dropRegistration(id: number, at: number): string | null {
     const photoFile = photoFileOf.get(id)?.photo_file ?? null;
     try {
       deleteCustomer.run(id);
     } catch (error) {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
-      releasePhone.run(id);
+      releasePhone.run({ id, at });
     }
     return photoFile;
   }
 
-  /** The new customer's id, or undefined when the phone is held; the photo files of the registrations it dropped go into `dropped`. */
+  /**
+   * The new customer's id, or undefined when a verified customer holds the phone; the photo files
+   * of the registrations it took over go into `dropped`.
+   */
   const insertRegistration = db.transaction(
     (registration: Registration, guid: string, at: number, lapsesAt: number, dropped: (string | null)[]) => {
-      for (const { id } of lapsedOfPhone.all({ phone: registration.phone, now: at })) {
-        dropped.push(dropRegistration(id));
-      }
-      if (byPhone.get({ phone: registration.phone, now: at }) !== undefined) return undefined;
+      for (const { id } of unverifiedOfPhone.all(registration.phone)) dropped.push(dropRegistration(id, at));
+      if (holderOfPhone.get(registration.phone) !== undefined) return undefined;
       const result = insertCustomer.run(registrationValues(registration, guid, lapsesAt));
       return Number(result.lastInsertRowid);
     },
@@ -80,11 +95,9 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
     setCodes: async (customerId, codeHash, verifyHash, expiresAt) => {
       setCodes.run(codeHash, verifyHash, expiresAt, customerId);
     },
-    markVerified: async (customerId) => {
-      markVerified.run(customerId);
-    },
+    markVerified: async (guid) => markVerified.run(guid).changes === 1,
     dropLapsed: async (at) => {
-      for (const { id } of lapsed.all({ now: at })) removePhotoFile(photoDir, dropRegistration(id));
+      for (const { id } of lapsed.all({ now: at })) removePhotoFile(photoDir, dropRegistration(id, at));
     },
   };
 }

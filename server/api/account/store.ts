@@ -38,14 +38,19 @@ export interface AccountStore {
   /** The clinic's name, which the SMS carry. */
   appName(): Promise<string | undefined>;
   /**
-   * In one step: the registrations of this phone that lapsed by `at` are dropped, and unless the
-   * phone is still held the registration is stored, lapsing at `lapsesAt`. The new customer's id,
-   * or undefined when the phone is held.
+   * In one step: the unverified registrations of this phone, lapsed or not, are taken over
+   * (dropped, their guids and codes stop working), and unless a verified customer holds the phone
+   * the registration is stored, lapsing at `lapsesAt`. The new customer's id, or undefined when a
+   * verified customer holds the phone.
    */
   register(registration: Registration, guid: string, at: number, lapsesAt: number): Promise<number | undefined>;
   setCustomerCode(customerId: number, codeHash: string): Promise<void>;
   setCodes(customerId: number, codeHash: string, verifyHash: string, expiresAt: number): Promise<void>;
-  markVerified(customerId: number): Promise<void>;
+  /**
+   * By guid, since SQLite may give a new registration the id of the one it took over; false when
+   * the registration was taken over meanwhile.
+   */
+  markVerified(guid: string): Promise<boolean>;
   /**
    * Registrations lapsed by `at` go, with their photos; one that records of other areas name
    * keeps its row but gives up its phone.

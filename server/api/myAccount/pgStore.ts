@@ -1,6 +1,6 @@
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { activeAt } from '../account/rows.ts';
+import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
@@ -28,12 +28,8 @@ export function pgMyAccountStore(pool: Pool): MyAccountStore {
       ),
     referenceSources: async () =>
       named((await pool.query<NamedRow>('SELECT id, name FROM reference_source ORDER BY position')).rows),
-    // A registration that lapsed unverified is nobody's account any more.
-    activeCustomerId: async (guid, at) => {
-      const { rows } = await pool.query<{ id: number }>(
-        `SELECT id FROM customer WHERE guid = $1 AND ${activeAt('$2')}`,
-        [guid, at],
-      );
+    activeCustomerId: async (guid) => {
+      const { rows } = await pool.query<{ id: number }>(servedCustomerIdSql(numbered), [guid]);
       return rows[0] === undefined ? undefined : Number(rows[0].id);
     },
     updateProfile: (id, changes) =>
@@ -66,7 +62,7 @@ export function pgMyAccountStore(pool: Pool): MyAccountStore {
     },
     appointmentByGuid: async (guid) => {
       const { rows } = await pool.query<{ id: number; state: string; customer_id: number }>(
-        'SELECT id, state, customer_id FROM randezvous WHERE guid = $1',
+        shared.appointmentByGuidSql(numbered),
         [guid],
       );
       const row = rows[0];

@@ -45,7 +45,7 @@ export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyA
 
   const customerOf = async (fields: Fields): Promise<number | undefined> => {
     const guid = text(fields, 'userGuid', 64);
-    return guid === undefined || !isGuidForm(guid) ? undefined : await store.activeCustomerId(guid, now());
+    return guid === undefined || !isGuidForm(guid) ? undefined : await store.activeCustomerId(guid);
   };
 
   api.post('/getCityList', async () =>

@@ -1,4 +1,5 @@
 import type { Placeholder } from '../../placeholders.ts';
+import { servedCustomer } from '../account/rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, PointEntry } from './store.ts';
 
@@ -38,6 +39,11 @@ export interface RandezvousRow {
   /** A boolean from PostgreSQL, 0 or 1 from SQLite. */
   rated: boolean | number;
 }
+
+/** An appointment by its guid, of a served customer only: a registration has none to rate. */
+export const appointmentByGuidSql = (p: Placeholder) =>
+  `SELECT r.id, r.state, r.customer_id FROM randezvous r JOIN customer c ON c.id = r.customer_id
+   WHERE r.guid = ${p(1)} AND ${servedCustomer('c')}`;
 
 export const pointsSql = (p: Placeholder) =>
   `SELECT direction, amount, bill_day, service_name, product_name, campaign_name

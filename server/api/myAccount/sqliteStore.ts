@@ -1,6 +1,6 @@
 import type { Db } from '../../db.ts';
 import { unnumbered } from '../../placeholders.ts';
-import { activeAt } from '../account/rows.ts';
+import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
@@ -12,14 +12,11 @@ export function sqliteMyAccountStore(db: Db): MyAccountStore {
   const cityExists = db.prepare<[number], { id: number }>('SELECT id FROM city WHERE id = ?');
   const townExists = db.prepare<[number], { id: number }>('SELECT id FROM town WHERE id = ?');
   const sourceExists = db.prepare<[number], { id: number }>('SELECT id FROM reference_source WHERE id = ?');
-  // A registration that lapsed unverified is nobody's account any more.
-  const customerId = db.prepare<{ guid: string; now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE guid = @guid AND ${activeAt('@now')}`,
-  );
+  const customerId = db.prepare<[string], { id: number }>(servedCustomerIdSql(unnumbered));
   const points = db.prepare<[number], shared.PointRow>(shared.pointsSql(unnumbered));
   const randezvous = db.prepare<[number], shared.RandezvousRow>(shared.appointmentsSql(unnumbered));
   const randezvousByGuid = db.prepare<[string], { id: number; state: string; customer_id: number }>(
-    'SELECT id, state, customer_id FROM randezvous WHERE guid = ?',
+    shared.appointmentByGuidSql(unnumbered),
   );
   const insertRating = db.prepare(
     `INSERT INTO randezvous_rating (randezvous_id, general_point, staff_point, service_point, notes)
@@ -54,7 +51,7 @@ export function sqliteMyAccountStore(db: Db): MyAccountStore {
     cities: async () => cities.all(),
     towns: async (cityId) => towns.all(cityId),
     referenceSources: async () => sources.all(),
-    activeCustomerId: async (guid, at) => customerId.get({ guid, now: at })?.id,
+    activeCustomerId: async (guid) => customerId.get(guid)?.id,
     updateProfile: async (id, changes) => updateProfile(id, changes),
     pointsOf: async (id): Promise<PointEntry[]> => points.all(id).map(shared.pointOf),
     appointmentsOf: async (id): Promise<Appointment[]> => randezvous.all(id).map(shared.appointmentOf),

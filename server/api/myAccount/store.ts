@@ -37,8 +37,8 @@ export interface MyAccountStore {
   cities(): Promise<Named[]>;
   towns(cityId: number): Promise<Named[]>;
   referenceSources(): Promise<Named[]>;
-  /** The id of the customer of `guid`, unless a registration that lapsed by `at`. */
-  activeCustomerId(guid: string, at: number): Promise<number | undefined>;
+  /** The id of the customer of `guid`, once verified: a registration is nobody's account yet. */
+  activeCustomerId(guid: string): Promise<number | undefined>;
   /**
    * The named city, town and reference source are found and the changes stored, in one step;
    * false, with nothing changed, when one of them does not exist.

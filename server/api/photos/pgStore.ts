@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Migration } from '../../migrations.ts';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { activeAt } from '../account/rows.ts';
+import { numbered } from '../../placeholders.ts';
+import { servedCustomer, servedCustomerIdSql } from '../account/rows.ts';
 import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
 
 /**
@@ -42,22 +43,19 @@ export function pgPhotoStore(pool: Pool): PhotoStore {
     // Every photo stored here was cleaned on its upload, and a transaction leaves nothing half
     // done: there is nothing to ready.
     start: async () => undefined,
-    activeCustomerId: async (guid, at) => {
-      const { rows } = await pool.query<{ id: number }>(
-        `SELECT id FROM customer WHERE guid = $1 AND ${activeAt('$2')}`,
-        [guid, at],
-      );
+    activeCustomerId: async (guid) => {
+      const { rows } = await pool.query<{ id: number }>(servedCustomerIdSql(numbered), [guid]);
       return rows[0] === undefined ? undefined : Number(rows[0].id);
     },
     // The customer's row is locked while its photo is read and replaced, so of parallel uploads
-    // each replaces the one before it and one is left. A customer who lapsed while the picture
-    // was checked stores nothing.
-    replace: (customerId, jpeg, at) =>
+    // each replaces the one before it and one is left. A row that is no customer by the time the
+    // picture was checked stores nothing.
+    replace: (customerId, jpeg) =>
       inTransaction(pool, async (client) => {
-        const customer = await client.query(`SELECT id FROM customer WHERE id = $1 AND ${activeAt('$2')} FOR UPDATE`, [
-          customerId,
-          at,
-        ]);
+        const customer = await client.query(
+          `SELECT id FROM customer WHERE id = $1 AND ${servedCustomer()} FOR UPDATE`,
+          [customerId],
+        );
         if (customer.rowCount === 0) return false;
         const name = `${randomUUID()}.jpg`;
         await client.query('INSERT INTO customer_photo (name, customer_id, bytes) VALUES ($1, $2, $3)', [

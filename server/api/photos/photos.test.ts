@@ -537,17 +537,24 @@ describe('a lapsed registration', () => {
   });
   afterEach(() => own.close());
 
-  const registerWithPhoto = async (phone: string): Promise<{ guid: string; key: string; file: string }> => {
+  /** A registration with the photo (and the ticket) that it could send before registrations were refused. */
+  const registerWithPhoto = async (
+    phone: string,
+    withTicket = false,
+  ): Promise<{ guid: string; key: string; file: string }> => {
     const registered = (await own.answer(
       'Register',
       formBody({ firstName: 'Deniz', lastName: 'Aydın', phone, branchID: 1, uid: 'TESTUUID', genderId: 1 }),
     )) as { CustomerGuid: string };
     const guid = registered.CustomerGuid;
+    await own.query('UPDATE customer SET is_verified = 1 WHERE guid = ?', guid);
     const sent = await fetch(`${own.base}/Customer/UploadPhotoFromMobile`, {
       method: 'POST',
       ...jsonText({ cg: guid, base64: (await jpeg(150)).toString('base64') }),
     });
     expect(await sent.json()).toBe(true);
+    if (withTicket) expect(await ticketBy(guid)).toBe(true);
+    await own.query('UPDATE customer SET is_verified = 0 WHERE guid = ?', guid);
     const row = (await own.one('SELECT photo_key, photo_file FROM customer WHERE guid = ?', guid)) as {
       photo_key: string;
       photo_file: string;
@@ -571,8 +578,7 @@ describe('a lapsed registration', () => {
         ),
     ],
   ])('loses its stored photo when %s', async (_case, withTicket, lapse) => {
-    const { guid, key, file } = await registerWithPhoto('5550007700');
-    if (withTicket) expect(await ticketBy(guid)).toBe(true);
+    const { guid, key, file } = await registerWithPhoto('5550007700', withTicket);
     expect(await storedPhotos(own)).toContain(file);
 
     clock += DEFAULT_CONFIG.registrationLapseMs + 1;

@@ -70,7 +70,6 @@ export async function registerPhotos(
   store: PhotoStore,
   mediaDir: string,
 ): Promise<void> {
-  const { now } = ctx;
   await store.start(cleanJpeg, app.log);
 
   const pictureChecks = new WorkQueue(1, ctx.config.uploadsInFlight);
@@ -91,20 +90,18 @@ export async function registerPhotos(
             uploadsInFlight -= 1;
           });
         },
-        preParsing: refuseUnknownCustomerEarly(
-          async (guid) => (await store.activeCustomerId(guid, now())) !== undefined,
-        ),
+        preParsing: refuseUnknownCustomerEarly(async (guid) => (await store.activeCustomerId(guid)) !== undefined),
       },
       async (request, reply) => {
         const fields = fieldsOf(request);
         const guid = text(fields, 'cg', 64);
-        const customerId = guid === undefined ? undefined : await store.activeCustomerId(guid, now());
+        const customerId = guid === undefined ? undefined : await store.activeCustomerId(guid);
         if (customerId === undefined) return refuse(reply, 404);
         const base64 = text(fields, 'base64', UPLOAD_BODY_LIMIT);
         const bytes = base64 === undefined ? undefined : decodeBase64(base64);
         const clean = bytes === undefined ? undefined : await pictureChecks.run(() => cleanJpeg(bytes));
         if (clean === undefined) return refuse(reply, 400);
-        if (!(await store.replace(customerId, clean, now()))) return refuse(reply, 404);
+        if (!(await store.replace(customerId, clean))) return refuse(reply, 404);
         return true;
       },
     );

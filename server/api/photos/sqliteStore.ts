@@ -4,7 +4,8 @@ import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../../db.ts';
 import { isRecorded, PHOTOS_WITHOUT_METADATA, record } from '../../migrations.ts';
-import { activeAt } from '../account/rows.ts';
+import { unnumbered } from '../../placeholders.ts';
+import { servedCustomer, servedCustomerIdSql } from '../account/rows.ts';
 import { fileBytes } from './rules.ts';
 import type { PhotoEntry, PhotoLog, PhotoStore } from './store.ts';
 
@@ -55,10 +56,8 @@ export function removePhotoFile(photoDir: string, name: string | null): void {
 
 /** Photos as files in `photoDir`, each named by its customer's row in SQLite. */
 export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
-  // A registration that lapsed has no photo and can upload none: its guid stopped working.
-  const byGuid = db.prepare<{ guid: string; now: number }, { id: number }>(
-    `SELECT id FROM customer WHERE guid = @guid AND ${activeAt('@now')}`,
-  );
+  // A registration uploads no photo: its guid is nobody's account until the phone is verified.
+  const byGuid = db.prepare<[string], { id: number }>(servedCustomerIdSql(unnumbered));
   const byKey = db.prepare<[string], PhotoRow>(
     'SELECT photo_key, photo_url, photo_file FROM customer WHERE photo_key = ?',
   );
@@ -66,19 +65,17 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
     'SELECT id, photo_file FROM customer WHERE photo_file IS NOT NULL',
   );
   const fileOf = db.prepare<[number], { photo_file: string | null }>('SELECT photo_file FROM customer WHERE id = ?');
-  const setFile = db.prepare<{ id: number; name: string; now: number }>(
+  const setFile = db.prepare<{ id: number; name: string }>(
     `UPDATE customer SET photo_file = @name, photo_key = coalesce(photo_key, lower(hex(randomblob(16))))
-     WHERE id = @id AND ${activeAt('@now')}`,
+     WHERE id = @id AND ${servedCustomer()}`,
   );
   // The previous name is read in the same transaction that records the new one, so of
-  // parallel uploads each deletes the file the one before it recorded. A customer who lapsed
-  // while the picture was checked records nothing.
-  const replaceFile = db.transaction(
-    (id: number, name: string, at: number): { previous: string | null } | undefined => {
-      const previous = fileOf.get(id)?.photo_file ?? null;
-      return setFile.run({ id, name, now: at }).changes > 0 ? { previous } : undefined;
-    },
-  );
+  // parallel uploads each deletes the file the one before it recorded. A row that is no
+  // customer by the time the picture was checked records nothing.
+  const replaceFile = db.transaction((id: number, name: string): { previous: string | null } | undefined => {
+    const previous = fileOf.get(id)?.photo_file ?? null;
+    return setFile.run({ id, name }).changes > 0 ? { previous } : undefined;
+  });
 
   /**
    * Photos stored before uploads were cleaned are cleaned the same way, once. Each gets a new
@@ -115,11 +112,11 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
       if (removed > 0) log.info({ removed }, 'photo files that no customer names removed');
       await cleanStoredPhotos(clean, log);
     },
-    activeCustomerId: async (guid, at) => byGuid.get({ guid, now: at })?.id,
-    replace: async (customerId, jpeg, at) => {
+    activeCustomerId: async (guid) => byGuid.get(guid)?.id,
+    replace: async (customerId, jpeg) => {
       const name = `${randomUUID()}.jpg`;
       await writeWhole(photoDir, name, jpeg);
-      const replaced = replaceFile.immediate(customerId, name, at);
+      const replaced = replaceFile.immediate(customerId, name);
       removePhotoFile(photoDir, replaced === undefined ? name : replaced.previous);
       return replaced !== undefined;
     },

@@ -23,14 +23,14 @@ export interface PhotoStore {
    * uploads were cleaned are cleaned once by `clean` (one that is no whole picture stays as it is).
    */
   start(clean: (bytes: Buffer) => Promise<Buffer | undefined>, log: PhotoLog): Promise<void>;
-  /** The id of the customer of `guid`, unless a registration that lapsed by `at`. */
-  activeCustomerId(guid: string, at: number): Promise<number | undefined>;
+  /** The id of the customer of `guid`, once verified: a registration is nobody's account yet. */
+  activeCustomerId(guid: string): Promise<number | undefined>;
   /**
    * Stores `jpeg` as the customer's photo; the previous one is read in the same step that records
    * the new one and then goes, so parallel uploads leave one. False, with nothing stored, when the
-   * customer lapsed by `at`.
+   * customer is no longer one (its registration was taken over meanwhile).
    */
-  replace(customerId: number, jpeg: Buffer, at: number): Promise<boolean>;
+  replace(customerId: number, jpeg: Buffer): Promise<boolean>;
   byKey(key: string): Promise<PhotoEntry | undefined>;
   /** The bytes of an upload; `PhotoGone` when it was replaced since its entry was read. */
   uploadBytes(upload: string): Promise<Buffer>;

@@ -3,6 +3,7 @@ import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
 import { WorkQueue } from '../../workQueue.ts';
+import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
@@ -67,7 +68,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
 
   return {
     customerIdByGuid: async (guid) => {
-      const { rows } = await pool.query<{ id: number }>('SELECT id FROM customer WHERE guid = $1', [guid]);
+      const { rows } = await pool.query<{ id: number }>(servedCustomerIdSql(numbered), [guid]);
       return rows[0] === undefined ? undefined : Number(rows[0].id);
     },
     branchExists: async (id) => (await pool.query('SELECT 1 FROM branch WHERE id = $1', [id])).rowCount !== 0,

@@ -1,6 +1,7 @@
 import { newGuid } from '../../codes.ts';
 import type { Db } from '../../db.ts';
 import { unnumbered } from '../../placeholders.ts';
+import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { NewTicket } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
@@ -8,7 +9,7 @@ import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToS
 type Copy = NewTicket & { customer: number | null; since: string; writer: string };
 
 export function sqliteTicketStore(db: Db): TicketStore {
-  const customerByGuid = db.prepare<[string], { id: number }>('SELECT id FROM customer WHERE guid = ?');
+  const customerByGuid = db.prepare<[string], { id: number }>(servedCustomerIdSql(unnumbered));
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
   const insertTicket = db.prepare(shared.insertTicketSql(unnumbered));
   const insertMessage = db.prepare(shared.insertMessageSql(unnumbered));

@@ -42,7 +42,7 @@ export interface TicketMessage {
 
 /** Where tickets and their messages are kept. */
 export interface TicketStore {
-  /** Any customer's id by guid, also of a registration that lapsed. */
+  /** The id of the customer of `guid`, once verified: a registration is nobody's account yet. */
   customerIdByGuid(guid: string): Promise<number | undefined>;
   branchExists(id: number): Promise<boolean>;
   /**

@@ -20,6 +20,10 @@ export interface Cluster {
   /** The admin database (`postgres`) of the cluster, as `postgres://postgres@127.0.0.1:port/postgres`. */
   readonly url: string;
   readonly port: number;
+  /** Stops the database server and keeps its data, for a test of an outage (`fast` ends the sessions, as a restart does). */
+  halt(mode?: 'fast' | 'immediate'): void;
+  /** Starts the database server halted, on the same port and data; settles once it takes connections. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -131,9 +135,12 @@ export async function startCluster(): Promise<Cluster> {
       try {
         run(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', options]);
         const url = `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`;
+        const logFile = join(folder, 'server.log');
         return {
           url,
           port,
+          halt: (mode = 'fast') => run(pgCtl, ['stop', '-w', '-m', mode, '-D', dataDir]),
+          resume: () => run(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', logFile, '-o', options]),
           stop: async () => {
             process.removeListener('exit', stopNow);
             stopNow();

@@ -24,6 +24,7 @@ export const POSTGRES_TESTS = [
   'server/mobileApi.test.ts',
   'server/origin.test.ts',
   'server/outbox/outbox.test.ts',
+  'server/pg/outages.test.ts',
   'server/rateLimit.test.ts',
   'server/secrets.test.ts',
   'server/showOutbox.test.ts',
@@ -33,7 +34,7 @@ export const POSTGRES_TESTS = [
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
-export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts'];
+export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts', 'server/pg/outages.test.ts'];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);

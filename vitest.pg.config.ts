@@ -17,6 +17,7 @@ export const POSTGRES_TESTS = [
   'server/clinicInfo.test.ts',
   'server/connections.test.ts',
   'server/demoData.test.ts',
+  'server/health.test.ts',
   'server/instances.test.ts',
   'server/limitStores.test.ts',
   'server/limits.test.ts',

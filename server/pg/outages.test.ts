@@ -4,6 +4,7 @@
  * nothing acknowledged is lost or stored twice. Only the PostgreSQL run has this file.
  */
 import { randomBytes } from 'node:crypto';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, startCluster } from '../../scripts/postgres.ts';
@@ -113,6 +114,108 @@ const logLines = (running: Running, message: string) =>
     .stdout()
     .split('\n')
     .filter((line) => line.includes(`"msg":"${message}`));
+
+interface Proxy {
+  readonly url: string;
+  /** Stops passing bytes either way: a database that has gone silent. */
+  hold(): void;
+  /** Bytes the clients sent since `hold`. */
+  held(): number;
+  /** Passes bytes again. */
+  release(): void;
+  /** Destroys every connection without a word, as a network reset does. */
+  cut(): void;
+  close(): Promise<void>;
+}
+
+/** A TCP proxy in front of the cluster, which the test can make silent or cut. */
+async function proxyTo(url: string): Promise<Proxy> {
+  const target = new URL(url);
+  const pairs: Array<[Socket, Socket]> = [];
+  let holding = false;
+  let heldBytes = 0;
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.push(pair);
+    const pass = (from: Socket, to: Socket, counted: boolean) =>
+      from.on('data', (chunk: Buffer) => {
+        if (holding && counted) heldBytes += chunk.length;
+        if (!holding) to.write(chunk);
+      });
+    pass(client, upstream, true);
+    pass(upstream, client, false);
+    for (const socket of pair) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        for (const other of pair) other.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const proxied = new URL(url);
+  proxied.port = String((server.address() as AddressInfo).port);
+  return {
+    url: proxied.toString(),
+    hold: () => {
+      holding = true;
+      heldBytes = 0;
+    },
+    held: () => heldBytes,
+    release: () => {
+      holding = false;
+    },
+    cut: () => {
+      for (const pair of pairs.splice(0)) for (const socket of pair) socket.resetAndDestroy();
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('a silent database and a cut connection', { timeout: 90_000 }, () => {
+  it('answer 503 within the bounds, and the process stays up and serves once the database talks again', async () => {
+    const { url } = await newDatabase();
+    const proxy = await proxyTo(url);
+    try {
+      const server = instance(proxy.url, { DB_STATEMENT_TIMEOUT_SECONDS: '2' });
+      await server.ready;
+      expect(await api(server, 'GetBranchList', jsonText({}))).toMatchObject({ status: 200 });
+
+      // Silent: no statement comes back, no new connection starts; only the client's bounds end the waits.
+      proxy.hold();
+      const silent = await Promise.all([
+        api(server, 'GetBranchList', jsonText({})),
+        api(server, 'Login', formBody({ customerId: ELIF.code, phone: ELIF.phone })),
+        ticket(server, { uid: 'c0ffee00c0ffee00', subject: 'Sessiz' }),
+      ]);
+      expect(silent).toEqual([
+        expect.objectContaining({ status: 503, retryAfter: '1' }),
+        { status: 503, retryAfter: '1', body: null },
+        UNAVAILABLE_WRITE,
+      ]);
+      proxy.release();
+      await until('answers again', async () => {
+        const answer = await api(server, 'GetBranchList', jsonText({}));
+        return typeof answer !== 'string' && answer.status === 200;
+      });
+
+      // Cut while a statement is on its way: the connection breaks under a checked-out client.
+      proxy.hold();
+      const cutShort = ticket(server, { uid: 'c0ffee00c0ffee01', subject: 'Kesik' });
+      await until('the statement sent', async () => proxy.held() > 0);
+      proxy.cut();
+      proxy.release();
+      expect(await cutShort).toEqual(UNAVAILABLE_WRITE);
+      expect(server.child.exitCode).toBeNull();
+      expect(await ticket(server, { uid: 'c0ffee00c0ffee01', subject: 'Kesik' })).toMatchObject({
+        status: 200,
+        body: true,
+      });
+    } finally {
+      await proxy.close();
+    }
+  });
+});
 
 describe('a session terminated while its ticket write waits', { timeout: 90_000 }, () => {
   it('fails that write alone with 503 false; the process stays up and the write is not stored', async () => {

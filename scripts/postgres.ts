@@ -21,9 +21,9 @@ export interface Cluster {
   readonly url: string;
   readonly port: number;
   /** Stops the database server and keeps its data, for a test of an outage (`fast` ends the sessions, as a restart does). */
-  halt(mode?: 'fast' | 'immediate'): void;
+  halt(mode?: 'fast' | 'immediate'): Promise<void>;
   /** Starts the database server halted, on the same port and data; settles once it takes connections. */
-  resume(): void;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,6 +61,18 @@ function run(program: string, args: string[]): void {
       `${program} ${args.join(' ')} failed: ${result.error?.message ?? ''}${result.stderr}${result.stdout}`,
     );
   }
+}
+
+/** `run` without blocking this process: its clients go on meanwhile. */
+function runAside(program: string, args: string[]): Promise<void> {
+  const [command, commandArgs] = asClusterUser(program, args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, commandArgs, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${program} ${args.join(' ')} ended with ${code}`)),
+    );
+  });
 }
 
 function freePort(): Promise<number> {
@@ -139,8 +151,8 @@ export async function startCluster(): Promise<Cluster> {
         return {
           url,
           port,
-          halt: (mode = 'fast') => run(pgCtl, ['stop', '-w', '-m', mode, '-D', dataDir]),
-          resume: () => run(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', logFile, '-o', options]),
+          halt: (mode = 'fast') => runAside(pgCtl, ['stop', '-w', '-m', mode, '-D', dataDir]),
+          resume: () => runAside(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', logFile, '-o', options]),
           stop: async () => {
             process.removeListener('exit', stopNow);
             stopNow();

@@ -306,7 +306,7 @@ describe('/readyz', { timeout: 120_000 }, () => {
     await server.ready;
     expect(await get(server, '/readyz')).toEqual({ status: 200, body: { ready: true } });
     try {
-      cluster.halt('fast');
+      await cluster.halt('fast');
       expect(await get(server, '/readyz')).toMatchObject({ status: 503, body: { ready: false } });
       expect(await get(server, '/healthz')).toEqual({ status: 200, body: { ok: true } });
       expect(await api(server, 'GetBranchList', jsonText({}))).toMatchObject({ status: 503, retryAfter: '1' });
@@ -316,7 +316,7 @@ describe('/readyz', { timeout: 120_000 }, () => {
         body: null,
       });
     } finally {
-      cluster.resume();
+      await cluster.resume();
     }
     await until('ready again', async () => (await get(server, '/readyz')).status === 200);
     expect(await api(server, 'GetBranchList', jsonText({}))).toMatchObject({ status: 200 });
@@ -334,7 +334,7 @@ describe('/readyz', { timeout: 120_000 }, () => {
     const { url, pool } = await newDatabase();
     await pool.end();
     pools.splice(pools.indexOf(pool), 1);
-    cluster.halt('fast');
+    await cluster.halt('fast');
     const server = instance(url);
     try {
       await server.ready;
@@ -346,7 +346,7 @@ describe('/readyz', { timeout: 120_000 }, () => {
         body: null,
       });
     } finally {
-      cluster.resume();
+      await cluster.resume();
     }
     await until('ready once the database is there', async () => (await get(server, '/readyz')).status === 200);
     expect(await api(server, 'GetBranchList', jsonText({}))).toMatchObject({ status: 200 });
@@ -355,6 +355,9 @@ describe('/readyz', { timeout: 120_000 }, () => {
 });
 
 describe('two instances under load', { timeout: 180_000 }, () => {
+  /** Writes answered 503 so far. */
+  let refused = 0;
+
   /** One ticket, sent again after a 503 as a client would, a bounded number of times. */
   async function sendTicket(
     target: () => Running,
@@ -366,9 +369,8 @@ describe('two instances under load', { timeout: 180_000 }, () => {
       const answer = await ticket(target(), { uid, subject });
       if (typeof answer === 'string') faults.push(answer);
       else if (answer.status === 200 && answer.body === true) return { acknowledged: true, faults };
-      else if (!(answer.status === 503 && answer.retryAfter === '1' && answer.body === false)) {
-        faults.push(`answered ${answer.status} ${JSON.stringify(answer.body)}`);
-      }
+      else if (answer.status === 503 && answer.retryAfter === '1' && answer.body === false) refused += 1;
+      else faults.push(`answered ${answer.status} ${JSON.stringify(answer.body)}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return { acknowledged: false, faults };
@@ -412,8 +414,10 @@ describe('two instances under load', { timeout: 180_000 }, () => {
     const load = Promise.all([...Array.from({ length: 6 }, (_, lane) => writer(lane)), reader(), reader()]);
 
     await until('writes going', async () => acknowledged.length >= 20);
-    cluster.halt('fast');
-    cluster.resume();
+    await cluster.halt('fast');
+    // The clients go on while it is down, and are refused.
+    await until('writes refused while it is down', async () => refused >= 6);
+    await cluster.resume();
     await until('writes going after the restart', async () => acknowledged.length >= 80);
     const app = await sessions(pool);
     expect(app.length).toBeGreaterThan(0);

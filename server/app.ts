@@ -114,7 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const outage = new Outage(app.log);
   const opened = await openStores(config, options.dataDir, now, outage, (error) =>
-    app.log.error({ err: error }, 'schema steps failed; tried again in a second'),
+    app.log.error({ err: error }, 'schema steps failed; tried again later'),
   );
   const { db, stores, close } = opened;
   app.decorate('db', {

@@ -77,6 +77,7 @@ const MIGRATION_BOUND_MS = 60_000;
 const PROBE_MS = 1000;
 /** Between two tries of the schema steps while the database cannot be had. */
 const MIGRATION_RETRY_MS = 1000;
+const MIGRATION_RETRY_MAX_MS = 60_000;
 
 /** The store's own answer to a readiness probe: the steps it lacks, or why it cannot tell. */
 async function probeSteps(read: () => Promise<string[]>): Promise<string | undefined> {
@@ -164,7 +165,8 @@ export async function openStores(
   const schema = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  const tryAgain = () => {
+  // Every second while the database cannot be had; a step that fails otherwise, less and less often.
+  const tryAgain = (delayMs = MIGRATION_RETRY_MS) => {
     retry = setTimeout(() => {
       migrateOnce().then(
         () => {
@@ -173,12 +175,16 @@ export async function openStores(
         },
         (error: unknown) => {
           if (closed) return;
-          if (isStoreUnavailable(error)) health.lost(error);
-          else failed(error);
-          tryAgain();
+          if (isStoreUnavailable(error)) {
+            health.lost(error);
+            tryAgain();
+          } else {
+            failed(error);
+            tryAgain(Math.min(delayMs * 2, MIGRATION_RETRY_MAX_MS));
+          }
         },
       );
-    }, MIGRATION_RETRY_MS);
+    }, delayMs);
     retry.unref();
   };
   try {

@@ -258,7 +258,12 @@ describe('a session terminated while its ticket write waits', { timeout: 90_000 
 describe('a held table lock', { timeout: 90_000 }, () => {
   it('answers the tickets 503 within their bound while the other areas answer', async () => {
     const { url, pool } = await newDatabase();
-    const server = instance(url, { DB_LOCK_TIMEOUT_SECONDS: '6', DB_STATEMENT_TIMEOUT_SECONDS: '8' });
+    // Long enough that the tickets' share fills with lock waits before the writes behind it give up.
+    const server = instance(url, {
+      DB_CONNECT_TIMEOUT_SECONDS: '4',
+      DB_LOCK_TIMEOUT_SECONDS: '8',
+      DB_STATEMENT_TIMEOUT_SECONDS: '10',
+    });
     await server.ready;
     const holder = await pool.connect();
     await holder.query('BEGIN');

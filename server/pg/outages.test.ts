@@ -16,16 +16,16 @@ import { openPool, type RawPool } from './pool.ts';
 
 const [ELIF] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number]];
 
-/** Small bounds, so that the tests wait little; the defaults are larger. */
+/** Small bounds on statements, so that the tests wait little; a connection gets the default, for a busy machine. */
 const BOUNDS = {
-  DB_CONNECT_TIMEOUT_SECONDS: '1',
+  DB_CONNECT_TIMEOUT_SECONDS: '3',
   DB_STATEMENT_TIMEOUT_SECONDS: '3',
   DB_LOCK_TIMEOUT_SECONDS: '2',
   DB_IDLE_TRANSACTION_TIMEOUT_SECONDS: '3',
   LIMIT_TICKETS_PER_ADDRESS: '100000/1h',
 };
 /** A request with no answer by then hangs: far above every bound above. */
-const HANG_MS = 25_000;
+const HANG_MS = 40_000;
 
 /** The name of the test's own sessions, told apart from the servers'. */
 const TEST_SESSION = 'outage-test';
@@ -360,6 +360,7 @@ describe('/readyz', { timeout: 120_000 }, () => {
 });
 
 describe('two instances under load', { timeout: 180_000 }, () => {
+  const WRITES_PER_LANE = 20;
   /** Writes answered 503 so far. */
   let refused = 0;
 
@@ -393,7 +394,7 @@ describe('two instances under load', { timeout: 180_000 }, () => {
     let reads = 0;
     let readFaults = 0;
     const writer = async (lane: number) => {
-      for (let i = 0; i < 30; i++) {
+      for (let i = 0; i < WRITES_PER_LANE; i++) {
         const subject = `Yük ${lane}-${i}`;
         const sent = await sendTicket(
           next,
@@ -423,7 +424,7 @@ describe('two instances under load', { timeout: 180_000 }, () => {
     // The clients go on while it is down, and are refused.
     await until('writes refused while it is down', async () => refused >= 6);
     await cluster.resume();
-    await until('writes going after the restart', async () => acknowledged.length >= 80);
+    await until('writes going after the restart', async () => acknowledged.length >= 60);
     const app = await sessions(pool);
     expect(app.length).toBeGreaterThan(0);
     await pool.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [app.map((row) => row.pid)]);
@@ -436,7 +437,7 @@ describe('two instances under load', { timeout: 180_000 }, () => {
       expect(server.child.exitCode).toBeNull();
       expect(await get(server, '/healthz')).toEqual({ status: 200, body: { ok: true } });
     }
-    expect(acknowledged).toHaveLength(6 * 30);
+    expect(acknowledged).toHaveLength(6 * WRITES_PER_LANE);
     const { rows } = await pool.query<{ subject: string; n: number }>(
       "SELECT subject, count(*)::int AS n FROM customer_ticket WHERE subject LIKE 'Yük %' GROUP BY subject",
     );

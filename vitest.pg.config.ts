@@ -18,6 +18,7 @@ export const POSTGRES_TESTS = [
   'server/clinicInfo.test.ts',
   'server/connections.test.ts',
   'server/demoData.test.ts',
+  'server/health.test.ts',
   'server/instances.test.ts',
   'server/limitStores.test.ts',
   'server/limits.test.ts',
@@ -25,6 +26,7 @@ export const POSTGRES_TESTS = [
   'server/mobileApi.test.ts',
   'server/origin.test.ts',
   'server/outbox/outbox.test.ts',
+  'server/pg/outages.test.ts',
   'server/rateLimit.test.ts',
   'server/secrets.test.ts',
   'server/showOutbox.test.ts',
@@ -35,7 +37,7 @@ export const POSTGRES_TESTS = [
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
-export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts'];
+export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts', 'server/pg/outages.test.ts'];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);

@@ -20,6 +20,10 @@ export interface Cluster {
   /** The admin database (`postgres`) of the cluster, as `postgres://postgres@127.0.0.1:port/postgres`. */
   readonly url: string;
   readonly port: number;
+  /** Stops the database server and keeps its data, for a test of an outage (`fast` ends the sessions, as a restart does). */
+  halt(mode?: 'fast' | 'immediate'): Promise<void>;
+  /** Starts the database server halted, on the same port and data; settles once it takes connections. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -57,6 +61,18 @@ function run(program: string, args: string[]): void {
       `${program} ${args.join(' ')} failed: ${result.error?.message ?? ''}${result.stderr}${result.stdout}`,
     );
   }
+}
+
+/** `run` without blocking this process: its clients go on meanwhile. */
+function runAside(program: string, args: string[]): Promise<void> {
+  const [command, commandArgs] = asClusterUser(program, args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, commandArgs, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${program} ${args.join(' ')} ended with ${code}`)),
+    );
+  });
 }
 
 function freePort(): Promise<number> {
@@ -131,9 +147,12 @@ export async function startCluster(): Promise<Cluster> {
       try {
         run(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', join(folder, 'server.log'), '-o', options]);
         const url = `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`;
+        const logFile = join(folder, 'server.log');
         return {
           url,
           port,
+          halt: (mode = 'fast') => runAside(pgCtl, ['stop', '-w', '-m', mode, '-D', dataDir]),
+          resume: () => runAside(pgCtl, ['start', '-w', '-t', '60', '-D', dataDir, '-l', logFile, '-o', options]),
           stop: async () => {
             process.removeListener('exit', stopNow);
             stopNow();

@@ -12,8 +12,10 @@ import { type Context, makeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
+import { Outage } from './outage.ts';
 import { SmsOutbox } from './sms.ts';
-import { openStores } from './stores.ts';
+import { type OpenedStores, openStores } from './stores.ts';
+import { isStoreUnavailable, StoreUnavailable } from './unavailable.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 
@@ -36,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     ctx: Context;
+    /** Answers `/readyz` with 503 from now on while every other request is still served, on connections closed after their answer. */
+    drain(): void;
   }
 }
 
@@ -60,6 +64,35 @@ function loggerOptions(logger: boolean | object | undefined): false | object {
   return { ...(logger === true ? {} : logger), serializers: { req: requestForLog } };
 }
 
+/** Requests that read or write the store; the app's files, pictures and health answer without it. */
+function usesStore(url: string): boolean {
+  return url.startsWith('/MobileApi/') || url.startsWith('/Customer/');
+}
+
+/**
+ * `/healthz`: the process answers. `/readyz`: the store answers within a second on a connection of
+ * its own and has taken every schema step, and the server is not stopping. Neither is limited
+ * nor logged per call.
+ */
+function registerHealth(app: FastifyInstance, opened: Pick<OpenedStores, 'notReady'>): void {
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    // A client keeping its connection would stay with a server that is going.
+    if (draining) reply.header('Connection', 'close');
+  });
+  const health = { logLevel: 'silent' } as const;
+  app.get('/healthz', health, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ ok: true }));
+  app.get('/readyz', health, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const why = draining ? 'stopping' : await opened.notReady();
+    if (why === undefined) return reply.send({ ready: true });
+    return reply.code(503).header('Retry-After', '1').send({ ready: false, reason: why });
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = options.config ?? DEFAULT_CONFIG;
   const app = Fastify({
@@ -79,9 +112,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const now = options.now ?? Date.now;
-  const { db, stores, close } = await openStores(config, options.dataDir, now, (error) =>
-    app.log.error({ err: error }, 'database connection lost'),
+  const outage = new Outage(app.log);
+  const opened = await openStores(config, options.dataDir, now, outage, (error) =>
+    app.log.error({ err: error }, 'schema steps failed; tried again later'),
   );
+  const { db, stores, close } = opened;
   app.decorate('db', {
     getter: () => {
       if (db === undefined) throw new Error('the store is PostgreSQL: there is no SQLite database');
@@ -89,7 +124,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const outbox = new SmsOutbox(stores.outbox, app.log, now);
-  const ctx = makeContext(stores, outbox, now, config, (error) => app.log.error({ err: error }, 'upkeep failed'));
+  const ctx = makeContext(stores, outbox, now, config, (error) => {
+    if (isStoreUnavailable(error)) outage.lost(error);
+    else app.log.error({ err: error }, 'upkeep failed');
+  });
   app.decorate('ctx', ctx);
   ctx.chores.add(() => outbox.sweep());
   app.addHook('onClose', async () => {
@@ -98,7 +136,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Hooks and handlers on the root reach every route, also those of areas added later.
-  registerErrorAnswers(app);
+  registerErrorAnswers(app, () => outage.refused());
+  registerHealth(app, opened);
+  // Until the schema is there (a database that was down at start), the store's requests wait for nothing.
+  app.addHook('onRequest', async (request) => {
+    if (!opened.schemaReady() && usesStore(request.url)) throw new StoreUnavailable('schema steps not taken yet');
+  });
   refuseForeignOrigins(app, config);
   addSecurityHeaders(app, config.mapTileOrigin, builtPageScriptHashes(options.distDir));
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
@@ -116,7 +159,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
-  void ctx.chores.run();
-  ctx.chores.start(CHORES_INTERVAL_MS);
+  void opened.schema.then(() => {
+    void ctx.chores.run();
+    ctx.chores.start(CHORES_INTERVAL_MS);
+  });
   return app;
 }

@@ -65,6 +65,16 @@ export interface ServerConfig {
   readonly requestTimeoutMs: number;
   /** Time an idle keep-alive connection stays open. */
   readonly idleTimeoutMs: number;
+  /** PostgreSQL: time to get a connection (of the area's share, or a new one). */
+  readonly dbConnectTimeoutMs: number;
+  /** PostgreSQL: time a statement may run; the client gives up a second after it. */
+  readonly dbStatementTimeoutMs: number;
+  /** PostgreSQL: time a statement may wait for a lock. */
+  readonly dbLockTimeoutMs: number;
+  /** PostgreSQL: time a transaction may stay open without a statement. */
+  readonly dbIdleTransactionTimeoutMs: number;
+  /** After SIGTERM: time `/readyz` answers 503 while requests are still served. */
+  readonly drainMs: number;
 }
 
 export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org';
@@ -108,6 +118,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'UPLOADS_IN_FLIGHT', defaultText: '4' },
   { name: 'REQUEST_TIMEOUT_SECONDS', defaultText: '30' },
   { name: 'IDLE_TIMEOUT_SECONDS', defaultText: '10' },
+  { name: 'DB_CONNECT_TIMEOUT_SECONDS', defaultText: '3' },
+  { name: 'DB_STATEMENT_TIMEOUT_SECONDS', defaultText: '5' },
+  { name: 'DB_LOCK_TIMEOUT_SECONDS', defaultText: '2' },
+  { name: 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', defaultText: '5' },
+  { name: 'DRAIN_SECONDS', defaultText: '10' },
 ];
 
 export class ConfigError extends Error {
@@ -255,6 +270,11 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     uploadsInFlight: read('UPLOADS_IN_FLIGHT', 4, wholeNumber(1, 1000)),
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 30_000),
     idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10_000),
+    dbConnectTimeoutMs: seconds('DB_CONNECT_TIMEOUT_SECONDS', 3000),
+    dbStatementTimeoutMs: seconds('DB_STATEMENT_TIMEOUT_SECONDS', 5000),
+    dbLockTimeoutMs: seconds('DB_LOCK_TIMEOUT_SECONDS', 2000),
+    dbIdleTransactionTimeoutMs: seconds('DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 5000),
+    drainMs: read('DRAIN_SECONDS', 10, wholeNumber(0, 3600)) * 1000,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

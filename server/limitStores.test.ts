@@ -3,7 +3,7 @@ import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
 import { pgLimits } from './pg/limits.ts';
 import { LOCKS } from './pg/locks.ts';
 import { migratePostgres } from './pg/migrate.ts';
-import { openPool, type Pool } from './pg/pool.ts';
+import { openPool, type RawPool } from './pg/pool.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
@@ -243,7 +243,7 @@ describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in
 });
 
 describe.runIf(TEST_STORE === 'postgres')('limits shared by two instances on one database', () => {
-  let pools: Pool[] = [];
+  let pools: RawPool[] = [];
   beforeAll(() => {
     const url = database?.url;
     if (url === undefined) throw new Error('no test database');

@@ -1,4 +1,5 @@
-import { closeWithin, configOrExit, startServer, stopOnSignals } from './start.ts';
+import { configOrExit, drainOnSignals, startServer } from './start.ts';
 
-const { app } = await startServer(configOrExit());
-stopOnSignals(() => closeWithin(app));
+const config = configOrExit();
+const { app } = await startServer(config);
+drainOnSignals(app, config);

@@ -295,3 +295,9 @@ export function migrate(db: Db, steps: readonly Migration[], options: MigrateOpt
     }
   }).immediate();
 }
+
+/** The steps this build knows that a database has not recorded (by either of a step's names); every store takes them all. */
+export function stepsMissing(recorded: Iterable<string>): string[] {
+  const done = new Set(recorded);
+  return POSTGRES_STEPS.filter((step) => !taken(done, step)).map((step) => step.name);
+}

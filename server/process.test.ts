@@ -82,9 +82,14 @@ describe.runIf(TEST_STORE_IS_SQLITE)('a kill during uploads', () => {
 });
 
 describe('SIGTERM', () => {
-  it('stops the server within 5 seconds although a request is still coming in', async () => {
-    const server = serve({ DATA_DIR: newDataDir() });
+  // Drain 1 s; grace: the larger of 3 s and what a request may wait for the database (1 s + 1 s + 1 s).
+  const STOP = { DRAIN_SECONDS: '1', DB_CONNECT_TIMEOUT_SECONDS: '1', DB_STATEMENT_TIMEOUT_SECONDS: '1' };
+  const GONE_WITHIN_MS = 1000 + 3000 + 1500;
+
+  it('answers /readyz 503 while it still serves, then stops in its bound although a request is still coming in', async () => {
+    const server = serve({ DATA_DIR: newDataDir(), ...STOP });
     await server.ready;
+    expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
     const { port } = new URL(server.base);
     const socket = connect(Number(port), '127.0.0.1');
     socket.on('error', () => undefined);
@@ -97,9 +102,20 @@ describe('SIGTERM', () => {
     await taken;
 
     server.child.kill('SIGTERM');
+    const signalled = Date.now();
+    // A balancer's probe sees it going; a request that still comes is answered.
+    let readiness = 200;
+    for (let tries = 0; readiness === 200 && tries < 50; tries++)
+      readiness = (await fetch(`${server.base}/readyz`)).status;
+    expect(readiness).toBe(503);
+    const branches = await fetch(`${server.base}/MobileApi/GetBranchList`, { method: 'POST', ...jsonText({}) });
+    expect(branches.status).toBe(200);
+    expect(branches.headers.get('connection')).toBe('close');
     const exit = await Promise.race([
       server.exited,
-      new Promise<string>((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
+      new Promise<string>((resolve) =>
+        setTimeout(() => resolve('still running'), GONE_WITHIN_MS - (Date.now() - signalled)),
+      ),
     ]);
     socket.destroy();
     expect(exit).toBe(0);

@@ -9,6 +9,8 @@ export interface Running {
   base: string;
   exited: Promise<number | null>;
   stderr: () => string;
+  /** What the process wrote to its standard output so far (the log lines, as JSON). */
+  stdout: () => string;
   /** Settles once the server listens; fails when it ends first. */
   ready: Promise<void>;
 }
@@ -42,6 +44,7 @@ export function serve(env: Record<string, string>): Running {
     child,
     base: '',
     stderr: () => stderr,
+    stdout: () => stdout,
     exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
     ready: new Promise((resolve, reject) => {
       child.stdout?.on('data', (chunk: Buffer) => {

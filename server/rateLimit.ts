@@ -1,4 +1,5 @@
 import type { LimitSpec } from './config.ts';
+import type { PoolClient } from './pg/pool.ts';
 
 interface FreeTime {
   readonly at: number;
@@ -197,8 +198,12 @@ export class RateLimit {
  * the last free place.
  */
 export interface Limiter {
-  /** Counts an event unless the key is blocked or finds no room; true when it was allowed. */
-  take(key: string): Promise<boolean>;
+  /**
+   * Counts an event unless the key is blocked or finds no room; true when it was allowed. Given
+   * the transaction of the write it admits (PostgreSQL's), the count is part of it: committed and
+   * rolled back with the write, on its connection.
+   */
+  take(key: string, within?: PoolClient): Promise<boolean>;
   /** True while the key has used up its events in the window. */
   blocked(key: string): Promise<boolean>;
   /** Counts an event even for a blocked key; false when it is a new key and every key held is blocked. */

@@ -16,13 +16,21 @@ import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
+import { stepsMissing } from './migrations.ts';
 import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
 import { pgLimits } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
-import { openPool, type Pool } from './pg/pool.ts';
+import {
+  type Database,
+  type DatabaseTimeouts,
+  type Health,
+  openDatabase as openPgDatabase,
+  openPool,
+} from './pg/pool.ts';
 import { type LimitStore, memoryLimits } from './rateLimit.ts';
+import { isStoreUnavailable } from './unavailable.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
@@ -39,38 +47,175 @@ export interface OpenedStores {
   /** The SQLite database; none on PostgreSQL. */
   readonly db: Db | undefined;
   readonly stores: Stores;
+  /** True once the store has taken every schema step this build knows. */
+  schemaReady(): boolean;
+  /** Settles once `schemaReady` is true; never, when the store is closed first. */
+  readonly schema: Promise<void>;
+  /** Why a balancer should send nothing here now (a probe of its own, of at most a second); undefined when ready. */
+  notReady(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
+/** The timeouts of the areas' connections, from the settings. */
+export function databaseTimeouts(
+  config: Pick<
+    ServerConfig,
+    'dbConnectTimeoutMs' | 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbIdleTransactionTimeoutMs'
+  >,
+): DatabaseTimeouts {
+  return {
+    connectMs: config.dbConnectTimeoutMs,
+    statementMs: config.dbStatementTimeoutMs,
+    lockMs: config.dbLockTimeoutMs,
+    idleInTransactionMs: config.dbIdleTransactionTimeoutMs,
+  };
+}
+
+/** The schema steps may wait for another instance's: they have a bound of their own, far above a request's. */
+const MIGRATION_BOUND_MS = 60_000;
+/** A readiness probe answers within a second. */
+const PROBE_MS = 1000;
+/** Between two tries of the schema steps while the database cannot be had. */
+const MIGRATION_RETRY_MS = 1000;
+const MIGRATION_RETRY_MAX_MS = 60_000;
+
+/** The store's own answer to a readiness probe: the steps it lacks, or why it cannot tell. */
+async function probeSteps(read: () => Promise<string[]>): Promise<string | undefined> {
+  let recorded: string[];
+  try {
+    recorded = await read();
+  } catch {
+    return 'the database does not answer';
+  }
+  const missing = stepsMissing(recorded);
+  return missing.length === 0 ? undefined : `schema steps not taken: ${missing.join(', ')}`;
+}
+
+export type StoreConfig = Pick<
+  ServerConfig,
+  | 'databaseUrl'
+  | 'demoData'
+  | 'rateLimitKeys'
+  | 'dbConnectTimeoutMs'
+  | 'dbStatementTimeoutMs'
+  | 'dbLockTimeoutMs'
+  | 'dbIdleTransactionTimeoutMs'
+>;
+
 /**
  * The store the settings name, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`.
- * `onPoolError` hears of a pooled connection that broke while idle.
+ * `health` hears of PostgreSQL connections that could not be had or broke, and of answers. On
+ * PostgreSQL a database that cannot be had at start is waited for: the steps are tried again
+ * every second until they are taken; `failed` hears of a try that failed otherwise.
  */
 export async function openStores(
-  config: Pick<ServerConfig, 'databaseUrl' | 'demoData' | 'rateLimitKeys'>,
+  config: StoreConfig,
   dataDir: string,
   now: () => number,
-  onPoolError: (error: Error) => void,
+  health: Health,
+  failed: (error: unknown) => void = () => undefined,
 ): Promise<OpenedStores> {
   const options = { demoData: config.demoData };
   if (config.databaseUrl === undefined) {
     const db = openDatabase(dataDir, options);
+    const recorded = db.prepare<[], { name: string }>('SELECT name FROM migration');
     return {
       db,
       stores: sqliteStores(db, join(dataDir, 'photos'), now, config.rateLimitKeys),
+      schemaReady: () => true,
+      schema: Promise.resolve(),
+      notReady: () => probeSteps(async () => recorded.all().map((row) => row.name)),
       close: async () => {
         db.close();
       },
     };
   }
-  const pool = openPool(config.databaseUrl, onPoolError);
+  const url = config.databaseUrl;
+  const timeouts = databaseTimeouts(config);
+  const database = openPgDatabase(url, timeouts, health);
+  const probe = openPool(
+    url,
+    () => undefined,
+    1,
+    { connectMs: PROBE_MS, statementMs: PROBE_MS, lockMs: PROBE_MS, idleInTransactionMs: PROBE_MS },
+    PROBE_MS,
+  );
+  const migrateOnce = async () => {
+    // On a connection of their own, with their own bounds, off the areas' pool.
+    const pool = openPool(url, () => undefined, 1, {
+      connectMs: timeouts.connectMs,
+      statementMs: MIGRATION_BOUND_MS,
+      lockMs: MIGRATION_BOUND_MS,
+      idleInTransactionMs: MIGRATION_BOUND_MS,
+    });
+    try {
+      await migratePostgres(pool, options);
+    } finally {
+      await pool.end();
+    }
+  };
+  let ready = false;
+  let closed = false;
+  const endAll = async () => {
+    closed = true;
+    await Promise.all([database.end(), probe.end()]);
+  };
+  let retry: NodeJS.Timeout | undefined;
+  let settle: () => void = () => undefined;
+  const schema = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  // Every second while the database cannot be had; a step that fails otherwise, less and less often.
+  const tryAgain = (delayMs = MIGRATION_RETRY_MS) => {
+    retry = setTimeout(() => {
+      migrateOnce().then(
+        () => {
+          ready = true;
+          settle();
+        },
+        (error: unknown) => {
+          if (closed) return;
+          if (isStoreUnavailable(error)) {
+            health.lost(error);
+            tryAgain();
+          } else {
+            failed(error);
+            tryAgain(Math.min(delayMs * 2, MIGRATION_RETRY_MAX_MS));
+          }
+        },
+      );
+    }, delayMs);
+    retry.unref();
+  };
   try {
-    await migratePostgres(pool, options);
+    await migrateOnce();
+    ready = true;
+    settle();
   } catch (error) {
-    await pool.end();
-    throw error;
+    if (!isStoreUnavailable(error)) {
+      await endAll();
+      throw error;
+    }
+    health.lost(error);
+    tryAgain();
   }
-  return { db: undefined, stores: postgresStores(pool, now, config.rateLimitKeys), close: () => pool.end() };
+  return {
+    db: undefined,
+    stores: postgresStores(database, now, config.rateLimitKeys),
+    schemaReady: () => ready,
+    schema,
+    notReady: async () => {
+      if (!ready) return 'schema steps not taken yet';
+      return probeSteps(async () => {
+        const { rows } = await probe.query<{ name: string }>('SELECT name FROM migration');
+        return rows.map((row) => row.name);
+      });
+    },
+    close: async () => {
+      clearTimeout(retry);
+      await endAll();
+    },
+  };
 }
 
 /** The embedded default: every area in the one SQLite database, the limits in this process's memory. */
@@ -86,15 +231,19 @@ export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLi
   };
 }
 
-/** Every area in one PostgreSQL database, shared by the instances that use it, the limits' counts included. */
-export function postgresStores(pool: Pool, now: () => number, rateLimitKeys: number): Stores {
+/**
+ * Every area in one PostgreSQL database, shared by the instances that use it, the limits' counts
+ * included. Each area has a share of the pool of its own, so that statements of one area waiting
+ * on a lock never take the connections that the others need.
+ */
+export function postgresStores(database: Database, now: () => number, rateLimitKeys: number): Stores {
   return {
-    accounts: pgAccountStore(pool),
-    clinicInfo: pgClinicInfoStore(pool),
-    myAccount: pgMyAccountStore(pool),
-    outbox: pgOutboxStore(pool),
-    photos: pgPhotoStore(pool),
-    tickets: pgTicketStore(pool),
-    limits: pgLimits(pool, now, rateLimitKeys),
+    accounts: pgAccountStore(database.share()),
+    clinicInfo: pgClinicInfoStore(database.share()),
+    myAccount: pgMyAccountStore(database.share()),
+    outbox: pgOutboxStore(database.share()),
+    photos: pgPhotoStore(database.share()),
+    tickets: pgTicketStore(database.share()),
+    limits: pgLimits(database.share(), now, rateLimitKeys),
   };
 }

@@ -2,7 +2,7 @@ import type { LimitSpec } from '../config.ts';
 import type { Migration } from '../migrations.ts';
 import type { Limiter, LimitStore } from '../rateLimit.ts';
 import { LOCKS } from './locks.ts';
-import { inTransaction, type Pool } from './pool.ts';
+import { inTransaction, type Pool, type PoolClient } from './pool.ts';
 
 /**
  * The limits' rows on PostgreSQL, shared by the instances on one database. Each call of a limiter
@@ -153,16 +153,26 @@ async function sweepRows(pool: Pool, limiters: Iterable<Swept>, now: () => numbe
 
 function pgLimiter(pool: Pool, name: string, spec: LimitSpec, now: () => number, maxKeys: number): Limiter {
   const { limit, windowMs } = spec;
+  const values = (key: string, evenBlocked: boolean) => [name, key, limit, windowMs, now(), maxKeys, evenBlocked];
   const count = async (key: string, evenBlocked: boolean) => {
     const result = await pool.query<{ counted: boolean }>({
       name: 'rate-limit-count',
       text: `SELECT ${UNFLUSHED}, rate_limit_count($1, $2, $3, $4, $5, $6, $7) AS counted`,
-      values: [name, key, limit, windowMs, now(), maxKeys, evenBlocked],
+      values: values(key, evenBlocked),
+    });
+    return result.rows[0]?.counted === true;
+  };
+  // Part of the write's transaction, so committed as that is: the disk is waited for.
+  const countWithin = async (client: PoolClient, key: string) => {
+    const result = await client.query<{ counted: boolean }>({
+      name: 'rate-limit-count-within',
+      text: 'SELECT rate_limit_count($1, $2, $3, $4, $5, $6, $7) AS counted',
+      values: values(key, false),
     });
     return result.rows[0]?.counted === true;
   };
   return {
-    take: (key) => count(key, false),
+    take: (key, within) => (within === undefined ? count(key, false) : countWithin(within, key)),
     record: (key) => count(key, true),
     blocked: async (key) => {
       const result = await pool.query<{ blocked: boolean }>(

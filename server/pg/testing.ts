@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPool, type Pool } from './pool.ts';
+import { openPool, type RawPool } from './pool.ts';
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` in a quoted text or name stays. */
 export function numberedPlaceholders(sql: string): string {
@@ -44,7 +44,7 @@ function adminPool(): pg.Pool {
 export interface TestDatabase {
   readonly url: string;
   /** A pool of the test's own, for what the test reads and writes itself. */
-  readonly pool: Pool;
+  readonly pool: RawPool;
   /** Closes the test's pool, and drops the database unless it is kept for a restart. */
   close(): Promise<void>;
 }

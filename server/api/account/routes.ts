@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newGuid, randomDigits } from '../../codes.ts';
 import type { Context } from '../../context.ts';
+import { refusing } from '../../errors.ts';
 import { admit, admitClient, tooMany } from '../../limits.ts';
 import { normalizePhone } from '../../phone.ts';
 import { digits, fieldsOf, text } from '../../wire.ts';
@@ -61,7 +62,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     });
   }
 
-  api.post('/Login', async (request, reply) => {
+  api.post('/Login', refusing(null), async (request, reply) => {
     const fields = fieldsOf(request);
     const code = digits(fields, 'customerId', 1, 10);
     const typedPhone = digits(fields, 'phone', 1, 10);
@@ -81,7 +82,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     return customerRecord(customer);
   });
 
-  api.post('/Register', async (request, reply) => {
+  api.post('/Register', refusing(refusedRegistration(RETURN_CODES.refused)), async (request, reply) => {
     const registration = readRegistration(fieldsOf(request));
     if (
       registration === undefined ||
@@ -99,7 +100,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     return { CustomerID: id, CustomerGuid: guid, ReturnCode: RETURN_CODES.registered };
   });
 
-  api.post('/VerifyRegister', async (request, reply) => {
+  api.post('/VerifyRegister', refusing(false), async (request, reply) => {
     const fields = fieldsOf(request);
     const guid = text(fields, 'userGuid', 64);
     const code = digits(fields, 'verifyCode', 4, 8);
@@ -119,7 +120,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     return true;
   });
 
-  api.post('/SendPasswordWithGuid', async (request, reply) => {
+  api.post('/SendPasswordWithGuid', refusing(false), async (request, reply) => {
     const fields = fieldsOf(request);
     const guid = text(fields, 'userGuid', 64);
     const typedPhone = text(fields, 'phone', 30);
@@ -134,7 +135,7 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     return true;
   });
 
-  api.post('/SendPasswordWithFirstname', async (request, reply) => {
+  api.post('/SendPasswordWithFirstname', refusing(false), async (request, reply) => {
     const fields = fieldsOf(request);
     const typedPhone = text(fields, 'toPhone', 30);
     const letters = text(fields, 'firstTwoLettersOfFirstname', 8);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusing } from '../../errors.ts';
 import { answerSite } from '../../hosts.ts';
 import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
 import { fieldsOf, integer } from '../../wire.ts';
@@ -10,14 +11,14 @@ function fullAddress(site: string, address: string): string {
 }
 
 export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore, publicUrl: string | undefined): void {
-  api.post('/MobileApp', async (request, reply) => {
+  api.post('/MobileApp', refusing(null), async (request, reply) => {
     const appId = integer(fieldsOf(request), 'appId');
     const app = appId === undefined ? undefined : await store.app(appId);
     if (app === undefined) return reply.code(404).send(null);
     return { MobileAppName: app.name, Logo: app.logo };
   });
 
-  api.post('/MobileApp_HomeBox', async (request, reply) => {
+  api.post('/MobileApp_HomeBox', refusing(null), async (request, reply) => {
     const appId = integer(fieldsOf(request), 'appId');
     const boxes = appId === undefined ? undefined : await store.homeBoxes(appId);
     if (boxes === undefined) return reply.code(404).send(null);

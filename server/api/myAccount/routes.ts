@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../../context.ts';
+import { refusing } from '../../errors.ts';
 import { admit } from '../../limits.ts';
 import { type Fields, fieldsOf, integer, OutOfRule, refuse, text } from '../../wire.ts';
 import { isGuidForm } from '../../wireRules.ts';
@@ -62,7 +63,7 @@ export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyA
     (await store.referenceSources()).map((source) => ({ ID: source.id, Name: source.name })),
   );
 
-  api.post('/UpdateCustomer', async (request, reply) => {
+  api.post('/UpdateCustomer', refusing(false), async (request, reply) => {
     const fields = fieldsOf(request);
     let id: number | undefined;
     let changes: ProfileChanges;
@@ -120,7 +121,7 @@ export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyA
     }));
   });
 
-  api.post('/RateRandezvous', async (request, reply) => {
+  api.post('/RateRandezvous', refusing(false), async (request, reply) => {
     const fields = fieldsOf(request);
     let guid: string | undefined;
     let rating: Rating;

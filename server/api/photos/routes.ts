@@ -3,7 +3,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
 import type { Context } from '../../context.ts';
-import { errorAnswer, Refusal } from '../../errors.ts';
+import { errorAnswer, Refusal, refusing } from '../../errors.ts';
 import { acceptAppBodies, fieldsOf, refuse, text } from '../../wire.ts';
 import { isPhotoKey } from '../../wireRules.ts';
 import { WorkQueue } from '../../workQueue.ts';
@@ -80,6 +80,7 @@ export async function registerPhotos(
     scope.post(
       '/Customer/UploadPhotoFromMobile',
       {
+        ...refusing(false),
         bodyLimit: UPLOAD_BODY_LIMIT,
         onRequest: async (_request, reply) => {
           if (uploadsInFlight >= ctx.config.uploadsInFlight) {

@@ -2,7 +2,6 @@ import { newGuid } from '../../codes.ts';
 import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { WorkQueue } from '../../workQueue.ts';
 import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';
@@ -25,46 +24,35 @@ const SAME_OF_DEVICE = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_
 
 /** Tickets in PostgreSQL; the wire reads them as it reads those of SQLite. */
 export function pgTicketStore(pool: Pool): TicketStore {
-  // A write holds its connection while its owner's count is taken on another one: fewer writes
-  // than connections at once, so that a count always finds a free one.
-  const writes = new WorkQueue(Math.max(1, (pool.options.max ?? 10) - 1), Number.POSITIVE_INFINITY);
-
-  const add = async ({ ticket, writer, customerId, ownerCount, at, resentSince }: TicketToStore) => {
-    let counted = false;
-    try {
-      return await inTransaction(pool, async (client): Promise<StoreOutcome> => {
-        const owner = ownerOf(ticket, customerId);
-        if (ownerCount !== null && owner !== null) {
-          // One owner's writes take turns, also across instances: the look for a copy sees the
-          // ticket that the one before stored.
-          await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCKS.ticketOwnerClass, owner]);
-          const copy = await client.query(customerId === null ? SAME_OF_DEVICE : SAME_OF_CUSTOMER, [
-            customerId,
-            ticket.uid,
-            new Date(resentSince).toISOString(),
-            ticket.typeId,
-            ...shared.copiedFields(ticket),
-            writer,
-            ticket.body,
-          ]);
-          if (copy.rowCount !== 0) return 'resent';
-          counted = await ownerCount.take();
-          if (!counted) return 'limited';
-        }
-        const created = new Date(at).toISOString();
-        const stored = await client.query<{ id: number }>(
-          INSERT_TICKET,
-          shared.ticketValues(newGuid(), ticket, customerId, created),
-        );
-        await client.query(INSERT_MESSAGE, [stored.rows[0]?.id, writer, ticket.body, created]);
-        return 'stored';
-      });
-    } catch (error) {
-      // Nothing was stored, so nothing counts.
-      if (counted) await ownerCount?.giveBack();
-      throw error;
-    }
-  };
+  // One connection per write: the owner's count runs in the ticket's transaction, after the look
+  // for a copy (a resent copy counts nothing), and is rolled back with it.
+  const add = ({ ticket, writer, customerId, ownerCount, at, resentSince }: TicketToStore) =>
+    inTransaction(pool, async (client): Promise<StoreOutcome> => {
+      const owner = ownerOf(ticket, customerId);
+      if (ownerCount !== null && owner !== null) {
+        // One owner's writes take turns, also across instances: the look for a copy sees the
+        // ticket that the one before stored.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCKS.ticketOwnerClass, owner]);
+        const copy = await client.query(customerId === null ? SAME_OF_DEVICE : SAME_OF_CUSTOMER, [
+          customerId,
+          ticket.uid,
+          new Date(resentSince).toISOString(),
+          ticket.typeId,
+          ...shared.copiedFields(ticket),
+          writer,
+          ticket.body,
+        ]);
+        if (copy.rowCount !== 0) return 'resent';
+        if (!(await ownerCount.take(client))) return 'limited';
+      }
+      const created = new Date(at).toISOString();
+      const stored = await client.query<{ id: number }>(
+        INSERT_TICKET,
+        shared.ticketValues(newGuid(), ticket, customerId, created),
+      );
+      await client.query(INSERT_MESSAGE, [stored.rows[0]?.id, writer, ticket.body, created]);
+      return 'stored';
+    });
 
   return {
     customerIdByGuid: async (guid) => {
@@ -72,7 +60,7 @@ export function pgTicketStore(pool: Pool): TicketStore {
       return rows[0] === undefined ? undefined : Number(rows[0].id);
     },
     branchExists: async (id) => (await pool.query('SELECT 1 FROM branch WHERE id = $1', [id])).rowCount !== 0,
-    add: (entry) => writes.run(() => add(entry)),
+    add,
     ticketsOf: async (customer, uid, limit): Promise<TicketSummary[]> => {
       // Each part is read newest first by its own index, so an answer reads no more than its bound.
       const { rows } = await pool.query<shared.TicketRow>(

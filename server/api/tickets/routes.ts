@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
+import { refusing } from '../../errors.ts';
 import { admitClient, tooMany } from '../../limits.ts';
 import { fieldsOf, text } from '../../wire.ts';
 import { isGuidForm, isUuidV4 } from '../../wireRules.ts';
@@ -29,7 +30,7 @@ export function registerTickets(api: FastifyInstance, ctx: Context, store: Ticke
    * Stores the ticket and answers true; a field out of its rule answers false and stores
    * nothing. The same ticket sent again is answered true and stored once.
    */
-  api.post('/InsertNewContactForm', async (request, reply) => {
+  api.post('/InsertNewContactForm', refusing(false), async (request, reply) => {
     const ticket = readNewTicket(fieldsOf(request));
     if (ticket === null) return false;
     if (ticket.branchId !== null && !(await store.branchExists(ticket.branchId))) return false;
@@ -47,7 +48,9 @@ export function registerTickets(api: FastifyInstance, ctx: Context, store: Ticke
       writer: writerOf(ticket),
       customerId,
       ownerCount:
-        owner === null ? null : { take: () => perOwner.take(owner), giveBack: () => perOwner.giveBack(owner) },
+        owner === null
+          ? null
+          : { take: (within) => perOwner.take(owner, within), giveBack: () => perOwner.giveBack(owner) },
       at,
       resentSince: at - RESENT_WITHIN_MS,
     });

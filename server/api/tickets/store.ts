@@ -1,8 +1,12 @@
+import type { PoolClient } from '../../pg/pool.ts';
 import type { NewTicket } from './rules.ts';
 
-/** An owner's count of stored tickets, taken in the same step as the write it admits. */
+/**
+ * An owner's count of stored tickets, taken in the same step as the write it admits: on
+ * PostgreSQL within the write's transaction (`within`), so that a write rolled back counts nothing.
+ */
 export interface OwnerCount {
-  take(): Promise<boolean>;
+  take(within?: PoolClient): Promise<boolean>;
   giveBack(): Promise<void>;
 }
 

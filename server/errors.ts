@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStoreUnavailable } from './unavailable.ts';
+import { NotUtf8 } from './wire.ts';
 import { Busy } from './workQueue.ts';
 
 declare module 'fastify' {
@@ -34,10 +35,10 @@ export function errorAnswer(reply: FastifyReply, statusCode: number): FastifyRep
   return reply.code(statusCode).send(errorBody(statusCode, reply.request.id));
 }
 
-/** A 503 answers the request's refused answer where the request has one, else the error body. */
-function unavailableBody(request: FastifyRequest): unknown {
+/** The request's refused answer where the request has one, else the error body of the status. */
+function refusedBody(request: FastifyRequest, status: number): unknown {
   const config = request.routeOptions.config;
-  return config !== undefined && 'refused' in config ? config.refused : errorBody(503, request.id);
+  return config !== undefined && 'refused' in config ? config.refused : errorBody(status, request.id);
 }
 
 /**
@@ -55,7 +56,7 @@ export function registerErrorAnswers(
       if (!unavailable(error)) {
         request.log.info({ err: { message: error.message, code: error.code } }, 'store unavailable');
       }
-      return reply.code(503).header('Retry-After', '1').send(unavailableBody(request));
+      return reply.code(503).header('Retry-After', '1').send(refusedBody(request, 503));
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
@@ -65,7 +66,8 @@ export function registerErrorAnswers(
     if (status >= 500 && !expected) request.log.error({ err: error }, 'request failed');
     else request.log.info({ err: { message: error.message, code: error.code } }, 'request refused');
     if (error instanceof Refusal) return reply.code(status).send(error.answer);
-    if (status === 503) return reply.code(503).header('Retry-After', '1').send(unavailableBody(request));
+    if (error instanceof NotUtf8) return reply.code(400).send(refusedBody(request, 400));
+    if (status === 503) return reply.code(503).header('Retry-After', '1').send(refusedBody(request, 503));
     return reply.code(status).send(errorBody(status, request.id));
   });
   app.setNotFoundHandler((_request, reply) => errorAnswer(reply, 404));

@@ -34,6 +34,7 @@ async function send(name: string, type: string, body: string | Buffer): Promise<
 
 // Each case answers the same bytes on SQLite and on PostgreSQL: the table runs on both stores.
 describe(`text the stores could read differently (${TEST_STORE})`, () => {
+  const REFUSED_REGISTRATION = '{"CustomerID":0,"CustomerGuid":null,"ReturnCode":-1}';
   it.each([
     [
       'a JSON body with bytes that are no UTF-8',
@@ -44,28 +45,34 @@ describe(`text the stores could read differently (${TEST_STORE})`, () => {
         LONE_SURROGATE,
         Buffer.from('","uid":"a1b2c3d4e5f60718"}'),
       ]),
-      400,
+      'false',
     ],
     [
       'a form body with bytes that are no UTF-8',
       'InsertNewContactForm',
       FORM,
       Buffer.concat([Buffer.from(formWithName('A')), LONE_SURROGATE]),
-      400,
+      'false',
     ],
-    ['an escaped lone surrogate in a form field', 'InsertNewContactForm', FORM, formWithName('%ED%A0%80'), 400],
+    ['an escaped lone surrogate in a form field', 'InsertNewContactForm', FORM, formWithName('%ED%A0%80'), 'false'],
     [
       'an escaped byte that starts no character',
       'Register',
       FORM,
       'firstName=Ay%FEe&lastName=Demir&phone=5550001122',
-      400,
+      REFUSED_REGISTRATION,
     ],
-    ['a truncated escaped character', 'InsertNewContactForm', FORM, formWithName('Ay%C5'), 400],
-  ])('refuses %s and stores nothing', async (_case, name, type, body, status) => {
+    ['a truncated escaped character', 'InsertNewContactForm', FORM, formWithName('Ay%C5'), 'false'],
+    [
+      'bytes that are no UTF-8 in a sign-in',
+      'Login',
+      FORM,
+      Buffer.from([0x70, 0x68, 0x6f, 0x6e, 0x65, 0x3d, 0xff]),
+      'null',
+    ],
+  ])('refuses %s with 400 and its refused answer, and stores nothing', async (_case, name, type, body, answer) => {
     const before = await counts();
-    const [answered] = await send(name, type, body);
-    expect(answered).toBe(status);
+    expect(await send(name, type, body)).toEqual([400, answer]);
     expect(await counts()).toEqual(before);
   });
 

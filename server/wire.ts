@@ -14,6 +14,9 @@ export class BadRequest extends Error {
  */
 export class OutOfRule extends BadRequest {}
 
+/** Bytes that are no UTF-8: refused with the request's refused answer, as a write out of its rule is. */
+export class NotUtf8 extends BadRequest {}
+
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
@@ -66,7 +69,7 @@ function formText(part: string): string {
   try {
     return UTF8.decode(decoded.subarray(0, length));
   } catch {
-    throw new BadRequest('a form field is not UTF-8');
+    throw new NotUtf8('a form field is not UTF-8');
   }
 }
 
@@ -107,7 +110,7 @@ function utf8Text(body: Buffer): string {
   try {
     return UTF8.decode(body);
   } catch {
-    throw new BadRequest('body is not UTF-8');
+    throw new NotUtf8('body is not UTF-8');
   }
 }
 

@@ -128,6 +128,12 @@ export function appUnderTest(): AppHarness {
   return harness;
 }
 
+/** The browser's default text size in px, as a reader sets it in the settings. */
+export async function setDefaultTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
 /** The device's back button, as Capacitor and Cordova deliver it. */
 export function pressDeviceBack(page: Page): Promise<void> {
   return page.evaluate(() => {

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../server/testing.ts';
 import { STORAGE_KEYS } from '../src/state/storageKeys';
 import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
-import { currentFontSet, fontConfigFile } from './fonts';
+import { chromiumEnv } from './fonts';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1280, height: 800 } as const;
@@ -114,12 +114,7 @@ export function appUnderTest(): AppHarness {
 
   beforeAll(async () => {
     server = await startTestServer({ distDir: DIST_DIR });
-    // Chromium reads its fonts from this file at launch: the run's font set and nothing else.
-    const fonts = fontConfigFile(currentFontSet());
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      env: { ...process.env, FONTCONFIG_FILE: fonts },
-    });
+    browser = await chromium.launch({ executablePath: findChromium(), env: chromiumEnv() });
   });
   afterAll(async () => {
     await browser?.close();

@@ -14,6 +14,7 @@ import capacitor from '../capacitor.config.ts';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { findChromium } from './chromium';
+import { chromiumEnv } from './fonts';
 import { currentScreen, currentTitle, PHONE } from './harness';
 
 interface ArrivedRequest {
@@ -118,6 +119,7 @@ describe('the installed web app and its service worker', () => {
     profile = mkdtempSync(join(tmpdir(), 'clinic-profile-'));
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
+      env: chromiumEnv(),
       viewport: PHONE,
       locale: 'tr-TR',
     });
@@ -370,6 +372,7 @@ describe('a new build', () => {
     proxy = await new RecordingProxy(before.base).start();
     context = await chromium.launchPersistentContext(join(folder, 'profile'), {
       executablePath: findChromium(),
+      env: chromiumEnv(),
       viewport: PHONE,
       locale: 'tr-TR',
     });

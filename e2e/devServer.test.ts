@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/paths.ts';
 import { jsonText } from '../server/testing.ts';
 import { findChromium } from './chromium';
+import { chromiumEnv } from './fonts';
 import { currentScreen, PHONE } from './harness';
 
 /** `npm run dev` as a process of its own, on a port the system picks (never the default 8100). */
@@ -40,7 +41,10 @@ describe('the dev server on a port of its own', () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'clinic-dev-'));
     dev = startDevServer(join(folder, 'data'));
-    [base, browser] = await Promise.all([dev.base, chromium.launch({ executablePath: findChromium() })]);
+    [base, browser] = await Promise.all([
+      dev.base,
+      chromium.launch({ executablePath: findChromium(), env: chromiumEnv() }),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

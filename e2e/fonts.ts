@@ -84,6 +84,11 @@ export function fontConfigFile(name: FontSetName): string {
   return file;
 }
 
+/** The environment Chromium is launched with: this run's font set and nothing else, read at each launch. */
+export function chromiumEnv(): Record<string, string | undefined> {
+  return { ...process.env, FONTCONFIG_FILE: fontConfigFile(currentFontSet()) };
+}
+
 function isFontFile(file: string): boolean {
   return /\.(ttf|otf)$/i.test(file);
 }

@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from '../src/state/storageKeys';
 import { LINK_REACH } from '../src/views/common/tappedLink';
 import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
-import { currentFontSet, fontConfigFile } from './fonts';
+import { chromiumEnv } from './fonts';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1280, height: 800 } as const;
@@ -126,12 +126,7 @@ export function appUnderTest(): AppHarness {
 
   beforeAll(async () => {
     server = await startTestServer({ distDir: DIST_DIR });
-    // Chromium reads its fonts from this file at launch: the run's font set and nothing else.
-    const fonts = fontConfigFile(currentFontSet());
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      env: { ...process.env, FONTCONFIG_FILE: fonts },
-    });
+    browser = await chromium.launch({ executablePath: findChromium(), env: chromiumEnv() });
   });
   afterAll(async () => {
     await browser?.close();

@@ -151,6 +151,105 @@ function cutOrCoveredText(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Words of the current screen that break inside themselves across lines, as "word: what
+ * happens". A word wider than its line (a long address from the backend) may break where
+ * nothing stands beside its box, but must stay inside it; beside other text (a cell of a
+ * row, a button beside another) the boxes should have been laid out otherwise.
+ */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="current-screen"]');
+    if (screen === null) return ['no screen'];
+    const problems: string[] = [];
+    /** The nearest box that lays out lines, across slots and shadow roots. */
+    const lineBox = (node: Node): Element | null => {
+      for (let at: Node | null = node; at !== null; ) {
+        const slot: HTMLSlotElement | null = (at as Element | Text).assignedSlot;
+        const parent: Node | null = slot ?? (at.parentNode instanceof ShadowRoot ? at.parentNode.host : at.parentNode);
+        if (parent instanceof Element && !getComputedStyle(parent).display.startsWith('inline')) return parent;
+        at = parent;
+      }
+      return null;
+    };
+    /** Whether the box, or a box around it in the screen, shares its row with a text beside it. */
+    const besideText = (box: Element): boolean => {
+      for (let at: Element | null = box; at !== null && at !== screen; at = at.parentElement) {
+        const own = at.getBoundingClientRect();
+        for (const sibling of at.parentElement?.children ?? []) {
+          if (sibling === at || (sibling.textContent ?? '').trim() === '') continue;
+          const other = sibling.getBoundingClientRect();
+          const sameRow = Math.min(own.bottom, other.bottom) - Math.max(own.top, other.top) > 1;
+          if (sameRow && other.width > 0 && (other.right <= own.left + 1 || other.left >= own.right - 1)) return true;
+        }
+      }
+      return false;
+    };
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+          continue;
+        }
+        const parent = node.parentElement;
+        if (parent === null || parent.closest('[hidden], [inert], select, style, script')) continue;
+        if (getComputedStyle(parent).visibility === 'hidden') continue;
+        const box = lineBox(node);
+        if (box === null) continue;
+        const style = getComputedStyle(box);
+        const outer = box.getBoundingClientRect();
+        // A box of a pixel or two is text kept for screen readers only.
+        if (outer.width <= 2) continue;
+        const left = outer.left + Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.paddingLeft);
+        const right = outer.right - Number.parseFloat(style.borderRightWidth) - Number.parseFloat(style.paddingRight);
+        const text = node.textContent ?? '';
+        // A button's words are one: "Kayıt Ol" stays whole beside "Giriş Yap" as "Kayıt" does.
+        const unit = parent.closest('button, ion-button, [role="button"]') === null ? /\S+/g : /\S(.*\S)?/gs;
+        for (const match of text.matchAll(unit)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0.5 && rect.height > 0.5);
+          if (rects.length === 0) continue;
+          const lines = new Set(rects.map((rect) => Math.round(rect.top + rect.height / 2)));
+          const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+          const name = `${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`;
+          if (rects.some((rect) => rect.left < left - 1 || rect.right > right + 1)) {
+            problems.push(`${match[0]}: past the edge of ${name}`);
+          } else if (lines.size > 1 && (width <= right - left + 1 || besideText(box))) {
+            problems.push(`${match[0]}: broken inside, in ${name}`);
+          }
+        }
+      }
+    };
+    walk(screen);
+    return problems;
+  });
+}
+
+/**
+ * How far each line of the top bar's title stands from the middle of the bar, in px, and
+ * whether its box cuts the title off.
+ */
+function titlePlace(page: Page): Promise<{ offCentre: number[]; cut: boolean }> {
+  return page.evaluate(() => {
+    const title = document.querySelector('[data-testid="current-screen"] [data-testid="title"]');
+    const bar = title?.closest('ion-toolbar');
+    // The home page has no top bar.
+    if (!title || !bar) return { offCentre: [], cut: false };
+    const middle = (rect: DOMRect) => rect.left + rect.width / 2;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const lines = [...range.getClientRects()].filter((rect) => rect.width > 0.5);
+    const inner = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+    return {
+      offCentre: lines.map((line) => Math.round(Math.abs(middle(line) - middle(bar.getBoundingClientRect())))),
+      cut: inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1,
+    };
+  });
+}
+
 const SIZES = [
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -212,12 +311,36 @@ describe('the dark look', () => {
 
 describe('large text', () => {
   it.each(EVERY_SCREEN.map((screen) => [screen.route, screen] as const))(
-    'at 32 px default text, no text of %s on a phone is cut off or lies over other text',
+    'at 32 px default text, no text of %s on a phone is cut off, lies over other text or breaks inside a word',
     async (_route, screen) => {
       const page = await visit(screen, PHONE, (opened) => setDefaultTextSize(opened, 32));
       expect(await cutOrCoveredText(page)).toEqual([]);
+      expect(await brokenWords(page)).toEqual([]);
+      const title = await titlePlace(page);
+      expect(title.cut).toBe(false);
+      // Each line of a centred title stands in the middle, give or take a rounded pixel.
+      expect(title.offCentre.every((off) => off <= 1)).toBe(true);
     },
   );
+  it('at 32 px a rating keeps its "/ 10" on the line of its number', async () => {
+    const page = await visit(
+      EVERY_SCREEN.find((screen) => screen.route === 'app.myaccount-randezvous') as ScreenVisit,
+      PHONE,
+      (opened) => setDefaultTextSize(opened, 32),
+    );
+    const ratings = await currentScreen(page)
+      .locator('.rz-rating')
+      .evaluateAll((all) =>
+        all.map((rating) => {
+          const range = document.createRange();
+          range.selectNodeContents(rating);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top + rect.height / 2)));
+          return `${rating.textContent}: ${lines.size} line(s)`;
+        }),
+      );
+    expect(ratings.length).toBeGreaterThan(0);
+    expect(ratings.filter((rating) => !rating.endsWith(': 1 line(s)'))).toEqual([]);
+  });
   it('the text grows with it, while the fields stay at 16 px at the default size', async () => {
     const sizes = async (px: number) => {
       const page = await visit(

@@ -13,6 +13,7 @@ import {
   holdRequests,
   isDisabled,
   PHONE,
+  setDefaultTextSize,
   smallTargets,
   TABLET,
   tapAnyway,
@@ -153,41 +154,65 @@ describe('profile editor', () => {
   it.each([
     [360, 780],
     [PHONE.width, PHONE.height],
-  ])('at %i px every choice shows its value whole, below its label where both do not fit', async (width, height) => {
-    const { page } = await signedInPage(ELIF, { width, height });
-    await openScreen(page, '/app/profile', 'profile');
-    // The customer's town and city may have been changed by a test before: only the lists' arrival counts.
-    await expect.poll(() => picked(page, 'profile-townid')).not.toBe('');
-    await expect.poll(() => picked(page, 'profile-referencesourceid')).toBe('İnternet araması');
-    const shown = await screen(page)
-      .locator('.choice-field')
-      .evaluateAll((fields) =>
-        fields.map((field) => {
-          const label = field.querySelector('.choice-field-label') as HTMLElement;
-          const value = field.querySelector('.choice-field-value') as HTMLElement;
-          const select = field.querySelector('select') as HTMLSelectElement;
-          const lines = Math.round(
-            value.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(value).lineHeight),
-          );
-          return {
-            label: label.textContent,
-            value: value.textContent,
-            picked: select.selectedIndex < 0 ? '' : (select.selectedOptions[0]?.textContent ?? ''),
-            whole: value.scrollWidth <= value.clientWidth && lines === 1,
-            below: value.getBoundingClientRect().top >= label.getBoundingClientRect().bottom,
-          };
-        }),
+  ])(
+    'at %i px every choice shows its value whole, below its label exactly where both do not fit',
+    async (width, height) => {
+      const { page } = await signedInPage(ELIF, { width, height });
+      await openScreen(page, '/app/profile', 'profile');
+      // The customer's town and city may have been changed by a test before: only the lists' arrival counts.
+      await expect.poll(() => picked(page, 'profile-townid')).not.toBe('');
+      await expect.poll(() => picked(page, 'profile-referencesourceid')).toBe('İnternet araması');
+      const shown = await screen(page)
+        .locator('.choice-field')
+        .evaluateAll((fields) =>
+          fields.map((field) => {
+            const label = field.querySelector('.choice-field-label') as HTMLElement;
+            const value = field.querySelector('.choice-field-value') as HTMLElement;
+            const select = field.querySelector('select') as HTMLSelectElement;
+            /** The width of the element laid out on one line as wide as it wants, its arrow included. */
+            const oneLine = (element: HTMLElement) => {
+              const { flex, width, whiteSpace } = element.style;
+              Object.assign(element.style, { flex: 'none', width: 'max-content', whiteSpace: 'nowrap' });
+              const wanted = element.getBoundingClientRect().width;
+              Object.assign(element.style, { flex, width, whiteSpace });
+              return wanted;
+            };
+            const style = getComputedStyle(field);
+            const room =
+              field.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+            const lines = Math.round(
+              value.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(value).lineHeight),
+            );
+            return {
+              label: label.textContent,
+              value: value.textContent,
+              picked: select.selectedIndex < 0 ? '' : (select.selectedOptions[0]?.textContent ?? ''),
+              fitsAlone: oneLine(value) <= room + 0.5,
+              fitsBeside: oneLine(label) + Number.parseFloat(style.columnGap) + oneLine(value) <= room + 0.5,
+              whole: value.scrollWidth <= value.clientWidth && lines === 1,
+              below: value.getBoundingClientRect().top >= label.getBoundingClientRect().bottom,
+            };
+          }),
+        );
+      expect(shown.map((choice) => choice.label)).toEqual([
+        'İl',
+        'İlçe',
+        'Cinsiyet',
+        'Medeni Durum',
+        'Bizi nereden duydunuz?',
+      ]);
+      expect(shown.every((choice) => choice.value === choice.picked && choice.fitsAlone && choice.whole)).toBe(true);
+      // Below its label exactly where the two do not fit side by side, as the fonts of this run measure them.
+      expect(shown.map((choice) => [choice.label, choice.below])).toEqual(
+        shown.map((choice) => [choice.label, !choice.fitsBeside]),
       );
-    expect(shown.every((choice) => choice.value === choice.picked && choice.whole)).toBe(true);
-    expect(shown.map((choice) => [choice.label, choice.below])).toEqual([
-      ['İl', false],
-      ['İlçe', false],
-      ['Cinsiyet', false],
-      ['Medeni Durum', false],
-      ['Bizi nereden duydunuz?', true],
-    ]);
-    expect(shown.map((choice) => choice.value !== '')).toEqual([true, true, true, false, true]);
-  });
+      if (width === 360) {
+        // The narrow phone has a value below its label under every font set, so both sides of the rule are seen.
+        expect(shown.some((choice) => choice.below)).toBe(true);
+      }
+      expect(shown.map((choice) => choice.value !== '')).toEqual([true, true, true, false, true]);
+    },
+  );
 
   it('marks a broken rule, keeps "Kaydet" off until it holds, and a failed save keeps what was typed', async () => {
     const { page } = await signedInPage(AYSE);
@@ -273,6 +298,121 @@ describe('one tap, one save', () => {
   });
 });
 
+interface SummaryCell {
+  readonly amount: string;
+  /** Each line of the amount, as the text it holds. */
+  readonly lines: string[];
+  readonly size: number;
+  /** The stylesheet's size of the amount and the page's body text, in px. */
+  readonly largest: number;
+  readonly body: number;
+  /** Whether the amount fits its cell on one line at these sizes. */
+  readonly fits: { largest: boolean; body: boolean; size: boolean; halfPixelMore: boolean };
+  readonly box: { left: number; top: number; right: number; bottom: number };
+  /** Where the amount's own text is drawn. */
+  readonly ink: { left: number; top: number; right: number; bottom: number };
+  readonly inside: boolean;
+  readonly amountAboveLabel: boolean;
+  readonly labelTop: number;
+  readonly labelWords: { word: string; width: number; lines: number }[];
+  /** A third of the summary's row between its gaps: a cell's width side by side. */
+  readonly third: number;
+}
+
+/** The three cells of the points summary as laid out, measured from their boxes. */
+function summaryCells(page: Page): Promise<SummaryCell[]> {
+  return screen(page)
+    .locator('.points-cell')
+    .evaluateAll((all) => {
+      const summary = all[0]?.parentElement as HTMLElement;
+      const style = getComputedStyle(summary);
+      const row = summary.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const third = (row - 2 * Number.parseFloat(style.columnGap)) / 3;
+      const round = (rect: DOMRect) => ({
+        left: Math.round(rect.left),
+        top: Math.round(rect.top),
+        right: Math.round(rect.right),
+        bottom: Math.round(rect.bottom),
+      });
+      const textRects = (element: Element, from = 0, to?: number) => {
+        const rects: DOMRect[] = [];
+        for (const node of element.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const range = document.createRange();
+          range.setStart(node, Math.min(from, node.textContent?.length ?? 0));
+          range.setEnd(node, to ?? node.textContent?.length ?? 0);
+          rects.push(...[...range.getClientRects()].filter((rect) => rect.width > 0.5));
+        }
+        return rects;
+      };
+      return all.map((cell) => {
+        const amount = cell.querySelector('.points-amount') as HTMLElement;
+        const label = cell.querySelector('.points-label') as HTMLElement;
+        const lines = new Map<number, string>();
+        for (const node of amount.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const text = node.textContent ?? '';
+          for (let i = 0; i < text.length; i++) {
+            const char = document.createRange();
+            char.setStart(node, i);
+            char.setEnd(node, i + 1);
+            const top = Math.round(char.getBoundingClientRect().top);
+            lines.set(top, (lines.get(top) ?? '') + text[i]);
+          }
+        }
+        /** Whether a copy of the amount, on one line at this size, fits where the amount stands. */
+        const fitsAt = (px: number | '') => {
+          const copy = amount.cloneNode(true) as HTMLElement;
+          copy.classList.remove('fit-text-wraps');
+          copy.style.fontSize = px === '' ? '' : `${px}px`;
+          amount.after(copy);
+          const fits = copy.scrollWidth <= copy.clientWidth;
+          const measured = Number.parseFloat(getComputedStyle(copy).fontSize);
+          copy.remove();
+          return { fits, measured };
+        };
+        const largest = fitsAt('');
+        const body = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const size = Number.parseFloat(getComputedStyle(amount).fontSize);
+        const ink = textRects(amount);
+        const inkBox = new DOMRect(
+          Math.min(...ink.map((rect) => rect.left)),
+          Math.min(...ink.map((rect) => rect.top)),
+          Math.max(...ink.map((rect) => rect.right)) - Math.min(...ink.map((rect) => rect.left)),
+          Math.max(...ink.map((rect) => rect.bottom)) - Math.min(...ink.map((rect) => rect.top)),
+        );
+        const labelText = label.textContent ?? '';
+        return {
+          amount: amount.textContent ?? '',
+          lines: [...lines.values()],
+          size,
+          largest: largest.measured,
+          body,
+          fits: {
+            largest: largest.fits,
+            body: fitsAt(body).fits,
+            size: fitsAt(size).fits,
+            halfPixelMore: fitsAt(size + 0.5).fits,
+          },
+          box: round(cell.getBoundingClientRect()),
+          ink: round(inkBox),
+          inside: amount.scrollWidth <= amount.clientWidth && cell.scrollWidth <= cell.clientWidth,
+          amountAboveLabel: amount.getBoundingClientRect().bottom <= label.getBoundingClientRect().top,
+          labelTop: Math.round(label.getBoundingClientRect().top),
+          labelWords: [...labelText.matchAll(/\S+/g)].map((word) => {
+            const rects = textRects(label, word.index, word.index + word[0].length);
+            return {
+              word: word[0],
+              width: rects.reduce((sum, rect) => sum + rect.width, 0),
+              lines: new Set(rects.map((rect) => Math.round(rect.top))).size,
+            };
+          }),
+          third,
+        };
+      });
+    });
+}
+
 describe('loyalty points', () => {
   it('shows the summary and the history, and a pull-to-refresh loads again under the overlay', async () => {
     const { page, calls } = await signedInPage(ELIF);
@@ -314,57 +454,33 @@ describe('loyalty points', () => {
     await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
   });
 
-  it('at 360 px keeps each amount on one line with its sign, shrunk to fit, the labels in line under them', async () => {
+  it('at 360 px each amount takes the largest size that fits one line, down to body text, then wraps after a separator', async () => {
     const { page } = await signedInPage(ELIF, { width: 360, height: 780 });
+    // Under every font set the first fits only shrunk, the second not even at body size, the third at full size.
     await page.route('**/MobileApi/GetUserPointInfo', (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ Kazanilan: '300,50', Harcanan: '1.234.567,89', Kalan: 12, UserPointDetails: [] }),
+        body: JSON.stringify({ Kazanilan: '25.000', Harcanan: '123.456.789,01', Kalan: 12, UserPointDetails: [] }),
       }),
     );
     await openScreen(page, '/app/points', 'points');
     await expect.poll(() => screen(page).getByTestId('points-usable').innerText()).toContain('12');
-    const cells = await screen(page)
-      .locator('.points-cell')
-      .evaluateAll((all) =>
-        all.map((cell) => {
-          const amount = cell.querySelector('.points-amount') as HTMLElement;
-          const label = cell.querySelector('.points-label') as HTMLElement;
-          // Each line of the amount, as the text it holds.
-          const lines = new Map<number, string>();
-          for (const node of amount.childNodes) {
-            if (node.nodeType !== Node.TEXT_NODE) continue;
-            const text = node.textContent ?? '';
-            for (let i = 0; i < text.length; i++) {
-              const char = document.createRange();
-              char.setStart(node, i);
-              char.setEnd(node, i + 1);
-              const top = Math.round(char.getBoundingClientRect().top);
-              lines.set(top, (lines.get(top) ?? '') + text[i]);
-            }
-          }
-          const box = cell.getBoundingClientRect();
-          return {
-            lines: [...lines.values()],
-            size: Number.parseFloat(getComputedStyle(amount).fontSize),
-            cell: { left: Math.round(box.left), top: Math.round(box.top), right: Math.round(box.right) },
-            inside: amount.scrollWidth <= amount.clientWidth && cell.scrollWidth <= cell.clientWidth,
-            amountAboveLabel: amount.getBoundingClientRect().bottom <= label.getBoundingClientRect().top,
-            labelTop: Math.round(label.getBoundingClientRect().top),
-          };
-        }),
-      );
-    expect(cells.map((cell) => cell.lines)).toEqual([['300,50\u00a0₺'], ['1.234.567,', '89\u00a0₺'], ['12\u00a0₺']]);
-    const [earned, spent, usable] = cells as [(typeof cells)[number], (typeof cells)[number], (typeof cells)[number]];
-    // The largest size is the stylesheet's 1.6 rem; a long amount shrinks down to body text before it wraps.
-    expect(earned.size).toBeLessThan(25.6);
-    expect(earned.size).toBeGreaterThan(16);
-    expect(spent.size).toBe(16);
-    expect(usable.size).toBe(25.6);
+    const cells = await summaryCells(page);
+    expect(cells.map((cell) => cell.amount)).toEqual(['25.000\u00a0₺', '123.456.789,01\u00a0₺', '12\u00a0₺']);
+    const outcomes = cells.map((cell) => {
+      const { size, largest, body, fits } = cell;
+      if (fits.largest) return size === largest && cell.lines.length === 1 ? 'whole' : `whole at ${size} px`;
+      if (fits.body) {
+        const largestThatFits = size >= body && size < largest && fits.size && !fits.halfPixelMore;
+        return largestThatFits && cell.lines.length === 1 ? 'shrunk' : `shrunk to ${size} px`;
+      }
+      // Only after a separator, and the sign stays with the last digits.
+      const breaks = cell.lines.slice(0, -1).every((line) => /[.,]$/.test(line)) && /\d\u00a0₺$/.test(cell.amount);
+      return size === body && cell.lines.length > 1 && breaks ? 'wraps' : `wraps at ${size} px: ${cell.lines}`;
+    });
+    expect(outcomes).toEqual(['shrunk', 'wraps', 'whole']);
     expect(cells.every((cell) => cell.inside && cell.amountAboveLabel)).toBe(true);
-    expect(new Set(cells.map((cell) => cell.cell.top)).size).toBe(1);
-    expect(earned.cell.right).toBeLessThanOrEqual(spent.cell.left);
-    expect(spent.cell.right).toBeLessThanOrEqual(usable.cell.left);
+    expect(new Set(cells.map((cell) => cell.box.top)).size).toBe(1);
     expect(new Set(cells.map((cell) => cell.labelTop)).size).toBe(1);
   });
 
@@ -392,6 +508,45 @@ describe('loyalty points', () => {
     await expect.poll(() => amount.innerText()).toBe('5\u00a0₺');
     await expect.poll(size).toBe(25.6);
   });
+
+  it.each([
+    [16, 'a phone', PHONE],
+    [16, 'a small phone', { width: 360, height: 780 }],
+    [16, 'a tablet', TABLET],
+    [32, 'a phone', PHONE],
+    [32, 'a tablet', TABLET],
+  ])(
+    'at %i px text on %s the cells stand side by side where no label breaks inside a word, else stack',
+    async (px, _name, size) => {
+      const { page } = await signedInPage(ELIF, size);
+      await setDefaultTextSize(page, px);
+      await openScreen(page, '/app/points', 'points');
+      await expect.poll(() => screen(page).getByTestId('points-earned').innerText()).toContain('₺');
+      const cells = await summaryCells(page);
+      const [first, second, third] = cells as [SummaryCell, SummaryCell, SummaryCell];
+      // Each in a third of the row, a label would have to break a word wider than the third.
+      const tooWide = cells.some((cell) => cell.labelWords.some((word) => word.width > first.third));
+      const stacked = first.box.bottom <= second.box.top && second.box.bottom <= third.box.top;
+      const beside = new Set(cells.map((cell) => cell.box.top)).size === 1 && first.box.right < second.box.left;
+      expect({ stacked, beside: beside && second.box.right < third.box.left }).toEqual({
+        stacked: tooWide,
+        beside: !tooWide,
+      });
+      if (px === 16) expect(tooWide).toBe(false);
+      // No label breaks inside a word; amounts stand above their labels, inside their cells, apart from each other.
+      expect(
+        cells.flatMap((cell) => cell.labelWords.filter((word) => word.lines > 1).map((word) => word.word)),
+      ).toEqual([]);
+      expect(cells.every((cell) => cell.inside && cell.amountAboveLabel)).toBe(true);
+      for (const [a, b] of [
+        [first, second],
+        [second, third],
+      ] as const) {
+        const apart = Math.max(b.ink.left - a.ink.right, b.ink.top - a.ink.bottom);
+        expect(apart).toBeGreaterThanOrEqual(8);
+      }
+    },
+  );
 
   it('a long history builds what is near the screen, reaches its last entry, and a shorter answer replaces it', async () => {
     const { page } = await signedInPage(ELIF);

@@ -16,6 +16,7 @@ import { DIST_DIR } from '../server/paths.ts';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { findChromium } from './chromium';
+import { chromiumEnv } from './fonts';
 import { currentScreen, currentTitle, PHONE, submitSignIn } from './harness';
 
 interface ArrivedRequest {
@@ -139,6 +140,7 @@ async function installation(distDir: string = DIST_DIR) {
   const profile = mkdtempSync(join(tmpdir(), 'clinic-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
+    env: chromiumEnv(),
     viewport: PHONE,
     locale: 'tr-TR',
   });
@@ -475,6 +477,7 @@ describe('a new build', () => {
     proxy = await new RecordingProxy(before.base).start();
     context = await chromium.launchPersistentContext(join(folder, 'profile'), {
       executablePath: findChromium(),
+      env: chromiumEnv(),
       viewport: PHONE,
       locale: 'tr-TR',
     });

@@ -7,6 +7,7 @@ import { builtPageScriptHashes, contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN }
 import { testSettings } from '../test/builders';
 import { type RecordedRequest, RecordingServer } from '../test/recordingServer';
 import { findChromium } from './chromium';
+import { chromiumEnv } from './fonts';
 import { currentScreen, currentTitle, holdRequests, PHONE, TABLET } from './harness';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -125,7 +126,7 @@ async function homeIsUp(page: Page): Promise<void> {
 
 beforeAll(async () => {
   await server.start();
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await chromium.launch({ executablePath: findChromium(), env: chromiumEnv() });
 });
 afterAll(async () => {
   await browser?.close();

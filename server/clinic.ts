@@ -74,7 +74,11 @@ export async function clinicCommand(
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof ClinicFileError)) throw error;
+    if (!(error instanceof ClinicFileError)) {
+      // The store refused (a lock held too long, the database gone): the transaction is rolled back.
+      out(`The store refused, nothing was changed: ${(error as Error).message}\n`);
+      return 1;
+    }
     out(`${error.problems.length === 1 ? 'One problem' : `${error.problems.length} problems`}, nothing was changed:\n`);
     for (const problem of error.problems) out(`  ${problem}\n`);
     return 1;

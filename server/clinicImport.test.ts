@@ -15,7 +15,8 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const servers: TestServer[] = [];
 afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close();
+  // The last first: a second instance uses the database of the one before it.
+  for (const server of servers.splice(0).reverse()) await server.close();
 });
 
 async function started(demoData = true): Promise<TestServer> {
@@ -330,6 +331,22 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
     expect((await clinic(server, 'load', 'x.json')).code).toBe(2);
     expect((await clinic(server, 'export', 'x.json', '--dry-run')).code).toBe(2);
     expect(await clinicRows(server)).toEqual(rows);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('pictures of an import on several instances', () => {
+  it('are served by every instance on the database, the same bytes under the same address', async () => {
+    const first = await started(false);
+    const second = await startTestServer({ config: { databaseUrl: first.databaseUrl } });
+    servers.push(second);
+    expect((await clinic(first, 'import', written('instances', ownClinic()))).code).toBe(0);
+    const [fromFirst] = await answer(first, 'GetCampaignList');
+    const [fromSecond] = await answer(second, 'GetCampaignList');
+    const path = String(fromFirst?.MediaUrl).slice(first.base.length);
+    expect(String(fromSecond?.MediaUrl)).toBe(`${second.base}${path}`);
+    const picture = await fetch(`${second.base}${path}`);
+    expect(Buffer.from(await picture.arrayBuffer()).equals(LAZER)).toBe(true);
+    expect(picture.headers.get('etag')).toBe((await fetch(`${first.base}${path}`)).headers.get('etag'));
   });
 });
 

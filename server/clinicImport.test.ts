@@ -184,6 +184,14 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
     expect(again.text).toContain('branches: 0 added, 2 updated, 0 removed');
     expect(again.text).toContain('campaign pictures: 0 stored, 0 no longer used removed');
     expect(await clinicRows(server)).toEqual(rows);
+
+    // Pictures no campaign shows any more go.
+    const plain = { ...ownClinic(), campaigns: ownClinic().campaigns.slice(1) };
+    expect((await clinic(server, 'import', written('plain', plain))).text).toContain(
+      'campaign pictures: 0 stored, 1 no longer used removed',
+    );
+    expect((await clinicRows(server)).pictures).toEqual([rows.pictures.find((p) => p.type === 'image/png')]);
+    expect((await fetch(String(campaigns[0]?.MediaUrl))).status).toBe(404);
   });
 
   it('the demo data is such a file: a demo database exports as the file, dated from its making', async () => {
@@ -203,12 +211,28 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
 
   it('keeps a branch that appointments, tickets or customers name, updates by id and drops the rest', async () => {
     const server = await started();
+    // Branches each named by one kind of row only.
+    for (const [id, table] of [
+      [8, 'customer_ticket'],
+      [9, 'randezvous'],
+      [10, 'customer'],
+    ] as const) {
+      await server.exec(
+        `INSERT INTO branch (id, position, name, city_name, address, phone, latitude, longitude) VALUES (${id}, ${id}, 'Şube ${id}', '', '', '', '', '')`,
+      );
+      await server.exec(
+        `UPDATE ${table} SET branch_id = ${id} WHERE id = (SELECT min(id) FROM ${table} WHERE branch_id = 2)`,
+      );
+    }
     const before = await server.query<{ id: number; name: string }>('SELECT id, name FROM branch ORDER BY id');
     const result = await clinic(server, 'import', written('kept', ownClinic()));
     expect(result.code).toBe(0);
     expect(result.text).toContain('branches: 1 added, 1 updated, 1 removed');
     expect(result.text).toContain(
       'branch 1 "Nişantaşı Şubesi" is not in the file but is kept, listed last: named by 4 appointments, 2 tickets and 1 customers',
+    );
+    expect(result.text).toContain(
+      'branch 8 "Şube 8" is not in the file but is kept, listed last: named by 0 appointments, 1 tickets and 0 customers',
     );
     // The file's branches in its order, then the kept ones; the demo's fifth, named by nothing, is gone.
     const listed = (await answer(server, 'GetBranchList')).map((b) => [b.BranchID, b.BranchName]);
@@ -219,6 +243,9 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
       [1, name(1)],
       [2, name(2)],
       [4, name(4)],
+      [8, 'Şube 8'],
+      [9, 'Şube 9'],
+      [10, 'Şube 10'],
     ]);
     expect(await server.query('SELECT id FROM branch WHERE id = 5')).toEqual([]);
     // Campaigns by id: 11 updated, the demo's others gone, and a new row after an id given gets a free id.
@@ -228,7 +255,21 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
     await server.exec(
       "INSERT INTO branch (position, name, city_name, address, phone, latitude, longitude) VALUES (9, 'x', '', '', '', '', '')",
     );
-    expect(await server.query('SELECT count(*) AS n FROM branch')).toEqual([{ n: 6 }]);
+    expect(await server.query('SELECT count(*) AS n FROM branch')).toEqual([{ n: 9 }]);
+  });
+
+  it('is one transaction: refused at its last row, it leaves every row as it was', async () => {
+    const server = await started();
+    await server.exec(
+      TEST_STORE === 'postgres'
+        ? `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused here'; END $$;
+           CREATE TRIGGER refuse BEFORE INSERT ON social_media_url FOR EACH ROW EXECUTE FUNCTION refuse()`
+        : "CREATE TRIGGER refuse BEFORE INSERT ON social_media_url BEGIN SELECT RAISE(ABORT, 'refused here'); END",
+    );
+    const rows = await clinicRows(server);
+    const result = await clinic(server, 'import', written('atomic', ownClinic()));
+    expect(result).toEqual({ code: 1, text: 'The store refused, nothing was changed: refused here\n' });
+    expect(await clinicRows(server)).toEqual(rows);
   });
 
   it('a dry run tells what it would do and changes nothing', async () => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ClinicFileError, readClinicFile, writeClinicFile } from './api/clinicInfo/clinicFile.ts';
 import type { LoadReport } from './api/clinicInfo/load.ts';
 import { ConfigError, readConfig } from './config.ts';
@@ -85,7 +86,7 @@ export async function clinicCommand(
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const code = await clinicCommand(process.argv.slice(2), process.env, (text) => process.stdout.write(text));
   process.exit(code);
 }

@@ -3,8 +3,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ClinicFile } from './api/clinicInfo/clinicFile.ts';
+import { type ClinicFile, PICTURE_MAX_BYTES } from './api/clinicInfo/clinicFile.ts';
 import { MEDIA_DIR } from './app.ts';
 import { clinicCommand } from './clinic.ts';
 import { DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
@@ -111,6 +112,10 @@ function written(name: string, file: unknown): string {
   mkdirSync(join(dir, 'resimler'), { recursive: true });
   writeFileSync(join(dir, 'resimler/kis.jpg'), LAZER);
   writeFileSync(join(dir, 'resimler/logo.png'), LOGO);
+  writeFileSync(
+    join(dir, 'resimler/big.jpg'),
+    Buffer.concat([LAZER.subarray(0, 3), Buffer.alloc(PICTURE_MAX_BYTES - 2)]),
+  );
   const path = join(dir, 'clinic.json');
   writeFileSync(path, typeof file === 'string' ? file : JSON.stringify(file, null, 2));
   return path;
@@ -192,6 +197,12 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
     );
     expect((await clinicRows(server)).pictures).toEqual([rows.pictures.find((p) => p.type === 'image/png')]);
     expect((await fetch(String(campaigns[0]?.MediaUrl))).status).toBe(404);
+
+    // A branch added later without an id gets one after those the file gave.
+    await server.exec(
+      "INSERT INTO branch (position, name, city_name, address, phone, latitude, longitude) VALUES (3, 'Yeni', '', '', '', '', '')",
+    );
+    expect(await server.query("SELECT id FROM branch WHERE name = 'Yeni'")).toEqual([{ id: 8 }]);
   });
 
   it('the demo data is such a file: a demo database exports as the file, dated from its making', async () => {
@@ -327,6 +338,13 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
       ['campaigns row 1 (id 40): picture "resimler/yok.jpg" cannot be read', 'campaigns row 2 (id 11): picture'],
     ],
     [
+      'a picture over its size',
+      (f) => {
+        f.campaigns[1].picture = 'resimler/big.jpg';
+      },
+      ['campaigns row 2 (id 11): picture is larger than 2 MB'],
+    ],
+    [
       'a picture and an address both',
       (f) => {
         f.campaigns[0].mediaUrl = 'https://x.example/a.jpg';
@@ -388,6 +406,28 @@ describe.runIf(TEST_STORE === 'postgres')('pictures of an import on several inst
     const picture = await fetch(`${second.base}${path}`);
     expect(Buffer.from(await picture.arrayBuffer()).equals(LAZER)).toBe(true);
     expect(picture.headers.get('etag')).toBe((await fetch(`${first.base}${path}`)).headers.get('etag'));
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('an import on a database where a lock is held', () => {
+  it('gives up within its lock bound, changing nothing', async () => {
+    const server = await started();
+    const rows = await clinicRows(server);
+    const holder = new pg.Client({ connectionString: server.databaseUrl });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE campaign IN ACCESS EXCLUSIVE MODE');
+      const result = await clinic(server, 'import', written('locked', ownClinic()));
+      expect(result).toEqual({
+        code: 1,
+        text: 'The store refused, nothing was changed: canceling statement due to lock timeout\n',
+      });
+      await holder.query('ROLLBACK');
+    } finally {
+      await holder.end();
+    }
+    expect(await clinicRows(server)).toEqual(rows);
   });
 });
 

@@ -338,6 +338,14 @@ describe(`a clinic's own data on ${TEST_STORE}`, () => {
       ['campaigns row 1 (id 40): picture "resimler/yok.jpg" cannot be read', 'campaigns row 2 (id 11): picture'],
     ],
     [
+      'a tile without its text and a picture that is not there, both at once',
+      (f) => {
+        delete f.homeTiles[0].text;
+        f.campaigns[0].picture = 'resimler/yok.jpg';
+      },
+      ['homeTiles row 1: text is missing', 'campaigns row 1 (id 40): picture "resimler/yok.jpg" cannot be read'],
+    ],
+    [
       'a picture over its size',
       (f) => {
         f.campaigns[1].picture = 'resimler/big.jpg';

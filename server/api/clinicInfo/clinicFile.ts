@@ -265,30 +265,37 @@ export interface CheckedClinic {
   readonly pictures: ReadonlyMap<number, CampaignPicture>;
 }
 
-/** Checks parsed JSON against the format; the pictures are read from `baseDir`. */
-export function checkClinic(value: unknown, baseDir: string): CheckedClinic {
-  if (!validate(value)) {
-    throw new ClinicFileError([
-      ...(validate.errors ?? []).map((error) => describe(value, error)),
-      ...duplicateIds(value),
-    ]);
-  }
-  const file = value as unknown as ClinicFile;
-  const problems = duplicateIds(file);
+/**
+ * The campaigns' pictures, read and checked; looked at also in a file of the wrong shape (each
+ * campaign that names a picture), so that every problem is said at once.
+ */
+function picturesOf(root: unknown, baseDir: string, problems: string[]): Map<number, CampaignPicture> {
   const pictures = new Map<number, CampaignPicture>();
-  file.campaigns.forEach((campaign, index) => {
-    const where = rowName(file, 'campaigns', index);
-    if (campaign.picture === undefined) return;
-    if (campaign.mediaUrl !== undefined && campaign.mediaUrl !== '') {
+  const campaigns = root !== null && typeof root === 'object' ? (root as Json).campaigns : undefined;
+  if (!Array.isArray(campaigns)) return pictures;
+  campaigns.forEach((campaign: unknown, index) => {
+    if (campaign === null || typeof campaign !== 'object') return;
+    const { id, picture, mediaUrl } = campaign as Json;
+    if (typeof picture !== 'string' || picture === '') return;
+    const where = rowName(root, 'campaigns', index);
+    if (mediaUrl !== undefined && mediaUrl !== '') {
       problems.push(`${where}: give mediaUrl or picture, not both`);
       return;
     }
-    const picture = readPicture(baseDir, campaign.picture, where);
-    if (typeof picture === 'string') problems.push(picture);
-    else pictures.set(campaign.id, picture);
+    const read = readPicture(baseDir, picture, where);
+    if (typeof read === 'string') problems.push(read);
+    else if (typeof id === 'number') pictures.set(id, read);
   });
+  return pictures;
+}
+
+/** Checks parsed JSON against the format; the pictures are read from `baseDir`. */
+export function checkClinic(value: unknown, baseDir: string): CheckedClinic {
+  const problems = validate(value) ? [] : (validate.errors ?? []).map((error) => describe(value, error));
+  problems.push(...duplicateIds(value));
+  const pictures = picturesOf(value, baseDir, problems);
   if (problems.length > 0) throw new ClinicFileError(problems);
-  return { file, pictures };
+  return { file: value as unknown as ClinicFile, pictures };
 }
 
 /** Reads and checks a clinic file; its pictures are named relative to its folder. */

@@ -15,6 +15,7 @@ export const POSTGRES_TESTS = [
   'server/api/photos/photos.test.ts',
   'server/api/tickets/ticketLimits.test.ts',
   'server/api/tickets/tickets.test.ts',
+  'server/clinicImport.test.ts',
   'server/clinicInfo.test.ts',
   'server/connections.test.ts',
   'server/demoData.test.ts',

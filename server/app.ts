@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerAccount } from './api/account/routes.ts';
-import { registerClinicInfo } from './api/clinicInfo/routes.ts';
+import { registerCampaignPictures, registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
 import { registerTickets } from './api/tickets/routes.ts';
@@ -157,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/MobileApi' },
   );
   await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
+  registerCampaignPictures(app, ctx.stores.clinicInfo);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);
   void opened.schema.then(() => {

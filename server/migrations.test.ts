@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
 import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { DEMO_CAMPAIGNS } from './seed/clinicInfo.ts';
+import { REFERENCE_DATA_MIGRATION, referenceRows } from './seed/myAccount.ts';
 import { DEMO_TICKETS } from './seed/tickets.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, startTestServer, TEST_STORE, TEST_STORE_IS_SQLITE, type TestServerOptions } from './testing.ts';
@@ -91,9 +92,11 @@ describe('migrations', () => {
     const store = await oneStore();
     const options = { ...store, config: { ...store.config, demoData: false } };
     const first = await startTestServer(options);
-    const tables = ['app', 'home_box', 'branch', 'customer', 'campaign', 'social_media_url', 'city', 'town'];
-    const tablesAlso = ['reference_source', 'point_entry', 'randezvous', 'customer_ticket', 'customer_ticket_message'];
+    const tables = ['app', 'home_box', 'branch', 'customer', 'campaign', 'social_media_url'];
+    const tablesAlso = ['point_entry', 'randezvous', 'customer_ticket', 'customer_ticket_message'];
     for (const table of [...tables, ...tablesAlso]) expect(await count(first, table), table).toBe(0);
+    // The reference data is no demo data: every database has it.
+    for (const { table, rows } of referenceRows()) expect(await count(first, table), table).toBe(rows.length);
     expect(await count(first, 'migration')).toBe(STEPS.length);
     // A registration works on the bare schema.
     const registered = (await first.answer(
@@ -108,6 +111,27 @@ describe('migrations', () => {
     try {
       expect(await count(again, 'customer')).toBe(1);
       expect(await count(again, 'campaign')).toBe(0);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('a database made with DEMO_DATA=0 before the reference data was apart gets what it misses, and keeps its own', async () => {
+    const store = await oneStore();
+    const first = await startTestServer({ ...store, config: { ...store.config, demoData: false } });
+    // As such a database was: the step not taken, the rows not there but those the clinic added.
+    await first.exec(`DELETE FROM migration WHERE name = '${REFERENCE_DATA_MIGRATION.name}'`);
+    await first.exec('DELETE FROM town; DELETE FROM city WHERE id <> 34; DELETE FROM reference_source');
+    await first.exec("UPDATE city SET name = 'İstanbul (Avrupa)' WHERE id = 34");
+    await first.exec("INSERT INTO reference_source (id, name, position) VALUES (3, 'Eczane', 1)");
+    await first.close();
+    const again = await startTestServer(store);
+    try {
+      for (const { table, rows } of referenceRows()) expect(await count(again, table), table).toBe(rows.length);
+      expect(await again.one('SELECT name FROM city WHERE id = 34')).toEqual({ name: 'İstanbul (Avrupa)' });
+      expect(await again.one('SELECT name FROM reference_source WHERE id = 3')).toEqual({ name: 'Eczane' });
+      expect(await again.one('SELECT name FROM city WHERE id = 6')).toEqual({ name: 'Ankara' });
+      expect(await count(again, 'customer')).toBe(0);
     } finally {
       await again.close();
     }

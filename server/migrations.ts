@@ -1,8 +1,8 @@
 import { PHOTO_BYTES_MIGRATION } from './api/photos/pgStore.ts';
 import type { Db } from './db.ts';
 import { LIMITS_MIGRATION } from './pg/limits.ts';
-import { CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
-import { MY_ACCOUNT_MIGRATION } from './seed/myAccount.ts';
+import { CAMPAIGN_PICTURES_MIGRATION, CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
+import { MY_ACCOUNT_MIGRATION, REFERENCE_DATA_MIGRATION } from './seed/myAccount.ts';
 import {
   TICKET_COPIES_BY_SUBJECT_MIGRATION,
   TICKETS_BY_OWNER_AND_TIME_MIGRATION,
@@ -241,7 +241,12 @@ export const PHOTOS_WITHOUT_METADATA: RecordedStep = {
  * Steps numbered after the photos were cleaned, taken with the list above; those for PostgreSQL alone
  * have nothing to do on SQLite, which records them all the same, so both stores count their steps alike.
  */
-export const LATER_MIGRATIONS: readonly Migration[] = [LIMITS_MIGRATION, PHOTO_BYTES_MIGRATION];
+export const LATER_MIGRATIONS: readonly Migration[] = [
+  LIMITS_MIGRATION,
+  PHOTO_BYTES_MIGRATION,
+  REFERENCE_DATA_MIGRATION,
+  CAMPAIGN_PICTURES_MIGRATION,
+];
 
 /**
  * The steps a PostgreSQL database takes, in order: the list above, then those taken apart on

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { CLINIC_APP_ID } from './api/clinicInfo/clinicFile.ts';
+import { clinicRows } from './api/clinicInfo/load.ts';
 import { hashCodeSync, newGuid } from './codes.ts';
 import type { Db } from './db.ts';
 import type { Migration } from './migrations.ts';
-import { DEMO_CAMPAIGNS, datedCampaign } from './seed/clinicInfo.ts';
+import { DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
 
 /**
  * Demo rows of one table, by column name: the one description of the demo data that each store
@@ -26,100 +28,9 @@ export function insertDemoSqlite(db: Db, tables: readonly DemoTable[]): void {
   }
 }
 
-export const DEMO_APP = { id: 1, name: 'Işıltı Estetik', logo: '/media/logo.png' };
-
-export const DEMO_HOME_BOXES = [
-  {
-    url: 'app.campaign',
-    text: 'Kampanyalar',
-    subText: 'Bu aya özel fırsatları kaçırmayın',
-    image: '/media/home/kampanya.jpg',
-  },
-  {
-    url: 'app.randezvousRequest',
-    text: 'Online Randevu',
-    subText: 'Size uygun gün ve saati seçin',
-    image: '/media/home/randevu.jpg',
-  },
-  {
-    url: 'app.branches',
-    text: 'Şubelerimiz',
-    subText: 'Size en yakın kliniğimizi bulun',
-    image: '/media/home/subeler.jpg',
-  },
-  {
-    url: 'app.myAccount',
-    text: 'Hesabım',
-    subText: 'Puanlarınız, randevularınız ve bilgileriniz',
-    image: '/media/home/hesabim.jpg',
-  },
-  {
-    url: 'app.contact',
-    text: 'Bize Ulaşın',
-    subText: 'Sorularınızı uzmanlarımıza iletin',
-    image: '/media/home/iletisim.jpg',
-  },
-  {
-    url: 'app.social',
-    text: 'Sosyal Medya',
-    subText: 'Bizi takip edin, yeniliklerden haberdar olun',
-    image: '/media/home/sosyal.jpg',
-  },
-  {
-    url: 'app.notifications',
-    text: 'Duyurular',
-    subText: 'Kliniklerimizden son haberler',
-    image: '/media/home/duyurular.jpg',
-  },
-];
-
-export const DEMO_BRANCHES = [
-  {
-    id: 1,
-    name: 'Nişantaşı Şubesi',
-    cityName: 'İstanbul',
-    address: 'Teşvikiye Cad. No: 41 Kat: 3, Şişli',
-    phone: '0212 555 14 41',
-    latitude: '41.0522',
-    longitude: '28.9940',
-  },
-  {
-    id: 2,
-    name: 'Kadıköy Şubesi',
-    cityName: 'İstanbul',
-    address: 'Bağdat Cad. No: 252, Caddebostan',
-    phone: '0216 555 27 52',
-    latitude: '40.9663',
-    longitude: '29.0634',
-  },
-  {
-    id: 3,
-    name: 'Çankaya Şubesi',
-    cityName: 'Ankara',
-    address: 'Tunalı Hilmi Cad. No: 88, Kavaklıdere',
-    phone: '0312 555 38 88',
-    latitude: '39.9066',
-    longitude: '32.8597',
-  },
-  {
-    id: 4,
-    name: 'Alsancak Şubesi',
-    cityName: 'İzmir',
-    address: 'Kıbrıs Şehitleri Cad. No: 45, Konak',
-    phone: '0232 555 45 45',
-    latitude: '38.4370',
-    longitude: '27.1445',
-  },
-  {
-    id: 5,
-    name: 'Nilüfer Şubesi',
-    cityName: 'Bursa',
-    address: 'Fatih Sultan Mehmet Bulvarı No: 120, Nilüfer',
-    phone: '0224 555 16 20',
-    latitude: '',
-    longitude: '',
-  },
-];
+export const DEMO_APP = { id: CLINIC_APP_ID, ...DEMO_CLINIC.app };
+export const DEMO_HOME_BOXES = DEMO_CLINIC.homeTiles;
+export const DEMO_BRANCHES = DEMO_CLINIC.branches;
 
 /**
  * Demo sign-ins; the codes are stored only as hashes. Each database gives them guids of its own,
@@ -213,31 +124,9 @@ function demoHash(code: string): string {
 /** The app, its home boxes, the branches and the demo customers. */
 export function baseDemo(): DemoTable[] {
   return [
-    { table: 'app', rows: [DEMO_APP] },
-    {
-      table: 'home_box',
-      rows: DEMO_HOME_BOXES.map((b, index) => ({
-        app_id: DEMO_APP.id,
-        position: index + 1,
-        url: b.url,
-        text: b.text,
-        sub_text: b.subText,
-        image: b.image,
-      })),
-    },
-    {
-      table: 'branch',
-      rows: DEMO_BRANCHES.map((b, index) => ({
-        id: b.id,
-        position: index + 1,
-        name: b.name,
-        city_name: b.cityName,
-        address: b.address,
-        phone: b.phone,
-        latitude: b.latitude,
-        longitude: b.longitude,
-      })),
-    },
+    { table: 'app', rows: [clinicRows(DEMO_CLINIC).app] },
+    { table: 'home_box', rows: clinicRows(DEMO_CLINIC).homeBoxes },
+    { table: 'branch', rows: clinicRows(DEMO_CLINIC).branches },
     {
       table: 'customer',
       rows: DEMO_CUSTOMERS.map((c) => ({

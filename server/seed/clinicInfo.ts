@@ -1,91 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type ClinicFile, checkClinic } from '../api/clinicInfo/clinicFile.ts';
+import { clinicRows } from '../api/clinicInfo/load.ts';
 import type { Migration } from '../migrations.ts';
 import type { DemoTable } from '../seed.ts';
 
 /** Markup and picture addresses may name the server itself; the answer puts its own address there. */
 export const SITE_TOKEN = '{site}';
 
-/** In a campaign's markup, its last day as the clinic writes it: "30 Haziran 2026". */
-const LAST_DAY_TOKEN = '{lastDay}';
+/** The demo clinic, in the format of `npm run clinic -- import`. */
+export const DEMO_CLINIC: ClinicFile = checkClinic(
+  JSON.parse(readFileSync(new URL('./demo-clinic.json', import.meta.url), 'utf8')),
+  fileURLToPath(new URL('.', import.meta.url)),
+).file;
 
 /**
- * The clinic's campaigns, dated from the day the database is made so that the demo's offers
- * run now. "ShowButton" is kept as the JSON the backend sends, since backends send it as 1,
- * "1" or true; "MediaUrl" is a path on this server, a full address or empty.
+ * The clinic's campaigns as the demo file has them, dated as of `DEMO_FILE_DAY`; a database gets
+ * them dated from the day it is made, so that the demo's offers run now. "ShowButton" is the JSON
+ * the backend sends, since backends send it as 1, "1" or true; "MediaUrl" is a path on this
+ * server, a full address or empty.
  */
-export const DEMO_CAMPAIGNS = [
-  {
-    id: 11,
-    header: '<strong>Yaz Öncesi</strong> Lazer Epilasyon',
-    daysAgo: 3,
-    lastDayIn: 27,
-    description:
-      '<p>Tüm vücut lazer epilasyon paketlerinde <strong>%30 indirim</strong> sizi bekliyor.</p>' +
-      '<ul><li>6 seans tüm vücut</li><li>Ücretsiz cilt analizi</li><li>Taksit imkânı</li></ul>' +
-      `<p><em>Kampanya ${LAST_DAY_TOKEN} tarihine kadar geçerlidir.</em></p>`,
-    mediaUrl: '/media/kampanya/lazer.jpg',
-    showButton: '1',
-    buttonText: 'Kampanyaya Katıl',
-  },
-  {
-    id: 12,
-    header: 'Cilt Bakımında 2 Al 1 Öde',
-    daysAgo: 8,
-    lastDayIn: null,
-    description:
-      '<p>Hydrafacial ve klasik cilt bakımı seanslarında iki seans alana üçüncüsü bizden.</p>' +
-      '<p>Randevu ve bilgi için <a href="tel:+902125551441">0212 555 14 41</a> numaralı hattımızı arayın ya da ' +
-      '<a href="mailto:bilgi@isiltiestetik.example">bilgi@isiltiestetik.example</a> adresine yazın.</p>',
-    mediaUrl: '/media/kampanya/cilt.jpg',
-    showButton: '"1"',
-    buttonText: 'Hemen Katıl',
-  },
-  {
-    id: 13,
-    header: 'Arkadaşını Getir, <em>İkiniz de Kazanın</em>',
-    daysAgo: 21,
-    lastDayIn: null,
-    description:
-      '<p>Kliniğimizi tavsiye ettiğiniz her arkadaşınız ilk işleminde <strong>%15</strong>, siz de bir sonraki ' +
-      'işleminizde <strong>%15</strong> indirim kazanırsınız.</p>' +
-      '<p>Ayrıntılar: <a href="https://www.isiltiestetik.example/kampanyalar/arkadasini-getir">kampanya koşulları</a></p>',
-    mediaUrl: '/media/kampanya/arkadas.jpg',
-    showButton: 'true',
-    buttonText: 'Katılmak İstiyorum',
-  },
-  {
-    id: 14,
-    header: 'Ücretsiz Botoks ve Dolgu Danışmanlığı',
-    daysAgo: 33,
-    lastDayIn: 12,
-    description:
-      `<p><img src="${SITE_TOKEN}/media/kampanya/danisma.jpg" alt="Danışmanlık görüşmesi"></p>` +
-      `<p>Uzman hekimlerimizle yüz yüze ön görüşme ${LAST_DAY_TOKEN} tarihine kadar ücretsiz. Görüşme sonrası ` +
-      'size özel bir uygulama planı hazırlanır.</p>',
-    mediaUrl: '',
-    showButton: '0',
-    buttonText: '',
-  },
-  {
-    id: 15,
-    header: 'Öğrencilere Özel %20 İndirim',
-    daysAgo: 46,
-    lastDayIn: null,
-    description:
-      '<p>Geçerli öğrenci belgesiyle gelen 25 yaş altı danışanlarımıza tüm bakım işlemlerinde ' +
-      '<strong>%20</strong> indirim.</p>',
-    mediaUrl: '/media/kampanya/ogrenci.jpg',
-    showButton: 'null',
-    buttonText: '',
-  },
-];
+export const DEMO_CAMPAIGNS = DEMO_CLINIC.campaigns;
+
+/** The day the demo file's campaign dates are written as of. */
+const DEMO_FILE_DAY = '03.06.2026';
 
 /** The backend's app settings: the three the app reads, and one it ignores. */
-export const DEMO_SOCIAL_LINKS = [
-  { name: 'MobileApp_InstagramUrl', value: 'https://www.instagram.com/isiltiestetik' },
-  { name: 'MobileApp_FacebookUrl', value: 'https://www.facebook.com/isiltiestetik' },
-  { name: 'MobileApp_WebSiteUrl', value: 'https://www.isiltiestetik.example' },
-  { name: 'MobileApp_TwitterUrl', value: 'https://twitter.com/isiltiestetik' },
-];
+export const DEMO_SOCIAL_LINKS = DEMO_CLINIC.socialLinks;
 
 const SCHEMA = `
 CREATE TABLE campaign (
@@ -127,26 +68,52 @@ CREATE TABLE social_media_url (
 `;
 
 const DAY_MS = 86_400_000;
-const CLINIC_ZONE = 'Europe/Istanbul';
 const SHORT_DAY = new Intl.DateTimeFormat('tr-TR', {
   day: '2-digit',
   month: '2-digit',
   year: 'numeric',
-  timeZone: CLINIC_ZONE,
+  timeZone: 'Europe/Istanbul',
 });
-const LONG_DAY = new Intl.DateTimeFormat('tr-TR', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  timeZone: CLINIC_ZONE,
-});
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+const LONG_DAY = new RegExp(`\\b(\\d{1,2}) (${MONTHS.join('|')}) (\\d{4})\\b`, 'gu');
 
-/** A demo campaign's "CreatedDate" (`02.06.2026`) and markup, as of a moment, in the clinic's time. */
+/** A day "02.06.2026" as days since the epoch. */
+const dayNumber = (short: string): number => {
+  const [day, month, year] = short.split('.').map(Number);
+  return Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1) / DAY_MS;
+};
+const shortDay = (days: number): string =>
+  new Date(days * DAY_MS).toISOString().slice(0, 10).split('-').reverse().join('.');
+const longDay = (days: number): string => {
+  const date = new Date(days * DAY_MS);
+  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+};
+
+/**
+ * A demo campaign's "CreatedDate" (`02.06.2026`) and markup as of a moment, in the clinic's time:
+ * every day the file names ("30 Haziran 2026" in the markup too) moves by the days from
+ * `DEMO_FILE_DAY` to then.
+ */
 export function datedCampaign(campaign: (typeof DEMO_CAMPAIGNS)[number], now: number) {
-  const lastDay = campaign.lastDayIn === null ? '' : LONG_DAY.format(now + campaign.lastDayIn * DAY_MS);
+  const shift = dayNumber(SHORT_DAY.format(now)) - dayNumber(DEMO_FILE_DAY);
   return {
-    createdDate: SHORT_DAY.format(now - campaign.daysAgo * DAY_MS),
-    description: campaign.description.replaceAll(LAST_DAY_TOKEN, lastDay),
+    createdDate: shortDay(dayNumber(campaign.createdDate) + shift),
+    description: campaign.description.replace(LONG_DAY, (_all, day: string, month: string, year: string) =>
+      longDay(Date.UTC(Number(year), MONTHS.indexOf(month), Number(day)) / DAY_MS + shift),
+    ),
   };
 }
 
@@ -155,26 +122,26 @@ export function clinicInfoDemo(now: number): DemoTable[] {
   return [
     {
       table: 'campaign',
-      rows: DEMO_CAMPAIGNS.map((c, index) => {
-        const { createdDate, description } = datedCampaign(c, now);
-        return {
-          id: c.id,
-          position: index + 1,
-          header: c.header,
-          created_date: createdDate,
-          description,
-          media_url: c.mediaUrl,
-          show_button: c.showButton,
-          button_text: c.buttonText,
-        };
+      rows: clinicRows(DEMO_CLINIC).campaigns.map((row, index) => {
+        const { createdDate, description } = datedCampaign(
+          DEMO_CAMPAIGNS[index] as ClinicFile['campaigns'][number],
+          now,
+        );
+        return { ...row, created_date: createdDate, description };
       }),
     },
-    {
-      table: 'social_media_url',
-      rows: DEMO_SOCIAL_LINKS.map((l, index) => ({ position: index + 1, name: l.name, value: l.value })),
-    },
+    { table: 'social_media_url', rows: clinicRows(DEMO_CLINIC).socialLinks },
   ];
 }
+
+/** Pictures that an import brings with its campaigns, kept in the database so that every instance serves them. */
+export const CAMPAIGN_PICTURES_MIGRATION: Migration = {
+  name: '013-campaign-pictures',
+  run(db) {
+    db.exec('CREATE TABLE campaign_picture (name TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BLOB NOT NULL)');
+  },
+  postgres: 'CREATE TABLE campaign_picture (name TEXT PRIMARY KEY, type TEXT NOT NULL, bytes BYTEA NOT NULL)',
+};
 
 export const CLINIC_INFO_MIGRATION: Migration = {
   name: '002-clinic-info',

@@ -275,8 +275,8 @@ function dayFrom(start: number, days: number): string {
   return new Date(start + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** Cities and towns, reference sources, points and appointments with their ratings, dated from `now`. */
-export function myAccountDemo(now: number): DemoTable[] {
+/** The provinces with their towns and the reference sources: every database has them, demo or not. */
+export function referenceRows(): DemoTable[] {
   const collator = new Intl.Collator('tr');
   const cities = Object.entries(PROVINCES)
     .sort(([, a], [, b]) => collator.compare(a, b))
@@ -289,6 +289,41 @@ export function myAccountDemo(now: number): DemoTable[] {
       position: index + 1,
     })),
   );
+  return [
+    { table: 'city', rows: cities },
+    { table: 'town', rows: towns },
+    { table: 'reference_source', rows: REFERENCE_SOURCES.map((e, index) => ({ ...e, position: index + 1 })) },
+  ];
+}
+
+const sqlLiteral = (value: string | number | null): string =>
+  typeof value === 'number' ? String(value) : value === null ? 'NULL' : `'${value.replaceAll("'", "''")}'`;
+
+/** The rows as statements that insert only those whose id is missing. */
+function insertMissing(tables: readonly DemoTable[]): string {
+  return tables
+    .map(({ table, rows }) => {
+      const columns = Object.keys(rows[0] ?? {});
+      const values = rows.map((row) => `(${columns.map((column) => sqlLiteral(row[column] ?? null)).join(', ')})`);
+      return `INSERT INTO ${table} (${columns.join(', ')}) VALUES\n  ${values.join(',\n  ')}\nON CONFLICT (id) DO NOTHING;`;
+    })
+    .join('\n');
+}
+
+/**
+ * The reference data, which databases made before held only with the demo data: those started
+ * with `DEMO_DATA=0` get it here, and a database that has rows of its own keeps them.
+ */
+export const REFERENCE_DATA_MIGRATION: Migration = {
+  name: '012-reference-data',
+  run(db) {
+    db.exec(insertMissing(referenceRows()));
+  },
+  postgres: insertMissing(referenceRows()),
+};
+
+/** Points and appointments with their ratings, dated from `now`. */
+export function myAccountDemo(now: number): DemoTable[] {
   const points = Object.entries(DEMO_POINTS).flatMap(([customerId, entries]) =>
     entries.map((entry) => ({
       customer_id: Number(customerId),
@@ -304,9 +339,6 @@ export function myAccountDemo(now: number): DemoTable[] {
     entries.map((entry) => ({ customerId: Number(customerId), entry })),
   );
   return [
-    { table: 'city', rows: cities },
-    { table: 'town', rows: towns },
-    { table: 'reference_source', rows: REFERENCE_SOURCES.map((e, index) => ({ ...e, position: index + 1 })) },
     { table: 'point_entry', rows: points },
     {
       table: 'randezvous',

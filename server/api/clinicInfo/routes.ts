@@ -3,6 +3,7 @@ import { refusing } from '../../errors.ts';
 import { answerSite } from '../../hosts.ts';
 import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
 import { fieldsOf, integer } from '../../wire.ts';
+import { CAMPAIGN_PICTURE_PATH } from './clinicFile.ts';
 import type { ClinicInfoStore } from './store.ts';
 
 /** The app uses "MediaUrl" unchanged, so a picture on this server goes out as a full address. */
@@ -59,4 +60,19 @@ export function registerClinicInfo(api: FastifyInstance, store: ClinicInfoStore,
   api.post('/GetSocialMediaUrls', async () =>
     (await store.socialLinks()).map((link) => ({ Name: link.name, Value: link.value })),
   );
+}
+
+/** A stored picture's name is a digest of its bytes: what is served under it never changes. */
+const STORED_PICTURE_CACHE = 'public, max-age=31536000, immutable';
+
+/** The campaign pictures an import stored, served from the store by every instance alike. */
+export function registerCampaignPictures(app: FastifyInstance, store: ClinicInfoStore): void {
+  app.get<{ Params: { name: string } }>(`${CAMPAIGN_PICTURE_PATH}:name`, async (request, reply) => {
+    const picture = await store.campaignPicture(request.params.name);
+    if (picture === undefined) return reply.callNotFound();
+    const etag = `"${picture.name.split('.')[0]}"`;
+    reply.type(picture.type).header('Cache-Control', STORED_PICTURE_CACHE).header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(picture.bytes);
+  });
 }

@@ -79,3 +79,6 @@ export const campaignOf = (row: CampaignRow): Campaign => ({
 });
 
 export const linkOf = (row: LinkRow): SocialLink => ({ name: row.name, value: row.value });
+
+/** A stored campaign picture by its name. */
+export const PICTURE_SQL = 'SELECT name, type, bytes FROM campaign_picture WHERE name = ?';

@@ -1,3 +1,6 @@
+import type { CampaignPicture, CheckedClinic, ClinicFile } from './clinicFile.ts';
+import type { LoadReport } from './load.ts';
+
 /** The app record: its name and logo. */
 export interface ClinicApp {
   readonly name: string;
@@ -49,4 +52,10 @@ export interface ClinicInfoStore {
   branches(): Promise<Branch[]>;
   campaigns(): Promise<Campaign[]>;
   socialLinks(): Promise<SocialLink[]>;
+  /** A stored campaign picture by its name; none when no campaign brought it. */
+  campaignPicture(name: string): Promise<CampaignPicture | undefined>;
+  /** Loads a clinic file in one transaction; a dry run rolls it back and tells what it would have done. */
+  loadClinic(clinic: CheckedClinic, dryRun: boolean): Promise<LoadReport>;
+  /** The clinic's data as a clinic file, with the stored pictures. */
+  dumpClinic(): Promise<{ file: ClinicFile; pictures: CampaignPicture[] }>;
 }

@@ -2,27 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openPool, type RawPool } from './pool.ts';
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` in a quoted text or name stays. */
-export function numberedPlaceholders(sql: string): string {
-  let count = 0;
-  let quote: string | undefined;
-  let out = '';
-  for (const char of sql) {
-    if (quote !== undefined) {
-      if (char === quote) quote = undefined;
-      out += char;
-    } else if (char === "'" || char === '"') {
-      quote = char;
-      out += char;
-    } else if (char === '?') {
-      count += 1;
-      out += `$${count}`;
-    } else {
-      out += char;
-    }
-  }
-  return out;
-}
+export { numberedPlaceholders } from '../placeholders.ts';
 
 function adminUrl(): string {
   const url = process.env.TEST_DATABASE_URL;

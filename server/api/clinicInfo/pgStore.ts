@@ -1,5 +1,6 @@
+import type { QueryConfig } from 'pg';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { numberedPlaceholders } from '../../pg/testing.ts';
+import { numberedPlaceholders } from '../../placeholders.ts';
 import type { CampaignPicture } from './clinicFile.ts';
 import { type ClinicTx, dumpClinic, type LoadReport, loadClinic } from './load.ts';
 import * as shared from './rows.ts';
@@ -8,13 +9,21 @@ import type { ClinicInfoStore } from './store.ts';
 /** An import waits this long at most for a lock, and each of its statements runs this long at most. */
 const IMPORT_LOCK_TIMEOUT = '10s';
 const IMPORT_STATEMENT_TIMEOUT = '60s';
+/** The client's own bound, past the database's: the pool's is sized for a request's statements. */
+const IMPORT_CLIENT_BOUND_MS = 61_000;
+
+function importQuery(client: PoolClient, sql: string, params: readonly unknown[]) {
+  // pg takes a statement's own `query_timeout`, which its types do not list.
+  const statement = { text: numberedPlaceholders(sql), values: [...params], query_timeout: IMPORT_CLIENT_BOUND_MS };
+  return client.query(statement as QueryConfig);
+}
 
 function pgTx(client: PoolClient): ClinicTx {
   return {
     all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      (await client.query(numberedPlaceholders(sql), [...params])).rows as T[],
+      (await importQuery(client, sql, params)).rows as T[],
     run: async (sql, params = []) => {
-      await client.query(numberedPlaceholders(sql), [...params]);
+      await importQuery(client, sql, params);
     },
     // Rows given their ids leave the identity behind them; new rows must come after.
     idsGiven: async (table, column) => {

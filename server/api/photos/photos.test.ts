@@ -41,7 +41,7 @@ async function showsPicture(stored: Buffer, uploaded: Buffer): Promise<boolean> 
 let server: TestServer;
 beforeAll(async () => {
   // Room for the burst of 20; the bound itself has its own test below.
-  server = await startTestServer({ config: { uploadsInFlight: 20 } });
+  server = await startTestServer({ config: { uploadsInFlight: 20, uploadsPerAddress: 20 } });
 });
 afterAll(() => server.close());
 
@@ -259,7 +259,7 @@ describe('two servers on one store', () => {
 
   it('leave one photo of twenty uploaded through both at once, the one both serve', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
-    const options = { dataDir, config: { uploadsInFlight: 20 } };
+    const options = { dataDir, config: { uploadsInFlight: 20, uploadsPerAddress: 20 } };
     const both = [await startTestServer(options), await startTestServer(options)];
     try {
       const guid = await both[0]?.guidOf(ismail);

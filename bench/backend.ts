@@ -34,15 +34,17 @@ const TICKETS_PER_SECOND = 1000;
 const TICKET_UID = 'f100d0c0ffee0001';
 const TSX = ['--import', 'tsx'];
 
-interface Memory {
+export interface Memory {
   heapUsed: number;
   rss: number;
+  /** The most the process has held since it started. */
+  peakRss: number;
   codeChecks: number;
   loopDelayP99: number;
   loopDelayMax: number;
 }
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   base: string;
   memory(): Promise<Memory>;
@@ -91,7 +93,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function startServer(env: Record<string, string>, dataDir: string): Promise<Server> {
+export async function startServer(env: Record<string, string>, dataDir: string): Promise<Server> {
   const child = fork(join(REPO_ROOT, 'bench', 'serve.ts'), [], {
     cwd: REPO_ROOT,
     execArgv: ['--expose-gc', ...TSX],

@@ -12,6 +12,7 @@ import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing.ts';
 import { contactRequest } from '../tickets/testing.ts';
 import { PHOTO_PATH } from './routes.ts';
+import { jpegQuality } from './rules.ts';
 import { FIRST_BYTES, type UploadTimer } from './uploads.ts';
 
 const ISMAIL_JPEG = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
@@ -159,6 +160,11 @@ describe('photo upload', () => {
     [
       'a JPEG wider than any camera',
       async () => ({ cg: await server.guidOf(elif), base64: (await jpeg(9, 9000, 1)).toString('base64') }),
+      400,
+    ],
+    [
+      'a JPEG of more pixels than any camera, each side within the bound',
+      async () => ({ cg: await server.guidOf(elif), base64: (await jpeg(9, 6000, 4167)).toString('base64') }),
       400,
     ],
     [
@@ -801,5 +807,100 @@ describe('uploads from one address', () => {
     for (const upload of held) expect((await upload.answer).status).toBe(408);
     await until(() => own.app.uploads.count() === 0);
     expect(await uploadFrom('127.0.0.5')).toEqual([200, true]);
+  });
+});
+
+/** A picture with detail, as a camera's: blurred noise of a fixed seed. */
+function detailed(width: number, height: number): ReturnType<typeof sharp> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    pixels[i] = (seed >> 16) & 255;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).blur(3);
+}
+
+describe('a stored photo', () => {
+  const sent = async (picture: Buffer): Promise<Buffer> => {
+    const response = await upload({ cg: await server.guidOf(ayse), base64: picture.toString('base64') });
+    expect([response.status, await response.json()]).toEqual([200, true]);
+    return Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
+  };
+
+  it.each<[string, () => Promise<Buffer>, number, number, number]>([
+    ['a wide picture at quality 90', () => detailed(3200, 1000).jpeg({ quality: 90 }).toBuffer(), 1600, 500, 85],
+    ['a tall one at quality 50', () => detailed(1000, 2400).jpeg({ quality: 50 }).toBuffer(), 667, 1600, 50],
+    [
+      'one of 25 million pixels, the most taken',
+      () =>
+        sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#a05a40' } })
+          .jpeg()
+          .toBuffer(),
+      1600,
+      1600,
+      80,
+    ],
+    ['a small one at quality 30', () => detailed(300, 200).jpeg({ quality: 30 }).toBuffer(), 300, 200, 30],
+    [
+      'a progressive one at quality 70',
+      () => detailed(2000, 1500).jpeg({ quality: 70, progressive: true }).toBuffer(),
+      1600,
+      1200,
+      70,
+    ],
+  ])(
+    'of %s is at most 1,600 px long, at its quality or lower, and no more than 10 % larger',
+    async (_case, make, width, height, quality) => {
+      const picture = await make();
+      expect(jpegQuality(picture)).toBe(quality);
+      const stored = await sent(picture);
+      const meta = await sharp(stored).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+      expect(jpegQuality(stored)).toBeLessThanOrEqual(Math.min(quality, 85));
+      expect(stored.length).toBeLessThanOrEqual(picture.length * 1.1);
+    },
+  );
+
+  // Tables of one value: the upload's coarse detail would cost a third more bytes at the quality they read as.
+  const flatTable = () => detailed(200, 150).jpeg({ quality: 40, quantisationTable: 1 });
+
+  it('is the upload as it came, without its metadata, when encoding it anew would be larger', async () => {
+    const plain = await flatTable().toBuffer();
+    const quality = jpegQuality(plain) ?? 0;
+    expect((await sharp(plain).jpeg({ quality }).toBuffer()).length).toBeGreaterThan(plain.length * 1.1);
+    const tagged = await flatTable()
+      .withExif({ IFD0: { Make: 'Telefonum' } })
+      .withIccProfile('p3')
+      .toBuffer();
+    const stored = await sent(tagged);
+    expect(stored.equals(plain)).toBe(true);
+    const { exif, icc } = await sharp(stored).metadata();
+    expect([exif, icc]).toEqual([undefined, undefined]);
+    expect(tagged.includes('Telefonum')).toBe(true);
+  });
+
+  it('is encoded smaller when the upload must be turned and encoding at its quality would be larger', async () => {
+    const turned = await flatTable().withMetadata({ orientation: 6 }).toBuffer();
+    const stored = await sent(turned);
+    const { width, height, orientation, exif } = await sharp(stored).metadata();
+    expect({ width, height, orientation, exif }).toEqual({
+      width: 150,
+      height: 200,
+      orientation: undefined,
+      exif: undefined,
+    });
+    expect(stored.length).toBeLessThanOrEqual(turned.length * 1.1);
+    expect(jpegQuality(stored)).toBeLessThan(jpegQuality(turned) ?? 0);
+  });
+});
+
+describe('the quality of a JPEG', () => {
+  it.each([20, 50, 75, 85, 95])('is read from its luminance table: %i', async (quality) => {
+    expect(jpegQuality(await detailed(64, 64).jpeg({ quality }).toBuffer())).toBe(quality);
+  });
+
+  it('is none for bytes that are no JPEG', () => {
+    expect(jpegQuality(PNG)).toBeUndefined();
   });
 });

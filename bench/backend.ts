@@ -37,8 +37,6 @@ const TSX = ['--import', 'tsx'];
 export interface Memory {
   heapUsed: number;
   rss: number;
-  /** The most the process has held since it started. */
-  peakRss: number;
   codeChecks: number;
   loopDelayP99: number;
   loopDelayMax: number;

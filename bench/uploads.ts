@@ -1,8 +1,9 @@
 /**
  * What one photo upload of the largest size costs the server's memory: a server of `npm start` in a
- * process of its own, its resident size when idle and its peak after each upload.
+ * process of its own, its resident size when idle and its peak while it takes the upload. Linux: the
+ * peak (VmHWM) is reset before the upload through /proc, so start-up does not count.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -15,6 +16,12 @@ import { verdict } from './harness.ts';
 /** The most one upload may raise the server's memory over its idle figure. */
 const MEMORY_BOUND = 200 * 1024 * 1024;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** The peak resident size since the last reset, in bytes. */
+function peakRss(pid: number): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) * 1024;
+}
 
 interface Picture {
   readonly name: string;
@@ -60,14 +67,17 @@ export async function backendUploadsSection(_env: BenchEnv): Promise<string> {
       });
       const { UserGuid } = (await login.json()) as { UserGuid: string };
       const idle = await server.memory();
+      const pid = server.child.pid ?? 0;
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      const peakBefore = peakRss(pid);
       const started = performance.now();
       const answer = await fetch(`${server.base}/Customer/UploadPhotoFromMobile`, {
         method: 'POST',
         body: JSON.stringify({ cg: UserGuid, base64: bytes.toString('base64') }),
       });
       const took = performance.now() - started;
-      const after = await server.memory();
-      const rise = after.peakRss - idle.peakRss;
+      const peak = peakRss(pid);
+      const rise = peak - idle.rss;
       within &&= rise <= MEMORY_BOUND;
       rows.push([
         picture.name,
@@ -75,9 +85,9 @@ export async function backendUploadsSection(_env: BenchEnv): Promise<string> {
         `${answer.status} ${await answer.text()}`,
         `${took.toFixed(0)} ms`,
         mb(idle.rss),
-        mb(idle.peakRss),
-        mb(after.peakRss),
-        mb(Math.max(0, rise)),
+        mb(peakBefore),
+        mb(peak),
+        mb(rise),
       ]);
     } finally {
       await server.stop();
@@ -85,15 +95,15 @@ export async function backendUploadsSection(_env: BenchEnv): Promise<string> {
     }
   }
   const table = [
-    '| Upload | Bytes | Answer | Time | RSS idle | Peak RSS before | Peak RSS after | Rise of the peak |',
+    '| Upload | Bytes | Answer | Time | RSS idle | Peak after reset | Peak during upload | Rise over idle |',
     '| --- | --- | --- | --- | --- | --- | --- | --- |',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ].join('\n');
   return `## Photo upload memory
 
-One upload to a fresh server of \`npm start\` (SQLite) in a process of its own, after a sign-in. The peak is the
-process's largest resident size since it started (\`maxRSS\`), read before and after the upload; the rise is what
-the upload added on top of everything before it (start-up included).
+One upload to a fresh server of \`npm start\` (SQLite) in a process of its own, after a sign-in. Idle is the
+resident size after a full collection; the process's peak resident size (\`VmHWM\`) is then reset (\`5\` into
+\`/proc/PID/clear_refs\`) and read again once the upload is answered; the rise is that peak over the idle figure.
 
 ${table}
 

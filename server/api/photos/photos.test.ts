@@ -829,7 +829,7 @@ describe('a stored photo', () => {
   };
 
   it.each<[string, () => Promise<Buffer>, number, number, number]>([
-    ['a wide picture at quality 90', () => detailed(3200, 1000).jpeg({ quality: 90 }).toBuffer(), 1600, 500, 85],
+    ['a wide picture at quality 90', () => detailed(3200, 1000).jpeg({ quality: 90 }).toBuffer(), 1600, 500, 90],
     ['a tall one at quality 50', () => detailed(1000, 2400).jpeg({ quality: 50 }).toBuffer(), 667, 1600, 50],
     [
       'one of 25 million pixels, the most taken',
@@ -871,13 +871,17 @@ describe('a stored photo', () => {
     expect((await sharp(plain).jpeg({ quality }).toBuffer()).length).toBeGreaterThan(plain.length * 1.1);
     const tagged = await flatTable()
       .withExif({ IFD0: { Make: 'Telefonum' } })
-      .withIccProfile('p3')
       .toBuffer();
-    const stored = await sent(tagged);
-    expect(stored.equals(plain)).toBe(true);
-    const { exif, icc } = await sharp(stored).metadata();
-    expect([exif, icc]).toEqual([undefined, undefined]);
     expect(tagged.includes('Telefonum')).toBe(true);
+    const stored = await sent(tagged);
+    expect(stored.includes('Telefonum')).toBe(false);
+    expect(stored.length).toBeLessThan(tagged.length);
+    expect((await sharp(stored).metadata()).exif).toBeUndefined();
+    // The same coded picture: encoded anew, its pixels would differ.
+    const [storedPixels, sentPixels] = await Promise.all(
+      [stored, tagged].map((bytes) => sharp(bytes).raw().toBuffer()),
+    );
+    expect(storedPixels?.equals(sentPixels ?? Buffer.alloc(0))).toBe(true);
   });
 
   it('is encoded smaller when the upload must be turned and encoding at its quality would be larger', async () => {

@@ -34,7 +34,7 @@ const TICKETS_PER_SECOND = 1000;
 const TICKET_UID = 'f100d0c0ffee0001';
 const TSX = ['--import', 'tsx'];
 
-export interface Memory {
+interface Memory {
   heapUsed: number;
   rss: number;
   codeChecks: number;

@@ -23,7 +23,6 @@ process.on('message', (message: { kind: string }) => {
       kind: 'memory',
       heapUsed,
       rss,
-      peakRss: process.resourceUsage().maxRSS * 1024,
       codeChecks: app.ctx.codes.queue.finished,
       // Since the last measure: how long the event loop was held up at worst, in milliseconds.
       loopDelayP99: loopDelay.percentile(99) / 1e6,

@@ -636,6 +636,8 @@ async function until(state: () => boolean): Promise<void> {
 interface RawUpload {
   /** Writes bytes of the body and waits until the server has them, or has answered. */
   send(bytes: string): Promise<void>;
+  /** The bytes of the body written so far. */
+  sent(): number;
   /** The status and body of the answer, once the server has closed the connection. */
   readonly answer: Promise<{ status: number; body: string; retryAfter: string | undefined }>;
 }
@@ -673,6 +675,7 @@ async function rawUpload(own: TestServer, length: number, localAddress = '127.0.
       // A whole body is no longer watched: it is answered instead.
       await Promise.race([until(() => own.app.uploads.received().includes(sent)), answer]);
     },
+    sent: () => sent,
     answer,
   };
 }
@@ -716,9 +719,9 @@ describe('a slow upload', () => {
       if (bytes > 0) await upload.send(i === 0 ? head + filler(bytes - head.length) : filler(bytes));
       if (i + 1 < cutAt) {
         timer.fire();
-        // The check has run, and the upload is still in.
+        // The check has run, and the upload is still watched, not cut.
+        expect(own.app.uploads.received()).toEqual([upload.sent()]);
         expect(answered).toBe(false);
-        expect(own.app.uploads.count()).toBe(1);
       }
     }
     timer.fire();

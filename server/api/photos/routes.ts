@@ -32,7 +32,7 @@ export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string
 /** Uploads as they arrive, for the tests and the bench. */
 export interface UploadsInFlight {
   readonly count: () => number;
-  /** The bytes each body being watched has brought so far. */
+  /** The bytes each body being watched has brought so far; a body cut for its pace is watched no more. */
   readonly received: () => number[];
 }
 
@@ -75,16 +75,17 @@ function watchBody(
       },
     });
     const length = Number(request.headers['content-length']);
+    const unwatch = () => {
+      watch.stop();
+      watches.delete(watch);
+    };
     const watch = new BodyWatch(Number.isSafeInteger(length) ? length : Number.POSITIVE_INFINITY, pace, timer, () => {
+      unwatch();
       // What is left of the body is not read: the connection goes with the answer.
       reply.header('Connection', 'close');
       peek.destroy(new Refusal(408, false));
     });
     watches.add(watch);
-    const unwatch = () => {
-      watch.stop();
-      watches.delete(watch);
-    };
     // Counted as it arrives, also while the customer is looked up.
     payload.on('data', (chunk: Buffer) => watch.add(chunk.length));
     payload.on('end', unwatch);

@@ -42,7 +42,7 @@ interface Memory {
   loopDelayMax: number;
 }
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   base: string;
   memory(): Promise<Memory>;
@@ -91,7 +91,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function startServer(env: Record<string, string>, dataDir: string): Promise<Server> {
+export async function startServer(env: Record<string, string>, dataDir: string): Promise<Server> {
   const child = fork(join(REPO_ROOT, 'bench', 'serve.ts'), [], {
     cwd: REPO_ROOT,
     execArgv: ['--expose-gc', ...TSX],

@@ -11,6 +11,7 @@ import { lighthouseSection } from './lighthouse.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
+import { backendUploadsSection } from './uploads.ts';
 
 const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   startupSection,
@@ -20,6 +21,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   clinicListsSection,
   accountListsSection,
   backendLoadSection,
+  backendUploadsSection,
 ];
 
 /** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */

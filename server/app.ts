@@ -6,6 +6,7 @@ import { registerAccount } from './api/account/routes.ts';
 import { registerCampaignPictures, registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
+import type { UploadTimer } from './api/photos/uploads.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Settings; the defaults when left out. */
   config?: ServerConfig;
+  /** The timer of the uploads' pace checks; tests fire their own. */
+  uploadTimer?: UploadTimer;
 }
 
 declare module 'fastify' {
@@ -156,7 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/MobileApi' },
   );
-  await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR);
+  await registerPhotos(app, ctx, ctx.stores.photos, MEDIA_DIR, options.uploadTimer);
   registerCampaignPictures(app, ctx.stores.clinicInfo);
   registerMedia(app, MEDIA_DIR);
   registerAppFiles(app, options.distDir, options.ownSettings, config.publicUrl);

@@ -61,6 +61,12 @@ export interface ServerConfig {
   readonly hashQueue: number;
   /** Photo uploads received at once. */
   readonly uploadsInFlight: number;
+  /** Of them, from one client address. */
+  readonly uploadsPerAddress: number;
+  /** An upload's first 16 KB must arrive within this time, and each such window after brings the floor. */
+  readonly uploadWindowMs: number;
+  /** The pace an upload keeps at least, in bytes a second over each window. */
+  readonly uploadMinBytesPerSecond: number;
   /** Time to receive a whole request and to answer it. */
   readonly requestTimeoutMs: number;
   /** Time an idle keep-alive connection stays open. */
@@ -116,6 +122,9 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'HASH_CONCURRENCY', defaultText: '2' },
   { name: 'HASH_QUEUE', defaultText: '64' },
   { name: 'UPLOADS_IN_FLIGHT', defaultText: '4' },
+  { name: 'UPLOADS_PER_ADDRESS', defaultText: '2' },
+  { name: 'UPLOAD_WINDOW_SECONDS', defaultText: '5' },
+  { name: 'UPLOAD_MIN_KB_PER_SECOND', defaultText: '16' },
   { name: 'REQUEST_TIMEOUT_SECONDS', defaultText: '30' },
   { name: 'IDLE_TIMEOUT_SECONDS', defaultText: '10' },
   { name: 'DB_CONNECT_TIMEOUT_SECONDS', defaultText: '3' },
@@ -268,6 +277,9 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     hashConcurrency: read('HASH_CONCURRENCY', 2, wholeNumber(1, 64)),
     hashQueue: read('HASH_QUEUE', 64, wholeNumber(0, 100_000)),
     uploadsInFlight: read('UPLOADS_IN_FLIGHT', 4, wholeNumber(1, 1000)),
+    uploadsPerAddress: read('UPLOADS_PER_ADDRESS', 2, wholeNumber(1, 1000)),
+    uploadWindowMs: read('UPLOAD_WINDOW_SECONDS', 5, wholeNumber(1, 60)) * 1000,
+    uploadMinBytesPerSecond: read('UPLOAD_MIN_KB_PER_SECOND', 16, wholeNumber(0, 100_000)) * 1024,
     requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 30_000),
     idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 10_000),
     dbConnectTimeoutMs: seconds('DB_CONNECT_TIMEOUT_SECONDS', 3000),

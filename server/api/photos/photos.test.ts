@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +12,8 @@ import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing.ts';
 import { contactRequest } from '../tickets/testing.ts';
 import { PHOTO_PATH } from './routes.ts';
+import { jpegQuality } from './rules.ts';
+import { FIRST_BYTES, type UploadTimer } from './uploads.ts';
 
 const ISMAIL_JPEG = readFileSync(join(MEDIA_DIR, 'profil', 'ismail.jpg'));
 const PNG = readFileSync(join(MEDIA_DIR, 'logo.png'));
@@ -41,7 +44,7 @@ async function showsPicture(stored: Buffer, uploaded: Buffer): Promise<boolean> 
 let server: TestServer;
 beforeAll(async () => {
   // Room for the burst of 20; the bound itself has its own test below.
-  server = await startTestServer({ config: { uploadsInFlight: 20 } });
+  server = await startTestServer({ config: { uploadsInFlight: 20, uploadsPerAddress: 20 } });
 });
 afterAll(() => server.close());
 
@@ -185,6 +188,11 @@ describe('photo upload', () => {
       400,
     ],
     [
+      'a JPEG of more pixels than any camera, each side within the bound',
+      async () => ({ cg: await server.guidOf(elif), base64: (await jpeg(9, 6000, 4167)).toString('base64') }),
+      400,
+    ],
+    [
       'JPEG-looking bytes that are not a picture',
       async () => ({
         cg: await server.guidOf(elif),
@@ -284,7 +292,7 @@ describe('two servers on one store', () => {
 
   it('leave one photo of twenty uploaded through both at once, the one both serve', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'clinic-photos-'));
-    const options = { dataDir, config: { uploadsInFlight: 20 } };
+    const options = { dataDir, config: { uploadsInFlight: 20, uploadsPerAddress: 20 } };
     const both = [await startTestServer(options), await startTestServer(options)];
     try {
       const guid = await both[0]?.guidOf(ismail);
@@ -628,5 +636,309 @@ describe('a stored photo address under /media/', () => {
     const response = await fetch(`${server.base}${PHOTO_PATH}${key}`);
     expect(response.status).toBe(200);
     expect(Buffer.from(await response.arrayBuffer()).equals(shown)).toBe(true);
+  });
+});
+
+/** Fires the uploads' pace checks when the test says, not when a clock does. */
+class ManualTimer implements UploadTimer {
+  private readonly pending = new Set<() => void>();
+
+  after(_ms: number, check: () => void): () => void {
+    const entry = () => check();
+    this.pending.add(entry);
+    return () => {
+      this.pending.delete(entry);
+    };
+  }
+
+  /** Ends the window of every upload being watched. */
+  fire(): void {
+    const due = [...this.pending];
+    this.pending.clear();
+    for (const check of due) check();
+  }
+}
+
+/** Waits for a state of the server, checking it between turns of the event loop. */
+async function until(state: () => boolean): Promise<void> {
+  while (!state()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+interface RawUpload {
+  /** Writes bytes of the body and waits until the server has them, or has answered. */
+  send(bytes: string): Promise<void>;
+  /** The bytes of the body written so far. */
+  sent(): number;
+  /** The status and body of the answer, once the server has closed the connection. */
+  readonly answer: Promise<{ status: number; body: string; retryAfter: string | undefined }>;
+}
+
+/** An upload over a raw socket from `localAddress`, whose body is written when the test says. */
+async function rawUpload(own: TestServer, length: number, localAddress = '127.0.0.1'): Promise<RawUpload> {
+  const { port } = new URL(own.base);
+  const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const answer = new Promise<{ status: number; body: string; retryAfter: string | undefined }>((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+        body,
+        retryAfter: /\r\nretry-after: *([^\r]*)/i.exec(head)?.[1],
+      });
+    });
+  });
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  const before = own.app.uploads.count();
+  socket.write(
+    `POST /Customer/UploadPhotoFromMobile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain;charset=UTF-8\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`,
+  );
+  // Taken in, or answered at once.
+  await Promise.race([until(() => own.app.uploads.count() > before), answer]);
+  let sent = 0;
+  return {
+    send: async (bytes) => {
+      sent += Buffer.byteLength(bytes);
+      socket.write(bytes);
+      // A whole body is no longer watched: it is answered instead.
+      await Promise.race([until(() => own.app.uploads.received().includes(sent)), answer]);
+    },
+    sent: () => sent,
+    answer,
+  };
+}
+
+describe('a slow upload', () => {
+  const timer = new ManualTimer();
+  let own: TestServer;
+  let head: string;
+  beforeEach(async () => {
+    own = await startTestServer({ uploadTimer: timer, config: { uploadsInFlight: 4, uploadsPerAddress: 2 } });
+    head = `{"cg":"${await own.guidOf(ismail)}","base64":"`;
+  });
+  afterEach(async () => {
+    // A failed test may leave its raw socket open.
+    own.app.server.closeAllConnections();
+    await own.close();
+  });
+
+  const { uploadWindowMs, uploadMinBytesPerSecond } = DEFAULT_CONFIG;
+  const perWindow = (uploadMinBytesPerSecond * uploadWindowMs) / 1000;
+  /** Base64 filler, so that a body of any length is the app's form. */
+  const filler = (length: number) => 'A'.repeat(length);
+
+  it('has a floor of 16 KB/s over windows of 5 s by default', () => {
+    expect([uploadWindowMs, uploadMinBytesPerSecond, perWindow]).toEqual([5000, 16 * 1024, 80 * 1024]);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['that sends none of its body in its first window', 1, [0]],
+    ['that sends 100 bytes of it', 1, [100]],
+    ['that sends one byte short of its first 16 KB', 1, [FIRST_BYTES - 1]],
+    ['that sends its first 16 KB, then nothing', 2, [FIRST_BYTES, 0]],
+    ['that keeps the floor, then falls one byte short of it', 3, [FIRST_BYTES, perWindow, perWindow - 1]],
+  ])('%s is cut with 408 false at the end of window %i, its connection closed', async (_case, cutAt, windows) => {
+    const upload = await rawUpload(own, 1024 * 1024);
+    let answered = false;
+    void upload.answer.then(() => {
+      answered = true;
+    });
+    for (const [i, bytes] of windows.entries()) {
+      if (bytes > 0) await upload.send(i === 0 ? head + filler(bytes - head.length) : filler(bytes));
+      if (i + 1 < cutAt) {
+        timer.fire();
+        // The check has run, and the upload is still watched, not cut.
+        expect(own.app.uploads.received()).toEqual([upload.sent()]);
+        expect(answered).toBe(false);
+      }
+    }
+    timer.fire();
+    expect(await upload.answer).toMatchObject({ status: 408, body: 'false' });
+    await until(() => own.app.uploads.count() === 0);
+  });
+
+  it('is answered when its whole body, smaller than 16 KB, arrives within its first window', async () => {
+    const picture = await jpeg(70);
+    const body = JSON.stringify({ cg: await own.guidOf(ismail), base64: picture.toString('base64') });
+    expect(body.length).toBeLessThan(FIRST_BYTES);
+    const upload = await rawUpload(own, body.length);
+    await upload.send(body);
+    timer.fire();
+    expect(await upload.answer).toMatchObject({ status: 200, body: 'true' });
+    const served = Buffer.from(await (await fetch(own.base + (await photoUrlFrom(own, ismail)))).arrayBuffer());
+    expect(await showsPicture(served, picture)).toBe(true);
+  });
+
+  it('of a customer whose first 16 KB came in time is stored when the rest keeps the floor', async () => {
+    const picture = await jpeg(140, 400, 300);
+    const body = JSON.stringify({ cg: await own.guidOf(ismail), base64: picture.toString('base64') });
+    // Line breaks, which base64 may carry, make the body long enough for three windows.
+    const padded = body.replace('"base64":"', `"base64":"${'\\n'.repeat(FIRST_BYTES + perWindow)}`);
+    const upload = await rawUpload(own, padded.length);
+    await upload.send(padded.slice(0, FIRST_BYTES));
+    timer.fire();
+    await upload.send(padded.slice(FIRST_BYTES, FIRST_BYTES + perWindow));
+    timer.fire();
+    await upload.send(padded.slice(FIRST_BYTES + perWindow));
+    timer.fire();
+    expect(await upload.answer).toMatchObject({ status: 200, body: 'true' });
+    const served = Buffer.from(await (await fetch(own.base + (await photoUrlFrom(own, ismail)))).arrayBuffer());
+    expect(await showsPicture(served, picture)).toBe(true);
+  });
+});
+
+describe('uploads from one address', () => {
+  const timer = new ManualTimer();
+  let own: TestServer;
+  beforeEach(async () => {
+    own = await startTestServer({ uploadTimer: timer, config: { uploadsInFlight: 4, uploadsPerAddress: 2 } });
+  });
+  afterEach(() => own.close());
+
+  const uploadFrom = async (localAddress: string): Promise<[number, unknown]> => {
+    const body = JSON.stringify({ cg: await own.guidOf(ayse), base64: (await jpeg(30)).toString('base64') });
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${own.base}/Customer/UploadPhotoFromMobile`, {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve([response.statusCode ?? 0, JSON.parse(Buffer.concat(chunks).toString('utf8'))]),
+        );
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  };
+
+  it('hold two places; a third waits with 429 false, other addresses still upload, and cut ones give theirs back', async () => {
+    const slow = [await rawUpload(own, 100_000), await rawUpload(own, 100_000)];
+    const third = await rawUpload(own, 100_000);
+    expect(await third.answer).toEqual({ status: 429, body: 'false', retryAfter: '1' });
+    expect(await uploadFrom('127.0.0.1')).toEqual([429, false]);
+    expect(await uploadFrom('127.0.0.2')).toEqual([200, true]);
+
+    timer.fire();
+    for (const upload of slow) expect((await upload.answer).status).toBe(408);
+    await until(() => own.app.uploads.count() === 0);
+    expect(await uploadFrom('127.0.0.1')).toEqual([200, true]);
+  });
+
+  it('and from others share the bound of the server: 503 false beyond it', async () => {
+    const held = [
+      ...[await rawUpload(own, 100_000, '127.0.0.3'), await rawUpload(own, 100_000, '127.0.0.3')],
+      ...[await rawUpload(own, 100_000, '127.0.0.4'), await rawUpload(own, 100_000, '127.0.0.4')],
+    ];
+    expect(await uploadFrom('127.0.0.5')).toEqual([503, false]);
+    timer.fire();
+    for (const upload of held) expect((await upload.answer).status).toBe(408);
+    await until(() => own.app.uploads.count() === 0);
+    expect(await uploadFrom('127.0.0.5')).toEqual([200, true]);
+  });
+});
+
+/** A picture with detail, as a camera's: blurred noise of a fixed seed. */
+function detailed(width: number, height: number): ReturnType<typeof sharp> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let i = 0; i < pixels.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    pixels[i] = (seed >> 16) & 255;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).blur(3);
+}
+
+describe('a stored photo', () => {
+  const sent = async (picture: Buffer): Promise<Buffer> => {
+    const response = await upload({ cg: await server.guidOf(ayse), base64: picture.toString('base64') });
+    expect([response.status, await response.json()]).toEqual([200, true]);
+    return Buffer.from(await (await fetch(server.base + (await photoUrl(ayse)))).arrayBuffer());
+  };
+
+  it.each<[string, () => Promise<Buffer>, number, number, number]>([
+    ['a wide picture at quality 90', () => detailed(3200, 1000).jpeg({ quality: 90 }).toBuffer(), 1600, 500, 90],
+    ['a tall one at quality 50', () => detailed(1000, 2400).jpeg({ quality: 50 }).toBuffer(), 667, 1600, 50],
+    [
+      'one of 25 million pixels, the most taken',
+      () =>
+        sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#a05a40' } })
+          .jpeg()
+          .toBuffer(),
+      1600,
+      1600,
+      80,
+    ],
+    ['a small one at quality 30', () => detailed(300, 200).jpeg({ quality: 30 }).toBuffer(), 300, 200, 30],
+    [
+      'a progressive one at quality 70',
+      () => detailed(2000, 1500).jpeg({ quality: 70, progressive: true }).toBuffer(),
+      1600,
+      1200,
+      70,
+    ],
+  ])(
+    'of %s is at most 1,600 px long, at its quality or lower, and no more than 10 % larger',
+    async (_case, make, width, height, quality) => {
+      const picture = await make();
+      expect(jpegQuality(picture)).toBe(quality);
+      const stored = await sent(picture);
+      const meta = await sharp(stored).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+      expect(jpegQuality(stored)).toBeLessThanOrEqual(Math.min(quality, 85));
+      expect(stored.length).toBeLessThanOrEqual(picture.length * 1.1);
+    },
+  );
+
+  // Tables of one value: the upload's coarse detail would cost a third more bytes at the quality they read as.
+  const flatTable = () => detailed(200, 150).jpeg({ quality: 40, quantisationTable: 1 });
+
+  it('is the upload as it came, without its metadata, when encoding it anew would be larger', async () => {
+    const plain = await flatTable().toBuffer();
+    const quality = jpegQuality(plain) ?? 0;
+    expect((await sharp(plain).jpeg({ quality }).toBuffer()).length).toBeGreaterThan(plain.length * 1.1);
+    const tagged = await flatTable()
+      .withExif({ IFD0: { Make: 'Telefonum' } })
+      .toBuffer();
+    expect(tagged.includes('Telefonum')).toBe(true);
+    const stored = await sent(tagged);
+    expect(stored.includes('Telefonum')).toBe(false);
+    expect(stored.length).toBeLessThan(tagged.length);
+    expect((await sharp(stored).metadata()).exif).toBeUndefined();
+    // The same coded picture: encoded anew, its pixels would differ.
+    const [storedPixels, sentPixels] = await Promise.all(
+      [stored, tagged].map((bytes) => sharp(bytes).raw().toBuffer()),
+    );
+    expect(storedPixels?.equals(sentPixels ?? Buffer.alloc(0))).toBe(true);
+  });
+
+  it('is encoded smaller when the upload must be turned and encoding at its quality would be larger', async () => {
+    const turned = await flatTable().withMetadata({ orientation: 6 }).toBuffer();
+    const stored = await sent(turned);
+    const { width, height, orientation, exif } = await sharp(stored).metadata();
+    expect({ width, height, orientation, exif }).toEqual({
+      width: 150,
+      height: 200,
+      orientation: undefined,
+      exif: undefined,
+    });
+    expect(stored.length).toBeLessThanOrEqual(turned.length * 1.1);
+    expect(jpegQuality(stored)).toBeLessThan(jpegQuality(turned) ?? 0);
+  });
+});
+
+describe('the quality of a JPEG', () => {
+  it.each([20, 50, 75, 85, 95])('is read from its luminance table: %i', async (quality) => {
+    expect(jpegQuality(await detailed(64, 64).jpeg({ quality }).toBuffer())).toBe(quality);
+  });
+
+  it('is none for bytes that are no JPEG', () => {
+    expect(jpegQuality(PNG)).toBeUndefined();
   });
 });

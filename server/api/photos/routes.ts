@@ -9,6 +9,7 @@ import { isPhotoKey } from '../../wireRules.ts';
 import { WorkQueue } from '../../workQueue.ts';
 import { cleanJpeg, decodeBase64, fileBytes, UPLOAD_BODY_LIMIT } from './rules.ts';
 import { PhotoGone, type PhotoStore } from './store.ts';
+import { BodyWatch, type Pace, REAL_TIMER, UploadSlots, type UploadTimer } from './uploads.ts';
 
 /** Each customer's one photo address; what it answers follows every upload. */
 export const PHOTO_PATH = '/Customer/Photo/';
@@ -28,9 +29,30 @@ export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string
   return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
 }
 
-/** Looks at the first bytes of the body and refuses an unknown customer before the picture arrives. */
-function refuseUnknownCustomerEarly(known: (guid: string) => Promise<boolean>): preParsingHookHandler {
-  return async (_request, _reply, payload) => {
+/** Uploads as they arrive, for the tests and the bench. */
+export interface UploadsInFlight {
+  readonly count: () => number;
+  /** The bytes each body being watched has brought so far; a body cut for its pace is watched no more. */
+  readonly received: () => number[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadsInFlight;
+  }
+}
+
+/**
+ * Watches the body's pace, cutting a slow one with 408, and looks at its first bytes to refuse an
+ * unknown customer before the picture arrives.
+ */
+function watchBody(
+  known: (guid: string) => Promise<boolean>,
+  watches: Set<BodyWatch>,
+  pace: Pace,
+  timer: UploadTimer,
+): preParsingHookHandler {
+  return async (request, reply, payload) => {
     let head = '';
     let decided = false;
     const peek = new Transform({
@@ -52,6 +74,22 @@ function refuseUnknownCustomerEarly(known: (guid: string) => Promise<boolean>): 
         );
       },
     });
+    const length = Number(request.headers['content-length']);
+    const unwatch = () => {
+      watch.stop();
+      watches.delete(watch);
+    };
+    const watch = new BodyWatch(Number.isSafeInteger(length) ? length : Number.POSITIVE_INFINITY, pace, timer, () => {
+      unwatch();
+      // What is left of the body is not read: the connection goes with the answer.
+      reply.header('Connection', 'close');
+      peek.destroy(new Refusal(408, false));
+    });
+    watches.add(watch);
+    // Counted as it arrives, also while the customer is looked up.
+    payload.on('data', (chunk: Buffer) => watch.add(chunk.length));
+    payload.on('end', unwatch);
+    reply.raw.once('close', unwatch);
     // Piped, not pipelined: a refusal must leave the request open for its answer.
     payload.on('error', (error) => peek.destroy(error));
     return payload.pipe(peek);
@@ -69,11 +107,22 @@ export async function registerPhotos(
   ctx: Context,
   store: PhotoStore,
   mediaDir: string,
+  timer: UploadTimer = REAL_TIMER,
 ): Promise<void> {
   await store.start(cleanJpeg, app.log);
 
-  const pictureChecks = new WorkQueue(1, ctx.config.uploadsInFlight);
-  let uploadsInFlight = 0;
+  const { config } = ctx;
+  const pictureChecks = new WorkQueue(1, config.uploadsInFlight);
+  const slots = new UploadSlots(config.uploadsInFlight, config.uploadsPerAddress);
+  const watches = new Set<BodyWatch>();
+  const pace: Pace = {
+    windowMs: config.uploadWindowMs,
+    bytesPerWindow: (config.uploadMinBytesPerSecond * config.uploadWindowMs) / 1000,
+  };
+  app.decorate('uploads', {
+    count: () => slots.inFlight,
+    received: () => [...watches].map((watch) => watch.received),
+  });
 
   await app.register(async (scope) => {
     acceptAppBodies(scope);
@@ -82,16 +131,18 @@ export async function registerPhotos(
       {
         ...refusing(false),
         bodyLimit: UPLOAD_BODY_LIMIT,
-        onRequest: async (_request, reply) => {
-          if (uploadsInFlight >= ctx.config.uploadsInFlight) {
-            return reply.code(503).header('Retry-After', '1').send(false);
+        onRequest: async (request, reply) => {
+          const address = request.ip;
+          const refused = slots.take(address);
+          if (refused !== undefined) {
+            return reply
+              .code(refused === 'server' ? 503 : 429)
+              .header('Retry-After', '1')
+              .send(false);
           }
-          uploadsInFlight += 1;
-          reply.raw.once('close', () => {
-            uploadsInFlight -= 1;
-          });
+          reply.raw.once('close', () => slots.give(address));
         },
-        preParsing: refuseUnknownCustomerEarly(async (guid) => (await store.activeCustomerId(guid)) !== undefined),
+        preParsing: watchBody(async (guid) => (await store.activeCustomerId(guid)) !== undefined, watches, pace, timer),
       },
       async (request, reply) => {
         const fields = fieldsOf(request);

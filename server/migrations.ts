@@ -1,6 +1,6 @@
 import { PHOTO_BYTES_MIGRATION } from './api/photos/pgStore.ts';
 import type { Db } from './db.ts';
-import { LIMITS_MIGRATION } from './pg/limits.ts';
+import { LIMITS_BY_LAPSE_MIGRATION, LIMITS_MIGRATION } from './pg/limits.ts';
 import { CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
 import { MY_ACCOUNT_MIGRATION } from './seed/myAccount.ts';
 import {
@@ -241,7 +241,11 @@ export const PHOTOS_WITHOUT_METADATA: RecordedStep = {
  * Steps numbered after the photos were cleaned, taken with the list above; those for PostgreSQL alone
  * have nothing to do on SQLite, which records them all the same, so both stores count their steps alike.
  */
-export const LATER_MIGRATIONS: readonly Migration[] = [LIMITS_MIGRATION, PHOTO_BYTES_MIGRATION];
+export const LATER_MIGRATIONS: readonly Migration[] = [
+  LIMITS_MIGRATION,
+  PHOTO_BYTES_MIGRATION,
+  LIMITS_BY_LAPSE_MIGRATION,
+];
 
 /**
  * The steps a PostgreSQL database takes, in order: the list above, then those taken apart on

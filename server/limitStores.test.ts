@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
-import { pgLimits } from './pg/limits.ts';
+import { pgLimits, SWEEP_BATCH } from './pg/limits.ts';
 import { LOCKS } from './pg/locks.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type RawPool } from './pg/pool.ts';
@@ -240,6 +240,79 @@ describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in
     await limit.take('c');
     expect(await heldOnes(limit, ['a', 'c'])).toEqual([true, true]);
     expect(await limit.size()).toBe(2);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('rows of a limit on PostgreSQL', () => {
+  const ROWS = 20_000;
+  const pool = () => {
+    if (database === undefined) throw new Error('no test database');
+    return database.pool;
+  };
+  /** A limiter of `rows` keys, each blocked by events at `at`, written straight into its table. */
+  async function filled(rows: number, at: number) {
+    limiters += 1;
+    const name = `rows${limiters}`;
+    await pool().query(
+      `INSERT INTO rate_limit (limiter, key, times, last_at)
+         SELECT $1, 'k' || i, ARRAY[$2::bigint, $2, $2], $2 FROM generate_series(1, $3::int) AS i`,
+      [name, at, rows],
+    );
+    await pool().query('INSERT INTO rate_limit_size (limiter, held) VALUES ($1, $2)', [name, rows]);
+    await pool().query('ANALYZE rate_limit');
+    return name;
+  }
+  /** The rows of rate_limit a new key's count reads, and its scans of the whole table. */
+  async function readsOfNewKey(name: string, maxKeys: number, now: number) {
+    const client = await pool().connect();
+    // The backend's counts not yet reported: read before and after, the difference is the count's.
+    const stats = async () => {
+      const result = await client.query<{ seq: string; read: string }>(
+        `SELECT seq_scan AS seq, seq_tup_read + coalesce(idx_tup_fetch, 0) AS read
+           FROM pg_stat_xact_user_tables WHERE relname = 'rate_limit'`,
+      );
+      return { seq: Number(result.rows[0]?.seq ?? 0), read: Number(result.rows[0]?.read ?? 0) };
+    };
+    try {
+      await client.query('BEGIN');
+      const before = await stats();
+      const counted = await client.query<{ counted: boolean }>(
+        'SELECT rate_limit_count($1, $2, $3, $4, $5, $6, false) AS counted',
+        [name, 'new', LIMIT, WINDOW, now, maxKeys],
+      );
+      const after = await stats();
+      return { counted: counted.rows[0]?.counted, seq: after.seq - before.seq, read: after.read - before.read };
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
+  }
+
+  it(`finds a new key's place through the index: a table of ${ROWS} blocked rows reads no more than an empty one`, async () => {
+    const empty = await readsOfNewKey(await filled(0, 0), ROWS, 1000);
+    const full = await readsOfNewKey(await filled(ROWS, 0), ROWS, 1000);
+    // The empty one's few rows may be read in a scan the planner prefers for so small a table.
+    expect(full).toMatchObject({ counted: true, seq: 0 });
+    expect(full.read).toBeLessThanOrEqual(Math.min(empty.read, 2));
+    // Once they have lapsed, the key takes the place of one of them, still through the index.
+    const lapsed = await readsOfNewKey(await filled(ROWS, 0), ROWS, WINDOW);
+    expect(lapsed.seq).toBe(0);
+    expect(lapsed.read).toBeLessThanOrEqual(2);
+  });
+
+  it('sweeps more lapsed rows than one batch holds, batch by batch, keeping those that still count', async () => {
+    const name = await filled(2 * SWEEP_BATCH + 10, 0);
+    await pool().query(
+      `INSERT INTO rate_limit (limiter, key, times, last_at)
+         SELECT $1, 'late' || i, ARRAY[$2::bigint], $2 FROM generate_series(1, 10) AS i`,
+      [name, 30_000],
+    );
+    await pool().query('UPDATE rate_limit_size SET held = held + 10 WHERE limiter = $1', [name]);
+    const limit = pgLimits(pool(), () => WINDOW + 1, 100_000).limiter(name, SPEC);
+    await limit.sweep();
+    expect(await limit.size()).toBe(10);
+    const held = await pool().query<{ held: number }>('SELECT held FROM rate_limit_size WHERE limiter = $1', [name]);
+    expect(held.rows[0]?.held).toBe(10);
   });
 });
 

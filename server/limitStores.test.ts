@@ -103,11 +103,13 @@ describe(`a limit of ${LIMIT} in ${WINDOW / 1000} s (${TEST_STORE === 'postgres'
   it('drops on the sweep the keys whose events have all left the window, blocked ones included', async () => {
     const { clock, limit, block } = limitsOf(10);
     for (let i = 0; i < 5; i++) await block(phone(i));
+    await limit.take('twice');
     clock.now = 30_000;
     await limit.take('late');
+    await limit.take('twice');
     clock.now = WINDOW + 1;
     await limit.sweep();
-    expect(await limit.size()).toBe(1);
+    expect(await limit.size()).toBe(2);
     clock.now = 30_000 + WINDOW;
     await limit.sweep();
     expect(await limit.size()).toBe(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
-import { pgLimits, SWEEP_BATCH } from './pg/limits.ts';
+import { POSTGRES_STEPS } from './migrations.ts';
+import { LIMITS_BY_LAPSE_MIGRATION, pgLimits, SWEEP_BATCH } from './pg/limits.ts';
 import { LOCKS } from './pg/locks.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type RawPool } from './pg/pool.ts';
@@ -300,6 +301,35 @@ describe.runIf(TEST_STORE === 'postgres')('rows of a limit on PostgreSQL', () =>
     const lapsed = await readsOfNewKey(await filled(ROWS, 0), ROWS, WINDOW);
     expect(lapsed.seq).toBe(0);
     expect(lapsed.read).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps the counts of rows written before they were ordered by lapse', async () => {
+    const older = await testDatabase(undefined);
+    try {
+      await migratePostgres(
+        older.pool,
+        { demoData: false },
+        POSTGRES_STEPS.filter((step) => step !== LIMITS_BY_LAPSE_MIGRATION),
+      );
+      const count = (key: string, at: number) =>
+        older.pool.query('SELECT rate_limit_count($1, $2, $3, $4, $5, $6, false)', ['old', key, LIMIT, WINDOW, at, 2]);
+      for (const at of [1000, 1500, 2000]) await count('blocked', at);
+      await count('lapsing', 500);
+      await migratePostgres(older.pool, { demoData: false });
+      const limit = pgLimits(older.pool, () => WINDOW + 600, 2).limiter('old', SPEC);
+      expect(await limit.blocked('blocked')).toBe(true);
+      // The other row lapsed by its newest event, and gives its place to a new key.
+      expect(await limit.take('new')).toBe(true);
+      expect(await limit.retryAfterSeconds('new')).toBe(WINDOW / 1000);
+      expect(await limit.retryAfterSeconds('lapsing')).toBe(0);
+      // The blocked row still counts: the next new key passes unrecorded.
+      expect(await limit.take('next')).toBe(true);
+      expect(await limit.retryAfterSeconds('next')).toBe(0);
+      expect(await limit.blocked('blocked')).toBe(true);
+      expect(await limit.size()).toBe(2);
+    } finally {
+      await older.close();
+    }
   });
 
   it('sweeps more lapsed rows than one batch holds, batch by batch, keeping those that still count', async () => {

@@ -45,16 +45,28 @@ async function newKeyLatency(limit: Limiter, prefix: string): Promise<Latency> {
   return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), perSecond };
 }
 
-async function inMemory(): Promise<[Latency, Latency]> {
-  const store = memoryLimits(() => NOW, DEFAULT_CONFIG.rateLimitKeys);
-  const full = store.limiter('full', SPEC);
-  for (let i = 0; i < DEFAULT_CONFIG.rateLimitKeys; i++) {
-    for (let n = 0; n < SPEC.limit; n++) await full.take(`5${String(i).padStart(9, '0')}`);
-  }
-  return [await newKeyLatency(store.limiter('empty', SPEC), 'new'), await newKeyLatency(full, 'new')];
+/** The figures of an empty limit, one full of blocked keys, and one full of keys whose window has passed. */
+type Figures = [Latency, Latency, Latency];
+
+async function inMemory(): Promise<Figures> {
+  let clock = NOW;
+  const store = memoryLimits(() => clock, DEFAULT_CONFIG.rateLimitKeys);
+  const fill = async (name: string) => {
+    const limit = store.limiter(name, SPEC);
+    for (let i = 0; i < DEFAULT_CONFIG.rateLimitKeys; i++) {
+      for (let n = 0; n < SPEC.limit; n++) await limit.take(`5${String(i).padStart(9, '0')}`);
+    }
+    return limit;
+  };
+  clock = NOW - SPEC.windowMs - 1;
+  const lapsed = await fill('lapsed');
+  clock = NOW;
+  const full = await fill('full');
+  const empty = store.limiter('empty', SPEC);
+  return [await newKeyLatency(empty, 'new'), await newKeyLatency(full, 'new'), await newKeyLatency(lapsed, 'new')];
 }
 
-async function inRows(url: string): Promise<[Latency, Latency]> {
+async function inRows(url: string): Promise<Figures> {
   const rows = DEFAULT_CONFIG.rateLimitRows;
   const admin = openPool(url, () => undefined, 1);
   await admin.query('CREATE DATABASE bench_limits');
@@ -64,18 +76,25 @@ async function inRows(url: string): Promise<[Latency, Latency]> {
   const pool = openPool(target.toString(), () => undefined, 10);
   try {
     await migratePostgres(pool, { demoData: false });
-    await pool.query(
-      `INSERT INTO rate_limit (limiter, key, times, last_at)
-         SELECT 'full', '5' || lpad(i::text, 9, '0'), array_fill($1::bigint, ARRAY[$2::int]), $1
-         FROM generate_series(1, $3::int) AS i`,
-      [NOW, SPEC.limit, rows],
-    );
-    await pool.query("INSERT INTO rate_limit_size (limiter, held) VALUES ('full', $1)", [rows]);
+    for (const [name, at] of [
+      ['full', NOW],
+      ['lapsed', NOW - SPEC.windowMs - 1],
+    ] as const) {
+      await pool.query(
+        `INSERT INTO rate_limit (limiter, key, times, last_at)
+           SELECT $4, '5' || lpad(i::text, 9, '0'), array_fill($1::bigint, ARRAY[$2::int]), $1
+           FROM generate_series(1, $3::int) AS i`,
+        [at, SPEC.limit, rows, name],
+      );
+      await pool.query('INSERT INTO rate_limit_size (limiter, held) VALUES ($1, $2)', [name, rows]);
+    }
     await pool.query('VACUUM ANALYZE rate_limit');
     const store = pgLimits(pool, () => NOW, rows);
+    const limit = (name: string) => store.limiter(name, SPEC);
     return [
-      await newKeyLatency(store.limiter('empty', SPEC), 'new'),
-      await newKeyLatency(store.limiter('full', SPEC), 'new'),
+      await newKeyLatency(limit('empty'), 'new'),
+      await newKeyLatency(limit('full'), 'new'),
+      await newKeyLatency(limit('lapsed'), 'new'),
     ];
   } finally {
     await pool.end();
@@ -87,13 +106,12 @@ const ms = (value: number) => (value < 0.1 ? `${Math.round(value * 1000)} µs` :
 /** `npm run bench -- backend` runs it beside the backend's load. */
 export async function backendBlockedLimitSection(_env: BenchEnv): Promise<string> {
   const rows: string[][] = [];
-  const add = (where: string, bound: number, [empty, full]: [Latency, Latency]) => {
+  const add = (where: string, bound: number, figures: Figures) => {
     rows.push([
       where,
       bound.toLocaleString('en-US'),
-      `${ms(empty.p50)} / ${ms(empty.p99)}`,
-      `${ms(full.p50)} / ${ms(full.p99)}`,
-      `${Math.round(empty.perSecond)} / ${Math.round(full.perSecond)}`,
+      ...figures.map((latency) => `${ms(latency.p50)} / ${ms(latency.p99)}`),
+      figures.map((latency) => Math.round(latency.perSecond).toLocaleString('en-US')).join(' / '),
     ]);
   };
   add('In memory (SQLite)', DEFAULT_CONFIG.rateLimitKeys, await inMemory());
@@ -107,15 +125,16 @@ export async function backendBlockedLimitSection(_env: BenchEnv): Promise<string
     }
   }
   const table = [
-    '| Store | Keys held, all blocked | New key p50 / p99, empty | New key p50 / p99, full | New keys a second at 50 at once, empty / full |',
-    '| --- | --- | --- | --- | --- |',
+    '| Store | Bound | New key p50 / p99: empty | full, all blocked | full, all lapsed | New keys a second, 50 at once: empty / blocked / lapsed |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ].join('\n');
   return `### A blocked-full SMS limit
 
 The SMS limit (${SPEC.limit} in ${SPEC.windowMs / 60_000} minutes) filled to its bound with blocked phones, then
 ${NEW_KEYS} new phones counted one after another (p50 / p99 of each count) and ${NEW_KEYS} more ${AT_ONCE} at a time,
-against the same limit empty. A new phone in the full table is let through unrecorded, so the table stays full.
+against the same limit empty, and full of phones whose window has passed (each new phone takes the place of one).
+A new phone in the table full of blocked ones is let through unrecorded, so that table stays full.
 ${missing === undefined ? '' : `\nPostgreSQL was not run: ${missing}.\n`}
 ${table}
 `;

@@ -8,6 +8,7 @@ import { accountListsSection } from './accountLists.ts';
 import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { lighthouseSection } from './lighthouse.ts';
+import { backendBlockedLimitSection } from './limits.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
 import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
@@ -22,6 +23,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   accountListsSection,
   backendLoadSection,
   backendUploadsSection,
+  backendBlockedLimitSection,
 ];
 
 /** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */

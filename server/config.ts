@@ -50,8 +50,10 @@ export interface ServerConfig {
   /** Fastify's trustProxy: which proxies' X-Forwarded-* headers name the client. */
   readonly trustProxy: boolean | number | string[];
   readonly limits: Limits;
-  /** Keys one rate limit holds at most; the least recently counted go first. */
+  /** Keys one rate limit holds at most in memory (SQLite); only keys whose window has passed make room. */
   readonly rateLimitKeys: number;
+  /** Rows one rate limit holds at most on PostgreSQL. */
+  readonly rateLimitRows: number;
   /** How long a verification code stays good, and how long an outbox message is kept. */
   readonly verificationCodeMs: number;
   /** How long an unverified registration holds its phone number. */
@@ -117,6 +119,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'LIMIT_PROFILE_UPDATES', defaultText: '20/1h' },
   { name: 'LIMIT_RATINGS', defaultText: '20/1h' },
   { name: 'RATE_LIMIT_KEYS', defaultText: '100000' },
+  { name: 'RATE_LIMIT_ROWS', defaultText: '2000000' },
   { name: 'VERIFICATION_CODE_MINUTES', defaultText: '30' },
   { name: 'REGISTRATION_LAPSE_HOURS', defaultText: '24' },
   { name: 'HASH_CONCURRENCY', defaultText: '2' },
@@ -272,6 +275,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
       ratings: limit('LIMIT_RATINGS', { limit: 20, windowMs: HOUR }),
     },
     rateLimitKeys: read('RATE_LIMIT_KEYS', 100_000, wholeNumber(100, 10_000_000)),
+    rateLimitRows: read('RATE_LIMIT_ROWS', 2_000_000, wholeNumber(100, 1_000_000_000)),
     verificationCodeMs: read('VERIFICATION_CODE_MINUTES', 30, wholeNumber(1, 10_080)) * MINUTE,
     registrationLapseMs: read('REGISTRATION_LAPSE_HOURS', 24, wholeNumber(1, 8760)) * HOUR,
     hashConcurrency: read('HASH_CONCURRENCY', 2, wholeNumber(1, 64)),

@@ -1,5 +1,6 @@
 import { Codes } from './codes.ts';
 import { DEFAULT_CONFIG, type Limits, type ServerConfig } from './config.ts';
+import { type AddressLimit, NETWORK_SHARE } from './limits.ts';
 import type { Limiter } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
 import type { Stores } from './stores.ts';
@@ -56,15 +57,17 @@ export interface Context {
   readonly codes: Codes;
   /** The limit of that name, with its settings, swept with the others; for limits of an area's own. */
   limiter(name: keyof Limits): Limiter;
+  /** The limit of that setting per client address, with its tier per IPv6 /48. */
+  addressLimiter(name: keyof Limits): AddressLimit;
   /** Upkeep that an area runs every minute. */
   readonly chores: Chores;
   readonly failedLogins: Limiter;
   readonly failedVerifications: Limiter;
   readonly smsRequests: Limiter;
-  readonly smsPerAddress: Limiter;
+  readonly smsPerAddress: AddressLimit;
   readonly registrationsPerPhone: Limiter;
-  readonly registrationsPerAddress: Limiter;
-  readonly signInsPerAddress: Limiter;
+  readonly registrationsPerAddress: AddressLimit;
+  readonly signInsPerAddress: AddressLimit;
 }
 
 export function makeContext(
@@ -77,6 +80,13 @@ export function makeContext(
   const chores = new Chores(onChoreError);
   chores.add(() => stores.limits.sweep());
   const limiter = (name: keyof Limits) => stores.limits.limiter(name, config.limits[name]);
+  const addressLimiter = (name: keyof Limits): AddressLimit => {
+    const { limit, windowMs } = config.limits[name];
+    return {
+      address: limiter(name),
+      network: stores.limits.limiter(`${name}/48`, { limit: limit * NETWORK_SHARE, windowMs }),
+    };
+  };
   return {
     stores,
     sms,
@@ -84,13 +94,14 @@ export function makeContext(
     config,
     codes: new Codes(new WorkQueue(config.hashConcurrency, config.hashQueue)),
     limiter,
+    addressLimiter,
     chores,
     failedLogins: limiter('failedLogins'),
     failedVerifications: limiter('failedVerifications'),
     smsRequests: limiter('sms'),
-    smsPerAddress: limiter('smsPerAddress'),
+    smsPerAddress: addressLimiter('smsPerAddress'),
     registrationsPerPhone: limiter('registrationsPerPhone'),
-    registrationsPerAddress: limiter('registrationsPerAddress'),
-    signInsPerAddress: limiter('signInsPerAddress'),
+    registrationsPerAddress: addressLimiter('registrationsPerAddress'),
+    signInsPerAddress: addressLimiter('signInsPerAddress'),
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
-import { pgLimits } from './pg/limits.ts';
+import { POSTGRES_STEPS } from './migrations.ts';
+import { LIMITS_BY_LAPSE_MIGRATION, pgLimits, SWEEP_BATCH } from './pg/limits.ts';
 import { LOCKS } from './pg/locks.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import { openPool, type RawPool } from './pg/pool.ts';
@@ -103,11 +104,13 @@ describe(`a limit of ${LIMIT} in ${WINDOW / 1000} s (${TEST_STORE === 'postgres'
   it('drops on the sweep the keys whose events have all left the window, blocked ones included', async () => {
     const { clock, limit, block } = limitsOf(10);
     for (let i = 0; i < 5; i++) await block(phone(i));
+    await limit.take('twice');
     clock.now = 30_000;
     await limit.take('late');
+    await limit.take('twice');
     clock.now = WINDOW + 1;
     await limit.sweep();
-    expect(await limit.size()).toBe(1);
+    expect(await limit.size()).toBe(2);
     clock.now = 30_000 + WINDOW;
     await limit.sweep();
     expect(await limit.size()).toBe(0);
@@ -148,86 +151,87 @@ describe(`a limit of ${LIMIT} in ${WINDOW / 1000} s (${TEST_STORE === 'postgres'
 });
 
 describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in memory'})`, () => {
-  it('keeps a blocked key blocked through a flood of ten times its bound of new keys', async () => {
-    const { clock, limit, block } = limitsOf(100);
-    await block('5321234567');
-    for (let i = 0; i < 1000; i++) {
-      clock.now += 1;
-      expect(await limit.take(phone(i))).toBe(true);
-    }
+  /** Whether the limiter holds each key: a key it holds has a time to wait. */
+  const heldOnes = async (limit: { retryAfterSeconds(key: string): Promise<number> }, keys: string[]) =>
+    Promise.all(keys.map(async (key) => (await limit.retryAfterSeconds(key)) > 0));
+
+  it('keeps a key at 2 of 3 at 2 through ten times its bound of new keys, once the table has turned over', async () => {
+    const { clock, limit } = limitsOf(100);
+    for (let i = 0; i < 99; i++) await limit.take(phone(i));
+    clock.now = 30_000;
+    await limit.take('5321234567');
+    await limit.take('5321234567');
+    // The first keys have lapsed, the phone still counts: new keys take the lapsed places, then pass unrecorded.
+    clock.now = WINDOW + 1;
+    for (let i = 0; i < 1000; i++) expect(await limit.take(phone(1000 + i))).toBe(true);
     expect(await limit.size()).toBe(100);
-    expect(await limit.blocked('5321234567')).toBe(true);
-    expect(await limit.take('5321234567')).toBe(false);
-    // The keys that went are the open ones counted least recently.
-    expect(await limit.retryAfterSeconds(phone(900))).toBe(0);
-    expect(await limit.retryAfterSeconds(phone(901))).toBeGreaterThan(0);
+    expect(await heldOnes(limit, [phone(0), phone(1000), phone(1098), phone(1099), phone(1999)])).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect([await limit.take('5321234567'), await limit.take('5321234567')]).toEqual([true, false]);
   });
 
-  it('forgets the open key counted least recently, not the one added first', async () => {
-    const { clock, limit } = limitsOf(3);
-    for (const key of ['a', 'b', 'c']) {
-      clock.now += 1;
-      await limit.take(key);
-    }
-    clock.now += 1;
-    await limit.take('a');
-    await limit.take('d');
-    const held = await Promise.all(['a', 'b', 'c', 'd'].map(async (key) => (await limit.retryAfterSeconds(key)) > 0));
-    expect(held).toEqual([true, false, true, true]);
-  });
-
-  it('refuses a new key while every key it holds is blocked, and takes one once a block has run out', async () => {
+  it('lets a new key through unrecorded while every key held still counts, the blocked ones staying blocked', async () => {
     const { clock, limit, block, blockedOnes } = limitsOf(3);
     await block('a');
-    clock.now += 10_000;
+    clock.now = 10_000;
     await block('b');
     await block('c');
-    expect(await limit.take('d')).toBe(false);
+    const taken = [];
+    for (let i = 0; i < 5; i++) taken.push(await limit.take('d'));
+    expect(taken).toEqual([true, true, true, true, true]);
     expect(await limit.record('d')).toBe(false);
+    expect(await limit.retryAfterSeconds('d')).toBe(0);
     expect(await limit.size()).toBe(3);
-    expect(await limit.retryAfterSeconds('d')).toBe((WINDOW - 10_000) / 1000);
     expect(await blockedOnes(['a', 'b', 'c'])).toEqual([true, true, true]);
 
+    // Once "a" has lapsed, "d" takes its place and counts.
     clock.now = WINDOW;
-    expect(await limit.retryAfterSeconds('d')).toBe(0);
     expect(await limit.take('d')).toBe(true);
-    // "a" came free and went for "d"; the others are still blocked.
-    expect(await limit.blocked('a')).toBe(false);
-    expect(await limit.retryAfterSeconds('a')).toBe(0);
+    expect(await heldOnes(limit, ['a', 'd'])).toEqual([false, true]);
     expect(await blockedOnes(['b', 'c'])).toEqual([true, true]);
-    // The next new key takes the place of "d", the one open key.
-    expect(await limit.take('e')).toBe(true);
-    expect(await limit.retryAfterSeconds('d')).toBe(0);
-    expect(await blockedOnes(['b', 'c'])).toEqual([true, true]);
+    expect([await limit.take('d'), await limit.take('d'), await limit.take('d')]).toEqual([true, true, false]);
   });
 
-  it('frees a blocked key once its oldest counting event has left the window', async () => {
+  it('makes room with the key that lapsed first, by its newest event, a given-back one included', async () => {
+    const { clock, limit } = limitsOf(3);
+    const takeAt = async (at: number, key: string) => {
+      clock.now = at;
+      await limit.take(key);
+    };
+    await takeAt(0, 'a');
+    await takeAt(500, 'c');
+    await takeAt(1000, 'b');
+    await takeAt(2000, 'c');
+    await takeAt(3000, 'a');
+    // Its newest event given back, "c" lapses with its event at 500: before "b".
+    await limit.giveBack('c');
+    clock.now = WINDOW + 700;
+    await limit.take('d');
+    await limit.take('e');
+    expect(await heldOnes(limit, ['a', 'b', 'c', 'd', 'e'])).toEqual([true, true, false, true, false]);
+    clock.now = WINDOW + 1000;
+    await limit.take('f');
+    expect(await heldOnes(limit, ['a', 'b', 'd', 'f'])).toEqual([true, false, true, true]);
+  });
+
+  it('keeps a key with one event left in the window, though its oldest has left it', async () => {
     const { clock, limit } = limitsOf(2);
     for (const at of [0, 10_000, 20_000]) {
       clock.now = at;
       await limit.take('a');
     }
-    for (const at of [30_000, 31_000, 32_000]) {
-      clock.now = at;
-      await limit.take('b');
-    }
-    clock.now = 50_000;
-    expect(await limit.take('c')).toBe(false);
-    expect(await limit.retryAfterSeconds('c')).toBe(10);
-    clock.now = WINDOW;
+    clock.now = 25_000;
+    await limit.take('b');
+    clock.now = WINDOW + 15_000;
+    // "a" keeps its events of 20 s; "b" still counts too.
     expect(await limit.take('c')).toBe(true);
-  });
-
-  it('can forget a key whose last count was given back, since it is no longer blocked', async () => {
-    const { limit, block } = limitsOf(2);
-    await block('a');
-    await block('b');
-    expect(await limit.take('c')).toBe(false);
-    await limit.giveBack('a');
-    expect(await limit.blocked('a')).toBe(false);
-    expect(await limit.take('c')).toBe(true);
-    expect(await limit.retryAfterSeconds('a')).toBe(0);
-    expect(await limit.blocked('b')).toBe(true);
+    expect(await heldOnes(limit, ['a', 'b', 'c'])).toEqual([true, true, false]);
+    expect([await limit.take('a'), await limit.take('a'), await limit.take('a')]).toEqual([true, true, false]);
   });
 
   it('forgets first a key whose every count was given back', async () => {
@@ -237,8 +241,110 @@ describe(`a full limit (${TEST_STORE === 'postgres' ? 'rows in PostgreSQL' : 'in
     await limit.take('b');
     await limit.giveBack('b');
     await limit.take('c');
-    expect(await limit.retryAfterSeconds('a')).toBeGreaterThan(0);
+    expect(await heldOnes(limit, ['a', 'c'])).toEqual([true, true]);
     expect(await limit.size()).toBe(2);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('rows of a limit on PostgreSQL', () => {
+  const ROWS = 20_000;
+  const pool = () => {
+    if (database === undefined) throw new Error('no test database');
+    return database.pool;
+  };
+  /** A limiter of `rows` keys, each blocked by events at `at`, written straight into its table. */
+  async function filled(rows: number, at: number) {
+    limiters += 1;
+    const name = `rows${limiters}`;
+    await pool().query(
+      `INSERT INTO rate_limit (limiter, key, times, last_at)
+         SELECT $1, 'k' || i, ARRAY[$2::bigint, $2, $2], $2 FROM generate_series(1, $3::int) AS i`,
+      [name, at, rows],
+    );
+    await pool().query('INSERT INTO rate_limit_size (limiter, held) VALUES ($1, $2)', [name, rows]);
+    await pool().query('ANALYZE rate_limit');
+    return name;
+  }
+  /** The rows of rate_limit a new key's count reads, and its scans of the whole table. */
+  async function readsOfNewKey(name: string, maxKeys: number, now: number) {
+    const client = await pool().connect();
+    // The backend's counts not yet reported: read before and after, the difference is the count's.
+    const stats = async () => {
+      const result = await client.query<{ seq: string; read: string }>(
+        `SELECT seq_scan AS seq, seq_tup_read + coalesce(idx_tup_fetch, 0) AS read
+           FROM pg_stat_xact_user_tables WHERE relname = 'rate_limit'`,
+      );
+      return { seq: Number(result.rows[0]?.seq ?? 0), read: Number(result.rows[0]?.read ?? 0) };
+    };
+    try {
+      await client.query('BEGIN');
+      const before = await stats();
+      const counted = await client.query<{ counted: boolean }>(
+        'SELECT rate_limit_count($1, $2, $3, $4, $5, $6, false) AS counted',
+        [name, 'new', LIMIT, WINDOW, now, maxKeys],
+      );
+      const after = await stats();
+      return { counted: counted.rows[0]?.counted, seq: after.seq - before.seq, read: after.read - before.read };
+    } finally {
+      await client.query('ROLLBACK');
+      client.release();
+    }
+  }
+
+  it(`finds a new key's place through the index: a table of ${ROWS} blocked rows reads no more than an empty one`, async () => {
+    const empty = await readsOfNewKey(await filled(0, 0), ROWS, 1000);
+    const full = await readsOfNewKey(await filled(ROWS, 0), ROWS, 1000);
+    // The empty one's few rows may be read in a scan the planner prefers for so small a table.
+    expect(full).toMatchObject({ counted: true, seq: 0 });
+    expect(full.read).toBeLessThanOrEqual(Math.min(empty.read, 2));
+    // Once they have lapsed, the key takes the place of one of them, still through the index.
+    const lapsed = await readsOfNewKey(await filled(ROWS, 0), ROWS, WINDOW);
+    expect(lapsed.seq).toBe(0);
+    expect(lapsed.read).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps the counts of rows written before they were ordered by lapse', async () => {
+    const older = await testDatabase(undefined);
+    try {
+      await migratePostgres(
+        older.pool,
+        { demoData: false },
+        POSTGRES_STEPS.filter((step) => step !== LIMITS_BY_LAPSE_MIGRATION),
+      );
+      const count = (key: string, at: number) =>
+        older.pool.query('SELECT rate_limit_count($1, $2, $3, $4, $5, $6, false)', ['old', key, LIMIT, WINDOW, at, 2]);
+      for (const at of [1000, 1500, 2000]) await count('blocked', at);
+      await count('lapsing', 500);
+      await migratePostgres(older.pool, { demoData: false });
+      const limit = pgLimits(older.pool, () => WINDOW + 600, 2).limiter('old', SPEC);
+      expect(await limit.blocked('blocked')).toBe(true);
+      // The other row lapsed by its newest event, and gives its place to a new key.
+      expect(await limit.take('new')).toBe(true);
+      expect(await limit.retryAfterSeconds('new')).toBe(WINDOW / 1000);
+      expect(await limit.retryAfterSeconds('lapsing')).toBe(0);
+      // The blocked row still counts: the next new key passes unrecorded.
+      expect(await limit.take('next')).toBe(true);
+      expect(await limit.retryAfterSeconds('next')).toBe(0);
+      expect(await limit.blocked('blocked')).toBe(true);
+      expect(await limit.size()).toBe(2);
+    } finally {
+      await older.close();
+    }
+  });
+
+  it('sweeps more lapsed rows than one batch holds, batch by batch, keeping those that still count', async () => {
+    const name = await filled(2 * SWEEP_BATCH + 10, 0);
+    await pool().query(
+      `INSERT INTO rate_limit (limiter, key, times, last_at)
+         SELECT $1, 'late' || i, ARRAY[$2::bigint], $2 FROM generate_series(1, 10) AS i`,
+      [name, 30_000],
+    );
+    await pool().query('UPDATE rate_limit_size SET held = held + 10 WHERE limiter = $1', [name]);
+    const limit = pgLimits(pool(), () => WINDOW + 1, 100_000).limiter(name, SPEC);
+    await limit.sweep();
+    expect(await limit.size()).toBe(10);
+    const held = await pool().query<{ held: number }>('SELECT held FROM rate_limit_size WHERE limiter = $1', [name]);
+    expect(held.rows[0]?.held).toBe(10);
   });
 });
 
@@ -291,12 +397,13 @@ describe.runIf(TEST_STORE === 'postgres')('limits shared by two instances on one
     expect(await b.take('5321234567')).toBe(false);
   });
 
-  it('refuse every new key while the keys held are all blocked, however many come at once', async () => {
+  it('let every new key through unrecorded while the keys held all still count, however many come at once', async () => {
     const { both, a } = shared(10);
     for (let i = 0; i < 10; i++) for (let j = 0; j < LIMIT; j++) await a.take(phone(i));
     const taken = await Promise.all(Array.from({ length: 100 }, (_, i) => both[i % 2]?.take(phone(1000 + i))));
-    expect(taken.some((allowed) => allowed === true)).toBe(false);
+    expect(taken.every((allowed) => allowed === true)).toBe(true);
     expect(await a.size()).toBe(10);
+    expect(await a.blocked(phone(0))).toBe(true);
   });
 
   it('hold their bound while new keys, counts and the sweeps of both come at once', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { contactRequest } from './api/tickets/testing.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
-import { addressKey } from './limits.ts';
+import { addressKey, NETWORK_SHARE, networkKey } from './limits.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
 
@@ -228,6 +228,18 @@ describe('the client address key', () => {
   ])('%s: %s is counted as %s', (_case, ip, key) => {
     expect(addressKey(ip)).toBe(key);
   });
+
+  it.each([
+    ['IPv6, compressed', '2001:db8:1:2::7', '2001:db8:1::/48'],
+    ['IPv6, in full with leading zeros', '2001:0db8:0001:ffff:0000:0000:0000:0007', '2001:db8:1::/48'],
+    ['IPv6, compressed inside the /48', '2001:db8::1', '2001:db8:0::/48'],
+    ['IPv6, the neighbouring /48', '2001:db8:2:2::7', '2001:db8:2::/48'],
+    ['IPv6 loopback', '::1', '0:0:0::/48'],
+    ['IPv4', '192.0.2.7', undefined],
+    ['IPv4-mapped IPv6', '::ffff:192.0.2.7', undefined],
+  ])('%s: %s is also counted in %s', (_case, ip, key) => {
+    expect(networkKey(ip)).toBe(key);
+  });
 });
 
 describe('SMS requests per client address', () => {
@@ -279,8 +291,11 @@ describe('SMS requests per client address', () => {
 });
 
 describe('SMS requests per phone', () => {
-  const sendWithFirstname = (toPhone: string, letters: string) =>
-    server.api('SendPasswordWithFirstname', formBody({ toPhone, firstTwoLettersOfFirstname: letters }));
+  const sendWithFirstname = (toPhone: string, letters: string, headers: Record<string, string> = {}) =>
+    server.api('SendPasswordWithFirstname', {
+      ...formBody({ toPhone, firstTwoLettersOfFirstname: letters }),
+      headers: { ...formBody({}).headers, ...headers },
+    });
   const ANY_NUMBER_PER_ADDRESS_OF_SMS: ConfigOverrides = {
     limits: { smsPerAddress: { limit: 1_000_000, windowMs: 60_000 } },
   };
@@ -294,13 +309,17 @@ describe('SMS requests per phone', () => {
     expect(await server.outbox()).toEqual([]);
   });
 
+  /** A table of 100 phones on either store. */
+  const SMALL_TABLE: ConfigOverrides = { rateLimitKeys: 100, rateLimitRows: 100 };
+  const madeUp = (i: number) => `54700${String(i).padStart(5, '0')}`;
+
   it('keep a blocked phone blocked after ten times the table’s bound of made-up numbers', async () => {
-    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
+    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, ...SMALL_TABLE });
     for (let i = 0; i < limits.sms.limit; i++)
       expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
     const sent = await server.outbox();
     for (let batch = 0; batch < 20; batch++) {
-      await parallel(50, (i) => sendWithFirstname(`54700${String(batch * 50 + i).padStart(5, '0')}`, 'Ab'));
+      await parallel(50, (i) => sendWithFirstname(madeUp(batch * 50 + i), 'Ab'));
     }
     expect(await server.app.ctx.smsRequests.size()).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
@@ -308,18 +327,71 @@ describe('SMS requests per phone', () => {
     expect(await server.outbox()).toEqual(sent);
   });
 
-  it('refuse a new phone while every phone the full table holds is blocked, until the first block runs out', async () => {
-    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, rateLimitKeys: 100 });
+  it('let a new phone through, uncounted, while every phone the full table holds still counts', async () => {
+    await start({ ...ANY_NUMBER_PER_ADDRESS_OF_SMS, ...SMALL_TABLE });
     for (let i = 0; i < 100; i++) {
-      for (let n = 0; n < limits.sms.limit; n++) await sendWithFirstname(`54800${String(i).padStart(5, '0')}`, 'Ab');
+      for (let n = 0; n < limits.sms.limit; n++) await sendWithFirstname(madeUp(i), 'Ab');
     }
-    const refused = await sendWithFirstname(elif.phone, 'El');
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBe(limits.sms.windowMs / 1000);
-    expect(await server.outbox()).toEqual([]);
+    for (let n = 0; n < limits.sms.limit + 2; n++) {
+      expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
+    }
+    expect(await server.app.ctx.smsRequests.size()).toBe(100);
+    const blocked = await sendWithFirstname(madeUp(0), 'Ab');
+    expect([blocked.status, await blocked.json()]).toEqual([429, false]);
 
+    // Once the made-up phones have lapsed, the real one takes a place and counts again.
     clock += limits.sms.windowMs + 1;
-    expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
+    for (let n = 0; n < limits.sms.limit; n++) await sendWithFirstname(elif.phone, 'El');
+    expect((await sendWithFirstname(elif.phone, 'El')).status).toBe(429);
+  });
+
+  /** Addresses sending 1,000 made-up numbers, ten each as one address may, or one each from 1,000 /64s of one /48. */
+  const floods: Array<[string, (i: number) => string, number]> = [
+    ['100 addresses', (i) => `203.0.113.${i % 100}`, 1000],
+    ['1,000 /64s of one /48', (i) => `2001:db8:7:${i.toString(16)}::1`, limits.smsPerAddress.limit * NETWORK_SHARE],
+  ];
+  it.each(floods)(
+    'keep a phone at 2 of its 3 SMS at 2 after the table has turned over, made-up numbers from %s',
+    async (_from, address, passing) => {
+      await start({ ...SMALL_TABLE, trustProxy: true });
+      const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+      for (let i = 0; i < 99; i++)
+        await sendWithFirstname(`54800${String(i).padStart(5, '0')}`, 'Ab', from(`198.18.0.${i}`));
+      clock += limits.sms.windowMs / 2;
+      for (let n = 0; n < 2; n++) {
+        expect(await (await sendWithFirstname(elif.phone, 'El', from('192.0.2.2'))).json()).toBe(true);
+      }
+      // The first made-up numbers lapse; the real phone's two still count.
+      clock += limits.sms.windowMs / 2 + 1;
+      const answers = [];
+      for (let batch = 0; batch < 10; batch++) {
+        answers.push(
+          ...(await parallel(100, (i) =>
+            sendWithFirstname(madeUp(batch * 100 + i), 'Ab', from(address(batch * 100 + i))),
+          )),
+        );
+      }
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(passing);
+      expect(await server.app.ctx.smsRequests.size()).toBe(100);
+
+      const third = await sendWithFirstname(elif.phone, 'El', from('192.0.2.3'));
+      expect([third.status, await third.json()]).toEqual([200, true]);
+      const fourth = await sendWithFirstname(elif.phone, 'El', from('192.0.2.3'));
+      expect([fourth.status, await fourth.json()]).toEqual([429, false]);
+    },
+  );
+
+  it(`give one /48 ${NETWORK_SHARE} times an address's SMS requests, its /64s not counted where it refused`, async () => {
+    await start({ trustProxy: true });
+    const share = limits.smsPerAddress.limit * NETWORK_SHARE;
+    const from = (i: number) => ({ 'X-Forwarded-For': `2001:db8:9:${i.toString(16)}::1` });
+    for (let i = 0; i < share; i++) expect((await sendWithFirstname(madeUp(i), 'Ab', from(i))).status).toBe(200);
+    const refused = await sendWithFirstname(madeUp(share), 'Ab', from(share));
+    expect([refused.status, await refused.json()]).toEqual([429, false]);
+    expect(Number(refused.headers.get('retry-after'))).toBe(limits.smsPerAddress.windowMs / 1000);
+    expect(await server.app.ctx.smsPerAddress.address.size()).toBe(share);
+    // Another /48 counts on its own.
+    expect((await sendWithFirstname(madeUp(share), 'Ab', { 'X-Forwarded-For': '2001:db8:a::1' })).status).toBe(200);
   });
 });
 

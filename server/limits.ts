@@ -39,6 +39,30 @@ export function clientAddress(request: FastifyRequest): string {
   return addressKey(request.ip);
 }
 
+/**
+ * The /48 network of an IPv6 address, counted besides its /64: one who holds a /48 has 65,536 /64s
+ * to choose from. None for IPv4 (also mapped).
+ */
+export function networkKey(ip: string): string | undefined {
+  if (isIP(ip) !== 6 || !addressKey(ip).endsWith('/64')) return undefined;
+  return `${ipv6Groups(ip)
+    .slice(0, 3)
+    .map((group) => group.toString(16))
+    .join(':')}::/48`;
+}
+
+/**
+ * How many times the limit of one address a whole /48 gets: the customers of a carrier or an office
+ * share one, each with a /64 of its own.
+ */
+export const NETWORK_SHARE = 16;
+
+/** A limit per client address: per IPv4 address or IPv6 /64, and per IPv6 /48 at `NETWORK_SHARE` times it. */
+export interface AddressLimit {
+  readonly address: Limiter;
+  readonly network: Limiter;
+}
+
 /** Answers 429 with Retry-After and the request's refused answer. */
 export async function tooMany(
   limit: Limiter,
@@ -60,12 +84,21 @@ export async function admit(limit: Limiter, key: string, reply: FastifyReply, re
   return false;
 }
 
-/** `admit` for the client's address. */
-export function admitClient(
-  limit: Limiter,
+/**
+ * `admit` for the client's address, then for its /48; refused there, the address's count is given
+ * back, so that a network's block never uses up the counts of its addresses.
+ */
+export async function admitClient(
+  limit: AddressLimit,
   request: FastifyRequest,
   reply: FastifyReply,
   refused: unknown,
 ): Promise<boolean> {
-  return admit(limit, clientAddress(request), reply, refused);
+  const address = clientAddress(request);
+  if (!(await admit(limit.address, address, reply, refused))) return false;
+  const network = networkKey(request.ip);
+  if (network === undefined || (await limit.network.take(network))) return true;
+  await limit.address.giveBack(address);
+  await tooMany(limit.network, network, reply, refused);
+  return false;
 }

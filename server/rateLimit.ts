@@ -1,16 +1,20 @@
 import type { LimitSpec } from './config.ts';
 import type { PoolClient } from './pg/pool.ts';
 
-interface FreeTime {
+interface Lapse {
   readonly at: number;
   readonly key: string;
 }
 
-/** A binary heap of the times at which blocked keys come free, the earliest first. */
-class FreeTimes {
-  private readonly heap: FreeTime[] = [];
+/** A binary heap of the times at which keys lapse (their newest event leaves the window), the earliest first. */
+class Lapses {
+  private heap: Lapse[] = [];
 
-  peek(): FreeTime | undefined {
+  get length(): number {
+    return this.heap.length;
+  }
+
+  peek(): Lapse | undefined {
     return this.heap[0];
   }
 
@@ -38,6 +42,12 @@ class FreeTimes {
     }
   }
 
+  /** Starts again from these entries alone: drops the stale ones that piled up. */
+  reset(entries: Iterable<Lapse>): void {
+    this.heap = [];
+    for (const entry of entries) this.push(entry.at, entry.key);
+  }
+
   private at(i: number): number {
     return this.heap[i]?.at ?? Number.POSITIVE_INFINITY;
   }
@@ -52,19 +62,18 @@ class FreeTimes {
 }
 
 /**
- * Counts events per key over a sliding window, in memory: a restart forgets them.
- * Keys whose window has passed are dropped by `sweep`, and the table never holds more
- * than `maxKeys`. Past that the key counted least recently that is not blocked goes
- * first; a blocked key is never forgotten while it is blocked, so a flood of other keys
- * cannot free it, and a new key is refused while every key held is blocked.
+ * Counts events per key over a sliding window, in memory: a restart forgets them. A key is
+ * held while one of its events is in the window and dropped once none is (by `sweep`, or
+ * when a new key needs its place), never before: a flood of other keys cannot reset a count.
+ * The table holds at most `maxKeys`; a new key that finds every place held by a key that still
+ * counts is let through without being recorded (neither an old count lost nor every new key
+ * refused), until a place lapses. Each step costs a lookup and a heap operation, whatever the
+ * table holds.
  */
 export class RateLimit {
-  /** Keys that may still count, in the order of their last count. */
-  private readonly open = new Map<string, number[]>();
-  /** Keys that have used up their window. */
-  private readonly held = new Map<string, number[]>();
-  /** When each held key comes free; entries of keys that changed since are passed over. */
-  private readonly freeTimes = new FreeTimes();
+  private readonly keys = new Map<string, number[]>();
+  /** When each key lapses; entries of keys counted, given back or gone since are passed over. */
+  private readonly lapses = new Lapses();
 
   constructor(
     readonly limit: number,
@@ -73,68 +82,53 @@ export class RateLimit {
     readonly maxKeys = 100_000,
   ) {}
 
-  /** The time the key, holding these events, may count again. */
-  private freeAt(times: readonly number[]): number {
-    return (times[times.length - this.limit] ?? 0) + this.windowMs;
+  /** When the key, holding these events, no longer counts: its newest event leaves the window. */
+  private lapseAt(times: readonly number[]): number {
+    return (times.at(-1) ?? 0) + this.windowMs;
   }
 
-  /**
-   * Files the key's events where they belong: gone when none are left, held while
-   * blocked, else open. `counted` moves an open key to the end of the order.
-   */
-  private place(key: string, times: number[], counted: boolean): void {
-    const held = this.held.get(key);
+  private place(key: string, times: number[]): void {
+    const before = this.keys.get(key);
     if (times.length === 0) {
-      this.open.delete(key);
-      this.held.delete(key);
-    } else if (times.length >= this.limit) {
-      if (held === undefined || this.freeAt(held) !== this.freeAt(times)) this.freeTimes.push(this.freeAt(times), key);
-      this.open.delete(key);
-      this.held.set(key, times);
-    } else if (counted || held !== undefined) {
-      this.held.delete(key);
-      this.open.delete(key);
-      this.open.set(key, times);
-    } else {
-      this.open.set(key, times);
+      this.keys.delete(key);
+      return;
+    }
+    this.keys.set(key, times);
+    if (before === undefined || this.lapseAt(before) !== this.lapseAt(times)) {
+      this.lapses.push(this.lapseAt(times), key);
+      // Stale entries are at most as many again as the keys: rebuilt now and then, not grown forever.
+      if (this.lapses.length > 2 * this.keys.size + 64) {
+        this.lapses.reset(Array.from(this.keys, ([held, kept]) => ({ at: this.lapseAt(kept), key: held })));
+      }
     }
   }
 
   private recent(key: string): number[] {
-    const times = this.open.get(key) ?? this.held.get(key);
+    const times = this.keys.get(key);
     if (times === undefined) return [];
     const since = this.now() - this.windowMs;
     const kept = times.filter((at) => at > since);
-    if (kept.length !== times.length) this.place(key, kept, false);
+    if (kept.length !== times.length) this.place(key, kept);
     return kept;
   }
 
-  /** The first time a held key comes free, passing over the entries of keys counted or gone since. */
-  private firstFree(): FreeTime | undefined {
-    for (let next = this.freeTimes.peek(); next !== undefined; next = this.freeTimes.peek()) {
-      const times = this.held.get(next.key);
-      if (times !== undefined && this.freeAt(times) === next.at) return next;
-      this.freeTimes.pop();
+  /** The key that lapses first, passing over the entries of keys that changed or went since. */
+  private firstLapse(): Lapse | undefined {
+    for (let next = this.lapses.peek(); next !== undefined; next = this.lapses.peek()) {
+      const times = this.keys.get(next.key);
+      if (times !== undefined && this.lapseAt(times) === next.at) return next;
+      this.lapses.pop();
     }
     return undefined;
   }
 
-  /** Moves the held keys whose block has run out back among the open ones. */
-  private release(): void {
-    for (let next = this.firstFree(); next !== undefined && next.at <= this.now(); next = this.firstFree()) {
-      this.freeTimes.pop();
-      this.recent(next.key);
-    }
-  }
-
-  /** Room for one more key: forgets the open key counted least recently; false when every key is blocked. */
+  /** Room for one more key: drops a key whose window has passed; false while every key held still counts. */
   private makeRoom(): boolean {
     if (this.size < this.maxKeys) return true;
-    this.release();
-    if (this.size < this.maxKeys) return true;
-    const oldest = this.open.keys().next();
-    if (oldest.done === true) return false;
-    this.open.delete(oldest.value);
+    const first = this.firstLapse();
+    if (first === undefined || first.at > this.now()) return false;
+    this.lapses.pop();
+    this.keys.delete(first.key);
     return true;
   }
 
@@ -143,52 +137,45 @@ export class RateLimit {
     return this.recent(key).length >= this.limit;
   }
 
-  /** Counts an event for the key; false when it is a new key and every key held is blocked. */
+  /** Counts an event for the key; false when it was not recorded: a new key while every key held still counts. */
   record(key: string): boolean {
     const kept = this.recent(key);
     if (kept.length === 0 && !this.makeRoom()) return false;
-    this.place(key, [...kept, this.now()], true);
+    this.place(key, [...kept, this.now()]);
     return true;
   }
 
-  /** Records the event unless the key is blocked or finds no room; true when it was allowed. */
+  /** Records the event unless the key is blocked; true when it was allowed, recorded or not. */
   take(key: string): boolean {
-    return !this.blocked(key) && this.record(key);
+    if (this.blocked(key)) return false;
+    this.record(key);
+    return true;
   }
 
   /** Takes back the last event of the key: an attempt that turned out not to count. */
   giveBack(key: string): void {
     const kept = this.recent(key);
-    if (kept.length > 0) this.place(key, kept.slice(0, -1), false);
+    if (kept.length > 0) this.place(key, kept.slice(0, -1));
   }
 
-  /**
-   * Seconds until the oldest counted event leaves the window; for a key that finds no
-   * room, until the first blocked key comes free.
-   */
+  /** Seconds until the oldest counted event leaves the window; 0 for a key not held. */
   retryAfterSeconds(key: string): number {
     const oldest = this.recent(key)[0];
-    const seconds = (at: number) => Math.max(1, Math.ceil((at - this.now()) / 1000));
-    if (oldest !== undefined) return seconds(oldest + this.windowMs);
-    if (this.size < this.maxKeys) return 0;
-    this.release();
-    if (this.size < this.maxKeys || this.open.size > 0) return 0;
-    const first = this.firstFree();
-    return first === undefined ? 0 : seconds(first.at);
+    if (oldest === undefined) return 0;
+    return Math.max(1, Math.ceil((oldest + this.windowMs - this.now()) / 1000));
   }
 
-  /** Drops every key whose events have all left the window, and opens the keys whose block has run out. */
+  /** Drops every key whose events have all left the window, the first to lapse first. */
   sweep(): void {
-    this.release();
-    const since = this.now() - this.windowMs;
-    for (const [key, times] of this.open) {
-      if ((times.at(-1) ?? 0) <= since) this.open.delete(key);
+    for (let first = this.firstLapse(); first !== undefined && first.at <= this.now(); first = this.firstLapse()) {
+      this.lapses.pop();
+      this.keys.delete(first.key);
     }
   }
 
   /** Keys held. */
   get size(): number {
-    return this.open.size + this.held.size;
+    return this.keys.size;
   }
 }
 
@@ -199,14 +186,15 @@ export class RateLimit {
  */
 export interface Limiter {
   /**
-   * Counts an event unless the key is blocked or finds no room; true when it was allowed. Given
+   * Counts an event unless the key is blocked; true when it was allowed (a new key that finds every
+   * place held by a key that still counts is allowed without being recorded). Given
    * the transaction of the write it admits (PostgreSQL's), the count is part of it: committed and
    * rolled back with the write, on its connection.
    */
   take(key: string, within?: PoolClient): Promise<boolean>;
   /** True while the key has used up its events in the window. */
   blocked(key: string): Promise<boolean>;
-  /** Counts an event even for a blocked key; false when it is a new key and every key held is blocked. */
+  /** Counts an event even for a blocked key; false when it was not recorded: a new key, every key held still counting. */
   record(key: string): Promise<boolean>;
   /** Takes back the last event of the key: an attempt that turned out not to count. */
   giveBack(key: string): Promise<void>;

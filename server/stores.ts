@@ -96,6 +96,7 @@ export type StoreConfig = Pick<
   | 'databaseUrl'
   | 'demoData'
   | 'rateLimitKeys'
+  | 'rateLimitRows'
   | 'dbConnectTimeoutMs'
   | 'dbStatementTimeoutMs'
   | 'dbLockTimeoutMs'
@@ -201,7 +202,7 @@ export async function openStores(
   }
   return {
     db: undefined,
-    stores: postgresStores(database, now, config.rateLimitKeys),
+    stores: postgresStores(database, now, config.rateLimitRows),
     schemaReady: () => ready,
     schema,
     notReady: async () => {
@@ -236,7 +237,7 @@ export function sqliteStores(db: Db, photoDir: string, now: () => number, rateLi
  * included. Each area has a share of the pool of its own, so that statements of one area waiting
  * on a lock never take the connections that the others need.
  */
-export function postgresStores(database: Database, now: () => number, rateLimitKeys: number): Stores {
+export function postgresStores(database: Database, now: () => number, rateLimitRows: number): Stores {
   return {
     accounts: pgAccountStore(database.share()),
     clinicInfo: pgClinicInfoStore(database.share()),
@@ -244,6 +245,6 @@ export function postgresStores(database: Database, now: () => number, rateLimitK
     outbox: pgOutboxStore(database.share()),
     photos: pgPhotoStore(database.share()),
     tickets: pgTicketStore(database.share()),
-    limits: pgLimits(database.share(), now, rateLimitKeys),
+    limits: pgLimits(database.share(), now, rateLimitRows),
   };
 }

@@ -24,7 +24,7 @@ export function shownTime(iso: string): string {
 export function registerTickets(api: FastifyInstance, ctx: Context, store: TicketStore): void {
   const { now } = ctx;
   const perOwner = ctx.limiter('ticketsPerOwner');
-  const perAddress = ctx.limiter('ticketsPerAddress');
+  const perAddress = ctx.addressLimiter('ticketsPerAddress');
 
   /**
    * Stores the ticket and answers true; a field out of its rule answers false and stores

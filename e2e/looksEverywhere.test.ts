@@ -31,7 +31,7 @@ const dark = (page: Page) => page.emulateMedia({ colorScheme: 'dark' });
 /**
  * Visible boxes of the window (the shown screen, the menu, the popups), in their shadow
  * trees too, painted in a light colour (WCAG luminance above 0.4), as
- * "tag.class #rrggbb width×height". A picture's own plate is the picture's.
+ * "tag.class #rrggbb width×height".
  */
 function lightSurfaces(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -43,7 +43,8 @@ function lightSurfaces(page: Page): Promise<string[]> {
     const visitTree = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
         if (element.shadowRoot) visitTree(element.shadowRoot);
-        if (element.tagName === 'IMG') continue;
+        // A picture's plate is the picture's; a tap's ripple is a wave of the text colour, gone in a moment.
+        if (element.tagName === 'IMG' || element.classList.contains('ripple-effect')) continue;
         const style = getComputedStyle(element);
         const [r = 0, g = 0, b = 0, a = 1] = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
         // A masked box draws an icon in the text colour, not a surface.

@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
 import { EVERY_SCREEN, type ScreenVisit, VISITING_CUSTOMER } from './everyScreen';
-import { appUnderTest, currentScreen, holdRequests, menuIsOpen, PHONE, setDefaultTextSize, TABLET } from './harness';
+import {
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  menuIsOpen,
+  PHONE,
+  setDefaultTextSize,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -22,7 +31,7 @@ const dark = (page: Page) => page.emulateMedia({ colorScheme: 'dark' });
 /**
  * Visible boxes of the window (the shown screen, the menu, the popups), in their shadow
  * trees too, painted in a light colour (WCAG luminance above 0.4), as
- * "tag.class #rrggbb width×height". A picture's own plate is the picture's.
+ * "tag.class #rrggbb width×height".
  */
 function lightSurfaces(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -34,7 +43,8 @@ function lightSurfaces(page: Page): Promise<string[]> {
     const visitTree = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
         if (element.shadowRoot) visitTree(element.shadowRoot);
-        if (element.tagName === 'IMG') continue;
+        // A picture's plate is the picture's; a tap's ripple is a wave of the text colour, gone in a moment.
+        if (element.tagName === 'IMG' || element.classList.contains('ripple-effect')) continue;
         const style = getComputedStyle(element);
         const [r = 0, g = 0, b = 0, a = 1] = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
         // A masked box draws an icon in the text colour, not a surface.
@@ -322,6 +332,44 @@ describe('large text', () => {
       expect(title.offCentre.every((off) => off <= 1)).toBe(true);
     },
   );
+  it.each([
+    [16, 'phone', PHONE],
+    [32, 'phone', PHONE],
+    [32, 'tablet', TABLET],
+  ] as const)(
+    'at %i px on a %s a long title wraps, centred, whole, and the bar grows with it',
+    async (px, _name, size) => {
+      const name = 'Nişantaşı Teşvikiye Caddesi Estetik ve Güzellik Merkezi Şubesi ve Cilt Bakım Salonu';
+      const { page } = await app.newPage(size);
+      await setDefaultTextSize(page, px);
+      await app.open(page, `/app/map?latitude=41.05&longitude=28.99&branchId=1&branchName=${encodeURIComponent(name)}`);
+      await expect.poll(() => currentTitle(page).textContent()).toBe(name);
+      const title = await titlePlace(page);
+      expect(title.cut).toBe(false);
+      expect(title.offCentre.length).toBeGreaterThan(1);
+      expect(title.offCentre.every((off) => off <= 1)).toBe(true);
+      // The title's lines stay within the bar, clear of the back button and of the content below.
+      const boxes = await page.evaluate(() => {
+        const screen = document.querySelector('[data-testid="current-screen"]');
+        const box = (selector: string) => screen?.querySelector(selector)?.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(screen?.querySelector('[data-testid="title"]') as Node);
+        const lines = [...range.getClientRects()].filter((rect) => rect.width > 0.5);
+        return {
+          top: Math.min(...lines.map((line) => line.top)),
+          bottom: Math.max(...lines.map((line) => line.bottom)),
+          left: Math.min(...lines.map((line) => line.left)),
+          bar: box('ion-toolbar'),
+          // Beside the tablet's open menu the bar shows neither button: the content's left edge then.
+          back: box('[data-testid="back"], [data-testid="menu-button"]:not(.menu-button-hidden)'),
+        };
+      });
+      expect(boxes.top).toBeGreaterThanOrEqual(boxes.bar?.top ?? Number.NaN);
+      expect(boxes.bottom).toBeLessThanOrEqual(boxes.bar?.bottom ?? Number.NaN);
+      expect(boxes.left).toBeGreaterThanOrEqual(boxes.back?.right ?? boxes.bar?.left ?? Number.NaN);
+    },
+  );
+
   it('at 32 px a rating keeps its "/ 10" on the line of its number', async () => {
     const page = await visit(
       EVERY_SCREEN.find((screen) => screen.route === 'app.myaccount-randezvous') as ScreenVisit,

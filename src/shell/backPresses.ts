@@ -11,7 +11,6 @@ export interface BackPresses {
    * settles once its handler is done, or at once when it was dropped.
    */
   pressBrowserBack(steps: number): Promise<void>;
-  stop(): void;
 }
 
 /**
@@ -53,10 +52,7 @@ export function handleBackPresses(target: EventTarget): BackPresses {
     next();
     return done;
   };
-  const onDevicePress = () => void press(0);
-  target.addEventListener('backbutton', onDevicePress);
-  return {
-    pressBrowserBack: (steps) => press(steps),
-    stop: () => target.removeEventListener('backbutton', onDevicePress),
-  };
+  // For the app's whole life: nothing ever stops listening.
+  target.addEventListener('backbutton', () => void press(0));
+  return { pressBrowserBack: (steps) => press(steps) };
 }

@@ -42,7 +42,15 @@ export function AppPage({ title, children, testId, fullWidth = false }: AppPageP
               <IonMenuButton aria-label="Menü" data-testid="menu-button" />
             )}
           </IonButtons>
-          <IonTitle data-testid="title">{title}</IonTitle>
+          <IonTitle data-testid="title">
+            <span className="app-title-text">{title}</span>
+          </IonTitle>
+          {/* As wide as the button at the start, unseen: the title wraps between the two, centred on the bar. */}
+          <IonButtons slot="end" className="toolbar-balance">
+            <IonButton tabIndex={-1}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className={fullWidth ? undefined : 'readable-content'} data-testid={testId}>

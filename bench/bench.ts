@@ -9,6 +9,7 @@ import { backendLoadSection } from './backend.ts';
 import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { lighthouseSection } from './lighthouse.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
+import { backendOutageSection } from './outages.ts';
 import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
 
@@ -20,6 +21,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   clinicListsSection,
   accountListsSection,
   backendLoadSection,
+  backendOutageSection,
 ];
 
 /** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */

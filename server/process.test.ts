@@ -151,13 +151,16 @@ describe('a port that another program holds', () => {
 
 describe('the log of `npm start`', () => {
   const [elif] = DEMO_CUSTOMERS;
-  /** A start, a list, a sign-in with its code also in the query string, and a stop: all the server wrote. */
+  /** A start, a list, a code sent by SMS, a sign-in with it also in the query string, and a stop: all the server wrote. */
   async function logOf(env: Record<string, string>): Promise<string[]> {
     const server = serve({ DATA_DIR: newDataDir(), ...env });
     await server.ready;
     expect((await fetch(`${server.base}/MobileApi/GetBranchList`, { method: 'POST', ...jsonText({}) })).status).toBe(
       200,
     );
+    const sms = new URLSearchParams({ toPhone: elif?.phone ?? '', firstTwoLettersOfFirstname: 'El' });
+    const sent = await fetch(`${server.base}/MobileApi/SendPasswordWithFirstname`, { method: 'POST', body: sms });
+    expect(await sent.text()).toBe('true');
     const signIn = new URLSearchParams({ customerId: elif?.code ?? '', phone: elif?.phone ?? '' });
     const login = await fetch(`${server.base}/MobileApi/Login?${signIn}`, { method: 'POST', body: signIn });
     expect(login.status).toBe(200);
@@ -181,6 +184,9 @@ describe('the log of `npm start`', () => {
     expect(lines[0]).toMatch(startUp);
     expect(lines).toContainEqual(expect.stringMatching(/ bilgi incoming request POST \/MobileApi\/GetBranchList #/));
     expect(lines).toContainEqual(expect.stringMatching(/ bilgi request completed 200 \d+ ms #/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/ bilgi SMS put in the outbox sms.phone=\d+ sms.kind=customer-code$/),
+    );
     expect(lines.join('\n')).not.toContain(elif?.code);
   });
 
@@ -189,8 +195,9 @@ describe('the log of `npm start`', () => {
     expect(records[0]?.msg).toMatch(/^Server listening at /);
     expect(records.filter((record) => record.msg === 'incoming request').map((record) => record.req?.url)).toEqual([
       '/MobileApi/GetBranchList',
+      '/MobileApi/SendPasswordWithFirstname',
       '/MobileApi/Login',
     ]);
-    expect(records.filter((record) => record.msg === 'request completed')).toHaveLength(2);
+    expect(records.filter((record) => record.msg === 'request completed')).toHaveLength(3);
   });
 });

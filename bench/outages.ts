@@ -44,6 +44,10 @@ function startInstance(env: Record<string, string>, dataDir: string): Promise<In
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...ENV, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // A bench that fails midway leaves no server behind.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.removeListener('exit', orphaned));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`instance ended with ${code}`)));
     child.on('message', (message: { kind: string; port?: number }) => {
@@ -76,9 +80,17 @@ interface Answer {
 /** Two instances on a fresh database of the cluster; requests go to each in turn, as a balancer sends them. */
 async function startPair(cluster: Cluster) {
   const name = `clinic_outage_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  // A client of its own each time: the restart ends every session.
+  const asAdmin = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    try {
+      await admin.query(sql);
+    } finally {
+      await admin.end();
+    }
+  };
+  await asAdmin(`CREATE DATABASE ${name}`);
   const url = new URL(cluster.url);
   url.pathname = `/${name}`;
   const folder = mkdtempSync(join(tmpdir(), 'clinic-outage-'));
@@ -116,8 +128,7 @@ async function startPair(cluster: Cluster) {
     stop: async () => {
       await Promise.all(instances.map((instance) => instance.stop()));
       await own.end();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
+      await asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -351,16 +362,17 @@ function report(restart: RestartOutcome, lock: LockOutcome): string {
   return `### The database restarted, and a table lock held (PostgreSQL, 2 instances)
 
 Two instances on one fresh database of a throwaway cluster (\`scripts/postgres.ts\`), with the default bounds
-(connection ${s(DEFAULT_CONFIG.dbConnectTimeoutMs)}, statement ${s(DEFAULT_CONFIG.dbStatementTimeoutMs)}, lock
-${s(DEFAULT_CONFIG.dbLockTimeoutMs)}, idle transaction ${s(DEFAULT_CONFIG.dbIdleTransactionTimeoutMs)}) and the ticket
-limits lifted. The bench sends each request to the instances in turn, as a balancer would, from ${READERS} readers
-cycling "GetBranchList", "MobileApp", "MobileApp_HomeBox", "getCityList" and \`settings.json\`, and ${WRITERS} writers
-of "InsertNewContactForm", each ticket with a subject of its own; ${cpus().length} cores shared with the cluster.
+(connection ${s(DEFAULT_CONFIG.dbConnectTimeoutMs)}, statement ${s(DEFAULT_CONFIG.dbStatementTimeoutMs)}, \
+lock ${s(DEFAULT_CONFIG.dbLockTimeoutMs)}, idle transaction ${s(DEFAULT_CONFIG.dbIdleTransactionTimeoutMs)}) \
+and the ticket limits lifted. The bench sends each request to the instances in turn, as a balancer would, from \
+${READERS} readers cycling "GetBranchList", "MobileApp", "MobileApp_HomeBox", "getCityList" and \`settings.json\`, \
+and ${WRITERS} writers of "InsertNewContactForm", each ticket with a subject of its own; ${cpus().length} cores \
+shared with the cluster, whose restart here is quick (\`fsync\` off, a small database).
 
-**Restart**: ${s(BEFORE_MS)} of load, then \`pg_ctl stop -m fast\` and \`pg_ctl start\` (a \`restart -m fast\`; the
-database was gone for ${s(restart.downMs)}), then ${s(AFTER_MS)} more. A writer sends a ticket again after a 503
-(every ${RETRY_PAUSE_MS} ms, at most ${WRITE_ATTEMPTS} times), so every ticket it counts as written was answered
-\`true\`; lost is such a ticket not in the table afterwards, doubled a subject stored twice.
+**Restart**: ${s(BEFORE_MS)} of load, then \`pg_ctl stop -m fast\` and \`pg_ctl start\` (a \`restart -m fast\`; \
+the database was gone for ${s(restart.downMs)}), then ${s(AFTER_MS)} more. A writer sends a ticket again after a \
+503 (every ${RETRY_PAUSE_MS} ms, at most ${WRITE_ATTEMPTS} times), so every ticket it counts as written was \
+answered \`true\`; lost is such a ticket not in the table afterwards, doubled a subject stored twice.
 
 | Figure | Value |
 | --- | --- |
@@ -373,9 +385,10 @@ database was gone for ${s(restart.downMs)}), then ${s(AFTER_MS)} more. A writer 
 | Lost writes / doubled | ${restart.lost} / ${restart.doubled} |
 | Both instances up afterwards | ${restart.bothUp ? 'yes' : 'no'} |
 
-**Held lock**: ${s(BEFORE_MS)} of load, then another session holds \`LOCK TABLE customer_ticket IN ACCESS
-EXCLUSIVE MODE\` for ${s(LOCK_HELD_MS)}. Tickets are sent once each here. The untouched areas are the readers'
-requests; the figures during the lock count the answers sent and received while it was held.
+**Held lock**: ${s(BEFORE_MS)} of load, then another session holds \
+\`LOCK TABLE customer_ticket IN ACCESS EXCLUSIVE MODE\` for ${s(LOCK_HELD_MS)}. Tickets are sent once each here. \
+The untouched areas are the readers' requests; the figures during the lock count the answers sent and received \
+while it was held.
 
 | Requests | Answers | p50 | p99 | Max | 503 | Errors |
 | --- | --- | --- | --- | --- | --- | --- |

@@ -22,6 +22,8 @@ const WRITERS = 8;
 const BEFORE_MS = 5000;
 const AFTER_MS = 10_000;
 const LOCK_HELD_MS = 15_000;
+/** A database that is gone a while: stopped, then started after this long. */
+const STOPPED_MS = 5000;
 /** No answer by then is an error: far above every bound of the server. */
 const HANG_MS = 30_000;
 /** A ticket is sent again after a 503 as a client would, this many times at most. */
@@ -237,8 +239,11 @@ interface RestartOutcome {
   bothUp: boolean;
 }
 
-/** `pg_ctl restart -m fast` (a stop that ends the sessions, then a start) under the mixed load. */
-async function restartUnderLoad(cluster: Cluster): Promise<RestartOutcome> {
+/**
+ * A stop that ends the sessions and a start (`pg_ctl restart -m fast` when `stoppedMs` is 0) under
+ * the mixed load.
+ */
+async function restartUnderLoad(cluster: Cluster, stoppedMs: number): Promise<RestartOutcome> {
   const pair = await startPair(cluster);
   try {
     let stopAt = Number.POSITIVE_INFINITY;
@@ -246,6 +251,7 @@ async function restartUnderLoad(cluster: Cluster): Promise<RestartOutcome> {
     await new Promise((resolve) => setTimeout(resolve, BEFORE_MS));
     const down = performance.now();
     await cluster.halt('fast');
+    await new Promise((resolve) => setTimeout(resolve, stoppedMs));
     await cluster.resume();
     const downMs = performance.now() - down;
     stopAt = pair.elapsed() + AFTER_MS;
@@ -347,7 +353,9 @@ async function heldLock(cluster: Cluster): Promise<LockOutcome> {
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const msText = (ms: number) => `${ms.toFixed(0)} ms`;
 
-function report(restart: RestartOutcome, lock: LockOutcome): string {
+function report(restarts: readonly [RestartOutcome, RestartOutcome], lock: LockOutcome): string {
+  const [restart, stopped] = restarts;
+  const both = (of: (outcome: RestartOutcome) => string) => `${of(restart)} | ${of(stopped)}`;
   const requestBound = DEFAULT_CONFIG.dbConnectTimeoutMs + DEFAULT_CONFIG.dbStatementTimeoutMs + 1000;
   const latencyRow = (name: string, latency: Latency) => [
     name,
@@ -369,21 +377,22 @@ ${READERS} readers cycling "GetBranchList", "MobileApp", "MobileApp_HomeBox", "g
 and ${WRITERS} writers of "InsertNewContactForm", each ticket with a subject of its own; ${cpus().length} cores \
 shared with the cluster, whose restart here is quick (\`fsync\` off, a small database).
 
-**Restart**: ${s(BEFORE_MS)} of load, then \`pg_ctl stop -m fast\` and \`pg_ctl start\` (a \`restart -m fast\`; \
-the database was gone for ${s(restart.downMs)}), then ${s(AFTER_MS)} more. A writer sends a ticket again after a \
-503 (every ${RETRY_PAUSE_MS} ms, at most ${WRITE_ATTEMPTS} times), so every ticket it counts as written was \
-answered \`true\`; lost is such a ticket not in the table afterwards, doubled a subject stored twice.
+**Restart**: ${s(BEFORE_MS)} of load, then \`pg_ctl stop -m fast\` and \`pg_ctl start\`: at once (a \
+\`restart -m fast\`), and after ${s(STOPPED_MS)} stopped; then ${s(AFTER_MS)} more. A writer sends a ticket again \
+after a 503 (every ${RETRY_PAUSE_MS} ms, at most ${WRITE_ATTEMPTS} times), so every ticket it counts as written \
+was answered \`true\`; lost is such a ticket not in the table afterwards, doubled a subject stored twice.
 
-| Figure | Value |
-| --- | --- |
-| Requests answered | ${restart.requests} |
-| Answers 503 with \`Retry-After\` | ${restart.refused} |
-| Seconds of 503 (first refused request sent → last refused answer) | ${s(restart.refusedSpanMs)} |
-| Errors (no answer, or neither 200 nor 503 with \`Retry-After\`) | ${restart.errors}${restart.errorKinds === '' ? '' : ` (${restart.errorKinds})`} |
-| Slowest answer | ${msText(restart.maxMs)} |
-| Tickets acknowledged / given up | ${restart.acknowledged} / ${restart.givenUp} |
-| Lost writes / doubled | ${restart.lost} / ${restart.doubled} |
-| Both instances up afterwards | ${restart.bothUp ? 'yes' : 'no'} |
+| Figure | Restart | Stopped ${s(STOPPED_MS)} |
+| --- | --- | --- |
+| Database gone (stop called → start done) | ${both((o) => s(o.downMs))} |
+| Requests answered | ${both((o) => String(o.requests))} |
+| Answers 503 with \`Retry-After\` | ${both((o) => String(o.refused))} |
+| Seconds of 503 (first refused request sent → last refused answer) | ${both((o) => s(o.refusedSpanMs))} |
+| Errors (no answer, or neither 200 nor 503 with \`Retry-After\`) | ${both((o) => `${o.errors}${o.errorKinds === '' ? '' : ` (${o.errorKinds})`}`)} |
+| Slowest answer | ${both((o) => msText(o.maxMs))} |
+| Tickets acknowledged / given up | ${both((o) => `${o.acknowledged} / ${o.givenUp}`)} |
+| Lost writes / doubled | ${both((o) => `${o.lost} / ${o.doubled}`)} |
+| Both instances up afterwards | ${both((o) => (o.bothUp ? 'yes' : 'no'))} |
 
 **Held lock**: ${s(BEFORE_MS)} of load, then another session holds \
 \`LOCK TABLE customer_ticket IN ACCESS EXCLUSIVE MODE\` for ${s(LOCK_HELD_MS)}. Tickets are sent once each here. \
@@ -400,8 +409,8 @@ ${cells([
 
 | Target | Result |
 | --- | --- |
-| Restart: 0 errors, 0 lost and 0 doubled writes, both instances up | ${verdict(restart.errors === 0 && restart.lost === 0 && restart.doubled === 0 && restart.bothUp)} |
-| Restart: no answer slower than a request's bound (${s(requestBound)}) | ${verdict(restart.maxMs <= requestBound)} |
+| Restart: 0 errors, 0 lost and 0 doubled writes, both instances up | ${verdict(restarts.every((o) => o.errors === 0 && o.lost === 0 && o.doubled === 0 && o.bothUp))} |
+| Restart: no answer slower than a request's bound (${s(requestBound)}) | ${verdict(restarts.every((o) => o.maxMs <= requestBound))} |
 | Lock: the untouched areas answer 200 throughout, p99 under 1 s | ${verdict(lock.untouchedHeld.refused + lock.untouchedHeld.errors === 0 && lock.untouchedHeld.p99 < 1000)} |
 | Lock: every ticket answered (200 or 503) within its bound (${s(requestBound)}), both instances up | ${verdict(lock.ticketsHeld.errors === 0 && lock.ticketsHeld.max <= requestBound && lock.bothUp)} |
 `;
@@ -415,9 +424,10 @@ export async function backendOutageSection(_env: BenchEnv): Promise<string> {
   }
   const cluster = await startCluster();
   try {
-    const restart = await restartUnderLoad(cluster);
+    const restart = await restartUnderLoad(cluster, 0);
+    const stopped = await restartUnderLoad(cluster, STOPPED_MS);
     const lock = await heldLock(cluster);
-    return report(restart, lock);
+    return report([restart, stopped], lock);
   } finally {
     await cluster.stop();
   }

@@ -78,7 +78,7 @@ export interface ServerConfig {
   readonly drainMs: number;
   /** The log's form; none: readable on a terminal, JSON otherwise. */
   readonly logFormat: LogFormat | undefined;
-  /** The least level logged; none: warnings on a terminal, info (every request) otherwise. */
+  /** The least level logged; none: warnings in the readable form, info (every request) in JSON. */
   readonly logLevel: LogLevel | undefined;
 }
 
@@ -129,7 +129,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', defaultText: '5' },
   { name: 'DRAIN_SECONDS', defaultText: '10' },
   { name: 'LOG_FORMAT', defaultText: 'pretty on a terminal, else json' },
-  { name: 'LOG_LEVEL', defaultText: 'warn on a terminal, else info' },
+  { name: 'LOG_LEVEL', defaultText: 'warn in the readable form, else info' },
 ];
 
 export class ConfigError extends Error {

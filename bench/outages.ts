@@ -7,7 +7,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -73,6 +73,7 @@ interface Answer {
   at: number;
   ms: number;
   area: string;
+  path: string;
   /** 0: no answer (connection error or timeout). */
   status: number;
   retryAfter: boolean;
@@ -108,7 +109,7 @@ async function startPair(cluster: Cluster) {
   const send = async (area: string, path: string, init: RequestInit = {}): Promise<Answer> => {
     const instance = instances[turn++ % instances.length] as Instance;
     const began = performance.now();
-    let answer: Omit<Answer, 'ms' | 'at' | 'area'>;
+    let answer: Omit<Answer, 'ms' | 'at' | 'area' | 'path'>;
     try {
       const response = await fetch(`${instance.base}${path}`, { ...init, signal: AbortSignal.timeout(HANG_MS) });
       const body = await response.text();
@@ -117,7 +118,7 @@ async function startPair(cluster: Cluster) {
       answer = { status: 0, retryAfter: false, body: '' };
     }
     const done = performance.now();
-    const full = { ...answer, area, at: began - start, ms: done - began };
+    const full = { ...answer, area, path, at: began - start, ms: done - began };
     answers.push(full);
     return full;
   };
@@ -237,7 +238,11 @@ interface RestartOutcome {
   doubled: number;
   maxMs: number;
   bothUp: boolean;
+  /** The machine's load average over a minute, at the start and at the end. */
+  load: string;
 }
+
+const loadNow = () => (loadavg()[0] ?? 0).toFixed(0);
 
 /**
  * A stop that ends the sessions and a start (`pg_ctl restart -m fast` when `stoppedMs` is 0) under
@@ -246,6 +251,7 @@ interface RestartOutcome {
 async function restartUnderLoad(cluster: Cluster, stoppedMs: number): Promise<RestartOutcome> {
   const pair = await startPair(cluster);
   try {
+    const loadAtStart = loadNow();
     let stopAt = Number.POSITIVE_INFINITY;
     const load = mixedLoad(pair, () => pair.elapsed() >= stopAt, 'Yeniden');
     await new Promise((resolve) => setTimeout(resolve, BEFORE_MS));
@@ -279,6 +285,7 @@ async function restartUnderLoad(cluster: Cluster, stoppedMs: number): Promise<Re
       doubled: once.doubled,
       maxMs: Math.max(...pair.answers.map((answer) => answer.ms)),
       bothUp: pair.instances.every((instance) => instance.child.exitCode === null),
+      load: `${loadAtStart} → ${loadNow()}`,
     };
   } finally {
     await pair.stop();
@@ -306,11 +313,23 @@ function latencyOf(answers: readonly Answer[]): Latency {
   };
 }
 
+function byPath(answers: readonly Answer[]): string {
+  const counts = new Map<string, number>();
+  for (const answer of answers) {
+    const key = `${answer.path} ${answer.status === 0 ? 'no answer' : answer.status}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `${key}: ${n}`).join(', ');
+}
+
 interface LockOutcome {
   untouchedBefore: Latency;
   untouchedHeld: Latency;
   ticketsHeld: Latency;
   bothUp: boolean;
+  load: string;
+  /** The untouched requests answered other than 200 while the lock was held, by path. */
+  untouchedRefused: string;
 }
 
 /** Another session holds `LOCK TABLE customer_ticket` while the mixed load runs; tickets are sent once each. */
@@ -318,6 +337,7 @@ async function heldLock(cluster: Cluster): Promise<LockOutcome> {
   const pair = await startPair(cluster);
   let lock: pg.Client | undefined;
   try {
+    const loadAtStart = loadNow();
     let stopAt = Number.POSITIVE_INFINITY;
     const load = mixedLoad(pair, () => pair.elapsed() >= stopAt, 'Kilit', false);
     await new Promise((resolve) => setTimeout(resolve, BEFORE_MS));
@@ -343,6 +363,8 @@ async function heldLock(cluster: Cluster): Promise<LockOutcome> {
       untouchedHeld: latencyOf(untouched.filter(during)),
       ticketsHeld: latencyOf(pair.answers.filter((answer) => answer.area === 'tickets' && during(answer))),
       bothUp: pair.instances.every((instance) => instance.child.exitCode === null),
+      load: `${loadAtStart} → ${loadNow()}`,
+      untouchedRefused: byPath(untouched.filter((answer) => during(answer) && answer.status !== 200)),
     };
   } finally {
     await lock?.end().catch(() => undefined);
@@ -393,11 +415,16 @@ was answered \`true\`; lost is such a ticket not in the table afterwards, double
 | Tickets acknowledged / given up | ${both((o) => `${o.acknowledged} / ${o.givenUp}`)} |
 | Lost writes / doubled | ${both((o) => `${o.lost} / ${o.doubled}`)} |
 | Both instances up afterwards | ${both((o) => (o.bothUp ? 'yes' : 'no'))} |
+| Load average of the machine, start → end | ${both((o) => o.load)} |
 
 **Held lock**: ${s(BEFORE_MS)} of load, then another session holds \
 \`LOCK TABLE customer_ticket IN ACCESS EXCLUSIVE MODE\` for ${s(LOCK_HELD_MS)}. Tickets are sent once each here. \
 The untouched areas are the readers' requests; the figures during the lock count the answers sent and received \
-while it was held.
+while it was held. Load average of the machine, start → end: ${lock.load}.${
+    lock.untouchedRefused === ''
+      ? ''
+      : ` Untouched requests not answered 200 during the lock: ${lock.untouchedRefused}.`
+  }
 
 | Requests | Answers | p50 | p99 | Max | 503 | Errors |
 | --- | --- | --- | --- | --- | --- | --- |

@@ -10,6 +10,7 @@ import { type BenchEnv, REPORT, startBench, stopBench } from './harness.ts';
 import { lighthouseSection } from './lighthouse.ts';
 import { backendBlockedLimitSection } from './limits.ts';
 import { clinicListsSection, ticketListsSection } from './lists.ts';
+import { backendOutageSection } from './outages.ts';
 import { screenOpeningSection } from './screens.ts';
 import { startupSection } from './startup.ts';
 import { backendUploadsSection } from './uploads.ts';
@@ -24,6 +25,7 @@ const SECTIONS: readonly ((env: BenchEnv) => Promise<string>)[] = [
   backendLoadSection,
   backendUploadsSection,
   backendBlockedLimitSection,
+  backendOutageSection,
 ];
 
 /** `npm run bench -- startup` runs only the parts whose function name holds one of the words, and writes no report. */

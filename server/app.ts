@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { registerAccount } from './api/account/routes.ts';
 import { registerCampaignPictures, registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
@@ -27,6 +27,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Fastify's logger: true, false, or pino options (a `stream` for tests). */
   logger?: boolean | object;
+  /** Fastify's line per request and per answer; on when left out. */
+  requestLines?: boolean;
   /** Answer settings.json with this server as the site, for `npm start`; tests use the file as built. */
   ownSettings?: boolean;
   /** Clock for rate limits, code expiry and lapses, in milliseconds. */
@@ -100,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const config = options.config ?? DEFAULT_CONFIG;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: options.requestLines === false ? new LogController({ disableRequestLogging: true }) : undefined,
     bodyLimit: API_BODY_LIMIT,
     genReqId: () => randomUUID(),
     trustProxy: trustedProxies(config.trustProxy),

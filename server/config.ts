@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './logs.ts';
 import { DATA_DIR } from './paths.ts';
 
 /** At most `limit` events per key within `windowMs`. */
@@ -83,6 +84,10 @@ export interface ServerConfig {
   readonly dbIdleTransactionTimeoutMs: number;
   /** After SIGTERM: time `/readyz` answers 503 while requests are still served. */
   readonly drainMs: number;
+  /** The log's form; none: readable on a terminal, JSON otherwise. */
+  readonly logFormat: LogFormat | undefined;
+  /** The least level logged; none: warnings in the readable form, info (every request) in JSON. */
+  readonly logLevel: LogLevel | undefined;
 }
 
 export const DEFAULT_MAP_TILE_ORIGIN = 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org';
@@ -135,6 +140,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'DB_LOCK_TIMEOUT_SECONDS', defaultText: '2' },
   { name: 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', defaultText: '5' },
   { name: 'DRAIN_SECONDS', defaultText: '10' },
+  { name: 'LOG_FORMAT', defaultText: 'pretty on a terminal, else json' },
+  { name: 'LOG_LEVEL', defaultText: 'warn in the readable form, else info' },
 ];
 
 export class ConfigError extends Error {
@@ -221,6 +228,13 @@ function parseDatabaseUrl(text: string): string | Invalid {
   return new Invalid('a PostgreSQL address such as postgres://user:password@host:5432/clinic');
 }
 
+function oneOf<T extends string>(words: readonly T[]): (text: string) => T | Invalid {
+  return (text) =>
+    (words as readonly string[]).includes(text.toLowerCase())
+      ? (text.toLowerCase() as T)
+      : new Invalid(`one of ${words.join(', ')}`);
+}
+
 function parseSwitch(text: string): boolean | Invalid {
   return text === '1' ? true : text === '0' ? false : new Invalid('1 or 0');
 }
@@ -291,6 +305,8 @@ export function readConfig(env: Readonly<Record<string, string | undefined>> = p
     dbLockTimeoutMs: seconds('DB_LOCK_TIMEOUT_SECONDS', 2000),
     dbIdleTransactionTimeoutMs: seconds('DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 5000),
     drainMs: read('DRAIN_SECONDS', 10, wholeNumber(0, 3600)) * 1000,
+    logFormat: read<LogFormat | undefined>('LOG_FORMAT', undefined, oneOf(LOG_FORMATS)),
+    logLevel: read<LogLevel | undefined>('LOG_LEVEL', undefined, oneOf(Object.keys(LOG_LEVELS) as LogLevel[])),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
 import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
+import { chooseLog, loggerFor } from './logs.ts';
 import { REPO_ROOT } from './paths.ts';
 import { closeWithin, configOrExit, stopOnSignals } from './start.ts';
 import { registerSourceSettings } from './web.ts';
@@ -21,7 +22,13 @@ const vite = await createViteServer({
   appType: 'spa',
   server: { middlewareMode: true, hmr: { server: httpServer } },
 });
-const app = await buildServer({ dataDir: config.dataDir, logger: true, config });
+const log = chooseLog(config, process.stdout.isTTY === true);
+const app = await buildServer({
+  dataDir: config.dataDir,
+  logger: loggerFor(log),
+  requestLines: log.requestLines,
+  config,
+});
 registerSourceSettings(app, join(REPO_ROOT, 'public', 'settings.json'), config.publicUrl);
 await app.ready();
 

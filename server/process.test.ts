@@ -148,3 +148,56 @@ describe('a port that another program holds', () => {
     }
   });
 });
+
+describe('the log of `npm start`', () => {
+  const [elif] = DEMO_CUSTOMERS;
+  /** A start, a list, a code sent by SMS, a sign-in with it also in the query string, and a stop: all the server wrote. */
+  async function logOf(env: Record<string, string>): Promise<string[]> {
+    const server = serve({ DATA_DIR: newDataDir(), ...env });
+    await server.ready;
+    expect((await fetch(`${server.base}/MobileApi/GetBranchList`, { method: 'POST', ...jsonText({}) })).status).toBe(
+      200,
+    );
+    const sms = new URLSearchParams({ toPhone: elif?.phone ?? '', firstTwoLettersOfFirstname: 'El' });
+    const sent = await fetch(`${server.base}/MobileApi/SendPasswordWithFirstname`, { method: 'POST', body: sms });
+    expect(await sent.text()).toBe('true');
+    const signIn = new URLSearchParams({ customerId: elif?.code ?? '', phone: elif?.phone ?? '' });
+    const login = await fetch(`${server.base}/MobileApi/Login?${signIn}`, { method: 'POST', body: signIn });
+    expect(login.status).toBe(200);
+    server.child.kill('SIGINT');
+    await server.exited;
+    return server
+      .stdout()
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('Uygulama: '));
+  }
+  const startUp = /^\d\d:\d\d:\d\d bilgi Server listening at http:\/\/127\.0\.0\.1:\d+$/;
+
+  it('is readable with LOG_FORMAT=pretty: the start-up line and no line per request', async () => {
+    const lines = await logOf({ LOG_FORMAT: 'pretty' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(startUp);
+  });
+
+  it('shows the requests when LOG_LEVEL asks for them, without the code', async () => {
+    const lines = await logOf({ LOG_FORMAT: 'pretty', LOG_LEVEL: 'info' });
+    expect(lines[0]).toMatch(startUp);
+    expect(lines).toContainEqual(expect.stringMatching(/ bilgi incoming request POST \/MobileApi\/GetBranchList #/));
+    expect(lines).toContainEqual(expect.stringMatching(/ bilgi request completed 200 \d+ ms #/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/ bilgi SMS put in the outbox sms.phone=\d+ sms.kind=customer-code$/),
+    );
+    expect(lines.join('\n')).not.toContain(elif?.code);
+  });
+
+  it('stays JSON, a line per request, when the output is no terminal', async () => {
+    const records = (await logOf({})).map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+    expect(records[0]?.msg).toMatch(/^Server listening at /);
+    expect(records.filter((record) => record.msg === 'incoming request').map((record) => record.req?.url)).toEqual([
+      '/MobileApi/GetBranchList',
+      '/MobileApi/SendPasswordWithFirstname',
+      '/MobileApi/Login',
+    ]);
+    expect(records.filter((record) => record.msg === 'request completed')).toHaveLength(3);
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
 import { ConfigError, readConfig, type ServerConfig } from './config.ts';
+import { chooseLog, loggerFor } from './logs.ts';
 import { DIST_DIR } from './paths.ts';
 
 /** Unfinished requests get at least this long before their connections are closed. */
@@ -74,10 +75,12 @@ export function drainOnSignals(app: FastifyInstance, config: ServerConfig): void
 
 /** The server of `npm start`: the built app and the API on one port. */
 export async function startServer(config: ServerConfig): Promise<{ app: FastifyInstance; port: number }> {
+  const log = chooseLog(config, process.stdout.isTTY === true);
   const app = await buildServer({
     dataDir: config.dataDir,
     distDir: DIST_DIR,
-    logger: true,
+    logger: loggerFor(log),
+    requestLines: log.requestLines,
     ownSettings: true,
     config,
   });

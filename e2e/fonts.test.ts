@@ -15,7 +15,7 @@ describe('the font set of this run', () => {
     const { root } = await session.send('DOM.getDocument', { depth: -1 });
     const { nodeId } = await session.send('DOM.querySelector', {
       nodeId: root.nodeId,
-      selector: '[data-testid="current-screen"] [data-testid="title"]',
+      selector: '[data-testid="current-screen"] [data-testid="title"] .app-title-text',
     });
     const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
     // A weight may come from a face of its own ("Roboto Medium").

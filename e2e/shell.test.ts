@@ -253,6 +253,8 @@ describe('navigation and the back button', () => {
     await app.open(page);
     await page.getByTestId('home-tile').filter({ hasText: 'Sosyal Medya' }).click();
     await expect.poll(() => currentTitle(page).textContent()).toBe('Sosyal Medya');
+    // While the links load, the overlay takes the button and nothing happens, as it should.
+    await currentScreen(page).getByTestId('social-link').first().waitFor();
     await pressDeviceBack(page);
     await expect.poll(() => new URL(page.url()).hash).toBe('#/app/home2');
 

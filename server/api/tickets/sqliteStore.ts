@@ -8,6 +8,19 @@ import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToS
 
 type Copy = NewTicket & { customer: number | null; since: string; writer: string };
 
+/** A list of tickets: each part is read newest first by its own index, so an answer reads no more than its bound. */
+export const TICKETS_OF_OWNER = `SELECT t.guid, t.subject, t.is_open, t.created_at,
+       (SELECT count(*) - 1 FROM customer_ticket_message m WHERE m.ticket_id = t.id) AS answers
+     FROM (
+       SELECT * FROM (SELECT id FROM customer_ticket WHERE customer_id = @customer
+         ORDER BY created_at DESC, id DESC LIMIT @limit)
+       UNION ALL
+       SELECT * FROM (SELECT id FROM customer_ticket WHERE device_uid = @uid AND customer_id IS NULL
+         ORDER BY created_at DESC, id DESC LIMIT @limit)
+     ) newest JOIN customer_ticket t ON t.id = newest.id
+     ORDER BY t.created_at DESC, t.id DESC
+     LIMIT @limit`;
+
 export function sqliteTicketStore(db: Db): TicketStore {
   const customerByGuid = db.prepare<[string], { id: number }>(servedCustomerIdSql(unnumbered));
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
@@ -25,19 +38,8 @@ export function sqliteTicketStore(db: Db): TicketStore {
     `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
      WHERE t.device_uid = @uid AND t.customer_id IS NULL AND ${sameFields} LIMIT 1`,
   );
-  // Each part is read newest first by its own index, so an answer reads no more than its bound.
   const ticketsOf = db.prepare<[{ customer: number | null; uid: string | null; limit: number }], shared.TicketRow>(
-    `SELECT t.guid, t.subject, t.is_open, t.created_at,
-       (SELECT count(*) - 1 FROM customer_ticket_message m WHERE m.ticket_id = t.id) AS answers
-     FROM (
-       SELECT * FROM (SELECT id FROM customer_ticket WHERE customer_id = @customer
-         ORDER BY created_at DESC, id DESC LIMIT @limit)
-       UNION ALL
-       SELECT * FROM (SELECT id FROM customer_ticket WHERE device_uid = @uid AND customer_id IS NULL
-         ORDER BY created_at DESC, id DESC LIMIT @limit)
-     ) newest JOIN customer_ticket t ON t.id = newest.id
-     ORDER BY t.created_at DESC, t.id DESC
-     LIMIT @limit`,
+    TICKETS_OF_OWNER,
   );
   const messagesOf = db.prepare<[string], shared.MessageRow>(shared.messagesSql(unnumbered));
 

@@ -7,10 +7,10 @@ import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../../testing.ts';
 import { readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
 
+import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
+
 /** How long a copy of a ticket counts as sent again, as the clinic's staff expect it. */
 const RESENT_WITHIN_MS = 10 * 60_000;
-
-import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
 
 const { limits } = DEFAULT_CONFIG;
 const [elif, ismail] = DEMO_CUSTOMERS;

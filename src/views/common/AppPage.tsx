@@ -1,5 +1,5 @@
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useScreenHost } from '../../screen/react/ScreenHost';
 import {
   IonButton,
@@ -28,11 +28,13 @@ export interface AppPageProps {
  */
 export function AppPage({ title, children, testId, fullWidth = false }: AppPageProps) {
   const host = useScreenHost();
+  const titleText = useRef<HTMLSpanElement>(null);
+  const barRoom = useRoomForTitle(titleText);
   const canGoBack = useObservableValue(host.state, (state) => state.canGoBack);
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar style={barRoom}>
           <IonButtons slot="start">
             {canGoBack ? (
               <IonButton aria-label="Geri" data-testid="back" onClick={() => host.back()}>
@@ -43,14 +45,10 @@ export function AppPage({ title, children, testId, fullWidth = false }: AppPageP
             )}
           </IonButtons>
           <IonTitle data-testid="title">
-            <span className="app-title-text">{title}</span>
+            <span className="app-title-text" ref={titleText}>
+              {title}
+            </span>
           </IonTitle>
-          {/* As wide as the button at the start, unseen: the title wraps between the two, centred on the bar. */}
-          <IonButtons slot="end" className="toolbar-balance">
-            <IonButton tabIndex={-1}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className={fullWidth ? undefined : 'readable-content'} data-testid={testId}>
@@ -58,4 +56,29 @@ export function AppPage({ title, children, testId, fullWidth = false }: AppPageP
       </IonContent>
     </>
   );
+}
+
+/** Room around a title's lines, as a title of one line has in the bar. */
+const TITLE_MARGIN_PX = 16;
+
+/**
+ * The bar's height for a title of several lines (a branch's long name, large text); none for one line,
+ * which the bar's own height holds, so a title of one line never moves the bar.
+ */
+function useRoomForTitle(text: { readonly current: HTMLElement | null }): CSSProperties | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const element = text.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+      const lines = element.getBoundingClientRect().height;
+      setHeight(lines > lineHeight * 1.5 ? Math.ceil(lines) + TITLE_MARGIN_PX : undefined);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return height === undefined ? undefined : ({ '--min-height': `${height}px` } as CSSProperties);
 }

@@ -16,9 +16,13 @@ export default defineConfig({
   test: {
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // A test that fails takes this long to say so; one that passes is not slowed by it.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     fileParallelism: true,
+    // Each file runs a Chromium and a backend of its own: past eight at once the machine pages memory,
+    // and every page waits on it.
+    maxWorkers: 8,
     // A page on a loaded machine takes its time: a poll waits for what is sure to come, not for a figure.
     expect: { poll: { timeout: 10_000 } },
     projects: [

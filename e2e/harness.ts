@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
@@ -7,6 +8,10 @@ import { LINK_REACH } from '../src/views/common/tappedLink';
 import { testSettings } from '../test/builders';
 import { findChromium } from './chromium';
 import { chromiumEnv } from './fonts';
+
+/** The map's tiles come from outside, which the tests never reach: one local picture stands in for each. */
+const TILE_HOST = 'https://tile.openstreetmap.org/';
+const TILE = fileURLToPath(new URL('./fixtures/tile.png', import.meta.url));
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1280, height: 800 } as const;
@@ -79,6 +84,8 @@ export function appUnderTest(): AppHarness {
         hasTouch,
         serviceWorkers: 'block',
       });
+      // Unanswered, a tile's connection may hang and the page never goes quiet. A test's own route wins.
+      await context.route(`${TILE_HOST}**`, (route) => route.fulfill({ path: TILE, contentType: 'image/png' }));
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       page.on('request', (request: Request) => {
@@ -95,9 +102,7 @@ export function appUnderTest(): AppHarness {
       await page.route('**/settings.json', (route) =>
         route.fulfill({
           contentType: 'application/json',
-          body: JSON.stringify(
-            testSettings({ ORVISOFTURL: server.base, MapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }),
-          ),
+          body: JSON.stringify(testSettings({ ORVISOFTURL: server.base, MapTileUrl: `${TILE_HOST}{z}/{x}/{y}.png` })),
         }),
       );
       if (signedIn !== undefined) {

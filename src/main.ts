@@ -15,7 +15,7 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
-import { type BackPressDetail, handleBackPresses } from './shell/backPresses';
+import { BACK_PRIORITY, handleBackPresses, takeBackPresses } from './shell/backRule';
 import { BrowserHistory } from './shell/browserHistory';
 import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
 import type { Visit } from './shell/navigator';
@@ -28,11 +28,6 @@ import { OverlayStore } from './views/common/overlayStore';
 
 /** The longest the framework waits for a first paint's answers before it loads anyway. */
 const PREPAINT_WAIT_MS = 300;
-
-/** Above the popups (100) and the menu (99): the overlay eats back presses while it shows. */
-const OVERLAY_BACK_PRIORITY = 200;
-/** Below the menu, so an open menu closes first. */
-const APP_BACK_PRIORITY = 10;
 
 /** Where the browser has no idle callbacks (Safari), a screen's code loads this long after the previous one. */
 const IDLE_FALLBACK_MS = 50;
@@ -121,13 +116,15 @@ async function start(): Promise<void> {
     forward: (step) => shell.openStep(step),
     typed: (address) => shell.openAddress(address),
   });
-  document.addEventListener('ionBackButton', (event) => {
-    const { register, browserSteps } = (event as CustomEvent<BackPressDetail>).detail;
-    if (overlay.visible) register(OVERLAY_BACK_PRIORITY, () => undefined);
-    register(APP_BACK_PRIORITY, () => {
-      if (browserSteps === 0) shell.deviceBack();
-      else if (shell.browserBack(browserSteps) === 'exit') history.leave();
-    });
+  takeBackPresses(
+    document,
+    BACK_PRIORITY.overlay,
+    () => undefined,
+    () => overlay.visible,
+  );
+  takeBackPresses(document, BACK_PRIORITY.app, (browserSteps) => {
+    if (browserSteps === 0) shell.deviceBack();
+    else if (shell.browserBack(browserSteps) === 'exit') history.leave();
   });
   const follow = () => {
     if (shell.navigationsWaiting) void shell.navigationsDone().then(follow);

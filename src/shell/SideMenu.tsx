@@ -15,6 +15,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle
 import { useObservable, useObservableValue } from '../screen/react/useObservable';
 import type { RouteName } from '../screen/routes';
 import type { AppCtrl } from './AppCtrl';
+import { BACK_PRIORITY, takeBackPresses } from './backRule';
 import { MENU_ENTRIES, MENU_HEADER_ROUTE, type MenuIcon, MenuSlide, menuAccess } from './menu';
 import type { Shell } from './Shell';
 
@@ -28,13 +29,6 @@ const ICONS: Readonly<Record<MenuIcon, string>> = {
   information: informationCircle,
   facebook: logoFacebook,
 };
-
-/** Ionic's own rule for an open menu; taking the press at the same level keeps overlays above it. */
-const MENU_BACK_PRIORITY = 99;
-
-interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
-}
 
 export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<LiveScreenData> }) {
   const logo = useObservable(appCtrl.logo);
@@ -51,14 +45,16 @@ export function SideMenu({ appCtrl, shell }: { appCtrl: AppCtrl; shell: Shell<Li
     opening.follow(route, shell.openFromMenu(route));
   };
 
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      if (!slide.takesBack) return;
-      (event as CustomEvent<BackButtonDetail>).detail.register(MENU_BACK_PRIORITY, () => slide.requestClose());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [slide]);
+  useEffect(
+    () =>
+      takeBackPresses(
+        document,
+        BACK_PRIORITY.menu,
+        () => slide.requestClose(),
+        () => slide.takesBack,
+      ),
+    [slide],
+  );
 
   return (
     <IonMenu

@@ -1,6 +1,6 @@
 import { CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import type { CameraPort, PictureSource } from '../../screen/ports';
-import { JPEG_QUALITY, MAX_PICTURE_SIDE } from '../web/pictureSize';
+import { JPEG_QUALITY, MAX_PICTURE_SIDE } from '../pictureSize';
 
 /** What the app uses of `@capacitor/camera`. */
 export interface CameraControl {

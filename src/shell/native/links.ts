@@ -1,5 +1,5 @@
 import type { LinkPort } from '../../screen/ports';
-import { linkOpener } from '../web/linkOpener';
+import { linkOpener } from '../linkOpener';
 
 /** What the app uses of `@capacitor/browser`. */
 export interface BrowserControl {

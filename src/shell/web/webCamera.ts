@@ -1,5 +1,5 @@
 import type { PictureSource } from '../../screen/ports';
-import { JPEG_QUALITY, MAX_PICTURE_SIDE } from './pictureSize';
+import { JPEG_QUALITY, MAX_PICTURE_SIDE } from '../pictureSize';
 
 /** The chosen file, or null when the chooser was closed without one. */
 function chooseFile(source: PictureSource): Promise<File | null> {

@@ -1,8 +1,8 @@
 import { STORAGE_KEYS } from '../../state/storageKeys';
+import { linkOpener } from '../linkOpener';
+import { localStore } from '../localStore';
 import type { Platform } from '../platform';
 import { keptPictures } from './keptPictures';
-import { linkOpener } from './linkOpener';
-import { localStore } from './localStore';
 
 /** A random version 4 UUID; `crypto.randomUUID` exists only on secure origins. */
 function randomUuid(): string {

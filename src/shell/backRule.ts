@@ -1,3 +1,19 @@
+/**
+ * The back rule in one place. A press of the device's back button, or of the browser's, goes to the
+ * handler of the highest priority registered for it; Ionic's popups and menu register through the same
+ * "ionBackButton" event at their own levels.
+ */
+export const BACK_PRIORITY = {
+  /** The app's own rule: a step back in the histories, or the end of the app on a home page. */
+  app: 10,
+  /** An open side menu closes (Ionic's own level for it, which keeps the popups above it). */
+  menu: 99,
+  /** Ionic's popups and action sheets close as dismissed. */
+  framework: 100,
+  /** The loading overlay swallows the press while it shows, above the popups and the menu. */
+  overlay: 200,
+} as const;
+
 /** What a press of the device's back button offers its listeners, as Ionic's overlays and menu expect it. */
 export interface BackPressDetail {
   register(priority: number, handler: (next: () => void) => unknown): void;
@@ -55,4 +71,22 @@ export function handleBackPresses(target: EventTarget): BackPresses {
   // For the app's whole life: nothing ever stops listening.
   target.addEventListener('backbutton', () => void press(0));
   return { pressBrowserBack: (steps) => press(steps) };
+}
+
+/**
+ * Takes every press at `priority` while `takes()` says so; the handler hears how many entries the
+ * browser went back (0 for the device's button). Gives the function that stops listening.
+ */
+export function takeBackPresses(
+  target: EventTarget,
+  priority: number,
+  handler: (browserSteps: number) => unknown,
+  takes: () => boolean = () => true,
+): () => void {
+  const listener = (event: Event) => {
+    const { register, browserSteps } = (event as CustomEvent<BackPressDetail>).detail;
+    if (takes()) register(priority, () => handler(browserSteps));
+  };
+  target.addEventListener('ionBackButton', listener);
+  return () => target.removeEventListener('ionBackButton', listener);
 }

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../../screen/ports';
+import type { StoragePort } from '../screen/ports';
 
 /** `window.localStorage` behind the storage port. */
 export const localStore: StoragePort = {

@@ -1,5 +1,5 @@
-import { linkTarget } from '../../screen/links';
-import type { LinkPort } from '../../screen/ports';
+import { linkTarget } from '../screen/links';
+import type { LinkPort } from '../screen/ports';
 
 /**
  * The one link opener: web pages through `openWeb`, mail and phone addresses to the

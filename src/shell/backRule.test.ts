@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BackPressDetail, handleBackPresses } from './backPresses';
+import { BACK_PRIORITY, type BackPressDetail, handleBackPresses, takeBackPresses } from './backRule';
 
 /** A document stand-in whose listeners register the given handlers at each press. */
 function pressTarget(register: (detail: BackPressDetail) => void) {
@@ -81,5 +81,41 @@ describe("the browser's back presses", () => {
     press();
     await settle();
     expect(ran).toEqual(['app 2', 'app 0']);
+  });
+});
+
+describe('the back rule', () => {
+  it('gives a press to the overlay while it shows, else to the open menu, else to the app', async () => {
+    const target = new EventTarget();
+    const presses = handleBackPresses(target);
+    const taken: string[] = [];
+    const shows = { overlay: true, menu: true };
+    takeBackPresses(target, BACK_PRIORITY.app, (steps) => taken.push(`app ${steps}`));
+    takeBackPresses(
+      target,
+      BACK_PRIORITY.overlay,
+      () => taken.push('overlay'),
+      () => shows.overlay,
+    );
+    const stopMenu = takeBackPresses(
+      target,
+      BACK_PRIORITY.menu,
+      () => taken.push('menu'),
+      () => shows.menu,
+    );
+    const press = async (steps: number) => {
+      if (steps === 0) target.dispatchEvent(new Event('backbutton'));
+      else await presses.pressBrowserBack(steps);
+      await Promise.resolve();
+    };
+    await press(0);
+    shows.overlay = false;
+    await press(2);
+    shows.menu = false;
+    await press(0);
+    shows.menu = true;
+    stopMenu();
+    await press(1);
+    expect(taken).toEqual(['overlay', 'menu', 'app 0', 'app 1']);
   });
 });

@@ -295,7 +295,8 @@ describe('faulty answers', () => {
     ]);
     expect(await currentTitle(page).textContent()).toBe('İletişim');
     expect(await field(page, 'contact-firstname').inputValue()).toBe('Deniz');
-    expect(await isDisabled(page, 'contact-submit')).toBe(false);
+    // The form is free again once the popup has gone.
+    await expect.poll(() => isDisabled(page, 'contact-submit')).toBe(false);
   });
 
   it('a failing branch list leaves a form without the branch section that still sends', async () => {

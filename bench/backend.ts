@@ -86,6 +86,7 @@ function nextMessage<T>(child: ChildProcess, kind?: string): Promise<T> {
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.send({ kind: 'stop' });
   await exited;
@@ -99,6 +100,10 @@ export async function startServer(env: Record<string, string>, dataDir: string):
     // The server logs every request, as `npm start` does; nobody reads it here.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // A bench that fails midway leaves no server behind.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.removeListener('exit', orphaned));
   const { port } = await nextMessage<{ port: number }>(child, 'listening');
   return {
     child,
@@ -118,6 +123,10 @@ async function startProxy(bases: readonly string[]): Promise<{ base: string; sto
     execArgv: TSX,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  // A bench that fails midway leaves no server behind.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.removeListener('exit', orphaned));
   const { port } = await nextMessage<{ port: number }>(child, 'listening');
   return { base: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
 }

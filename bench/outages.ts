@@ -4,7 +4,6 @@
  * lock held by another session (latency of the areas that do not touch that table). A throwaway
  * cluster on the loopback; every loop is bounded by time and by attempts.
  */
-import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -13,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { type Cluster, startCluster, whyNoCluster } from '../scripts/postgres.ts';
 import { DEFAULT_CONFIG } from '../server/config.ts';
-import { REPO_ROOT } from '../server/paths.ts';
+import { type Server, startServer } from './backend.ts';
 import { type BenchEnv, verdict } from './harness.ts';
 
 const READERS = 32;
@@ -29,44 +28,8 @@ const HANG_MS = 30_000;
 /** A ticket is sent again after a 503 as a client would, this many times at most. */
 const WRITE_ATTEMPTS = 200;
 const RETRY_PAUSE_MS = 100;
-const TSX = ['--import', 'tsx'];
 /** Tickets from one address in numbers; the limits are not what this part measures. */
 const ENV = { LIMIT_TICKETS_PER_ADDRESS: '1000000/1h', LIMIT_TICKETS_PER_OWNER: '1000000/1h' };
-
-interface Instance {
-  child: ChildProcess;
-  base: string;
-  stop(): Promise<void>;
-}
-
-function startInstance(env: Record<string, string>, dataDir: string): Promise<Instance> {
-  const child = fork(join(REPO_ROOT, 'bench', 'serve.ts'), [], {
-    cwd: REPO_ROOT,
-    execArgv: ['--expose-gc', ...TSX],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...ENV, ...env },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  // A bench that fails midway leaves no server behind.
-  const orphaned = () => child.kill('SIGKILL');
-  process.once('exit', orphaned);
-  child.once('exit', () => process.removeListener('exit', orphaned));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`instance ended with ${code}`)));
-    child.on('message', (message: { kind: string; port?: number }) => {
-      if (message.kind !== 'listening') return;
-      resolve({
-        child,
-        base: `http://127.0.0.1:${message.port}`,
-        stop: async () => {
-          if (child.exitCode !== null) return;
-          const exited = new Promise((done) => child.once('exit', done));
-          child.send({ kind: 'stop' });
-          await exited;
-        },
-      });
-    });
-  });
-}
 
 interface Answer {
   /** Since the start of the run, in milliseconds. */
@@ -98,7 +61,7 @@ async function startPair(cluster: Cluster) {
   url.pathname = `/${name}`;
   const folder = mkdtempSync(join(tmpdir(), 'clinic-outage-'));
   const instances = await Promise.all(
-    [0, 1].map((index) => startInstance({ DATABASE_URL: url.toString() }, join(folder, `data${index}`))),
+    [0, 1].map((index) => startServer({ ...ENV, DATABASE_URL: url.toString() }, join(folder, `data${index}`))),
   );
   const own = new pg.Pool({ connectionString: url.toString(), max: 2 });
   // Idle connections of the bench's own pool break when the database restarts.
@@ -107,7 +70,7 @@ async function startPair(cluster: Cluster) {
   const start = performance.now();
   const answers: Answer[] = [];
   const send = async (area: string, path: string, init: RequestInit = {}): Promise<Answer> => {
-    const instance = instances[turn++ % instances.length] as Instance;
+    const instance = instances[turn++ % instances.length] as Server;
     const began = performance.now();
     let answer: Omit<Answer, 'ms' | 'at' | 'area' | 'path'>;
     try {

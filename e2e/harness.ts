@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page, type Request } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
@@ -296,4 +297,27 @@ export async function closeAlert(page: Page): Promise<[string | null, string | n
   await alert.locator('.alert-button').click();
   await expect.poll(() => alert.count()).toBe(0);
   return words;
+}
+
+/** WCAG's relative luminance of a colour given as red, green and blue from 0 to 255. */
+export function relativeLuminance([r = 0, g = 0, b = 0]: readonly number[]): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The pixels of a part of the page as drawn, each as red, green and blue, row by row. */
+export async function drawnPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number[][]> {
+  const data = await sharp(await page.screenshot({ clip }))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const colours: number[][] = [];
+  for (let i = 0; i < data.length; i += 3) colours.push([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0]);
+  return colours;
 }

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
-import { appUnderTest, currentScreen, holdRequests, PHONE, smallTargets, submitSignIn, TABLET } from './harness';
+import {
+  appUnderTest,
+  currentScreen,
+  drawnPixels,
+  holdRequests,
+  PHONE,
+  relativeLuminance,
+  smallTargets,
+  submitSignIn,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -54,31 +64,7 @@ async function whiteTextContrast(page: Page, selector: string): Promise<number[]
     const box = await element.boundingBox();
     if (box === null) continue;
     const clip = { x: box.x + 3, y: box.y + 3, width: box.width - 6, height: box.height - 6 };
-    const png = (await page.screenshot({ clip })).toString('base64');
-    const lightest = await page.evaluate(async (data) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${data}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.width;
-      canvas.height = picture.height;
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-      context.drawImage(picture, 0, 0);
-      const { data: pixels } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const channel = (value: number) => {
-        const c = value / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      let max = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        const luminance =
-          0.2126 * channel(pixels[i] ?? 0) +
-          0.7152 * channel(pixels[i + 1] ?? 0) +
-          0.0722 * channel(pixels[i + 2] ?? 0);
-        max = Math.max(max, luminance);
-      }
-      return max;
-    }, png);
+    const lightest = Math.max(...(await drawnPixels(page, clip)).map(relativeLuminance));
     ratios.push(1.05 / (lightest + 0.05));
   }
   await style.evaluate((element) => (element as HTMLElement).remove());

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
-import { appUnderTest, currentTitle, holdScreenCode, TABLET } from './harness';
+import { appUnderTest, currentTitle, drawnPixels, holdScreenCode, relativeLuminance, TABLET } from './harness';
 
 const app = appUnderTest();
 
@@ -22,49 +22,26 @@ const marked = (page: Page) =>
 async function mark(page: Page, label: string) {
   const box = await entry(page, label).boundingBox();
   if (box === null) throw new Error(`no entry "${label}"`);
-  const pixels = (
-    await page.screenshot({ clip: { x: box.x, y: box.y + box.height / 2, width: 20, height: 1 } })
-  ).toString('base64');
-  return page.evaluate(
-    async ({ data, label: wanted }) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${data}`;
-      await picture.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.width;
-      canvas.height = picture.height;
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-      context.drawImage(picture, 0, 0);
-      const at = (x: number) => [...context.getImageData(x, 0, 1, 1).data.slice(0, 3)];
-      const luminance = ([r, g, b]: number[]) => {
-        const channel = (value = 0) => {
-          const c = value / 255;
-          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      const bar = at(1);
-      // The ground of the menu, outside any entry: its content's background.
-      const ground = getComputedStyle(document.querySelector('ion-menu ion-content') as HTMLElement)
-        .getPropertyValue('--background')
-        .trim();
-      const probe = document.createElement('div');
-      probe.style.background = ground || 'white';
-      document.body.append(probe);
-      const groundRgb = (getComputedStyle(probe).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-      probe.remove();
-      const [light, dark] = [luminance(bar), luminance(groundRgb)].sort((a, b) => b - a) as [number, number];
-      const item = [...document.querySelectorAll('[data-testid="menu-entry"]')].find((element) =>
-        element.textContent?.includes(wanted),
-      ) as HTMLElement;
-      const label = item.querySelector('ion-label') as HTMLElement;
-      return {
-        contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 10) / 10,
-        weight: Number(getComputedStyle(label).fontWeight),
-      };
-    },
-    { data: pixels, label },
-  );
+  // The bar's colour, as drawn a pixel in from the entry's start edge.
+  const bar = (await drawnPixels(page, { x: box.x, y: box.y + box.height / 2, width: 20, height: 1 }))[1] ?? [];
+  const { ground, weight } = await page.evaluate((wanted) => {
+    // The ground of the menu, outside any entry: its content's background.
+    const background = getComputedStyle(document.querySelector('ion-menu ion-content') as HTMLElement)
+      .getPropertyValue('--background')
+      .trim();
+    const probe = document.createElement('div');
+    probe.style.background = background || 'white';
+    document.body.append(probe);
+    const rgb = (getComputedStyle(probe).backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    probe.remove();
+    const item = [...document.querySelectorAll('[data-testid="menu-entry"]')].find((element) =>
+      element.textContent?.includes(wanted),
+    ) as HTMLElement;
+    const label = item.querySelector('ion-label') as HTMLElement;
+    return { ground: rgb, weight: Number(getComputedStyle(label).fontWeight) };
+  }, label);
+  const [light, dark] = [relativeLuminance(bar), relativeLuminance(ground)].sort((a, b) => b - a) as [number, number];
+  return { contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 10) / 10, weight };
 }
 
 describe("the tablet's open menu marks the current screen", () => {

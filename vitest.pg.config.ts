@@ -26,7 +26,7 @@ export const POSTGRES_TESTS = [
   'server/migrations.test.ts',
   'server/mobileApi.test.ts',
   'server/origin.test.ts',
-  'server/outbox/outbox.test.ts',
+  'server/infra/outbox/outbox.test.ts',
   'server/pg/outages.test.ts',
   'server/rateLimit.test.ts',
   'server/secrets.test.ts',

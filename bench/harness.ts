@@ -11,7 +11,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
-import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
+import { DIST_DIR, REPO_ROOT } from '../server/infra/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { testSettings } from '../test/builders';
 

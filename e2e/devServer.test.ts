@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../server/paths.ts';
+import { REPO_ROOT } from '../server/infra/paths.ts';
 import { jsonText } from '../server/testing.ts';
 import { findChromium } from './chromium';
 import { chromiumEnv } from './fonts';

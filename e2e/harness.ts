@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Locator, type Page, type Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { DIST_DIR } from '../server/paths.ts';
+import { DIST_DIR } from '../server/infra/paths.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { STORAGE_KEYS } from '../src/state/storageKeys';
 import { LINK_REACH } from '../src/views/common/tappedLink';

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DIST_DIR } from '../server/paths.ts';
+import { DIST_DIR } from '../server/infra/paths.ts';
 import { builtPageScriptHashes, contentSecurityPolicy, DEFAULT_MAP_TILE_ORIGIN } from '../server/web.ts';
 import { testSettings } from '../test/builders';
 import { type RecordedRequest, RecordingServer } from '../test/recordingServer';

@@ -13,10 +13,10 @@ import { type Context, makeContext } from './context.ts';
 import type { Db } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
-import { Outage } from './outage.ts';
-import { SmsOutbox } from './sms.ts';
+import { Outage } from './infra/outage.ts';
+import { SmsOutbox } from './infra/outbox/smsOutbox.ts';
+import { isStoreUnavailable, StoreUnavailable } from './infra/unavailable.ts';
 import { type OpenedStores, openStores } from './stores.ts';
-import { isStoreUnavailable, StoreUnavailable } from './unavailable.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
 

@@ -1,47 +1,11 @@
-import { Codes } from './codes.ts';
 import { DEFAULT_CONFIG, type Limits, type ServerConfig } from './config.ts';
+import { Chores } from './infra/chores.ts';
+import { Codes } from './infra/codes.ts';
+import type { SmsTransport } from './infra/sms.ts';
+import { WorkQueue } from './infra/workQueue.ts';
 import { type AddressLimit, NETWORK_SHARE } from './limits.ts';
 import type { Limiter } from './rateLimit.ts';
-import type { SmsTransport } from './sms.ts';
 import type { Stores } from './stores.ts';
-import { WorkQueue } from './workQueue.ts';
-
-/** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */
-export class Chores {
-  private readonly tasks: Array<() => void | Promise<void>> = [];
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly onError: (error: unknown) => void) {}
-
-  /** A task that gives a promise has its failure reported when the promise settles. */
-  add(task: () => void | Promise<void>): void {
-    this.tasks.push(task);
-  }
-
-  /** Starts every task at once; settles when all have, their failures reported. */
-  async run(): Promise<void> {
-    await Promise.all(
-      this.tasks.map(async (task) => {
-        try {
-          await task();
-        } catch (error) {
-          this.onError(error);
-        }
-      }),
-    );
-  }
-
-  start(intervalMs: number): void {
-    this.stop();
-    this.timer = setInterval(() => void this.run(), intervalMs);
-    this.timer.unref();
-  }
-
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-}
 
 /** The default limits; a running server takes its own from `ctx.config.limits`. */
 export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CONFIG.verificationCodeMs } as const;

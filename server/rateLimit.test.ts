@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Chores } from './context.ts';
+import { Chores } from './infra/chores.ts';
 import { RateLimit } from './rateLimit.ts';
 import { formBody, startTestServer, type TestServer } from './testing.ts';
 

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAddresses } from './address.ts';
 import { MEDIA_DIR } from './app.ts';
+import { openAddresses } from './infra/openAddresses.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
 import { formBody, jsonText, rawRequest, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { newGuid, randomDigits } from '../../codes.ts';
 import type { Context } from '../../context.ts';
 import { refusing } from '../../errors.ts';
+import { newGuid, randomDigits } from '../../infra/codes.ts';
 import { admit, admitClient, tooMany } from '../../limits.ts';
 import { normalizePhone } from '../../phone.ts';
 import { digits, fieldsOf, text } from '../../wire.ts';

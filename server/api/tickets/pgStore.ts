@@ -1,4 +1,4 @@
-import { newGuid } from '../../codes.ts';
+import { newGuid } from '../../infra/codes.ts';
 import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';

@@ -1,5 +1,5 @@
-import { newGuid } from '../../codes.ts';
 import type { Db } from '../../db.ts';
+import { newGuid } from '../../infra/codes.ts';
 import { unnumbered } from '../../placeholders.ts';
 import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';

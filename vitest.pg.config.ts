@@ -25,15 +25,15 @@ export const POSTGRES_TESTS = [
   'server/limits.test.ts',
   'server/migrations.test.ts',
   'server/mobileApi.test.ts',
-  'server/origin.test.ts',
+  'server/edge/origin.test.ts',
   'server/infra/outbox/outbox.test.ts',
   'server/pg/outages.test.ts',
   'server/rateLimit.test.ts',
   'server/secrets.test.ts',
   'server/showOutbox.test.ts',
   'server/textReading.test.ts',
-  'server/web.test.ts',
-  'server/wireRules.test.ts',
+  'server/edge/web.test.ts',
+  'server/edge/wireRules.test.ts',
   'server/writeFields.test.ts',
 ];
 

@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
 import { buildServer } from './app.ts';
+import { registerSourceSettings } from './edge/web.ts';
 import { chooseLog, loggerFor } from './infra/logs.ts';
 import { portTakenMessage, startBanner } from './infra/openAddresses.ts';
 import { REPO_ROOT } from './infra/paths.ts';
 import { closeWithin, configOrExit, stopOnSignals } from './start.ts';
-import { registerSourceSettings } from './web.ts';
 
 /**
  * Paths the backend answers; everything else is Vite's (the page, modules, public files).

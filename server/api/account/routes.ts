@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
-import { refusing } from '../../errors.ts';
+import { refusing } from '../../edge/errors.ts';
+import { digits, fieldsOf, text } from '../../edge/wire.ts';
+import { isGuidForm } from '../../edge/wireRules.ts';
 import { newGuid, randomDigits } from '../../infra/codes.ts';
 import { admit, admitClient, tooMany } from '../../limits.ts';
 import { normalizePhone } from '../../phone.ts';
-import { digits, fieldsOf, text } from '../../wire.ts';
-import { isGuidForm } from '../../wireRules.ts';
 import { photoUrlOf } from '../photos/routes.ts';
 import { CODE_LENGTH, checkCounted, RETURN_CODES, readRegistration, startsWithLetters } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';

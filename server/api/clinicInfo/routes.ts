@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { refusing } from '../../errors.ts';
-import { answerSite } from '../../hosts.ts';
+import { refusing } from '../../edge/errors.ts';
+import { answerSite } from '../../edge/hosts.ts';
+import { fieldsOf, integer } from '../../edge/wire.ts';
 import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
-import { fieldsOf, integer } from '../../wire.ts';
 import { CAMPAIGN_PICTURE_PATH } from './clinicFile.ts';
 import type { ClinicInfoStore } from './store.ts';
 

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreUnavailable } from './infra/unavailable.ts';
-import { Busy } from './infra/workQueue.ts';
+import { isStoreUnavailable } from '../infra/unavailable.ts';
+import { Busy } from '../infra/workQueue.ts';
 import { NotUtf8 } from './wire.ts';
 
 declare module 'fastify' {

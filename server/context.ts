@@ -3,8 +3,8 @@ import { Chores } from './infra/chores.ts';
 import { Codes } from './infra/codes.ts';
 import type { SmsTransport } from './infra/sms.ts';
 import { WorkQueue } from './infra/workQueue.ts';
-import { type AddressLimit, NETWORK_SHARE } from './limits.ts';
-import type { Limiter } from './rateLimit.ts';
+import { type AddressLimit, addressLimit } from './limits/address.ts';
+import type { Limiter } from './limits/limiter.ts';
 import type { Stores } from './stores.ts';
 
 /** The default limits; a running server takes its own from `ctx.config.limits`. */
@@ -44,13 +44,7 @@ export function makeContext(
   const chores = new Chores(onChoreError);
   chores.add(() => stores.limits.sweep());
   const limiter = (name: keyof Limits) => stores.limits.limiter(name, config.limits[name]);
-  const addressLimiter = (name: keyof Limits): AddressLimit => {
-    const { limit, windowMs } = config.limits[name];
-    return {
-      address: limiter(name),
-      network: stores.limits.limiter(`${name}/48`, { limit: limit * NETWORK_SHARE, windowMs }),
-    };
-  };
+  const addressLimiter = (name: keyof Limits) => addressLimit(stores.limits, name, config.limits[name]);
   return {
     stores,
     sms,

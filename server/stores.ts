@@ -20,8 +20,10 @@ import { pgOutboxStore } from './infra/outbox/pgStore.ts';
 import { sqliteOutboxStore } from './infra/outbox/sqliteStore.ts';
 import type { OutboxStore } from './infra/outbox/store.ts';
 import { isStoreUnavailable } from './infra/unavailable.ts';
+import type { LimitStore } from './limits/limiter.ts';
+import { memoryLimits } from './limits/memoryStore.ts';
+import { pgLimits } from './limits/pgStore.ts';
 import { stepsMissing } from './migrations.ts';
-import { pgLimits } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import {
   type Database,
@@ -30,7 +32,6 @@ import {
   openDatabase as openPgDatabase,
   openPool,
 } from './pg/pool.ts';
-import { type LimitStore, memoryLimits } from './rateLimit.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {

@@ -3,7 +3,7 @@ import type { Context } from '../../context.ts';
 import { refusing } from '../../edge/errors.ts';
 import { type Fields, fieldsOf, integer, OutOfRule, refuse, text } from '../../edge/wire.ts';
 import { isGuidForm } from '../../edge/wireRules.ts';
-import { admit } from '../../limits.ts';
+import { admit } from '../../limits/admit.ts';
 import { isDone, type ProfileChanges, type Rating, readProfileChanges, readRating } from './rules.ts';
 import type { MyAccountStore } from './store.ts';
 

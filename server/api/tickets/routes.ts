@@ -3,7 +3,7 @@ import type { Context } from '../../context.ts';
 import { refusing } from '../../edge/errors.ts';
 import { fieldsOf, text } from '../../edge/wire.ts';
 import { isGuidForm, isUuidV4 } from '../../edge/wireRules.ts';
-import { admitClient, tooMany } from '../../limits.ts';
+import { admitClient, tooMany } from '../../limits/admit.ts';
 import { ownDeviceUid, ownerOf, RESENT_WITHIN_MS, readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
 import type { TicketStore } from './store.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contactRequest } from './api/tickets/testing.ts';
-import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
-import { addressKey, NETWORK_SHARE, networkKey } from './limits.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { contactRequest } from '../api/tickets/testing.ts';
+import { type ConfigOverrides, DEFAULT_CONFIG } from '../config.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../testing.ts';
+import { addressKey, NETWORK_SHARE, networkKey } from './address.ts';
 
 const { limits } = DEFAULT_CONFIG;
 const [elif, ismail, , zeynep] = DEMO_CUSTOMERS;

@@ -1,9 +1,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Chores } from './infra/chores.ts';
-import { RateLimit } from './rateLimit.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { Chores } from '../infra/chores.ts';
+import { formBody, startTestServer, type TestServer } from '../testing.ts';
+import { RateLimit } from './memoryStore.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

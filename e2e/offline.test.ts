@@ -11,7 +11,7 @@ import { join, relative, sep } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitor from '../capacitor.config.ts';
-import { PHOTO_PATH } from '../server/api/photos/routes.ts';
+import { PHOTO_PATH } from '../server/customer/customer.ts';
 import { DIST_DIR } from '../server/infra/paths.ts';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
+import { photoUrlOf } from '../../customer/customer.ts';
 import { refusing } from '../../edge/errors.ts';
 import { digits, fieldsOf, text } from '../../edge/wire.ts';
 import { isGuidForm } from '../../edge/wireRules.ts';
 import { newGuid, randomDigits } from '../../infra/codes.ts';
 import { admit, admitClient, tooMany } from '../../limits/admit.ts';
-import { normalizePhone } from '../../phone.ts';
-import { photoUrlOf } from '../photos/routes.ts';
+import { normalizePhone } from './phone.ts';
 import { CODE_LENGTH, checkCounted, RETURN_CODES, readRegistration, startsWithLetters } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';
 

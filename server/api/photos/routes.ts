@@ -3,6 +3,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
 import type { Context } from '../../context.ts';
+import { PHOTO_PATH } from '../../customer/customer.ts';
 import { errorAnswer, Refusal, refusing } from '../../edge/errors.ts';
 import { acceptAppBodies, fieldsOf, refuse, text } from '../../edge/wire.ts';
 import { isPhotoKey } from '../../edge/wireRules.ts';
@@ -11,8 +12,6 @@ import { cleanJpeg, decodeBase64, fileBytes, UPLOAD_BODY_LIMIT } from './rules.t
 import { PhotoGone, type PhotoStore } from './store.ts';
 import { BodyWatch, type Pace, REAL_TIMER, UploadSlots, type UploadTimer } from './uploads.ts';
 
-/** Each customer's one photo address; what it answers follows every upload. */
-export const PHOTO_PATH = '/Customer/Photo/';
 /** The app sends "cg" first: the customer is known from the first bytes, before the picture. */
 const CUSTOMER_FIRST = /^\s*\{\s*"cg"\s*:\s*"([^"\\]{0,64})"/;
 const PEEK_BYTES = 128;
@@ -23,11 +22,6 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-
-/** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
-export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string | null }): string | null {
-  return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
-}
 
 /** Uploads as they arrive, for the tests and the bench. */
 export interface UploadsInFlight {

@@ -257,7 +257,7 @@ describe('SMS requests per client address', () => {
       sendWithFirstname(`54400${String(i).padStart(5, '0')}`, 'Ab'),
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
-    expect(await server.app.ctx.smsRequests.size()).toBe(limits.smsPerAddress.limit);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(limits.smsPerAddress.limit);
     const refused = [await sendWithGuid(await server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
@@ -321,7 +321,7 @@ describe('SMS requests per phone', () => {
     for (let batch = 0; batch < 20; batch++) {
       await parallel(50, (i) => sendWithFirstname(madeUp(batch * 50 + i), 'Ab'));
     }
-    expect(await server.app.ctx.smsRequests.size()).toBe(100);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
     expect([again.status, await again.json()]).toEqual([429, false]);
     expect(await server.outbox()).toEqual(sent);
@@ -335,7 +335,7 @@ describe('SMS requests per phone', () => {
     for (let n = 0; n < limits.sms.limit + 2; n++) {
       expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
     }
-    expect(await server.app.ctx.smsRequests.size()).toBe(100);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
     const blocked = await sendWithFirstname(madeUp(0), 'Ab');
     expect([blocked.status, await blocked.json()]).toEqual([429, false]);
 
@@ -372,7 +372,7 @@ describe('SMS requests per phone', () => {
         );
       }
       expect(answers.filter((answer) => answer.status === 200)).toHaveLength(passing);
-      expect(await server.app.ctx.smsRequests.size()).toBe(100);
+      expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
 
       const third = await sendWithFirstname(elif.phone, 'El', from('192.0.2.3'));
       expect([third.status, await third.json()]).toEqual([200, true]);
@@ -389,7 +389,7 @@ describe('SMS requests per phone', () => {
     const refused = await sendWithFirstname(madeUp(share), 'Ab', from(share));
     expect([refused.status, await refused.json()]).toEqual([429, false]);
     expect(Number(refused.headers.get('retry-after'))).toBe(limits.smsPerAddress.windowMs / 1000);
-    expect(await server.app.ctx.smsPerAddress.address.size()).toBe(share);
+    expect(await server.app.ctx.sharedLimits.smsPerAddress.address.size()).toBe(share);
     // Another /48 counts on its own.
     expect((await sendWithFirstname(madeUp(share), 'Ab', { 'X-Forwarded-For': '2001:db8:a::1' })).status).toBe(200);
   });

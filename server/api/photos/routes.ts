@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
-import type { Context } from '../../context.ts';
 import { PHOTO_PATH } from '../../customer/customer.ts';
 import { errorAnswer, Refusal, refusing } from '../../edge/errors.ts';
 import { acceptAppBodies, fieldsOf, refuse, text } from '../../edge/wire.ts';
 import { isPhotoKey } from '../../edge/wireRules.ts';
 import { WorkQueue } from '../../infra/workQueue.ts';
+import type { AreaContext } from '../context.ts';
 import { cleanJpeg, decodeBase64, fileBytes, UPLOAD_BODY_LIMIT } from './rules.ts';
 import { PhotoGone, type PhotoStore } from './store.ts';
 import { BodyWatch, type Pace, REAL_TIMER, UploadSlots, type UploadTimer } from './uploads.ts';
@@ -98,7 +98,7 @@ function insideDir(root: string, path: string): string | undefined {
 
 export async function registerPhotos(
   app: FastifyInstance,
-  ctx: Context,
+  ctx: AreaContext,
   store: PhotoStore,
   mediaDir: string,
   timer: UploadTimer = REAL_TIMER,

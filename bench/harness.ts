@@ -12,7 +12,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/infra/paths.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { testSettings } from '../test/builders';
 
 export const OUT = join(REPO_ROOT, 'bench', 'out');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium.ts';
 import { REPO_ROOT } from '../server/infra/paths.ts';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { type BenchEnv, median, verdict } from './harness.ts';
 
 const RUNS = 5;

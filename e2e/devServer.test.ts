@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/infra/paths.ts';
-import { jsonText } from '../server/testing.ts';
+import { jsonText } from '../server/testing/server.ts';
 import { findChromium } from './chromium';
 import { chromiumEnv } from './fonts';
 import { currentScreen, PHONE } from './harness';

@@ -3,7 +3,7 @@ import { type Browser, chromium, type Locator, type Page, type Request } from 'p
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DIST_DIR } from '../server/infra/paths.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { STORAGE_KEYS } from '../src/state/storageKeys';
 import { LINK_REACH } from '../src/views/common/tappedLink';
 import { testSettings } from '../test/builders';

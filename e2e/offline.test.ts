@@ -14,7 +14,7 @@ import capacitor from '../capacitor.config.ts';
 import { PHOTO_PATH } from '../server/customer/customer.ts';
 import { DIST_DIR } from '../server/infra/paths.ts';
 import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { findChromium } from './chromium';
 import { chromiumEnv } from './fonts';
 import { currentScreen, currentTitle, PHONE, submitSignIn } from './harness';

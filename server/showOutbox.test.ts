@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from './infra/localTime.ts';
 import { REPO_ROOT } from './infra/paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { formBody, startTestServer, type TestServer } from './testing/server.ts';
 
 const run = promisify(execFile);
 

@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../app.ts';
 import { openAddresses } from '../infra/openAddresses.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
-import { formBody, jsonText, rawRequest, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../testing.ts';
+import {
+  formBody,
+  jsonText,
+  rawRequest,
+  startTestServer,
+  TEST_STORE_IS_SQLITE,
+  type TestServer,
+} from '../testing/server.ts';
 import {
   contentSecurityPolicy,
   DEFAULT_MAP_TILE_ORIGIN,

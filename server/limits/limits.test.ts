@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contactRequest } from '../api/tickets/testing.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../config.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../testing/server.ts';
+import { contactRequest } from '../testing/tickets.ts';
 import { addressKey, NETWORK_SHARE, networkKey } from './address.ts';
 
 const { limits } = DEFAULT_CONFIG;

@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Chores } from '../infra/chores.ts';
-import { formBody, startTestServer, type TestServer } from '../testing.ts';
+import { formBody, startTestServer, type TestServer } from '../testing/server.ts';
 import { RateLimit } from './memoryStore.ts';
 
 setFlagsFromString('--expose-gc');

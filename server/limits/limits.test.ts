@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../config.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../testing/server.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../testing/server.ts';
 import { contactRequest } from '../testing/tickets.ts';
 import { addressKey, NETWORK_SHARE, networkKey } from './address.ts';
 
@@ -442,5 +442,29 @@ describe('profile updates and ratings per customer', () => {
     expect((await rate(done?.RandezvousGuid)).status).toBe(429);
     const ismailsDone = (await appointments(ismail)).find((appointment) => appointment.RS_State === '+');
     expect(await (await rate(ismailsDone?.RandezvousGuid)).json()).toBe(true);
+  });
+});
+
+// The name of a limiter keys its rows in PostgreSQL: one built under another name would count anew after an update.
+describe.runIf(TEST_STORE === 'postgres')('the rows of the account limits', () => {
+  it('carry the names that rows stored before carry', async () => {
+    await start();
+    await login(elif.phone, '000000');
+    await verify(await server.guidOf(zeynep), '000000');
+    await register('5440000001');
+    await server.api(
+      'SendPasswordWithFirstname',
+      formBody({ toPhone: '5440000002', firstTwoLettersOfFirstname: 'Ab' }),
+    );
+    const rows = await server.query<{ limiter: string }>('SELECT DISTINCT limiter FROM rate_limit ORDER BY limiter');
+    expect(rows.map((row) => row.limiter)).toEqual([
+      'failedLogins',
+      'failedVerifications',
+      'registrationsPerAddress',
+      'registrationsPerPhone',
+      'signInsPerAddress',
+      'sms',
+      'smsPerAddress',
+    ]);
   });
 });

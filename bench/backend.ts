@@ -15,9 +15,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { type Cluster, startCluster, whyNoCluster } from '../scripts/postgres.ts';
 import { TICKET_LIST_LIMIT } from '../server/api/tickets/rules.ts';
-import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
-import { numberedPlaceholders } from '../server/pg/testing.ts';
+import { DIST_DIR, REPO_ROOT } from '../server/infra/paths.ts';
 import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { numberedPlaceholders } from '../server/testing/pg.ts';
 import { type BenchEnv, verdict } from './harness.ts';
 import type { LoadJob, LoadSummary } from './load.ts';
 

@@ -11,8 +11,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
-import { DIST_DIR, REPO_ROOT } from '../server/paths.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { DIST_DIR, REPO_ROOT } from '../server/infra/paths.ts';
+import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { testSettings } from '../test/builders';
 
 export const OUT = join(REPO_ROOT, 'bench', 'out');

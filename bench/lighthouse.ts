@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium.ts';
-import { REPO_ROOT } from '../server/paths.ts';
-import { startTestServer } from '../server/testing.ts';
+import { REPO_ROOT } from '../server/infra/paths.ts';
+import { startTestServer } from '../server/testing/server.ts';
 import { type BenchEnv, median, verdict } from './harness.ts';
 
 const RUNS = 5;

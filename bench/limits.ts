@@ -6,10 +6,11 @@
 import { performance } from 'node:perf_hooks';
 import { startCluster, whyNoCluster } from '../scripts/postgres.ts';
 import { DEFAULT_CONFIG } from '../server/config.ts';
-import { pgLimits } from '../server/pg/limits.ts';
+import type { Limiter } from '../server/limits/limiter.ts';
+import { memoryLimits } from '../server/limits/memoryStore.ts';
+import { pgLimits } from '../server/limits/pgStore.ts';
 import { migratePostgres } from '../server/pg/migrate.ts';
 import { openPool } from '../server/pg/pool.ts';
-import { type Limiter, memoryLimits } from '../server/rateLimit.ts';
 import type { BenchEnv } from './harness.ts';
 
 const SPEC = DEFAULT_CONFIG.limits.sms;

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DIST_DIR } from '../server/paths.ts';
+import { DIST_DIR } from '../server/infra/paths.ts';
 import { appUnderTest, currentScreen, currentTitle, menuIsOpen } from './harness';
 
 const app = appUnderTest();

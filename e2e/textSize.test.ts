@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DIST_DIR } from '../server/paths.ts';
+import { DIST_DIR } from '../server/infra/paths.ts';
 import { appUnderTest, PHONE } from './harness';
 
 const app = appUnderTest();

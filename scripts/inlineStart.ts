@@ -8,7 +8,7 @@ export const START_SCRIPT_TAG = '<script type="module" src="/src/early.ts"></scr
 /**
  * Bundles the start-up script from the app's own modules and writes it into the page
  * as an inline script, so that the start-up requests leave while the rest loads. The
- * server allows it by its hash (server/web.ts). What the script knows of the route
+ * server allows it by its hash (server/edge/web.ts). What the script knows of the route
  * table is computed from the table here and written into it.
  */
 export function inlineStartScript(): Plugin {

@@ -11,14 +11,14 @@ import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
 import type { Db } from './db.ts';
-import { registerErrorAnswers } from './errors.ts';
-import { refuseForeignOrigins } from './hosts.ts';
-import { Outage } from './outage.ts';
-import { SmsOutbox } from './sms.ts';
+import { registerErrorAnswers } from './edge/errors.ts';
+import { refuseForeignOrigins } from './edge/hosts.ts';
+import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './edge/web.ts';
+import { acceptAppBodies } from './edge/wire.ts';
+import { Outage } from './infra/outage.ts';
+import { SmsOutbox } from './infra/outbox/smsOutbox.ts';
+import { isStoreUnavailable, StoreUnavailable } from './infra/unavailable.ts';
 import { type OpenedStores, openStores } from './stores.ts';
-import { isStoreUnavailable, StoreUnavailable } from './unavailable.ts';
-import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
-import { acceptAppBodies } from './wire.ts';
 
 export interface ServerOptions {
   /** Holds clinic.db and the uploaded photos; made when missing. */

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ClinicFileError, readClinicFile, writeClinicFile } from './api/clinicInfo/clinicFile.ts';
-import type { LoadReport } from './api/clinicInfo/load.ts';
+import type { LoadReport } from './api/clinicInfo/store.ts';
 import { ConfigError, readConfig } from './config.ts';
 import type { Health } from './pg/pool.ts';
 import { openStores } from './stores.ts';

@@ -9,7 +9,7 @@ import { type ClinicFile, PICTURE_MAX_BYTES } from './api/clinicInfo/clinicFile.
 import { MEDIA_DIR } from './app.ts';
 import { clinicCommand } from './clinic.ts';
 import { DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
-import { jsonText, startTestServer, TEST_STORE, type TestServer } from './testing.ts';
+import { jsonText, startTestServer, TEST_STORE, type TestServer } from './testing/server.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'clinic-import-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from './seed/clinicInfo.ts';
-import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

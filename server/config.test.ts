@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CONFIG, readConfig, SETTINGS } from './config.ts';
-import { DATA_DIR } from './paths.ts';
+import { DATA_DIR } from './infra/paths.ts';
 
 function problemsOf(env: Record<string, string>): readonly string[] {
   try {

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './logs.ts';
-import { DATA_DIR } from './paths.ts';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './infra/logs.ts';
+import { DATA_DIR } from './infra/paths.ts';
 
 /** At most `limit` events per key within `windowMs`. */
 export interface LimitSpec {

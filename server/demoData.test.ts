@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMERS, DEMO_DATA_CURRENT_MIGRATION } from './seed.ts';
-import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
+import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing/server.ts';
 
 /** The guids the demo data once fixed in its source, readable by anyone. */
 const PUBLISHED_GUIDS = [

@@ -2,12 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
-import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
-import { chooseLog, loggerFor } from './logs.ts';
-import { REPO_ROOT } from './paths.ts';
+import { registerSourceSettings } from './edge/web.ts';
+import { chooseLog, loggerFor } from './infra/logs.ts';
+import { portTakenMessage, startBanner } from './infra/openAddresses.ts';
+import { REPO_ROOT } from './infra/paths.ts';
 import { closeWithin, configOrExit, stopOnSignals } from './start.ts';
-import { registerSourceSettings } from './web.ts';
 
 /**
  * Paths the backend answers; everything else is Vite's (the page, modules, public files).

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonText, rawRequest, startTestServer, type TestServer } from './testing.ts';
+import { jsonText, rawRequest, startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -5,10 +5,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { POSTGRES_STEPS } from './migrations.ts';
-import { type TestDatabase, testDatabase } from './pg/testing.ts';
-import { endServed, newDataDir, type Running, serve } from './processTesting.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText } from './testing.ts';
+import { type TestDatabase, testDatabase } from './testing/pg.ts';
+import { endServed, newDataDir, type Running, serve } from './testing/process.ts';
+import { formBody, jsonText } from './testing/server.ts';
 
 const [ELIF, ISMAIL] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number], (typeof DEMO_CUSTOMERS)[number]];
 

@@ -4,12 +4,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
-import { type TestDatabase, testDatabase } from './pg/testing.ts';
 import { DEMO_CAMPAIGNS } from './seed/clinicInfo.ts';
 import { REFERENCE_DATA_MIGRATION, referenceRows } from './seed/myAccount.ts';
 import { DEMO_TICKETS } from './seed/tickets.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, TEST_STORE, TEST_STORE_IS_SQLITE, type TestServerOptions } from './testing.ts';
+import { type TestDatabase, testDatabase } from './testing/pg.ts';
+import {
+  formBody,
+  startTestServer,
+  TEST_STORE,
+  TEST_STORE_IS_SQLITE,
+  type TestServerOptions,
+} from './testing/server.ts';
 
 const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA, ...LATER_MIGRATIONS];
 

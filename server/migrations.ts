@@ -1,6 +1,6 @@
 import { PHOTO_BYTES_MIGRATION } from './api/photos/pgStore.ts';
 import type { Db } from './db.ts';
-import { LIMITS_BY_LAPSE_MIGRATION, LIMITS_MIGRATION } from './pg/limits.ts';
+import { LIMITS_BY_LAPSE_MIGRATION, LIMITS_MIGRATION } from './limits/pgStore.ts';
 import { CAMPAIGN_PICTURES_MIGRATION, CLINIC_INFO_MIGRATION } from './seed/clinicInfo.ts';
 import { MY_ACCOUNT_MIGRATION, REFERENCE_DATA_MIGRATION } from './seed/myAccount.ts';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_APP, DEMO_BRANCHES, DEMO_HOME_BOXES } from './seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer } from './testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

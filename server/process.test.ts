@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endServed, newDataDir, serve } from './processTesting.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { jsonText, TEST_STORE_IS_SQLITE } from './testing.ts';
+import { endServed, newDataDir, serve } from './testing/process.ts';
+import { jsonText, TEST_STORE_IS_SQLITE } from './testing/server.ts';
 
 afterEach(endServed);
 

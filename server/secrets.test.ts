@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from './config.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing/server.ts';
 
 const [elif, ismail] = DEMO_CUSTOMERS;
 if (elif === undefined || ismail === undefined) throw new Error('demo customers missing');

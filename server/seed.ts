@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { CLINIC_APP_ID } from './api/clinicInfo/clinicFile.ts';
 import { clinicRows } from './api/clinicInfo/load.ts';
-import { hashCodeSync, newGuid } from './codes.ts';
 import type { Db } from './db.ts';
+import { hashCodeSync, newGuid } from './infra/codes.ts';
 import type { Migration } from './migrations.ts';
 import { DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
 

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localTimeText } from './localTime.ts';
-import { REPO_ROOT } from './paths.ts';
+import { localTimeText } from './infra/localTime.ts';
+import { REPO_ROOT } from './infra/paths.ts';
 import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { formBody, startTestServer, type TestServer } from './testing/server.ts';
 
 const run = promisify(execFile);
 

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { portTakenMessage, startBanner } from './address.ts';
 import { buildServer } from './app.ts';
 import { ConfigError, readConfig, type ServerConfig } from './config.ts';
-import { chooseLog, loggerFor } from './logs.ts';
-import { DIST_DIR } from './paths.ts';
+import { chooseLog, loggerFor } from './infra/logs.ts';
+import { portTakenMessage, startBanner } from './infra/openAddresses.ts';
+import { DIST_DIR } from './infra/paths.ts';
 
 /** Unfinished requests get at least this long before their connections are closed. */
 const SHUTDOWN_GRACE_MS = 3000;

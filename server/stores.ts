@@ -16,11 +16,14 @@ import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
 import type { TicketStore } from './api/tickets/store.ts';
 import type { ServerConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
+import { pgOutboxStore } from './infra/outbox/pgStore.ts';
+import { sqliteOutboxStore } from './infra/outbox/sqliteStore.ts';
+import type { OutboxStore } from './infra/outbox/store.ts';
+import { isStoreUnavailable } from './infra/unavailable.ts';
+import type { LimitStore } from './limits/limiter.ts';
+import { memoryLimits } from './limits/memoryStore.ts';
+import { pgLimits } from './limits/pgStore.ts';
 import { stepsMissing } from './migrations.ts';
-import { pgOutboxStore } from './outbox/pgStore.ts';
-import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
-import type { OutboxStore } from './outbox/store.ts';
-import { pgLimits } from './pg/limits.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import {
   type Database,
@@ -29,8 +32,6 @@ import {
   openDatabase as openPgDatabase,
   openPool,
 } from './pg/pool.ts';
-import { type LimitStore, memoryLimits } from './rateLimit.ts';
-import { isStoreUnavailable } from './unavailable.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {

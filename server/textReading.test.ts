@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contactRequest } from './api/tickets/testing.ts';
-import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from './testing.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from './testing/server.ts';
+import { contactRequest } from './testing/tickets.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contactRequest } from './api/tickets/testing.ts';
-import { formBody, jsonText, type SqlValue, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import {
+  formBody,
+  jsonText,
+  type SqlValue,
+  startTestServer,
+  type TestServer,
+  type WireValue,
+} from './testing/server.ts';
+import { contactRequest } from './testing/tickets.ts';
 
 // Every write that stores texts, over a real socket: what each refuses, and that a refused one stores nothing.
 let server: TestServer;

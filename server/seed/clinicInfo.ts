@@ -5,9 +5,6 @@ import { clinicRows } from '../api/clinicInfo/load.ts';
 import type { Migration } from '../migrations.ts';
 import type { DemoTable } from '../seed.ts';
 
-/** Markup and picture addresses may name the server itself; the answer puts its own address there. */
-export const SITE_TOKEN = '{site}';
-
 /** The demo clinic, in the format of `npm run clinic -- import`. */
 export const DEMO_CLINIC: ClinicFile = checkClinic(
   JSON.parse(readFileSync(new URL('./demo-clinic.json', import.meta.url), 'utf8')),

@@ -1,4 +1,4 @@
-import { newGuid } from '../codes.ts';
+import { newGuid } from '../infra/codes.ts';
 import type { Migration } from '../migrations.ts';
 import type { DemoTable } from '../seed.ts';
 import { DISTRICTS, PROVINCES, townId } from './places.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../../context.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 
 const demo = (firstName: string) => {
   const customer = DEMO_CUSTOMERS.find((c) => c.firstName === firstName);

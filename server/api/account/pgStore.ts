@@ -1,9 +1,8 @@
+import { activeAt, dropPhotosOf } from '../../customer/customer.ts';
 import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { dropPhotosOf } from '../photos/pgStore.ts';
 import {
-  activeAt,
   CUSTOMER_COLUMNS,
   type CustomerRow,
   customerOf,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../config.ts';
-import { formBody, startTestServer, type TestServer } from '../../testing.ts';
+import { formBody, startTestServer, type TestServer } from '../../testing/server.ts';
 
 const PARALLEL = 20;
 const PHONE = '5551234567';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { newGuid, randomDigits } from '../../codes.ts';
-import type { Context } from '../../context.ts';
-import { refusing } from '../../errors.ts';
-import { admit, admitClient, tooMany } from '../../limits.ts';
-import { normalizePhone } from '../../phone.ts';
-import { digits, fieldsOf, text } from '../../wire.ts';
-import { isGuidForm } from '../../wireRules.ts';
-import { photoUrlOf } from '../photos/routes.ts';
+import { photoUrlOf } from '../../customer/customer.ts';
+import { refusing } from '../../edge/errors.ts';
+import { digits, fieldsOf, text } from '../../edge/wire.ts';
+import { isGuidForm } from '../../edge/wireRules.ts';
+import { newGuid, randomDigits } from '../../infra/codes.ts';
+import { admit, admitClient, tooMany } from '../../limits/admit.ts';
+import type { AreaContext } from '../context.ts';
+import { normalizePhone } from './phone.ts';
 import { CODE_LENGTH, checkCounted, RETURN_CODES, readRegistration, startsWithLetters } from './rules.ts';
 import type { AccountStore, Customer } from './store.ts';
 
@@ -33,8 +33,13 @@ export function customerRecord(customer: Customer) {
 
 const refusedRegistration = (returnCode: number) => ({ CustomerID: 0, CustomerGuid: null, ReturnCode: returnCode });
 
-export function registerAccount(api: FastifyInstance, ctx: Context, store: AccountStore): void {
+export function registerAccount(api: FastifyInstance, ctx: AreaContext, store: AccountStore): void {
   const { sms, now, config } = ctx;
+  const { signInsPerAddress, smsPerAddress, smsRequests } = ctx.sharedLimits;
+  const failedLogins = ctx.limiter('failedLogins');
+  const failedVerifications = ctx.limiter('failedVerifications');
+  const registrationsPerPhone = ctx.limiter('registrationsPerPhone');
+  const registrationsPerAddress = ctx.addressLimiter('registrationsPerAddress');
 
   ctx.chores.add(() => store.dropLapsed(now()));
 
@@ -68,11 +73,11 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const typedPhone = digits(fields, 'phone', 1, 10);
     if (code === undefined || typedPhone === undefined) return null;
     const phone = normalizePhone(typedPhone) ?? typedPhone;
-    if (!(await admitClient(ctx.signInsPerAddress, request, reply, null))) return reply;
+    if (!(await admitClient(signInsPerAddress, request, reply, null))) return reply;
     // A blocked phone is refused even with the right code, so guessing cannot go on.
-    if (!(await ctx.failedLogins.take(phone))) return null;
+    if (!(await failedLogins.take(phone))) return null;
     const customer = await store.activeByPhone(phone, now());
-    const matches = await checkCounted(ctx.failedLogins, phone, async () => {
+    const matches = await checkCounted(failedLogins, phone, async () => {
       const right = await ctx.codes.matches(code, customer?.codeHash);
       return right && customer !== undefined;
     });
@@ -91,8 +96,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
       return refusedRegistration(RETURN_CODES.refused);
     }
     const refused = refusedRegistration(RETURN_CODES.refused);
-    if (!(await admitClient(ctx.registrationsPerAddress, request, reply, refused))) return reply;
-    if (!(await admit(ctx.registrationsPerPhone, registration.phone, reply, refused))) return reply;
+    if (!(await admitClient(registrationsPerAddress, request, reply, refused))) return reply;
+    if (!(await admit(registrationsPerPhone, registration.phone, reply, refused))) return reply;
     const guid = newGuid();
     const at = now();
     const id = await store.register(registration, guid, at, at + config.registrationLapseMs);
@@ -105,13 +110,13 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const guid = text(fields, 'userGuid', 64);
     const code = digits(fields, 'verifyCode', 4, 8);
     if (guid === undefined || code === undefined || !isGuidForm(guid)) return false;
-    if (!(await admitClient(ctx.signInsPerAddress, request, reply, false))) return reply;
+    if (!(await admitClient(signInsPerAddress, request, reply, false))) return reply;
     const customer = await store.activeByGuid(guid, now());
     if (customer === undefined || customer.isVerified || customer.verifyHash === null) return false;
-    if (!(await ctx.failedVerifications.take(guid))) return tooMany(ctx.failedVerifications, guid, reply, false);
+    if (!(await failedVerifications.take(guid))) return tooMany(failedVerifications, guid, reply, false);
     const expired = customer.verifyExpiresAt !== null && customer.verifyExpiresAt < now();
     const matches = await checkCounted(
-      ctx.failedVerifications,
+      failedVerifications,
       guid,
       async () => !expired && (await ctx.codes.matches(code, customer.verifyHash)),
     );
@@ -129,8 +134,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     if (customer === undefined) return false;
     // The codes only ever go to the customer's own phone; a different number is refused.
     if (typedPhone !== undefined && typedPhone !== '' && normalizePhone(typedPhone) !== customer.phone) return false;
-    if (!(await admitClient(ctx.smsPerAddress, request, reply, false))) return reply;
-    if (!(await admit(ctx.smsRequests, customer.phone, reply, false))) return reply;
+    if (!(await admitClient(smsPerAddress, request, reply, false))) return reply;
+    if (!(await admit(smsRequests, customer.phone, reply, false))) return reply;
     await issueCodes(customer);
     return true;
   });
@@ -144,8 +149,8 @@ export function registerAccount(api: FastifyInstance, ctx: Context, store: Accou
     const phone = normalizePhone(typedPhone) ?? typedPhone;
     // Counted before the lookup, so that guessing the letters costs SMS requests too; the
     // address first, so that one client cannot fill the table of phones with made-up numbers.
-    if (!(await admitClient(ctx.smsPerAddress, request, reply, false))) return reply;
-    if (!(await admit(ctx.smsRequests, phone, reply, false))) return reply;
+    if (!(await admitClient(smsPerAddress, request, reply, false))) return reply;
+    if (!(await admit(smsRequests, phone, reply, false))) return reply;
     const customer = await store.activeByPhone(phone, now());
     if (customer === undefined || !startsWithLetters(customer.firstName, letters)) return false;
     await issueCodes(customer);

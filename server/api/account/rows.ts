@@ -3,26 +3,8 @@ import type { Placeholder } from '../../placeholders.ts';
 import type { Registration } from './rules.ts';
 import type { Customer } from './store.ts';
 
-/**
- * A registration that was never verified holds its phone number until `lapses_at`; `now` names the
- * moment's parameter in the store's own dialect.
- */
-export const activeAt = (now: string): string =>
-  `NOT (is_verified = 0 AND lapses_at IS NOT NULL AND lapses_at <= ${now})`;
-
 /** Not a registration that gave up its phone (to `'~' || id`) while records of other areas name it. */
 export const HOLDS_PHONE = "phone NOT LIKE '~%'";
-
-/**
- * The customers whom the areas beside the account requests serve by guid: only once the phone is
- * verified, since anyone can register any phone. A verified customer never lapses. `customer`
- * names the table or its alias in the statement.
- */
-export const servedCustomer = (customer = 'customer'): string => `${customer}.is_verified <> 0`;
-
-/** The id of the served customer whose guid is the statement's first parameter. */
-export const servedCustomerIdSql = (p: Placeholder): string =>
-  `SELECT id FROM customer WHERE guid = ${p(1)} AND ${servedCustomer()}`;
 
 /** An unverified customer with a photo key of its own; takes the values of `registrationValues`, in its order. */
 export const insertRegistrationSql = (p: Placeholder) =>

@@ -1,7 +1,7 @@
-import { normalizePhone } from '../../phone.ts';
-import type { Limiter } from '../../rateLimit.ts';
-import { digits, type Fields, given, integer, OutOfRule, storedText } from '../../wire.ts';
-import { REGISTRATION_GENDER_IDS } from '../../wireRules.ts';
+import { digits, type Fields, given, integer, OutOfRule, storedText } from '../../edge/wire.ts';
+import { REGISTRATION_GENDER_IDS } from '../../edge/wireRules.ts';
+import type { Limiter } from '../../limits/limiter.ts';
+import { normalizePhone } from './phone.ts';
 
 export const CODE_LENGTH = 6;
 

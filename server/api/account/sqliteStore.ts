@@ -1,14 +1,7 @@
+import { activeAt, removePhotoFile } from '../../customer/customer.ts';
 import type { Db } from '../../db.ts';
 import { unnumbered } from '../../placeholders.ts';
-import { removePhotoFile } from '../photos/sqliteStore.ts';
-import {
-  activeAt,
-  type CustomerRow,
-  customerOf,
-  HOLDS_PHONE,
-  insertRegistrationSql,
-  registrationValues,
-} from './rows.ts';
+import { type CustomerRow, customerOf, HOLDS_PHONE, insertRegistrationSql, registrationValues } from './rows.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore } from './store.ts';
 

@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfigOverrides } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
-import { contactRequest } from '../tickets/testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
+import { contactRequest } from '../../testing/tickets.ts';
 
 const PHONE = '5550009900';
 /** A phone whose visitor ticket every list by this uid shows, whoever the guid names. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import { DEFAULT_CONFIG } from '../../config.ts';
-import { startTestServer, TEST_STORE, type TestServer } from '../../testing.ts';
+import { startTestServer, TEST_STORE, type TestServer } from '../../testing/server.ts';
 
 // Beside the PostgreSQL server of this run, one on SQLite with the same demo data: every answer
 // of the clinic information must be the same bytes from both.

@@ -50,6 +50,9 @@ export interface CampaignEntry {
 /** The app record the app asks for (`APPID` 1). */
 export const CLINIC_APP_ID = 1;
 
+/** Markup and picture addresses may name the server itself; the answer puts its own address there. */
+export const SITE_TOKEN = '{site}';
+
 /** Where a stored campaign picture is served; its name is a digest of its bytes. */
 export const CAMPAIGN_PICTURE_PATH = '/media/campaign/';
 

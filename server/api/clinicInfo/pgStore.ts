@@ -2,9 +2,9 @@ import type { QueryConfig } from 'pg';
 import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
 import { numberedPlaceholders } from '../../placeholders.ts';
 import type { CampaignPicture } from './clinicFile.ts';
-import { type ClinicTx, dumpClinic, type LoadReport, loadClinic } from './load.ts';
+import { type ClinicTx, dumpClinic, loadClinic } from './load.ts';
 import * as shared from './rows.ts';
-import type { ClinicInfoStore } from './store.ts';
+import type { ClinicInfoStore, LoadReport } from './store.ts';
 
 /** An import waits this long at most for a lock, and each of its statements runs this long at most. */
 const IMPORT_LOCK_TIMEOUT = '10s';

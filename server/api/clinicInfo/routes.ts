@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { refusing } from '../../errors.ts';
-import { answerSite } from '../../hosts.ts';
-import { SITE_TOKEN } from '../../seed/clinicInfo.ts';
-import { fieldsOf, integer } from '../../wire.ts';
-import { CAMPAIGN_PICTURE_PATH } from './clinicFile.ts';
+import { refusing } from '../../edge/errors.ts';
+import { answerSite } from '../../edge/hosts.ts';
+import { fieldsOf, integer } from '../../edge/wire.ts';
+import { CAMPAIGN_PICTURE_PATH, SITE_TOKEN } from './clinicFile.ts';
 import type { ClinicInfoStore } from './store.ts';
 
 /** The app uses "MediaUrl" unchanged, so a picture on this server goes out as a full address. */

@@ -1,5 +1,16 @@
 import type { CampaignPicture, CheckedClinic, ClinicFile } from './clinicFile.ts';
-import type { LoadReport } from './load.ts';
+
+/** What an import did, or would do on a dry run. */
+export interface LoadReport {
+  app: 'added' | 'updated';
+  homeTiles: number;
+  branches: { added: number; updated: number; removed: number };
+  /** Branches the file leaves out that appointments, tickets or customers name: kept, listed after the file's. */
+  keptBranches: { id: number; name: string; appointments: number; tickets: number; customers: number }[];
+  campaigns: { added: number; updated: number; removed: number };
+  pictures: { added: number; removed: number };
+  socialLinks: number;
+}
 
 /** The app record: its name and logo. */
 export interface ClinicApp {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_RANDEZVOUS } from '../../seed/myAccount.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 
 const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
   (typeof DEMO_CUSTOMERS)[number],

@@ -1,6 +1,6 @@
+import { servedCustomerIdSql } from '../../customer/customer.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';

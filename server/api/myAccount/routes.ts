@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../../context.ts';
-import { refusing } from '../../errors.ts';
-import { admit } from '../../limits.ts';
-import { type Fields, fieldsOf, integer, OutOfRule, refuse, text } from '../../wire.ts';
-import { isGuidForm } from '../../wireRules.ts';
+import { refusing } from '../../edge/errors.ts';
+import { type Fields, fieldsOf, integer, OutOfRule, refuse, text } from '../../edge/wire.ts';
+import { isGuidForm } from '../../edge/wireRules.ts';
+import { admit } from '../../limits/admit.ts';
+import type { AreaContext } from '../context.ts';
 import { isDone, type ProfileChanges, type Rating, readProfileChanges, readRating } from './rules.ts';
 import type { MyAccountStore } from './store.ts';
 
@@ -39,7 +39,7 @@ function refusedField(error: unknown, reply: FastifyReply): FastifyReply {
   throw error;
 }
 
-export function registerMyAccount(api: FastifyInstance, ctx: Context, store: MyAccountStore): void {
+export function registerMyAccount(api: FastifyInstance, ctx: AreaContext, store: MyAccountStore): void {
   const { now } = ctx;
   const profileUpdates = ctx.limiter('profileUpdates');
   const ratings = ctx.limiter('ratings');

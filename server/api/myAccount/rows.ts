@@ -1,5 +1,5 @@
+import { servedCustomer } from '../../customer/customer.ts';
 import type { Placeholder } from '../../placeholders.ts';
-import { servedCustomer } from '../account/rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, PointEntry } from './store.ts';
 

@@ -1,6 +1,12 @@
-import { characters } from '../../readableText.ts';
-import { type Fields, given, integer, OutOfRule, storedText } from '../../wire.ts';
-import { birthDays, dayWithTime, isEmailAddress, MARITAL_STATUS_IDS, PROFILE_GENDER_IDS } from '../../wireRules.ts';
+import { characters } from '../../edge/readableText.ts';
+import { type Fields, given, integer, OutOfRule, storedText } from '../../edge/wire.ts';
+import {
+  birthDays,
+  dayWithTime,
+  isEmailAddress,
+  MARITAL_STATUS_IDS,
+  PROFILE_GENDER_IDS,
+} from '../../edge/wireRules.ts';
 
 const outOfRule = (name: string) => new OutOfRule(`${name} is out of its rule`);
 

@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { servedCustomer, servedCustomerIdSql } from '../../customer/customer.ts';
 import type { Migration } from '../../migrations.ts';
-import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
+import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { servedCustomer, servedCustomerIdSql } from '../account/rows.ts';
 import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
 
 /**
@@ -27,11 +27,6 @@ interface PhotoRow {
   photo_key: string | null;
   photo_url: string | null;
   photo_file: string | null;
-}
-
-/** The photos of a registration that gives up its phone go with it, in the caller's transaction. */
-export async function dropPhotosOf(client: PoolClient, customerId: number): Promise<void> {
-  await client.query('DELETE FROM customer_photo WHERE customer_id = $1', [customerId]);
 }
 
 /**

@@ -7,11 +7,11 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../../app.ts';
 import { DEFAULT_CONFIG } from '../../config.ts';
+import { PHOTO_PATH } from '../../customer/customer.ts';
 import { PHOTOS_WITHOUT_METADATA } from '../../migrations.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing.ts';
-import { contactRequest } from '../tickets/testing.ts';
-import { PHOTO_PATH } from './routes.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing/server.ts';
+import { contactRequest } from '../../testing/tickets.ts';
 import { jpegQuality } from './rules.ts';
 import { FIRST_BYTES, type UploadTimer } from './uploads.ts';
 

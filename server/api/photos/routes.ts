@@ -2,17 +2,16 @@ import { createHash } from 'node:crypto';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, preParsingHookHandler } from 'fastify';
-import type { Context } from '../../context.ts';
-import { errorAnswer, Refusal, refusing } from '../../errors.ts';
-import { acceptAppBodies, fieldsOf, refuse, text } from '../../wire.ts';
-import { isPhotoKey } from '../../wireRules.ts';
-import { WorkQueue } from '../../workQueue.ts';
+import { PHOTO_PATH } from '../../customer/customer.ts';
+import { errorAnswer, Refusal, refusing } from '../../edge/errors.ts';
+import { acceptAppBodies, fieldsOf, refuse, text } from '../../edge/wire.ts';
+import { isPhotoKey } from '../../edge/wireRules.ts';
+import { WorkQueue } from '../../infra/workQueue.ts';
+import type { AreaContext } from '../context.ts';
 import { cleanJpeg, decodeBase64, fileBytes, UPLOAD_BODY_LIMIT } from './rules.ts';
 import { PhotoGone, type PhotoStore } from './store.ts';
 import { BodyWatch, type Pace, REAL_TIMER, UploadSlots, type UploadTimer } from './uploads.ts';
 
-/** Each customer's one photo address; what it answers follows every upload. */
-export const PHOTO_PATH = '/Customer/Photo/';
 /** The app sends "cg" first: the customer is known from the first bytes, before the picture. */
 const CUSTOMER_FIRST = /^\s*\{\s*"cg"\s*:\s*"([^"\\]{0,64})"/;
 const PEEK_BYTES = 128;
@@ -23,11 +22,6 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
-
-/** The customer's "PhotoUrl": the one photo address, or for a record without a key what it names. */
-export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string | null }): string | null {
-  return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
-}
 
 /** Uploads as they arrive, for the tests and the bench. */
 export interface UploadsInFlight {
@@ -104,7 +98,7 @@ function insideDir(root: string, path: string): string | undefined {
 
 export async function registerPhotos(
   app: FastifyInstance,
-  ctx: Context,
+  ctx: AreaContext,
   store: PhotoStore,
   mediaDir: string,
   timer: UploadTimer = REAL_TIMER,

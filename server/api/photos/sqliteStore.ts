@@ -2,14 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PHOTO_FILE, removePhotoFile, servedCustomer, servedCustomerIdSql } from '../../customer/customer.ts';
 import type { Db } from '../../db.ts';
 import { isRecorded, PHOTOS_WITHOUT_METADATA, record } from '../../migrations.ts';
 import { unnumbered } from '../../placeholders.ts';
-import { servedCustomer, servedCustomerIdSql } from '../account/rows.ts';
 import { fileBytes } from './rules.ts';
 import type { PhotoEntry, PhotoLog, PhotoStore } from './store.ts';
-
-const PHOTO_FILE = /^[a-z0-9-]+\.jpg$/;
 
 interface PhotoRow {
   photo_key: string | null;
@@ -42,16 +40,6 @@ function removeOrphans(dir: string, named: ReadonlySet<string>): number {
     removed += 1;
   }
   return removed;
-}
-
-/** Removes a photo file that no customer names any more; one already gone is no fault. */
-export function removePhotoFile(photoDir: string, name: string | null): void {
-  if (name === null || !PHOTO_FILE.test(name)) return;
-  try {
-    unlinkSync(join(photoDir, name));
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ENOENT') throw error;
-  }
 }
 
 /** Photos as files in `photoDir`, each named by its customer's row in SQLite. */

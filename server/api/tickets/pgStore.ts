@@ -1,8 +1,8 @@
-import { newGuid } from '../../codes.ts';
+import { servedCustomerIdSql } from '../../customer/customer.ts';
+import { newGuid } from '../../infra/codes.ts';
 import { LOCKS } from '../../pg/locks.ts';
 import { inTransaction, type Pool } from '../../pg/pool.ts';
 import { numbered } from '../../placeholders.ts';
-import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';

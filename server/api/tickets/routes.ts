@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../../context.ts';
-import { refusing } from '../../errors.ts';
-import { admitClient, tooMany } from '../../limits.ts';
-import { fieldsOf, text } from '../../wire.ts';
-import { isGuidForm, isUuidV4 } from '../../wireRules.ts';
+import { refusing } from '../../edge/errors.ts';
+import { fieldsOf, text } from '../../edge/wire.ts';
+import { isGuidForm, isUuidV4 } from '../../edge/wireRules.ts';
+import { admitClient, tooMany } from '../../limits/admit.ts';
+import type { AreaContext } from '../context.ts';
 import { ownDeviceUid, ownerOf, RESENT_WITHIN_MS, readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
 import type { TicketStore } from './store.ts';
 
@@ -21,7 +21,7 @@ export function shownTime(iso: string): string {
   return SHOWN_TIME.format(new Date(iso));
 }
 
-export function registerTickets(api: FastifyInstance, ctx: Context, store: TicketStore): void {
+export function registerTickets(api: FastifyInstance, ctx: AreaContext, store: TicketStore): void {
   const { now } = ctx;
   const perOwner = ctx.limiter('ticketsPerOwner');
   const perAddress = ctx.addressLimiter('ticketsPerAddress');

@@ -1,5 +1,5 @@
-import { type Fields, given, integer, OutOfRule, storedText, text } from '../../wire.ts';
-import { APPOINTMENT_DAYS, calendarDay } from '../../wireRules.ts';
+import { type Fields, given, integer, OutOfRule, storedText, text } from '../../edge/wire.ts';
+import { APPOINTMENT_DAYS, calendarDay } from '../../edge/wireRules.ts';
 
 /** The longest texts a ticket keeps; the app's own rules stay within them. */
 export const TICKET_LIMITS = {

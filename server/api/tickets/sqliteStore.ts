@@ -1,7 +1,7 @@
-import { newGuid } from '../../codes.ts';
+import { servedCustomerIdSql } from '../../customer/customer.ts';
 import type { Db } from '../../db.ts';
+import { newGuid } from '../../infra/codes.ts';
 import { unnumbered } from '../../placeholders.ts';
-import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { NewTicket } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';

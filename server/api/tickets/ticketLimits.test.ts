@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../../testing.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../../testing/server.ts';
+import { ANY_NUMBER_OF_TICKETS, contactRequest } from '../../testing/tickets.ts';
 import { readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';
-
-import { ANY_NUMBER_OF_TICKETS, contactRequest } from './testing.ts';
 
 /** How long a copy of a ticket counts as sent again, as the clinic's staff expect it. */
 const RESENT_WITHIN_MS = 10 * 60_000;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEVICE_UID, DEMO_TICKETS } from '../../seed/tickets.ts';
 import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing.ts';
+import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
+import { contactRequest } from '../../testing/tickets.ts';
 import { SHARED_DEVICE_UIDS, TICKET_LIMITS } from './rules.ts';
-import { contactRequest } from './testing.ts';
 
 const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [
   (typeof DEMO_CUSTOMERS)[number],

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalizeOrigin, type ServerConfig } from './config.ts';
+import { normalizeOrigin, type ServerConfig } from '../config.ts';
 import { errorAnswer } from './errors.ts';
 
 /** The origins of the app inside Capacitor's shells (iOS, Android, Android with https). */

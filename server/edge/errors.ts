@@ -1,8 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreUnavailable } from './unavailable.ts';
+import { isStoreUnavailable } from '../infra/unavailable.ts';
+import { Busy } from '../infra/workQueue.ts';
 import { NotUtf8 } from './wire.ts';
-import { Busy } from './workQueue.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Limiter } from './rateLimit.ts';
+import type { FastifyRequest } from 'fastify';
+import type { LimitSpec } from '../config.ts';
+import type { Limiter, LimitStore } from './limiter.ts';
 
 /** The eight 16-bit groups of a valid IPv6 address; a dotted IPv4 tail is its last two. */
 function ipv6Groups(ip: string): number[] {
@@ -63,42 +64,10 @@ export interface AddressLimit {
   readonly network: Limiter;
 }
 
-/** Answers 429 with Retry-After and the request's refused answer. */
-export async function tooMany(
-  limit: Limiter,
-  key: string,
-  reply: FastifyReply,
-  refused: unknown,
-): Promise<FastifyReply> {
-  const seconds = await limit.retryAfterSeconds(key);
-  return reply.code(429).header('Retry-After', String(seconds)).send(refused);
-}
-
-/**
- * Counts one attempt for `key`, before any work is done for it. Over the limit it answers
- * 429 with Retry-After and the request's refused answer, and gives false.
- */
-export async function admit(limit: Limiter, key: string, reply: FastifyReply, refused: unknown): Promise<boolean> {
-  if (await limit.take(key)) return true;
-  await tooMany(limit, key, reply, refused);
-  return false;
-}
-
-/**
- * `admit` for the client's address, then for its /48; refused there, the address's count is given
- * back, so that a network's block never uses up the counts of its addresses.
- */
-export async function admitClient(
-  limit: AddressLimit,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  refused: unknown,
-): Promise<boolean> {
-  const address = clientAddress(request);
-  if (!(await admit(limit.address, address, reply, refused))) return false;
-  const network = networkKey(request.ip);
-  if (network === undefined || (await limit.network.take(network))) return true;
-  await limit.address.giveBack(address);
-  await tooMany(limit.network, network, reply, refused);
-  return false;
+/** The limit `name` per client address, and its tier per /48 under the name with `/48` after it. */
+export function addressLimit(store: LimitStore, name: string, spec: LimitSpec): AddressLimit {
+  return {
+    address: store.limiter(name, spec),
+    network: store.limiter(`${name}/48`, { limit: spec.limit * NETWORK_SHARE, windowMs: spec.windowMs }),
+  };
 }

@@ -5,10 +5,17 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAddresses } from './address.ts';
-import { MEDIA_DIR } from './app.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, rawRequest, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing.ts';
+import { MEDIA_DIR } from '../app.ts';
+import { openAddresses } from '../infra/openAddresses.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import {
+  formBody,
+  jsonText,
+  rawRequest,
+  startTestServer,
+  TEST_STORE_IS_SQLITE,
+  type TestServer,
+} from '../testing/server.ts';
 import {
   contentSecurityPolicy,
   DEFAULT_MAP_TILE_ORIGIN,
@@ -253,7 +260,7 @@ describe('the built app', () => {
   });
 
   it('sends the Content-Security-Policy that the README shows', () => {
-    const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
     const hash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
     const shown = /Content-Security-Policy: (.+)/
       .exec(readme)?.[1]

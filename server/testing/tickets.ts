@@ -1,5 +1,5 @@
-import type { ConfigOverrides } from '../../config.ts';
-import type { WireValue } from '../../testing.ts';
+import type { ConfigOverrides } from '../config.ts';
+import type { WireValue } from './server.ts';
 
 /** The eleven fields in the app's order, as a visitor's contact request sends them. */
 export function contactRequest(over: Record<string, WireValue> = {}): Record<string, WireValue> {

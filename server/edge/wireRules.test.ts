@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formBody, type SqlValue, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { formBody, type SqlValue, startTestServer, type TestServer, type WireValue } from '../testing/server.ts';
 import { isUuidV4 } from './wireRules.ts';
 
 let server: TestServer | undefined;

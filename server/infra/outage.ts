@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Health } from './pg/pool.ts';
 
 /** What the log says of an error of the store: its code and message, never a stack per request. */
 function reasonOf(error: unknown): { code?: unknown; message: string } {
@@ -9,9 +8,10 @@ function reasonOf(error: unknown): { code?: unknown; message: string } {
 
 /**
  * The database's reachability as the log tells it: once when it is lost, once when it answers
- * again, with the count of requests refused meanwhile.
+ * again, with the count of requests refused meanwhile. It is the storage's `Health` by its shape, so
+ * that infrastructure imports nothing of the storage floor.
  */
-export class Outage implements Health {
+export class Outage {
   private since: number | undefined;
   private refusedCount = 0;
 

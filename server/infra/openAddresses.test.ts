@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { portTakenMessage } from './address.ts';
-import { buildServer } from './app.ts';
+import { buildServer } from '../app.ts';
+import { portTakenMessage } from './openAddresses.ts';
 
 describe('a port that another program holds', () => {
   it('gives one line that names the port and how to choose another, in place of the error', async () => {

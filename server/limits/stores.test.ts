@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, type LimitSpec } from './config.ts';
-import { POSTGRES_STEPS } from './migrations.ts';
-import { LIMITS_BY_LAPSE_MIGRATION, pgLimits, SWEEP_BATCH } from './pg/limits.ts';
-import { LOCKS } from './pg/locks.ts';
-import { migratePostgres } from './pg/migrate.ts';
-import { openPool, type RawPool } from './pg/pool.ts';
-import { type TestDatabase, testDatabase } from './pg/testing.ts';
-import { type LimitStore, memoryLimits } from './rateLimit.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, startTestServer, TEST_STORE, type TestServer } from './testing.ts';
+import { DEFAULT_CONFIG, type LimitSpec } from '../config.ts';
+import { POSTGRES_STEPS } from '../migrations.ts';
+import { LOCKS } from '../pg/locks.ts';
+import { migratePostgres } from '../pg/migrate.ts';
+import { openPool, type RawPool } from '../pg/pool.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import { type TestDatabase, testDatabase } from '../testing/pg.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer } from '../testing/server.ts';
+import type { LimitStore } from './limiter.ts';
+import { memoryLimits } from './memoryStore.ts';
+import { LIMITS_BY_LAPSE_MIGRATION, pgLimits, SWEEP_BATCH } from './pgStore.ts';
 
 const LIMIT = 3;
 const WINDOW = 60_000;

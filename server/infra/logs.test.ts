@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, readConfig } from './config.ts';
+import { ConfigError, readConfig } from '../config.ts';
 import { chooseLog, loggerFor, readableDestination, readableLine } from './logs.ts';
 
 const at = (hours: number, minutes: number, seconds: number) => new Date(2026, 2, 1, hours, minutes, seconds).getTime();

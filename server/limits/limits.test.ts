@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contactRequest } from './api/tickets/testing.ts';
-import { type ConfigOverrides, DEFAULT_CONFIG } from './config.ts';
-import { addressKey, NETWORK_SHARE, networkKey } from './limits.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from './testing.ts';
+import { type ConfigOverrides, DEFAULT_CONFIG } from '../config.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import { formBody, jsonText, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../testing/server.ts';
+import { contactRequest } from '../testing/tickets.ts';
+import { addressKey, NETWORK_SHARE, networkKey } from './address.ts';
 
 const { limits } = DEFAULT_CONFIG;
 const [elif, ismail, , zeynep] = DEMO_CUSTOMERS;
@@ -257,7 +257,7 @@ describe('SMS requests per client address', () => {
       sendWithFirstname(`54400${String(i).padStart(5, '0')}`, 'Ab'),
     );
     expect(sent.filter((response) => response.status === 429)).toHaveLength(40);
-    expect(await server.app.ctx.smsRequests.size()).toBe(limits.smsPerAddress.limit);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(limits.smsPerAddress.limit);
     const refused = [await sendWithGuid(await server.guidOf(zeynep)), await sendWithFirstname(zeynep.phone, 'Ze')];
     for (const response of refused) {
       expect(response.status).toBe(429);
@@ -321,7 +321,7 @@ describe('SMS requests per phone', () => {
     for (let batch = 0; batch < 20; batch++) {
       await parallel(50, (i) => sendWithFirstname(madeUp(batch * 50 + i), 'Ab'));
     }
-    expect(await server.app.ctx.smsRequests.size()).toBe(100);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
     const again = await sendWithFirstname(elif.phone, 'El');
     expect([again.status, await again.json()]).toEqual([429, false]);
     expect(await server.outbox()).toEqual(sent);
@@ -335,7 +335,7 @@ describe('SMS requests per phone', () => {
     for (let n = 0; n < limits.sms.limit + 2; n++) {
       expect(await (await sendWithFirstname(elif.phone, 'El')).json()).toBe(true);
     }
-    expect(await server.app.ctx.smsRequests.size()).toBe(100);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
     const blocked = await sendWithFirstname(madeUp(0), 'Ab');
     expect([blocked.status, await blocked.json()]).toEqual([429, false]);
 
@@ -372,7 +372,7 @@ describe('SMS requests per phone', () => {
         );
       }
       expect(answers.filter((answer) => answer.status === 200)).toHaveLength(passing);
-      expect(await server.app.ctx.smsRequests.size()).toBe(100);
+      expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(100);
 
       const third = await sendWithFirstname(elif.phone, 'El', from('192.0.2.3'));
       expect([third.status, await third.json()]).toEqual([200, true]);
@@ -389,7 +389,7 @@ describe('SMS requests per phone', () => {
     const refused = await sendWithFirstname(madeUp(share), 'Ab', from(share));
     expect([refused.status, await refused.json()]).toEqual([429, false]);
     expect(Number(refused.headers.get('retry-after'))).toBe(limits.smsPerAddress.windowMs / 1000);
-    expect(await server.app.ctx.smsPerAddress.address.size()).toBe(share);
+    expect(await server.app.ctx.sharedLimits.smsPerAddress.address.size()).toBe(share);
     // Another /48 counts on its own.
     expect((await sendWithFirstname(madeUp(share), 'Ab', { 'X-Forwarded-For': '2001:db8:a::1' })).status).toBe(200);
   });
@@ -442,5 +442,29 @@ describe('profile updates and ratings per customer', () => {
     expect((await rate(done?.RandezvousGuid)).status).toBe(429);
     const ismailsDone = (await appointments(ismail)).find((appointment) => appointment.RS_State === '+');
     expect(await (await rate(ismailsDone?.RandezvousGuid)).json()).toBe(true);
+  });
+});
+
+// The name of a limiter keys its rows in PostgreSQL: one built under another name would count anew after an update.
+describe.runIf(TEST_STORE === 'postgres')('the rows of the account limits', () => {
+  it('carry the names that rows stored before carry', async () => {
+    await start();
+    await login(elif.phone, '000000');
+    await verify(await server.guidOf(zeynep), '000000');
+    await register('5440000001');
+    await server.api(
+      'SendPasswordWithFirstname',
+      formBody({ toPhone: '5440000002', firstTwoLettersOfFirstname: 'Ab' }),
+    );
+    const rows = await server.query<{ limiter: string }>('SELECT DISTINCT limiter FROM rate_limit ORDER BY limiter');
+    expect(rows.map((row) => row.limiter)).toEqual([
+      'failedLogins',
+      'failedVerifications',
+      'registrationsPerAddress',
+      'registrationsPerPhone',
+      'signInsPerAddress',
+      'sms',
+      'smsPerAddress',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { rawRequest, startTestServer, type TestServer } from './testing.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import { rawRequest, startTestServer, type TestServer } from '../testing/server.ts';
 
 const [, , , zeynep] = DEMO_CUSTOMERS;
 if (zeynep === undefined) throw new Error('demo customer missing');

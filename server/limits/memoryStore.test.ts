@@ -1,9 +1,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Chores } from './context.ts';
-import { RateLimit } from './rateLimit.ts';
-import { formBody, startTestServer, type TestServer } from './testing.ts';
+import { Chores } from '../infra/chores.ts';
+import { formBody, startTestServer, type TestServer } from '../testing/server.ts';
+import { RateLimit } from './memoryStore.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -96,11 +96,11 @@ describe('keys from requests', () => {
     for (let batch = 0; batch < 20; batch++) {
       await Promise.all(Array.from({ length: 50 }, (_, i) => send(batch * 50 + i).then((r) => r.arrayBuffer())));
     }
-    expect(await server.app.ctx.smsRequests.size()).toBe(1000);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(1000);
 
     clock += server.app.ctx.config.limits.sms.windowMs + 1;
     await server.app.ctx.chores.run();
-    expect(await server.app.ctx.smsRequests.size()).toBe(0);
+    expect(await server.app.ctx.sharedLimits.smsRequests.size()).toBe(0);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { LimitSpec } from '../config.ts';
 import type { Migration } from '../migrations.ts';
-import type { Limiter, LimitStore } from '../rateLimit.ts';
-import { LOCKS } from './locks.ts';
-import type { Pool, PoolClient } from './pool.ts';
+import { LOCKS } from '../pg/locks.ts';
+import type { Pool, PoolClient } from '../pg/pool.ts';
+import type { Limiter, LimitStore } from './limiter.ts';
 
 /**
  * The limits' rows on PostgreSQL, shared by the instances on one database. Each call of a limiter

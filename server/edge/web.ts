@@ -6,7 +6,7 @@ import { errorAnswer } from './errors.ts';
 import { ownSite } from './hosts.ts';
 import { loadFiles, serveFiles } from './staticFiles.ts';
 
-export { DEFAULT_MAP_TILE_ORIGIN } from './config.ts';
+export { DEFAULT_MAP_TILE_ORIGIN } from '../config.ts';
 
 /** The camera for the app's own page only; the photo is taken in the page on the web. */
 export const PERMISSIONS_POLICY = 'camera=(self)';

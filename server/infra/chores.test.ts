@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Chores } from './context.ts';
+import { Chores } from './chores.ts';
 
 describe('the upkeep', () => {
   it('settles a round once every chore has, each failure reported and the other chores done', async () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPool, type RawPool } from './pool.ts';
+import { openPool, type RawPool } from '../pg/pool.ts';
 
 export { numberedPlaceholders } from '../placeholders.ts';
 

@@ -31,6 +31,7 @@ export const POSTGRES_TESTS = [
   'server/rateLimit.test.ts',
   'server/secrets.test.ts',
   'server/showOutbox.test.ts',
+  'server/storage/madeBefore.test.ts',
   'server/storage/schema.test.ts',
   'server/textReading.test.ts',
   'server/web.test.ts',

@@ -90,7 +90,8 @@ export async function postgresSchema(pool: Pick<Pool, 'query'>): Promise<SchemaD
   const tables: Record<string, TableDump> = {};
   for (const { name } of names.rows) {
     const columns = await pool.query(
-      `SELECT ordinal_position, column_name, data_type, udt_name, is_nullable, column_default, is_identity,
+      // In their order, without the numbers: a dropped column leaves a gap that a restored dump closes.
+      `SELECT column_name, data_type, udt_name, is_nullable, column_default, is_identity,
               identity_generation
          FROM information_schema.columns WHERE table_schema = 'public' AND table_name = $1 ORDER BY ordinal_position`,
       [name],

@@ -23,7 +23,7 @@ export const POSTGRES_TESTS = [
   'server/instances.test.ts',
   'server/limitStores.test.ts',
   'server/limits.test.ts',
-  'server/migrations.test.ts',
+  'server/storage/migrations.test.ts',
   'server/mobileApi.test.ts',
   'server/origin.test.ts',
   'server/outbox/outbox.test.ts',

@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { startCluster, whyNoCluster } from '../scripts/postgres.ts';
 import { DEFAULT_CONFIG } from '../server/config.ts';
 import { pgLimits } from '../server/pg/limits.ts';
-import { migratePostgres } from '../server/pg/migrate.ts';
-import { openPool } from '../server/pg/pool.ts';
 import { type Limiter, memoryLimits } from '../server/rateLimit.ts';
+import { migratePostgres } from '../server/storage/pg/migrate.ts';
+import { openPool } from '../server/storage/pg/pool.ts';
 import type { BenchEnv } from './harness.ts';
 
 const SPEC = DEFAULT_CONFIG.limits.sms;

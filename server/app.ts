@@ -6,16 +6,17 @@ import { registerAccount } from './api/account/routes.ts';
 import { registerCampaignPictures, registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
+import { cleanJpeg } from './api/photos/rules.ts';
 import type { UploadTimer } from './api/photos/uploads.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
-import type { Db } from './db.ts';
 import { registerErrorAnswers } from './errors.ts';
 import { refuseForeignOrigins } from './hosts.ts';
 import { Outage } from './outage.ts';
 import { SmsOutbox } from './sms.ts';
-import { type OpenedStores, openStores } from './stores.ts';
+import type { Db } from './storage/db.ts';
+import { type OpenedStores, openStores } from './storage/stores.ts';
 import { isStoreUnavailable, StoreUnavailable } from './unavailable.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './web.ts';
 import { acceptAppBodies } from './wire.ts';
@@ -119,8 +120,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? Date.now;
   const outage = new Outage(app.log);
-  const opened = await openStores(config, options.dataDir, now, outage, (error) =>
-    app.log.error({ err: error }, 'schema steps failed; tried again later'),
+  const opened = await openStores(
+    config,
+    options.dataDir,
+    now,
+    outage,
+    (error) => app.log.error({ err: error }, 'schema steps failed; tried again later'),
+    { clean: cleanJpeg, log: app.log },
   );
   const { db, stores, close } = opened;
   app.decorate('db', {

@@ -3,7 +3,7 @@ import { DEFAULT_CONFIG, type Limits, type ServerConfig } from './config.ts';
 import { type AddressLimit, NETWORK_SHARE } from './limits.ts';
 import type { Limiter } from './rateLimit.ts';
 import type { SmsTransport } from './sms.ts';
-import type { Stores } from './stores.ts';
+import type { Stores } from './storage/stores.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Upkeep run on one timer (expired limit keys, outbox messages, lapsed registrations); never keeps the process alive. */

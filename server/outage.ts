@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Health } from './pg/pool.ts';
+import type { Health } from './storage/pg/pool.ts';
 
 /** What the log says of an error of the store: its code and message, never a stack per request. */
 function reasonOf(error: unknown): { code?: unknown; message: string } {

@@ -1,5 +1,5 @@
 import type { LimitSpec } from './config.ts';
-import type { PoolClient } from './pg/pool.ts';
+import type { PoolClient } from './storage/pg/pool.ts';
 
 interface Lapse {
   readonly at: number;

@@ -6,8 +6,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG, withOverrides } from './config.ts';
-import { openPool } from './pg/pool.ts';
 import { numberedPlaceholders, type TestDatabase, testDatabase } from './pg/testing.ts';
+import { openPool } from './storage/pg/pool.ts';
 
 /** Which store the server tests run against: `TEST_STORE=postgres` runs them a second time. */
 export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';

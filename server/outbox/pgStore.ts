@@ -1,5 +1,5 @@
-import { LOCKS } from '../pg/locks.ts';
-import { inTransaction, type Pool } from '../pg/pool.ts';
+import { LOCKS } from '../storage/pg/locks.ts';
+import { inTransaction, type Pool } from '../storage/pg/pool.ts';
 import { type WaitingRow, waitingOf } from './rows.ts';
 import type { OutboxStore } from './store.ts';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../storage/db.ts';
 import type { SmsKind } from '../sms.ts';
 import { type WaitingRow, waitingOf } from './rows.ts';
 import type { OutboxStore } from './store.ts';

@@ -11,8 +11,8 @@ import { type Cluster, startCluster } from '../../scripts/postgres.ts';
 import { contactRequest } from '../api/tickets/testing.ts';
 import { endServed, newDataDir, type Running, serve } from '../processTesting.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../seed.ts';
+import { openPool, type RawPool } from '../storage/pg/pool.ts';
 import { formBody, jsonText, type WireValue } from '../testing.ts';
-import { openPool, type RawPool } from './pool.ts';
 
 const [ELIF] = DEMO_CUSTOMERS as [(typeof DEMO_CUSTOMERS)[number]];
 

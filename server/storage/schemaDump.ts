@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Pool } from 'pg';
-import { openPool } from '../pg/pool.ts';
+import { openPool } from './pg/pool.ts';
 
 /**
  * What a database's schema is, read from the store's own catalogue rather than from the text that

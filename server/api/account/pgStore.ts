@@ -1,6 +1,6 @@
-import { LOCKS } from '../../pg/locks.ts';
-import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { LOCKS } from '../../storage/pg/locks.ts';
+import { inTransaction, type Pool, type PoolClient } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import { dropPhotosOf } from '../photos/pgStore.ts';
 import {
   activeAt,

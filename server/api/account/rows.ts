@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import type { Registration } from './rules.ts';
 import type { Customer } from './store.ts';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../../db.ts';
-import { unnumbered } from '../../placeholders.ts';
-import { removePhotoFile } from '../photos/sqliteStore.ts';
+import type { Db } from '../../storage/db.ts';
+import { removePhotoFile } from '../../storage/photoFiles.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
 import {
   activeAt,
   type CustomerRow,

@@ -1,5 +1,5 @@
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';

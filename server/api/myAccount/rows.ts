@@ -1,4 +1,4 @@
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import { servedCustomer } from '../account/rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, PointEntry } from './store.ts';

@@ -1,7 +1,7 @@
 import { newGuid } from '../../codes.ts';
-import { LOCKS } from '../../pg/locks.ts';
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { LOCKS } from '../../storage/pg/locks.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';

@@ -1,4 +1,4 @@
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import type { NewTicket } from './rules.ts';
 import type { TicketMessage, TicketSummary } from './store.ts';
 

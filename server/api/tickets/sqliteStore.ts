@@ -1,6 +1,6 @@
 import { newGuid } from '../../codes.ts';
-import type { Db } from '../../db.ts';
-import { unnumbered } from '../../placeholders.ts';
+import type { Db } from '../../storage/db.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
 import { servedCustomerIdSql } from '../account/rows.ts';
 import * as shared from './rows.ts';
 import type { NewTicket } from './rules.ts';

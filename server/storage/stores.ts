@@ -1,26 +1,29 @@
 import { join } from 'node:path';
-import { pgAccountStore } from './api/account/pgStore.ts';
-import { sqliteAccountStore } from './api/account/sqliteStore.ts';
-import type { AccountStore } from './api/account/store.ts';
-import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
-import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
-import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
-import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
-import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
-import type { MyAccountStore } from './api/myAccount/store.ts';
-import { pgPhotoStore } from './api/photos/pgStore.ts';
-import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
-import type { PhotoStore } from './api/photos/store.ts';
-import { pgTicketStore } from './api/tickets/pgStore.ts';
-import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
-import type { TicketStore } from './api/tickets/store.ts';
-import type { ServerConfig } from './config.ts';
+import { pgAccountStore } from '../api/account/pgStore.ts';
+import { sqliteAccountStore } from '../api/account/sqliteStore.ts';
+import type { AccountStore } from '../api/account/store.ts';
+import { pgClinicInfoStore } from '../api/clinicInfo/pgStore.ts';
+import { sqliteClinicInfoStore } from '../api/clinicInfo/sqliteStore.ts';
+import type { ClinicInfoStore } from '../api/clinicInfo/store.ts';
+import { pgMyAccountStore } from '../api/myAccount/pgStore.ts';
+import { sqliteMyAccountStore } from '../api/myAccount/sqliteStore.ts';
+import type { MyAccountStore } from '../api/myAccount/store.ts';
+import { pgPhotoStore } from '../api/photos/pgStore.ts';
+import { sqlitePhotoStore } from '../api/photos/sqliteStore.ts';
+import type { PhotoStore } from '../api/photos/store.ts';
+import { pgTicketStore } from '../api/tickets/pgStore.ts';
+import { sqliteTicketStore } from '../api/tickets/sqliteStore.ts';
+import type { TicketStore } from '../api/tickets/store.ts';
+import type { ServerConfig } from '../config.ts';
+import { pgOutboxStore } from '../outbox/pgStore.ts';
+import { sqliteOutboxStore } from '../outbox/sqliteStore.ts';
+import type { OutboxStore } from '../outbox/store.ts';
+import { pgLimits } from '../pg/limits.ts';
+import { type LimitStore, memoryLimits } from '../rateLimit.ts';
+import { DEMO } from '../seed.ts';
+import { isStoreUnavailable } from '../unavailable.ts';
 import { type Db, openDatabase } from './db.ts';
-import { stepsMissing } from './migrations.ts';
-import { pgOutboxStore } from './outbox/pgStore.ts';
-import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
-import type { OutboxStore } from './outbox/store.ts';
-import { pgLimits } from './pg/limits.ts';
+import { stepsMissing, takeLaterSteps } from './migrations.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import {
   type Database,
@@ -29,8 +32,7 @@ import {
   openDatabase as openPgDatabase,
   openPool,
 } from './pg/pool.ts';
-import { type LimitStore, memoryLimits } from './rateLimit.ts';
-import { isStoreUnavailable } from './unavailable.ts';
+import type { PhotoWork } from './steps/step.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
@@ -103,6 +105,9 @@ export type StoreConfig = Pick<
   | 'dbIdleTransactionTimeoutMs'
 >;
 
+/** What the steps that re-encode stored photos need from the server; without it they wait for a server's start. */
+export type PhotoCleaning = Omit<PhotoWork, 'photoDir'>;
+
 /**
  * The store the settings name, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`.
  * `health` hears of PostgreSQL connections that could not be had or broke, and of answers. On
@@ -115,14 +120,24 @@ export async function openStores(
   now: () => number,
   health: Health,
   failed: (error: unknown) => void = () => undefined,
+  photoCleaning?: PhotoCleaning,
 ): Promise<OpenedStores> {
-  const options = { demoData: config.demoData };
+  const options = { demoData: config.demoData, demo: DEMO };
   if (config.databaseUrl === undefined) {
     const db = openDatabase(dataDir, options);
+    const photoDir = join(dataDir, 'photos');
+    if (photoCleaning !== undefined) {
+      try {
+        await takeLaterSteps(db, { ...photoCleaning, photoDir });
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    }
     const recorded = db.prepare<[], { name: string }>('SELECT name FROM migration');
     return {
       db,
-      stores: sqliteStores(db, join(dataDir, 'photos'), now, config.rateLimitKeys),
+      stores: sqliteStores(db, photoDir, now, config.rateLimitKeys),
       schemaReady: () => true,
       schema: Promise.resolve(),
       notReady: () => probeSteps(async () => recorded.all().map((row) => row.name)),

@@ -1,16 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { OutboxStore } from './outbox/store.ts';
+import type { OutboxStore, SmsKind, SmsMessage } from './outbox/store.ts';
 
-export type SmsKind = 'verification' | 'customer-code';
-
-export interface SmsMessage {
-  readonly customerId: number;
-  readonly phone: string;
-  readonly text: string;
-  readonly kind: SmsKind;
-  /** When the codes in the text stop being of use, in milliseconds since the epoch. */
-  readonly expiresAt: number;
-}
+export type { SmsKind, SmsMessage } from './outbox/store.ts';
 
 /** Where SMS go: the demo's outbox, or a gateway that sends them for real. */
 export interface SmsTransport {

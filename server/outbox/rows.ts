@@ -1,5 +1,4 @@
-import type { SmsKind } from '../sms.ts';
-import type { WaitingSms } from './store.ts';
+import type { SmsKind, WaitingSms } from './store.ts';
 
 /** The columns as both stores give them: `expires_at` is a number of milliseconds from either. */
 export interface WaitingRow {

@@ -1,7 +1,6 @@
 import type { Db } from '../storage/db.ts';
-import type { SmsKind } from '../sms.ts';
 import { type WaitingRow, waitingOf } from './rows.ts';
-import type { OutboxStore } from './store.ts';
+import type { OutboxStore, SmsKind } from './store.ts';
 
 export function sqliteOutboxStore(db: Db): OutboxStore {
   const insert = db.prepare(

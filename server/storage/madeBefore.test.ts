@@ -9,6 +9,7 @@ import { type TestDatabase, testDatabase } from '../pg/testing.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
 import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../testing.ts';
 import { readable, schemaOf } from './schemaDump.ts';
+import { STEPS } from './steps/steps.ts';
 
 /*
  * Databases made by earlier builds, each by a start of its server and one registration through the API
@@ -86,40 +87,33 @@ describe.runIf(TEST_STORE_IS_SQLITE)('a SQLite data folder made before', () => {
     expect(readable(await schemaOf(server))).toBe(await freshSchema());
   });
 
-  const LATER = [
-    '010-limit-rows',
-    '011-photo-bytes',
-    '012-reference-data',
-    '013-campaign-pictures',
-    '014-limit-rows-by-lapse',
-  ];
   it.each([
     {
       made: 'the numbered names',
       file: 'numbered-names-before.clinic.db.gz',
       // biome-ignore format: one former name per step
       recorded: ['base', 'clinic-info', 'myAccount', 'tickets', 'photo-address-lapse-outbox-expiry', 'demo-data-current-and-local', 'tickets-by-owner-and-time', 'ticket-copies-by-subject', 'photos-without-metadata'],
-      taken: LATER,
     },
     {
       made: 'the step list',
       file: 'step-list-before.clinic.db.gz',
       // The version pragma stands for the first step under its former name.
       recorded: ['base'],
-      // biome-ignore format: one name per step
-      taken: ['002-clinic-info', '003-my-account', '004-tickets', '005-photo-address-lapse-outbox-expiry', '006-demo-data-current-and-local', '007-tickets-by-owner-and-time', '008-ticket-copies-by-subject', '009-photos-without-metadata', ...LATER],
     },
   ])(
     '$made keeps what it recorded, takes each step it lacks once and has the schema of a new one',
-    async ({ file, recorded, taken }) => {
+    async ({ file, recorded }) => {
+      // Each step it had taken stays under the name it had then; every other is taken now.
+      const taken = STEPS.filter((step) => !recorded.includes(step.name) && !recorded.includes(step.formerly ?? ''));
+      const expected = [...recorded, ...taken.map((step) => step.name)].sort();
       const dataDir = folderOf(file);
       const server = await started({ dataDir });
-      expect(await names(server)).toEqual([...recorded, ...taken].sort());
+      expect(await names(server)).toEqual(expected);
       await expectServing(server, file !== 'step-list-before.clinic.db.gz');
       expect(readable(await schemaOf(server))).toBe(await freshSchema());
       // Started again, it takes nothing more.
       await server.close();
-      expect(await names(await started({ dataDir }))).toEqual([...recorded, ...taken].sort());
+      expect(await names(await started({ dataDir }))).toEqual(expected);
     },
   );
 });

@@ -64,12 +64,18 @@ async function expectServing(server: TestServer, registered = true): Promise<voi
   });
 }
 
+/** The names a database has once it took up `recorded`: those it had, under their names of then, and every step it lacked. */
+function takenUp(recorded: readonly string[]): string[] {
+  const lacking = STEPS.filter((step) => !recorded.includes(step.name) && !recorded.includes(step.formerly ?? ''));
+  return [...recorded, ...lacking.map((step) => step.name)].sort();
+}
+
 async function freshSchema(): Promise<string> {
   return readable(await schemaOf(await started({})));
 }
 
 describe.runIf(TEST_STORE_IS_SQLITE)('a SQLite data folder made before', () => {
-  it('by the build with numbered steps takes no step again and has the schema of a new one', async () => {
+  it('by the build with numbered steps takes none of its steps again and has the schema of a new one', async () => {
     const dataDir = folderOf('main.clinic.db.gz');
     // The fixture's own rows, as that build left them.
     const file = new Database(join(dataDir, 'clinic.db'), { readonly: true });
@@ -81,7 +87,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('a SQLite data folder made before', () => {
     file.close();
 
     const server = await started({ dataDir });
-    expect(await names(server)).toEqual(recorded);
+    expect(await names(server)).toEqual(takenUp(recorded));
     expect(await server.one('SELECT count(*) AS n FROM customer')).toEqual(rows);
     await expectServing(server);
     expect(readable(await schemaOf(server))).toBe(await freshSchema());
@@ -103,9 +109,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('a SQLite data folder made before', () => {
   ])(
     '$made keeps what it recorded, takes each step it lacks once and has the schema of a new one',
     async ({ file, recorded }) => {
-      // Each step it had taken stays under the name it had then; every other is taken now.
-      const taken = STEPS.filter((step) => !recorded.includes(step.name) && !recorded.includes(step.formerly ?? ''));
-      const expected = [...recorded, ...taken.map((step) => step.name)].sort();
+      const expected = takenUp(recorded);
       const dataDir = folderOf(file);
       const server = await started({ dataDir });
       expect(await names(server)).toEqual(expected);
@@ -119,7 +123,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('a SQLite data folder made before', () => {
 });
 
 describe.runIf(!TEST_STORE_IS_SQLITE)('a PostgreSQL database made before', () => {
-  it('by the build with numbered steps takes no step again and has the schema of a new one', async () => {
+  it('by the build with numbered steps takes none of its steps again and has the schema of a new one', async () => {
     database = await testDatabase();
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
@@ -131,7 +135,7 @@ describe.runIf(!TEST_STORE_IS_SQLITE)('a PostgreSQL database made before', () =>
     const recorded = (await database.pool.query<{ name: string }>('SELECT name FROM migration ORDER BY name')).rows;
 
     const server = await started({ config: { databaseUrl: database.url } });
-    expect(await names(server)).toEqual(recorded.map((row) => row.name));
+    expect(await names(server)).toEqual(takenUp(recorded.map((row) => row.name)));
     await expectServing(server);
     expect(readable(await schemaOf(server))).toBe(await freshSchema());
   });

@@ -112,7 +112,8 @@ export type PhotoCleaning = Omit<PhotoWork, 'photoDir'>;
  * The store the settings name, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`.
  * `health` hears of PostgreSQL connections that could not be had or broke, and of answers. On
  * PostgreSQL a database that cannot be had at start is waited for: the steps are tried again
- * every second until they are taken; `failed` hears of a try that failed otherwise.
+ * every second until they are taken; `failed` hears of a try that failed otherwise. On SQLite,
+ * `photoCleaning` takes the steps that re-encode stored photos once the others are taken.
  */
 export async function openStores(
   config: StoreConfig,

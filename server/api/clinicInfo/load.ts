@@ -7,6 +7,7 @@ import {
   ClinicFileError,
 } from './clinicFile.ts';
 import * as shared from './rows.ts';
+import type { LoadReport } from './store.ts';
 
 /** One transaction of either store: `?` placeholders, rows as plain objects. */
 export interface ClinicTx {
@@ -16,17 +17,7 @@ export interface ClinicTx {
   idsGiven(table: string, column: string): Promise<void>;
 }
 
-/** What an import did, or would do on a dry run. */
-export interface LoadReport {
-  app: 'added' | 'updated';
-  homeTiles: number;
-  branches: { added: number; updated: number; removed: number };
-  /** Branches the file leaves out that appointments, tickets or customers name: kept, listed after the file's. */
-  keptBranches: { id: number; name: string; appointments: number; tickets: number; customers: number }[];
-  campaigns: { added: number; updated: number; removed: number };
-  pictures: { added: number; removed: number };
-  socialLinks: number;
-}
+export type { LoadReport } from './store.ts';
 
 /** Rows of the file, by table and column: the one mapping that the demo seed and the import share. */
 export function clinicRows(file: ClinicFile, pictures: ReadonlyMap<number, CampaignPicture> = new Map()) {

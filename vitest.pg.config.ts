@@ -23,14 +23,16 @@ export const POSTGRES_TESTS = [
   'server/instances.test.ts',
   'server/limits/stores.test.ts',
   'server/limits/limits.test.ts',
-  'server/migrations.test.ts',
+  'server/storage/migrations.test.ts',
   'server/mobileApi.test.ts',
   'server/edge/origin.test.ts',
   'server/infra/outbox/outbox.test.ts',
-  'server/pg/outages.test.ts',
+  'server/storage/pg/outages.test.ts',
   'server/limits/memoryStore.test.ts',
   'server/secrets.test.ts',
   'server/showOutbox.test.ts',
+  'server/storage/madeBefore.test.ts',
+  'server/storage/schema.test.ts',
   'server/textReading.test.ts',
   'server/edge/web.test.ts',
   'server/edge/wireRules.test.ts',
@@ -38,7 +40,7 @@ export const POSTGRES_TESTS = [
 ];
 
 /** Of those, the tests that only make sense on PostgreSQL (several instances on one database): not in the SQLite run. */
-export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts', 'server/pg/outages.test.ts'];
+export const POSTGRES_ONLY_TESTS = ['server/instances.test.ts', 'server/storage/pg/outages.test.ts'];
 
 for (const [index, file] of POSTGRES_TESTS.entries()) {
   if (!existsSync(file)) throw new Error(`vitest.pg.config.ts names ${file}, which does not exist`);

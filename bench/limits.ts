@@ -9,8 +9,8 @@ import { DEFAULT_CONFIG } from '../server/config.ts';
 import type { Limiter } from '../server/limits/limiter.ts';
 import { memoryLimits } from '../server/limits/memoryStore.ts';
 import { pgLimits } from '../server/limits/pgStore.ts';
-import { migratePostgres } from '../server/pg/migrate.ts';
-import { openPool } from '../server/pg/pool.ts';
+import { migratePostgres } from '../server/storage/pg/migrate.ts';
+import { openPool } from '../server/storage/pg/pool.ts';
 import type { BenchEnv } from './harness.ts';
 
 const SPEC = DEFAULT_CONFIG.limits.sms;

@@ -6,11 +6,11 @@ import { registerAccount } from './api/account/routes.ts';
 import { registerCampaignPictures, registerClinicInfo } from './api/clinicInfo/routes.ts';
 import { registerMyAccount } from './api/myAccount/routes.ts';
 import { registerPhotos } from './api/photos/routes.ts';
+import { cleanJpeg } from './api/photos/rules.ts';
 import type { UploadTimer } from './api/photos/uploads.ts';
 import { registerTickets } from './api/tickets/routes.ts';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.ts';
 import { type Context, makeContext } from './context.ts';
-import type { Db } from './db.ts';
 import { registerErrorAnswers } from './edge/errors.ts';
 import { refuseForeignOrigins } from './edge/hosts.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './edge/web.ts';
@@ -18,7 +18,8 @@ import { acceptAppBodies } from './edge/wire.ts';
 import { Outage } from './infra/outage.ts';
 import { SmsOutbox } from './infra/outbox/smsOutbox.ts';
 import { isStoreUnavailable, StoreUnavailable } from './infra/unavailable.ts';
-import { type OpenedStores, openStores } from './stores.ts';
+import type { Db } from './storage/db.ts';
+import { type OpenedStores, openStores } from './storage/stores.ts';
 
 export interface ServerOptions {
   /** Holds clinic.db and the uploaded photos; made when missing. */
@@ -119,8 +120,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const now = options.now ?? Date.now;
   const outage = new Outage(app.log);
-  const opened = await openStores(config, options.dataDir, now, outage, (error) =>
-    app.log.error({ err: error }, 'schema steps failed; tried again later'),
+  const opened = await openStores(
+    config,
+    options.dataDir,
+    now,
+    outage,
+    (error) => app.log.error({ err: error }, 'schema steps failed; tried again later'),
+    { clean: cleanJpeg, log: app.log },
   );
   const { db, stores, close } = opened;
   app.decorate('db', {

@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { ClinicFileError, readClinicFile, writeClinicFile } from './api/clinicInfo/clinicFile.ts';
 import type { LoadReport } from './api/clinicInfo/store.ts';
 import { ConfigError, readConfig } from './config.ts';
-import type { Health } from './pg/pool.ts';
-import { openStores } from './stores.ts';
+import type { Health } from './storage/pg/pool.ts';
+import { openStores } from './storage/stores.ts';
 
 const USAGE = `Usage: npm run clinic -- import FILE [--dry-run]
        npm run clinic -- export FILE

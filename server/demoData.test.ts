@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS, DEMO_DATA_CURRENT_MIGRATION } from './seed.ts';
+import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_DATA_CURRENT_AND_LOCAL } from './storage/steps/006-demo-data-current-and-local.ts';
 import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing/server.ts';
 
 /** The guids the demo data once fixed in its source, readable by anyone. */
@@ -159,7 +160,7 @@ describe('demo campaigns', () => {
         'https://via.placeholder.com/150',
         DEMO_CUSTOMERS[0]?.phone ?? '',
       );
-      await first.query('DELETE FROM migration WHERE name = ?', DEMO_DATA_CURRENT_MIGRATION.name);
+      await first.query('DELETE FROM migration WHERE name = ?', DEMO_DATA_CURRENT_AND_LOCAL.name);
       await first.app.close();
 
       const again = await started(first.dataDir);

@@ -4,8 +4,8 @@
  */
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { POSTGRES_STEPS } from './migrations.ts';
 import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
+import { STEPS } from './storage/steps/steps.ts';
 import { type TestDatabase, testDatabase } from './testing/pg.ts';
 import { endServed, newDataDir, type Running, serve } from './testing/process.ts';
 import { formBody, jsonText } from './testing/server.ts';
@@ -53,7 +53,7 @@ describe('two instances on one database', { timeout: 60_000 }, () => {
   it('starting at once on the empty database take each migration step and seed the demo data once', async () => {
     const instances = await twoInstances();
     const steps = await database?.pool.query<{ name: string }>('SELECT name FROM migration ORDER BY name');
-    expect(steps?.rows.map((row) => row.name)).toEqual(POSTGRES_STEPS.map((step) => step.name));
+    expect(steps?.rows.map((row) => row.name)).toEqual(STEPS.map((step) => step.name));
     expect(await count('SELECT count(*) AS n FROM customer')).toBe(DEMO_CUSTOMERS.length);
     expect(await count('SELECT count(*) AS n FROM branch')).toBe(DEMO_BRANCHES.length);
     for (const instance of instances) {

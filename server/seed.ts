@@ -1,32 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { CLINIC_APP_ID } from './api/clinicInfo/clinicFile.ts';
 import { clinicRows } from './api/clinicInfo/load.ts';
-import type { Db } from './db.ts';
 import { hashCodeSync, newGuid } from './infra/codes.ts';
-import type { Migration } from './migrations.ts';
-import { DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
-
-/**
- * Demo rows of one table, by column name: the one description of the demo data that each store
- * inserts. The rows go in in this order, so a row may name those before it.
- */
-export interface DemoTable {
-  readonly table: string;
-  readonly rows: readonly Readonly<Record<string, string | number | null>>[];
-}
-
-/** The demo rows put into SQLite, each table in one prepared statement. */
-export function insertDemoSqlite(db: Db, tables: readonly DemoTable[]): void {
-  for (const { table, rows } of tables) {
-    const [first] = rows;
-    if (first === undefined) continue;
-    const columns = Object.keys(first);
-    const insert = db.prepare(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    for (const row of rows) insert.run(...columns.map((column) => row[column] ?? null));
-  }
-}
+import { clinicInfoDemo, DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
+import { myAccountDemo } from './seed/myAccount.ts';
+import { ticketsDemo } from './seed/tickets.ts';
+import { BASE } from './storage/steps/001-base.ts';
+import { CLINIC_INFO } from './storage/steps/002-clinic-info.ts';
+import { MY_ACCOUNT } from './storage/steps/003-my-account.ts';
+import { TICKETS } from './storage/steps/004-tickets.ts';
+import type { Demo, DemoTable } from './storage/steps/step.ts';
 
 export const DEMO_APP = { id: CLINIC_APP_ID, ...DEMO_CLINIC.app };
 export const DEMO_HOME_BOXES = DEMO_CLINIC.homeTiles;
@@ -153,44 +136,20 @@ export function baseDemo(): DemoTable[] {
   ];
 }
 
-/** What databases made before the demo data was dated from its seeding hold. */
-const FORMER_DEMO = {
-  elifPhoto: 'https://via.placeholder.com/150',
-  campaignDates: new Map([
-    [11, '02.06.2025'],
-    [12, '28.05.2025'],
-    [13, '15.05.2025'],
-    [14, '03.05.2025'],
-    [15, '20.04.2025'],
-  ]),
-};
-
-/**
- * Demo data of databases made before brought up to date: the campaigns that still carry their
- * fixed dates of 2025 run from now, and the photo that was an outside placeholder is the local one.
- * Rows that were changed since are left as they are.
- */
-export const DEMO_DATA_CURRENT_MIGRATION: Migration = {
-  name: '006-demo-data-current-and-local',
-  formerly: 'demo-data-current-and-local',
-  run(db) {
-    const now = Date.now();
-    const campaign = db.prepare(
-      'UPDATE campaign SET created_date = ?, description = ? WHERE id = ? AND created_date = ?',
-    );
-    for (const c of DEMO_CAMPAIGNS) {
-      const former = FORMER_DEMO.campaignDates.get(c.id);
-      if (former === undefined) continue;
-      const { createdDate, description } = datedCampaign(c, now);
-      campaign.run(createdDate, description, c.id, former);
-    }
-    const [elif] = DEMO_CUSTOMERS;
-    db.prepare('UPDATE customer SET photo_url = ? WHERE phone = ? AND photo_url = ?').run(
-      elif?.photoUrl,
-      elif?.phone,
-      FORMER_DEMO.elifPhoto,
-    );
+/** The demo data by the step that made its tables, for the stores to put in. */
+export const DEMO: Demo = {
+  rowsOf(step, now) {
+    const rows: Record<string, (now: number) => DemoTable[]> = {
+      [BASE.name]: baseDemo,
+      [CLINIC_INFO.name]: clinicInfoDemo,
+      [MY_ACCOUNT.name]: myAccountDemo,
+      [TICKETS.name]: ticketsDemo,
+    };
+    return rows[step]?.(now) ?? [];
   },
-  // No PostgreSQL database held the former demo data.
-  postgres: '',
+  campaignAsOf(id, now) {
+    const campaign = DEMO_CAMPAIGNS.find((c) => c.id === id);
+    return campaign === undefined ? undefined : datedCampaign(campaign, now);
+  },
+  photoOf: (phone) => DEMO_CUSTOMERS.find((c) => c.phone === phone)?.photoUrl,
 };

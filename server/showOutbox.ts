@@ -5,8 +5,8 @@ import { localTimeText } from './infra/localTime.ts';
 import { pgOutboxStore } from './infra/outbox/pgStore.ts';
 import { sqliteOutboxStore } from './infra/outbox/sqliteStore.ts';
 import type { WaitingSms } from './infra/outbox/store.ts';
-import { openPool } from './pg/pool.ts';
 import { configOrExit } from './start.ts';
+import { openPool } from './storage/pg/pool.ts';
 
 function print(messages: readonly WaitingSms[]): void {
   for (const sms of messages) {

@@ -1,7 +1,5 @@
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import type { PoolClient } from '../pg/pool.ts';
-import type { Placeholder } from '../placeholders.ts';
+import type { PoolClient } from '../storage/pg/pool.ts';
+import type { Placeholder } from '../storage/placeholders.ts';
 
 // What the areas share about a customer: who counts as one, where its photo is, how a photo goes.
 
@@ -31,18 +29,8 @@ export function photoUrlOf(customer: { photoKey: string | null; photoUrl: string
   return customer.photoKey === null ? customer.photoUrl : PHOTO_PATH + customer.photoKey;
 }
 
-/** The name of an uploaded photo file, as SQLite's photo store names them. */
-export const PHOTO_FILE = /^[a-z0-9-]+\.jpg$/;
-
-/** Removes a photo file that no customer names any more; one already gone is no fault. */
-export function removePhotoFile(photoDir: string, name: string | null): void {
-  if (name === null || !PHOTO_FILE.test(name)) return;
-  try {
-    unlinkSync(join(photoDir, name));
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ENOENT') throw error;
-  }
-}
+// Photo files are named and removed as the schema step that re-encodes them does.
+export { PHOTO_FILE, removePhotoFile } from '../storage/photoFiles.ts';
 
 /** The photos of a registration that gives up its phone go with it, in the caller's transaction. */
 export async function dropPhotosOf(client: PoolClient, customerId: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { LimitSpec } from '../config.ts';
-import type { PoolClient } from '../pg/pool.ts';
+import type { PoolClient } from '../storage/pg/pool.ts';
 
 /**
  * A limit of events per key over a sliding window, where the store keeps its counts. Each

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from '../config.ts';
-import { POSTGRES_STEPS } from '../migrations.ts';
-import { LOCKS } from '../pg/locks.ts';
-import { migratePostgres } from '../pg/migrate.ts';
-import { openPool, type RawPool } from '../pg/pool.ts';
 import { DEMO_CUSTOMERS } from '../seed.ts';
+import { LOCKS } from '../storage/pg/locks.ts';
+import { migratePostgres } from '../storage/pg/migrate.ts';
+import { openPool, type RawPool } from '../storage/pg/pool.ts';
+import { LIMIT_ROWS_BY_LAPSE } from '../storage/steps/014-limit-rows-by-lapse.ts';
+import { STEPS } from '../storage/steps/steps.ts';
 import { type TestDatabase, testDatabase } from '../testing/pg.ts';
 import { formBody, startTestServer, TEST_STORE, type TestServer } from '../testing/server.ts';
 import type { LimitStore } from './limiter.ts';
 import { memoryLimits } from './memoryStore.ts';
-import { LIMITS_BY_LAPSE_MIGRATION, pgLimits, SWEEP_BATCH } from './pgStore.ts';
+import { pgLimits, SWEEP_BATCH } from './pgStore.ts';
 
 const LIMIT = 3;
 const WINDOW = 60_000;
@@ -310,7 +311,7 @@ describe.runIf(TEST_STORE === 'postgres')('rows of a limit on PostgreSQL', () =>
       await migratePostgres(
         older.pool,
         { demoData: false },
-        POSTGRES_STEPS.filter((step) => step !== LIMITS_BY_LAPSE_MIGRATION),
+        STEPS.filter((step) => step !== LIMIT_ROWS_BY_LAPSE),
       );
       const count = (key: string, at: number) =>
         older.pool.query('SELECT rate_limit_count($1, $2, $3, $4, $5, $6, false)', ['old', key, LIMIT, WINDOW, at, 2]);

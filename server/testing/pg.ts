@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openPool, type RawPool } from '../pg/pool.ts';
+import { openPool, type RawPool } from '../storage/pg/pool.ts';
 
-export { numberedPlaceholders } from '../placeholders.ts';
+export { numberedPlaceholders } from '../storage/placeholders.ts';
 
 function adminUrl(): string {
   const url = process.env.TEST_DATABASE_URL;

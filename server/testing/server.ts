@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { type ConfigOverrides, DEFAULT_CONFIG, withOverrides } from '../config.ts';
-import { openPool } from '../pg/pool.ts';
+import { openPool } from '../storage/pg/pool.ts';
 import { numberedPlaceholders, type TestDatabase, testDatabase } from './pg.ts';
 
 /** Which store the server tests run against: `TEST_STORE=postgres` runs them a second time. */

@@ -1,14 +1,19 @@
 import { activeAt, dropPhotosOf } from '../../customer/customer.ts';
-import { LOCKS } from '../../pg/locks.ts';
-import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { LOCKS } from '../../storage/pg/locks.ts';
+import { inTransaction, type Pool, type PoolClient } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import {
+  APP_NAME_SQL,
   CUSTOMER_COLUMNS,
   type CustomerRow,
   customerOf,
+  deleteCustomerSql,
   HOLDS_PHONE,
   insertRegistrationSql,
+  markVerifiedSql,
   registrationValues,
+  setCodeSql,
+  setCodesSql,
 } from './rows.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore } from './store.ts';
@@ -23,7 +28,7 @@ const FOREIGN_KEY_VIOLATION = '23503';
 async function dropRegistration(client: PoolClient, id: number, at: number): Promise<void> {
   await client.query('SAVEPOINT drop_registration');
   try {
-    await client.query('DELETE FROM customer WHERE id = $1', [id]);
+    await client.query(deleteCustomerSql(numbered), [id]);
     await client.query('RELEASE SAVEPOINT drop_registration');
   } catch (error) {
     if ((error as { code?: string }).code !== FOREIGN_KEY_VIOLATION) throw error;
@@ -48,7 +53,7 @@ export function pgAccountStore(pool: Pool): AccountStore {
     activeByGuid: (guid, at) =>
       one(`SELECT ${CUSTOMER_COLUMNS} FROM customer WHERE guid = $2 AND ${ACTIVE}`, [at, guid]),
     branchExists: async (id) => (await pool.query('SELECT 1 FROM branch WHERE id = $1', [id])).rowCount === 1,
-    appName: async () => (await pool.query<{ name: string }>('SELECT name FROM app ORDER BY id LIMIT 1')).rows[0]?.name,
+    appName: async () => (await pool.query<{ name: string }>(APP_NAME_SQL)).rows[0]?.name,
     // The registrations of one phone take turns, also across instances, so each takes over the one
     // stored before it; then the phone's unique key decides: a verified customer keeps it.
     register: (registration: Registration, guid, at, lapsesAt) =>
@@ -69,22 +74,13 @@ export function pgAccountStore(pool: Pool): AccountStore {
         return inserted.rows[0]?.id;
       }),
     setCustomerCode: async (customerId, codeHash) => {
-      await pool.query('UPDATE customer SET code_hash = $1 WHERE id = $2', [codeHash, customerId]);
+      await pool.query(setCodeSql(numbered), [codeHash, customerId]);
     },
     setCodes: async (customerId, codeHash, verifyHash, expiresAt) => {
-      await pool.query('UPDATE customer SET code_hash = $1, verify_hash = $2, verify_expires_at = $3 WHERE id = $4', [
-        codeHash,
-        verifyHash,
-        expiresAt,
-        customerId,
-      ]);
+      await pool.query(setCodesSql(numbered), [codeHash, verifyHash, expiresAt, customerId]);
     },
     markVerified: async (guid) => {
-      const { rowCount } = await pool.query(
-        `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
-         WHERE guid = $1 AND ${HOLDS_PHONE}`,
-        [guid],
-      );
+      const { rowCount } = await pool.query(markVerifiedSql(numbered), [guid]);
       return rowCount === 1;
     },
     dropLapsed: (at) =>

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import type { Registration } from './rules.ts';
 import type { Customer } from './store.ts';
 
@@ -75,3 +75,16 @@ export function customerOf(row: CustomerRow | undefined): Customer | undefined {
         verifyExpiresAt: row.verify_expires_at,
       };
 }
+
+/** Statements that read the same in both dialects, with the store's placeholders. */
+export const APP_NAME_SQL = 'SELECT name FROM app ORDER BY id LIMIT 1';
+export const deleteCustomerSql = (p: Placeholder) => `DELETE FROM customer WHERE id = ${p(1)}`;
+/** Takes the code's hash and the customer. */
+export const setCodeSql = (p: Placeholder) => `UPDATE customer SET code_hash = ${p(1)} WHERE id = ${p(2)}`;
+/** Takes the code's hash, the verification code's hash, when that runs out, and the customer. */
+export const setCodesSql = (p: Placeholder) =>
+  `UPDATE customer SET code_hash = ${p(1)}, verify_hash = ${p(2)}, verify_expires_at = ${p(3)} WHERE id = ${p(4)}`;
+/** Takes the guid; not a registration that gave up its phone while its code was checked. */
+export const markVerifiedSql = (p: Placeholder) =>
+  `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
+   WHERE guid = ${p(1)} AND ${HOLDS_PHONE}`;

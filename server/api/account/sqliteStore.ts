@@ -1,7 +1,18 @@
 import { activeAt, removePhotoFile } from '../../customer/customer.ts';
-import type { Db } from '../../db.ts';
-import { unnumbered } from '../../placeholders.ts';
-import { type CustomerRow, customerOf, HOLDS_PHONE, insertRegistrationSql, registrationValues } from './rows.ts';
+import type { Db } from '../../storage/db.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
+import {
+  APP_NAME_SQL,
+  type CustomerRow,
+  customerOf,
+  deleteCustomerSql,
+  HOLDS_PHONE,
+  insertRegistrationSql,
+  markVerifiedSql,
+  registrationValues,
+  setCodeSql,
+  setCodesSql,
+} from './rows.ts';
 import type { Registration } from './rules.ts';
 import type { AccountStore } from './store.ts';
 
@@ -16,7 +27,7 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
     `SELECT * FROM customer WHERE guid = @guid AND ${ACTIVE}`,
   );
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
-  const appName = db.prepare<[], { name: string }>('SELECT name FROM app ORDER BY id LIMIT 1');
+  const appName = db.prepare<[], { name: string }>(APP_NAME_SQL);
   const insertCustomer = db.prepare(insertRegistrationSql(unnumbered));
   const lapsed = db.prepare<{ now: number }, { id: number }>(
     `SELECT id FROM customer WHERE NOT ${ACTIVE} AND ${HOLDS_PHONE}`,
@@ -28,19 +39,15 @@ export function sqliteAccountStore(db: Db, photoDir: string): AccountStore {
   const photoFileOf = db.prepare<[number], { photo_file: string | null }>(
     'SELECT photo_file FROM customer WHERE id = ?',
   );
-  const deleteCustomer = db.prepare('DELETE FROM customer WHERE id = ?');
+  const deleteCustomer = db.prepare(deleteCustomerSql(unnumbered));
   // Lapsed from `at` on, so that the guid of a registration taken over stops working too.
   const releasePhone = db.prepare<{ id: number; at: number }>(
     `UPDATE customer SET phone = '~' || id, photo_file = NULL, code_hash = NULL, verify_hash = NULL,
        lapses_at = min(coalesce(lapses_at, @at), @at) WHERE id = @id`,
   );
-  const setCode = db.prepare('UPDATE customer SET code_hash = ? WHERE id = ?');
-  const setCodes = db.prepare('UPDATE customer SET code_hash = ?, verify_hash = ?, verify_expires_at = ? WHERE id = ?');
-  // Not a registration that gave up its phone while its code was checked.
-  const markVerified = db.prepare(
-    `UPDATE customer SET is_verified = 1, verify_hash = NULL, verify_expires_at = NULL, lapses_at = NULL
-     WHERE guid = ? AND ${HOLDS_PHONE}`,
-  );
+  const setCode = db.prepare(setCodeSql(unnumbered));
+  const setCodes = db.prepare(setCodesSql(unnumbered));
+  const markVerified = db.prepare(markVerifiedSql(unnumbered));
 
   /**
    * A registration that lapsed or is taken over goes; one that records of other areas name keeps

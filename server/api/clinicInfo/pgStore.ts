@@ -1,6 +1,6 @@
 import type { QueryConfig } from 'pg';
-import { inTransaction, type Pool, type PoolClient } from '../../pg/pool.ts';
-import { numberedPlaceholders } from '../../placeholders.ts';
+import { inTransaction, type Pool, type PoolClient } from '../../storage/pg/pool.ts';
+import { numberedPlaceholders } from '../../storage/placeholders.ts';
 import type { CampaignPicture } from './clinicFile.ts';
 import { type ClinicTx, dumpClinic, loadClinic } from './load.ts';
 import * as shared from './rows.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import type { Db } from '../../storage/db.ts';
 import type { CampaignPicture } from './clinicFile.ts';
 import { type ClinicTx, dumpClinic, loadClinic } from './load.ts';
 import * as shared from './rows.ts';

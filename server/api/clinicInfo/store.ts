@@ -1,17 +1,5 @@
 import type { CampaignPicture, CheckedClinic, ClinicFile } from './clinicFile.ts';
 
-/** What an import did, or would do on a dry run. */
-export interface LoadReport {
-  app: 'added' | 'updated';
-  homeTiles: number;
-  branches: { added: number; updated: number; removed: number };
-  /** Branches the file leaves out that appointments, tickets or customers name: kept, listed after the file's. */
-  keptBranches: { id: number; name: string; appointments: number; tickets: number; customers: number }[];
-  campaigns: { added: number; updated: number; removed: number };
-  pictures: { added: number; removed: number };
-  socialLinks: number;
-}
-
 /** The app record: its name and logo. */
 export interface ClinicApp {
   readonly name: string;
@@ -69,4 +57,16 @@ export interface ClinicInfoStore {
   loadClinic(clinic: CheckedClinic, dryRun: boolean): Promise<LoadReport>;
   /** The clinic's data as a clinic file, with the stored pictures. */
   dumpClinic(): Promise<{ file: ClinicFile; pictures: CampaignPicture[] }>;
+}
+
+/** What an import did, or would do on a dry run. */
+export interface LoadReport {
+  app: 'added' | 'updated';
+  homeTiles: number;
+  branches: { added: number; updated: number; removed: number };
+  /** Branches the file leaves out that appointments, tickets or customers name: kept, listed after the file's. */
+  keptBranches: { id: number; name: string; appointments: number; tickets: number; customers: number }[];
+  campaigns: { added: number; updated: number; removed: number };
+  pictures: { added: number; removed: number };
+  socialLinks: number;
 }

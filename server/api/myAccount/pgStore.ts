@@ -1,6 +1,6 @@
 import { servedCustomerIdSql } from '../../customer/customer.ts';
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
@@ -21,13 +21,9 @@ const PLACES: ReadonlyArray<readonly [keyof ProfileChanges, string]> = [
 
 export function pgMyAccountStore(pool: Pool): MyAccountStore {
   return {
-    cities: async () => named((await pool.query<NamedRow>('SELECT id, name FROM city ORDER BY position')).rows),
-    towns: async (cityId) =>
-      named(
-        (await pool.query<NamedRow>('SELECT id, name FROM town WHERE city_id = $1 ORDER BY position', [cityId])).rows,
-      ),
-    referenceSources: async () =>
-      named((await pool.query<NamedRow>('SELECT id, name FROM reference_source ORDER BY position')).rows),
+    cities: async () => named((await pool.query<NamedRow>(shared.CITIES_SQL)).rows),
+    towns: async (cityId) => named((await pool.query<NamedRow>(shared.townsSql(numbered), [cityId])).rows),
+    referenceSources: async () => named((await pool.query<NamedRow>(shared.REFERENCE_SOURCES_SQL)).rows),
     activeCustomerId: async (guid) => {
       const { rows } = await pool.query<{ id: number }>(servedCustomerIdSql(numbered), [guid]);
       return rows[0] === undefined ? undefined : Number(rows[0].id);

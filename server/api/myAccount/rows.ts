@@ -1,7 +1,12 @@
 import { servedCustomer } from '../../customer/customer.ts';
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, PointEntry } from './store.ts';
+
+/** The lists a profile chooses from, in their order. */
+export const CITIES_SQL = 'SELECT id, name FROM city ORDER BY position';
+export const REFERENCE_SOURCES_SQL = 'SELECT id, name FROM reference_source ORDER BY position';
+export const townsSql = (p: Placeholder) => `SELECT id, name FROM town WHERE city_id = ${p(1)} ORDER BY position`;
 
 /** The customer's column of each profile change; the only column names an update is ever written with. */
 export const PROFILE_COLUMNS: Readonly<Record<keyof ProfileChanges, string>> = {

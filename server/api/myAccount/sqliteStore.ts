@@ -1,14 +1,14 @@
 import { servedCustomerIdSql } from '../../customer/customer.ts';
-import type { Db } from '../../db.ts';
-import { unnumbered } from '../../placeholders.ts';
+import type { Db } from '../../storage/db.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
 import * as shared from './rows.ts';
 import type { ProfileChanges } from './rules.ts';
 import type { Appointment, MyAccountStore, Named, PointEntry } from './store.ts';
 
 export function sqliteMyAccountStore(db: Db): MyAccountStore {
-  const cities = db.prepare<[], Named>('SELECT id, name FROM city ORDER BY position');
-  const towns = db.prepare<[number], Named>('SELECT id, name FROM town WHERE city_id = ? ORDER BY position');
-  const sources = db.prepare<[], Named>('SELECT id, name FROM reference_source ORDER BY position');
+  const cities = db.prepare<[], Named>(shared.CITIES_SQL);
+  const towns = db.prepare<[number], Named>(shared.townsSql(unnumbered));
+  const sources = db.prepare<[], Named>(shared.REFERENCE_SOURCES_SQL);
   const cityExists = db.prepare<[number], { id: number }>('SELECT id FROM city WHERE id = ?');
   const townExists = db.prepare<[number], { id: number }>('SELECT id FROM town WHERE id = ?');
   const sourceExists = db.prepare<[number], { id: number }>('SELECT id FROM reference_source WHERE id = ?');

@@ -1,27 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { servedCustomer, servedCustomerIdSql } from '../../customer/customer.ts';
-import type { Migration } from '../../migrations.ts';
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import { type PhotoEntry, PhotoGone, type PhotoStore } from './store.ts';
-
-/**
- * On PostgreSQL the photos are kept in the database, so that every instance serves them; their
- * names are the customers' `photo_file`. SQLite keeps them as files and has nothing to do here.
- */
-export const PHOTO_BYTES_MIGRATION: Migration = {
-  name: '011-photo-bytes',
-  run: () => undefined,
-  postgres: `
-    CREATE TABLE customer_photo (
-      name TEXT PRIMARY KEY,
-      customer_id BIGINT NOT NULL REFERENCES customer(id) ON DELETE CASCADE,
-      -- a JPEG, encoded anew on upload
-      bytes BYTEA NOT NULL
-    );
-    CREATE INDEX customer_photo_by_customer ON customer_photo(customer_id);
-  `,
-};
 
 interface PhotoRow {
   photo_key: string | null;

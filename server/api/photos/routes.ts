@@ -103,7 +103,7 @@ export async function registerPhotos(
   mediaDir: string,
   timer: UploadTimer = REAL_TIMER,
 ): Promise<void> {
-  await store.start(cleanJpeg, app.log);
+  await store.start(app.log);
 
   const { config } = ctx;
   const pictureChecks = new WorkQueue(1, config.uploadsInFlight);

@@ -1,34 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILE, removePhotoFile, servedCustomer, servedCustomerIdSql } from '../../customer/customer.ts';
-import type { Db } from '../../db.ts';
-import { isRecorded, PHOTOS_WITHOUT_METADATA, record } from '../../migrations.ts';
-import { unnumbered } from '../../placeholders.ts';
+import type { Db } from '../../storage/db.ts';
+import { writeWhole } from '../../storage/photoFiles.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
 import { fileBytes } from './rules.ts';
-import type { PhotoEntry, PhotoLog, PhotoStore } from './store.ts';
+import type { PhotoEntry, PhotoStore } from './store.ts';
 
 interface PhotoRow {
   photo_key: string | null;
   photo_url: string | null;
   photo_file: string | null;
-}
-
-/** Writes beside the photos and renames, so a photo file is always whole. */
-async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temp = join(dir, `.${randomUUID()}.tmp`);
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
-  await handle.close();
-  await rename(temp, join(dir, name));
 }
 
 /** Files that no customer names: left by a crash between writing, recording and deleting. */
@@ -65,40 +48,11 @@ export function sqlitePhotoStore(db: Db, photoDir: string): PhotoStore {
     return setFile.run({ id, name }).changes > 0 ? { previous } : undefined;
   });
 
-  /**
-   * Photos stored before uploads were cleaned are cleaned the same way, once. Each gets a new
-   * name, so its address answers a new ETag; a crash on the way leaves files that the orphan
-   * sweep of the next start removes, and the step runs again.
-   */
-  async function cleanStoredPhotos(clean: (bytes: Buffer) => Promise<Buffer | undefined>, log: PhotoLog) {
-    if (isRecorded(db, PHOTOS_WITHOUT_METADATA)) return;
-    const swap = db.prepare<{ id: number; from: string; to: string }>(
-      'UPDATE customer SET photo_file = @to WHERE id = @id AND photo_file = @from',
-    );
-    let cleaned = 0;
-    for (const { id, photo_file: file } of namedFiles.all()) {
-      const bytes = PHOTO_FILE.test(file) ? await readFile(join(photoDir, file)).catch(() => undefined) : undefined;
-      const cleanBytes = bytes === undefined ? undefined : await clean(bytes);
-      if (cleanBytes === undefined) {
-        log.warn({ customerId: id }, 'a stored photo is no whole picture and was kept as it is');
-        continue;
-      }
-      const name = `${randomUUID()}.jpg`;
-      await writeWhole(photoDir, name, cleanBytes);
-      const renamed = swap.run({ id, from: file, to: name }).changes > 0;
-      removePhotoFile(photoDir, renamed ? file : name);
-      if (renamed) cleaned += 1;
-    }
-    record(db, PHOTOS_WITHOUT_METADATA);
-    if (cleaned > 0) log.info({ cleaned }, 'stored photos encoded anew without their metadata');
-  }
-
   return {
-    start: async (clean, log) => {
+    start: async (log) => {
       mkdirSync(photoDir, { recursive: true, mode: 0o700 });
       const removed = removeOrphans(photoDir, new Set(namedFiles.all().map((row) => row.photo_file)));
       if (removed > 0) log.info({ removed }, 'photo files that no customer names removed');
-      await cleanStoredPhotos(clean, log);
     },
     activeCustomerId: async (guid) => byGuid.get(guid)?.id,
     replace: async (customerId, jpeg) => {

@@ -19,10 +19,10 @@ export class PhotoGone extends Error {}
 /** The customers' uploaded photos. */
 export interface PhotoStore {
   /**
-   * Readies the store at start: what a crash left half done is cleared, and photos stored before
-   * uploads were cleaned are cleaned once by `clean` (one that is no whole picture stays as it is).
+   * Readies the store at start: what a crash left half done is cleared. (Photos stored before
+   * uploads were cleaned are cleaned by a schema step, with `cleanJpeg`, before.)
    */
-  start(clean: (bytes: Buffer) => Promise<Buffer | undefined>, log: PhotoLog): Promise<void>;
+  start(log: PhotoLog): Promise<void>;
   /** The id of the customer of `guid`, once verified: a registration is nobody's account yet. */
   activeCustomerId(guid: string): Promise<number | undefined>;
   /**

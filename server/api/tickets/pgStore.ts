@@ -1,8 +1,8 @@
 import { servedCustomerIdSql } from '../../customer/customer.ts';
 import { newGuid } from '../../infra/codes.ts';
-import { LOCKS } from '../../pg/locks.ts';
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { numbered } from '../../placeholders.ts';
+import { LOCKS } from '../../storage/pg/locks.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
 import * as shared from './rows.ts';
 import { ownerOf } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
@@ -11,16 +11,8 @@ const INSERT_TICKET = `${shared.insertTicketSql(numbered)} RETURNING id`;
 const INSERT_MESSAGE = shared.insertMessageSql(numbered);
 const MESSAGES = shared.messagesSql(numbered);
 
-// Every stored field the same, the first message included; by the owner's index and time.
-// $1 the customer (null for a visitor), $2 the device uid, $3 since, $4… the fields.
-const SAME_FIELDS = `t.created_at > $3 AND t.type_id = $4 AND t.branch_id IS NOT DISTINCT FROM $5
-  AND t.requested_date IS NOT DISTINCT FROM $6 AND t.subject = $7 AND t.first_name IS NOT DISTINCT FROM $8
-  AND t.last_name IS NOT DISTINCT FROM $9 AND t.phone IS NOT DISTINCT FROM $10
-  AND t.email IS NOT DISTINCT FROM $11 AND m.from_clinic = 0 AND m.writer_info = $12 AND m.body = $13`;
-const SAME_OF_CUSTOMER = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
-  WHERE t.customer_id = $1 AND t.device_uid IS NOT DISTINCT FROM $2 AND ${SAME_FIELDS} LIMIT 1`;
-const SAME_OF_DEVICE = `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
-  WHERE t.device_uid = $2 AND t.customer_id IS NOT DISTINCT FROM $1 AND ${SAME_FIELDS} LIMIT 1`;
+const COPY_OF_CUSTOMER = shared.copyOfCustomerSql(numbered);
+const COPY_OF_DEVICE = shared.copyOfDeviceSql(numbered);
 
 /** Tickets in PostgreSQL; the wire reads them as it reads those of SQLite. */
 export function pgTicketStore(pool: Pool): TicketStore {
@@ -33,15 +25,10 @@ export function pgTicketStore(pool: Pool): TicketStore {
         // One owner's writes take turns, also across instances: the look for a copy sees the
         // ticket that the one before stored.
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [LOCKS.ticketOwnerClass, owner]);
-        const copy = await client.query(customerId === null ? SAME_OF_DEVICE : SAME_OF_CUSTOMER, [
-          customerId,
-          ticket.uid,
-          new Date(resentSince).toISOString(),
-          ticket.typeId,
-          ...shared.copiedFields(ticket),
-          writer,
-          ticket.body,
-        ]);
+        const copy = await client.query(
+          customerId === null ? COPY_OF_DEVICE : COPY_OF_CUSTOMER,
+          shared.copyValues(ticket, customerId, new Date(resentSince).toISOString(), writer),
+        );
         if (copy.rowCount !== 0) return 'resent';
         if (!(await ownerCount.take(client))) return 'limited';
       }

@@ -1,4 +1,4 @@
-import type { Placeholder } from '../../placeholders.ts';
+import type { Placeholder } from '../../storage/placeholders.ts';
 import type { NewTicket } from './rules.ts';
 import type { TicketMessage, TicketSummary } from './store.ts';
 
@@ -40,6 +40,23 @@ export const messagesSql = (p: Placeholder) =>
 /** Joins a ticket to its first message, the one its writer sent with it. */
 export const FIRST_MESSAGE = 'm.id = (SELECT min(id) FROM customer_ticket_message WHERE ticket_id = t.id)';
 
+/** Every stored field the same, the first message included; takes `copyValues` from its third on. */
+const sameFields = (p: Placeholder) =>
+  `t.created_at > ${p(3)} AND t.type_id = ${p(4)} AND t.branch_id IS NOT DISTINCT FROM ${p(5)}
+  AND t.requested_date IS NOT DISTINCT FROM ${p(6)} AND t.subject = ${p(7)} AND t.first_name IS NOT DISTINCT FROM ${p(8)}
+  AND t.last_name IS NOT DISTINCT FROM ${p(9)} AND t.phone IS NOT DISTINCT FROM ${p(10)}
+  AND t.email IS NOT DISTINCT FROM ${p(11)} AND m.from_clinic = 0 AND m.writer_info = ${p(12)} AND m.body = ${p(13)}`;
+
+/** A customer's ticket sent again, by the owner's index and time; takes `copyValues`. */
+export const copyOfCustomerSql = (p: Placeholder) =>
+  `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${FIRST_MESSAGE}
+  WHERE t.customer_id = ${p(1)} AND t.device_uid IS NOT DISTINCT FROM ${p(2)} AND ${sameFields(p)} LIMIT 1`;
+
+/** A visitor's ticket sent again from its device (the customer given is null); takes `copyValues`. */
+export const copyOfDeviceSql = (p: Placeholder) =>
+  `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${FIRST_MESSAGE}
+  WHERE t.customer_id IS NOT DISTINCT FROM ${p(1)} AND t.device_uid = ${p(2)} AND ${sameFields(p)} LIMIT 1`;
+
 /** The fields a copy is looked for by and stored with, in that order. */
 export const copiedFields = (ticket: NewTicket) => [
   ticket.branchId,
@@ -49,6 +66,17 @@ export const copiedFields = (ticket: NewTicket) => [
   ticket.surname,
   ticket.phone,
   ticket.email,
+];
+
+/** The values of a look for a copy, in the order of its placeholders. */
+export const copyValues = (ticket: NewTicket, customerId: number | null, since: string, writer: string) => [
+  customerId,
+  ticket.uid,
+  since,
+  ticket.typeId,
+  ...copiedFields(ticket),
+  writer,
+  ticket.body,
 ];
 
 export const ticketValues = (guid: string, ticket: NewTicket, customerId: number | null, created: string) => [

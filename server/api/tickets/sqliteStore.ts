@@ -1,12 +1,9 @@
 import { servedCustomerIdSql } from '../../customer/customer.ts';
-import type { Db } from '../../db.ts';
 import { newGuid } from '../../infra/codes.ts';
-import { unnumbered } from '../../placeholders.ts';
+import type { Db } from '../../storage/db.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
 import * as shared from './rows.ts';
-import type { NewTicket } from './rules.ts';
 import type { StoreOutcome, TicketMessage, TicketStore, TicketSummary, TicketToStore } from './store.ts';
-
-type Copy = NewTicket & { customer: number | null; since: string; writer: string };
 
 /** A list of tickets: each part is read newest first by its own index, so an answer reads no more than its bound. */
 export const TICKETS_OF_OWNER = `SELECT t.guid, t.subject, t.is_open, t.created_at,
@@ -26,18 +23,8 @@ export function sqliteTicketStore(db: Db): TicketStore {
   const branchById = db.prepare<[number], { id: number }>('SELECT id FROM branch WHERE id = ?');
   const insertTicket = db.prepare(shared.insertTicketSql(unnumbered));
   const insertMessage = db.prepare(shared.insertMessageSql(unnumbered));
-  // Every stored field the same, the first message included; by the owner's index and time.
-  const sameFields = `t.created_at > @since AND t.type_id = @typeId AND t.branch_id IS @branchId
-       AND t.requested_date IS @date AND t.subject = @subject AND t.first_name IS @name AND t.last_name IS @surname
-       AND t.phone IS @phone AND t.email IS @email AND m.from_clinic = 0 AND m.writer_info = @writer AND m.body = @body`;
-  const sameOfCustomer = db.prepare<[Copy], { id: number }>(
-    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
-     WHERE t.customer_id = @customer AND t.device_uid IS @uid AND ${sameFields} LIMIT 1`,
-  );
-  const sameOfDevice = db.prepare<[Copy], { id: number }>(
-    `SELECT t.id FROM customer_ticket t JOIN customer_ticket_message m ON ${shared.FIRST_MESSAGE}
-     WHERE t.device_uid = @uid AND t.customer_id IS NULL AND ${sameFields} LIMIT 1`,
-  );
+  const copyOfCustomer = db.prepare<unknown[], { id: number }>(shared.copyOfCustomerSql(unnumbered));
+  const copyOfDevice = db.prepare<unknown[], { id: number }>(shared.copyOfDeviceSql(unnumbered));
   const ticketsOf = db.prepare<[{ customer: number | null; uid: string | null; limit: number }], shared.TicketRow>(
     TICKETS_OF_OWNER,
   );
@@ -52,8 +39,8 @@ export function sqliteTicketStore(db: Db): TicketStore {
     const { ticket, writer, customerId, ownerCount, at, resentSince } = entry;
     if (ownerCount !== null) {
       const since = new Date(resentSince).toISOString();
-      const same = customerId === null ? sameOfDevice : sameOfCustomer;
-      if (same.get({ ...ticket, customer: customerId, since, writer }) !== undefined) return 'resent';
+      const copyOf = customerId === null ? copyOfDevice : copyOfCustomer;
+      if (copyOf.get(...shared.copyValues(ticket, customerId, since, writer)) !== undefined) return 'resent';
       if (!(await ownerCount.take())) return 'limited';
     }
     try {

@@ -1,4 +1,4 @@
-import type { PoolClient } from '../../pg/pool.ts';
+import type { PoolClient } from '../../storage/pg/pool.ts';
 import type { NewTicket } from './rules.ts';
 
 /**

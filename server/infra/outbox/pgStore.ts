@@ -1,15 +1,19 @@
-import { LOCKS } from '../../pg/locks.ts';
-import { inTransaction, type Pool } from '../../pg/pool.ts';
-import { type WaitingRow, waitingOf } from './rows.ts';
+import { LOCKS } from '../../storage/pg/locks.ts';
+import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
+import { numbered } from '../../storage/placeholders.ts';
+import { insertSql, lapsedSql, type WaitingRow, waitingOf, waitingSql } from './rows.ts';
 import type { OutboxStore } from './store.ts';
 
 export function pgOutboxStore(pool: Pool): OutboxStore {
   return {
     put: async (message) => {
-      await pool.query(
-        'INSERT INTO sms_outbox (customer_id, phone, text, kind, expires_at) VALUES ($1, $2, $3, $4, $5)',
-        [message.customerId, message.phone, message.text, message.kind, message.expiresAt],
-      );
+      await pool.query(insertSql(numbered), [
+        message.customerId,
+        message.phone,
+        message.text,
+        message.kind,
+        message.expiresAt,
+      ]);
     },
     remove: async (customerId, kinds) => {
       await pool.query('DELETE FROM sms_outbox WHERE customer_id = $1 AND kind = ANY($2)', [customerId, kinds]);
@@ -19,14 +23,8 @@ export function pgOutboxStore(pool: Pool): OutboxStore {
         const turn = await client.query<{ mine: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS mine', [
           LOCKS.outboxSweep,
         ]);
-        if (turn.rows[0]?.mine === true) await client.query('DELETE FROM sms_outbox WHERE expires_at <= $1', [at]);
+        if (turn.rows[0]?.mine === true) await client.query(lapsedSql(numbered), [at]);
       }),
-    waiting: async (at) =>
-      (
-        await pool.query<WaitingRow>(
-          'SELECT phone, kind, text, expires_at FROM sms_outbox WHERE expires_at > $1 ORDER BY id',
-          [at],
-        )
-      ).rows.map(waitingOf),
+    waiting: async (at) => (await pool.query<WaitingRow>(waitingSql(numbered), [at])).rows.map(waitingOf),
   };
 }

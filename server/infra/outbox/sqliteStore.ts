@@ -1,17 +1,13 @@
-import type { Db } from '../../db.ts';
-import type { SmsKind } from '../sms.ts';
-import { type WaitingRow, waitingOf } from './rows.ts';
-import type { OutboxStore } from './store.ts';
+import type { Db } from '../../storage/db.ts';
+import { unnumbered } from '../../storage/placeholders.ts';
+import { insertSql, lapsedSql, type WaitingRow, waitingOf, waitingSql } from './rows.ts';
+import type { OutboxStore, SmsKind } from './store.ts';
 
 export function sqliteOutboxStore(db: Db): OutboxStore {
-  const insert = db.prepare(
-    'INSERT INTO sms_outbox (customer_id, phone, text, kind, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insert = db.prepare(insertSql(unnumbered));
   const removeKind = db.prepare<[number, SmsKind]>('DELETE FROM sms_outbox WHERE customer_id = ? AND kind = ?');
-  const removeLapsed = db.prepare<[number]>('DELETE FROM sms_outbox WHERE expires_at <= ?');
-  const waiting = db.prepare<[number], WaitingRow>(
-    'SELECT phone, kind, text, expires_at FROM sms_outbox WHERE expires_at > ? ORDER BY id',
-  );
+  const removeLapsed = db.prepare<[number]>(lapsedSql(unnumbered));
+  const waiting = db.prepare<[number], WaitingRow>(waitingSql(unnumbered));
   const remove = db.transaction((customerId: number, kinds: readonly SmsKind[]) => {
     for (const kind of kinds) removeKind.run(customerId, kind);
   });

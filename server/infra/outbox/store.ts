@@ -1,4 +1,14 @@
-import type { SmsKind, SmsMessage } from '../sms.ts';
+/** The messages themselves are the outbox's; `sms.ts` sends them through it. */
+export type SmsKind = 'verification' | 'customer-code';
+
+export interface SmsMessage {
+  readonly customerId: number;
+  readonly phone: string;
+  readonly text: string;
+  readonly kind: SmsKind;
+  /** When the codes in the text stop being of use, in milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
 
 /** A message in the outbox as a developer reads it. */
 export type WaitingSms = Omit<SmsMessage, 'customerId'>;

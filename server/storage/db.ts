@@ -1,9 +1,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { LATER_MIGRATIONS, MIGRATIONS, type MigrateOptions, migrate } from './migrations.ts';
+import { type MigrateOptions, migrate } from './migrations.ts';
+import type { Db } from './steps/step.ts';
 
-export type Db = Database.Database;
+export type { Db } from './steps/step.ts';
 
 /** The folder and the database hold phone numbers and code hashes: the owner's alone. */
 function ownerOnlyFile(dataDir: string): string {
@@ -17,11 +18,12 @@ function ownerOnlyFile(dataDir: string): string {
   return file;
 }
 
+/** The SQLite database of `dataDir`, with every step taken but those that wait for files (`takeLaterSteps`). */
 export function openDatabase(dataDir: string, options: MigrateOptions): Db {
   const db = new Database(ownerOnlyFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, [...MIGRATIONS, ...LATER_MIGRATIONS], options);
+  migrate(db, options);
   return db;
 }

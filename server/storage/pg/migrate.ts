@@ -1,5 +1,7 @@
-import { demoOf, type MigrateOptions, POSTGRES_STEPS, type PostgresStep } from '../migrations.ts';
-import type { DemoTable } from '../seed.ts';
+import { demoOf } from '../migrations.ts';
+import { POSTGRES } from '../steps/dialect.ts';
+import type { Demo, DemoTable, Step } from '../steps/step.ts';
+import { STEPS } from '../steps/steps.ts';
 import { LOCKS } from './locks.ts';
 import { inTransaction, type Pool, type PoolClient } from './pool.ts';
 
@@ -43,8 +45,8 @@ async function insertDemo(client: PoolClient, tables: readonly DemoTable[]): Pro
  */
 export async function migratePostgres(
   pool: Pool,
-  options: MigrateOptions,
-  steps: readonly PostgresStep[] = POSTGRES_STEPS,
+  options: { readonly demoData: false; readonly demo?: Demo } | { readonly demoData: true; readonly demo: Demo },
+  steps: readonly Step[] = STEPS,
 ): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.migration]);
@@ -53,9 +55,10 @@ export async function migratePostgres(
     const done = new Set(recorded.rows.map((row) => row.name));
     const taking = steps.filter((step) => !done.has(step.name));
     for (const step of taking) {
-      if (step.postgres) await client.query(step.postgres);
+      if (step.schema !== undefined) await client.query(step.schema(POSTGRES));
+      if (step.postgres !== undefined) await client.query(step.postgres);
       await client.query('INSERT INTO migration (name) VALUES ($1)', [step.name]);
     }
-    if (options.demoData) await insertDemo(client, demoOf(taking, Date.now()));
+    if (options.demoData) await insertDemo(client, demoOf(options.demo, taking, Date.now()));
   });
 }

@@ -1,23 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LATER_MIGRATIONS, MIGRATIONS, PHOTOS_WITHOUT_METADATA } from './migrations.ts';
-import { DEMO_CAMPAIGNS } from './seed/clinicInfo.ts';
-import { REFERENCE_DATA_MIGRATION, referenceRows } from './seed/myAccount.ts';
-import { DEMO_TICKETS } from './seed/tickets.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
-import { type TestDatabase, testDatabase } from './testing/pg.ts';
+import { DEMO_CAMPAIGNS } from '../seed/clinicInfo.ts';
+import { DEMO_TICKETS } from '../seed/tickets.ts';
+import { DEMO, DEMO_CUSTOMERS } from '../seed.ts';
+import { type TestDatabase, testDatabase } from '../testing/pg.ts';
 import {
   formBody,
   startTestServer,
   TEST_STORE,
   TEST_STORE_IS_SQLITE,
   type TestServerOptions,
-} from './testing/server.ts';
-
-const STEPS = [...MIGRATIONS, PHOTOS_WITHOUT_METADATA, ...LATER_MIGRATIONS];
+} from '../testing/server.ts';
+import { takeSqliteStep } from './migrations.ts';
+import { REFERENCE_DATA, referenceRows } from './steps/012-reference-data.ts';
+import { STEPS } from './steps/steps.ts';
 
 let dataDir: string | undefined;
 let database: TestDatabase | undefined;
@@ -45,6 +44,11 @@ describe('migration names', () => {
       STEPS.map((_, index) => `${String(index + 1).padStart(3, '0')}-`),
     );
     for (const step of STEPS) expect(step.name).toMatch(/^\d{3}-[a-z0-9]+(-[a-z0-9]+)*$/);
+  });
+
+  it('are those of the step files, one step in each', () => {
+    const files = readdirSync(join(import.meta.dirname, 'steps')).filter((file) => /^\d{3}-/.test(file));
+    expect(files.sort()).toEqual(STEPS.map((step) => `${step.name}.ts`));
   });
 
   it('a fresh database records every step by its numbered name', async () => {
@@ -126,7 +130,7 @@ describe('migrations', () => {
     const store = await oneStore();
     const first = await startTestServer({ ...store, config: { ...store.config, demoData: false } });
     // As such a database was: the step not taken, the rows not there but those the clinic added.
-    await first.exec(`DELETE FROM migration WHERE name = '${REFERENCE_DATA_MIGRATION.name}'`);
+    await first.exec(`DELETE FROM migration WHERE name = '${REFERENCE_DATA.name}'`);
     await first.exec('DELETE FROM town; DELETE FROM city WHERE id <> 34; DELETE FROM reference_source');
     await first.exec("UPDATE city SET name = 'İstanbul (Avrupa)' WHERE id = 34");
     await first.exec("INSERT INTO reference_source (id, name, position) VALUES (3, 'Eczane', 1)");
@@ -167,14 +171,15 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
 
   it('of a folder with photos under /uploads/photos/ keep each photo by its file name', () => {
     const db = new Database(':memory:');
-    const upTo = MIGRATIONS.findIndex((step) => step.name.startsWith('005-'));
-    for (const step of MIGRATIONS.slice(0, upTo)) step.run(db);
+    const upTo = STEPS.findIndex((step) => step.name.startsWith('005-'));
+    for (const step of STEPS.slice(0, upTo)) takeSqliteStep(db, step, DEMO);
     const insert = db.prepare(
       "INSERT INTO customer (guid, first_name, last_name, phone, photo_url) VALUES (?, 'Elif', 'Yılmaz', ?, ?)",
     );
     insert.run('g1', '5321234567', '/uploads/photos/1a2b3c.jpg');
     insert.run('g2', '5339876543', 'https://cdn.example.com/photo.jpg');
-    MIGRATIONS[upTo]?.run(db);
+    const fifth = STEPS[upTo];
+    if (fifth !== undefined) takeSqliteStep(db, fifth, DEMO);
     const rows = db.prepare('SELECT photo_file, photo_url FROM customer ORDER BY guid').all();
     db.close();
     expect(rows).toEqual([
@@ -188,7 +193,7 @@ describe.runIf(TEST_STORE_IS_SQLITE)('SQLite data folders made before', () => {
     const first = await startTestServer({ dataDir });
     // As a folder made before the campaigns were: the step of the clinic information still to take.
     await first.exec('DROP TABLE campaign; DROP TABLE social_media_url');
-    await first.query('DELETE FROM migration WHERE name = ?', MIGRATIONS[1]?.name ?? '');
+    await first.query('DELETE FROM migration WHERE name = ?', STEPS[1]?.name ?? '');
     await first.query("UPDATE customer SET first_name = 'Ela' WHERE id = ?", DEMO_CUSTOMERS[0]?.id ?? 0);
     await first.close();
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { isStoreUnavailable, StoreUnavailable } from '../infra/unavailable.ts';
+import { isStoreUnavailable, StoreUnavailable } from '../../infra/unavailable.ts';
 
 const INT8 = 20;
 const NUMERIC = 1700;

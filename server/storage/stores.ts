@@ -1,29 +1,30 @@
 import { join } from 'node:path';
-import { pgAccountStore } from './api/account/pgStore.ts';
-import { sqliteAccountStore } from './api/account/sqliteStore.ts';
-import type { AccountStore } from './api/account/store.ts';
-import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
-import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
-import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
-import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
-import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
-import type { MyAccountStore } from './api/myAccount/store.ts';
-import { pgPhotoStore } from './api/photos/pgStore.ts';
-import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
-import type { PhotoStore } from './api/photos/store.ts';
-import { pgTicketStore } from './api/tickets/pgStore.ts';
-import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
-import type { TicketStore } from './api/tickets/store.ts';
-import type { ServerConfig } from './config.ts';
+import { pgAccountStore } from '../api/account/pgStore.ts';
+import { sqliteAccountStore } from '../api/account/sqliteStore.ts';
+import type { AccountStore } from '../api/account/store.ts';
+import { pgClinicInfoStore } from '../api/clinicInfo/pgStore.ts';
+import { sqliteClinicInfoStore } from '../api/clinicInfo/sqliteStore.ts';
+import type { ClinicInfoStore } from '../api/clinicInfo/store.ts';
+import { pgMyAccountStore } from '../api/myAccount/pgStore.ts';
+import { sqliteMyAccountStore } from '../api/myAccount/sqliteStore.ts';
+import type { MyAccountStore } from '../api/myAccount/store.ts';
+import { pgPhotoStore } from '../api/photos/pgStore.ts';
+import { sqlitePhotoStore } from '../api/photos/sqliteStore.ts';
+import type { PhotoStore } from '../api/photos/store.ts';
+import { pgTicketStore } from '../api/tickets/pgStore.ts';
+import { sqliteTicketStore } from '../api/tickets/sqliteStore.ts';
+import type { TicketStore } from '../api/tickets/store.ts';
+import type { ServerConfig } from '../config.ts';
+import { pgOutboxStore } from '../infra/outbox/pgStore.ts';
+import { sqliteOutboxStore } from '../infra/outbox/sqliteStore.ts';
+import type { OutboxStore } from '../infra/outbox/store.ts';
+import { isStoreUnavailable } from '../infra/unavailable.ts';
+import type { LimitStore } from '../limits/limiter.ts';
+import { memoryLimits } from '../limits/memoryStore.ts';
+import { pgLimits } from '../limits/pgStore.ts';
+import { DEMO } from '../seed.ts';
 import { type Db, openDatabase } from './db.ts';
-import { pgOutboxStore } from './infra/outbox/pgStore.ts';
-import { sqliteOutboxStore } from './infra/outbox/sqliteStore.ts';
-import type { OutboxStore } from './infra/outbox/store.ts';
-import { isStoreUnavailable } from './infra/unavailable.ts';
-import type { LimitStore } from './limits/limiter.ts';
-import { memoryLimits } from './limits/memoryStore.ts';
-import { pgLimits } from './limits/pgStore.ts';
-import { stepsMissing } from './migrations.ts';
+import { stepsMissing, takeLaterSteps } from './migrations.ts';
 import { migratePostgres } from './pg/migrate.ts';
 import {
   type Database,
@@ -32,6 +33,7 @@ import {
   openDatabase as openPgDatabase,
   openPool,
 } from './pg/pool.ts';
+import type { PhotoWork } from './steps/step.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {
@@ -104,11 +106,15 @@ export type StoreConfig = Pick<
   | 'dbIdleTransactionTimeoutMs'
 >;
 
+/** What the steps that re-encode stored photos need from the server; without it they wait for a server's start. */
+export type PhotoCleaning = Omit<PhotoWork, 'photoDir'>;
+
 /**
  * The store the settings name, migrated: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`.
  * `health` hears of PostgreSQL connections that could not be had or broke, and of answers. On
  * PostgreSQL a database that cannot be had at start is waited for: the steps are tried again
- * every second until they are taken; `failed` hears of a try that failed otherwise.
+ * every second until they are taken; `failed` hears of a try that failed otherwise. On SQLite,
+ * `photoCleaning` takes the steps that re-encode stored photos once the others are taken.
  */
 export async function openStores(
   config: StoreConfig,
@@ -116,14 +122,24 @@ export async function openStores(
   now: () => number,
   health: Health,
   failed: (error: unknown) => void = () => undefined,
+  photoCleaning?: PhotoCleaning,
 ): Promise<OpenedStores> {
-  const options = { demoData: config.demoData };
+  const options = { demoData: config.demoData, demo: DEMO };
   if (config.databaseUrl === undefined) {
     const db = openDatabase(dataDir, options);
+    const photoDir = join(dataDir, 'photos');
+    if (photoCleaning !== undefined) {
+      try {
+        await takeLaterSteps(db, { ...photoCleaning, photoDir });
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    }
     const recorded = db.prepare<[], { name: string }>('SELECT name FROM migration');
     return {
       db,
-      stores: sqliteStores(db, join(dataDir, 'photos'), now, config.rateLimitKeys),
+      stores: sqliteStores(db, photoDir, now, config.rateLimitKeys),
       schemaReady: () => true,
       schema: Promise.resolve(),
       notReady: () => probeSteps(async () => recorded.all().map((row) => row.name)),

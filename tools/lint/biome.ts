@@ -148,9 +148,14 @@ function overrideOf(region: Region): Record<string, unknown> {
   return { includes: fileSetIncludes(region.files), linter: { rules: { style } } };
 }
 
+/** The overrides that carry the layers' bans for a tree of `paths`. */
+export function layerOverrides(layers: readonly Layer[], paths: readonly string[]): Record<string, unknown>[] {
+  return regions(layers, paths).map(overrideOf);
+}
+
 /** The whole of biome.json, before formatting. */
 export function biomeConfig(layers: readonly Layer[], paths: readonly string[]): Record<string, unknown> {
-  return { ...BASE, overrides: [...regions(layers, paths).map(overrideOf), ...AFTER_LAYERS] };
+  return { ...BASE, overrides: [...layerOverrides(layers, paths), ...AFTER_LAYERS] };
 }
 
 interface Override {

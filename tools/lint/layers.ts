@@ -79,7 +79,14 @@ const app = {
     why: 'The browser adapters take what they share with the phone ones from shell/ above both, never from shell/native/.',
   },
   eagerController: {
-    imports: ['**/*Ctrl', '!**/OrviHomeCtrl', '!**/LoginCtrl'],
+    imports: [
+      '**/*Ctrl',
+      '**/*Ctrl.ts',
+      '!**/OrviHomeCtrl',
+      '!**/OrviHomeCtrl.ts',
+      '!**/LoginCtrl',
+      '!**/LoginCtrl.ts',
+    ],
     importNames: '.*Ctrl',
     why: "Load a screen's controller on its first visit: onDemand(() => import('./…Ctrl'), (m, ctx) => new m.…Ctrl(ctx), View). Only the first paint's and the guard's login come with the start.",
   },

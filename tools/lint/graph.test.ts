@@ -15,8 +15,8 @@ const TREE: Record<string, string> = {
   'server/context.ts': "import { pool } from './storage/pool.ts';\nexport const context = { pool };\n",
   'server/storage/pool.ts':
     "import type { context } from '../context.ts';\nexport const pool = 1 as unknown as typeof context;\n",
-  'server/infra/log.ts': "import { key } from '../limits/keys.ts';\nexport const log = key;\n",
-  'server/limits/keys.ts': 'export const key = 1;\n',
+  'server/infra/log.ts': "import { key } from '../storage/keys.ts';\nexport const log = key;\n",
+  'server/storage/keys.ts': 'export const key = 1;\n',
   'server/pg/old.ts': 'export const old = 1;\n',
 };
 
@@ -38,7 +38,7 @@ function tree(): string {
 describe("the backend's import graph against its floors", () => {
   it('reports circles, areas that import each other, imports up a floor and modules on no floor', async () => {
     const exceptions = [
-      { from: 'server/infra/log.ts', to: 'server/limits/keys.ts', why: 'kept for the proof' },
+      { from: 'server/infra/log.ts', to: 'server/storage/keys.ts', why: 'kept for the proof' },
       { from: 'server/infra/gone.ts', to: 'server/seed/rows.ts', why: 'an import that has gone' },
     ];
     expect(await graphFindings(tree(), FLOORS, exceptions)).toEqual([
@@ -52,7 +52,7 @@ describe("the backend's import graph against its floors", () => {
 
   it('names an import up a floor that no exception covers', async () => {
     expect(await graphFindings(tree(), FLOORS, [])).toContain(
-      'up from infrastructure: server/infra/log.ts imports from limits: server/limits/keys.ts',
+      'up from infrastructure: server/infra/log.ts imports from storage: server/storage/keys.ts',
     );
   });
 });

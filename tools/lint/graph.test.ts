@@ -9,7 +9,8 @@ const TREE: Record<string, string> = {
   'server/app.ts': "import { registerA } from './api/a/routes.ts';\nexport const app = registerA;\n",
   // A type import is an import: it ties the two areas together all the same.
   'server/api/a/routes.ts': "import type { B } from '../b/store.ts';\nexport const registerA = (b: B) => b;\n",
-  'server/api/b/store.ts': 'export type B = number;\n',
+  'server/api/b/store.ts': "import type { Shared } from '../shared.ts';\nexport type B = Shared;\n",
+  'server/api/shared.ts': 'export type Shared = number;\n',
   'server/api/a/a.test.ts': "import '../../testing/http.ts';\nimport '../../app.ts';\n",
   'server/testing/http.ts': "import '../app.ts';\n",
   'server/context.ts': "import { pool } from './storage/pool.ts';\nexport const context = { pool };\n",
@@ -38,7 +39,7 @@ function tree(): string {
 describe("the backend's import graph against its floors", () => {
   it('reports circles, areas that import each other, imports up a floor and modules on no floor', async () => {
     const exceptions = [
-      { from: 'server/infra/log.ts', to: 'server/storage/keys.ts', why: 'kept for the proof' },
+      { from: 'server/infra/', to: 'server/storage/keys.ts', why: 'kept for the proof' },
       { from: 'server/infra/gone.ts', to: 'server/seed/rows.ts', why: 'an import that has gone' },
     ];
     expect(await graphFindings(tree(), FLOORS, exceptions)).toEqual([

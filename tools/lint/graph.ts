@@ -21,8 +21,9 @@ function rules(floors: readonly Floor[]): IForbiddenRuleType[] {
     {
       name: 'area to area',
       severity: 'error',
+      // An area is a folder of server/api/; a module beside the folders serves them all.
       from: { path: '^server/api/([^/]+)/' },
-      to: { path: '^server/api/', pathNot: '^server/api/$1/' },
+      to: { path: '^server/api/[^/]+/', pathNot: '^server/api/$1/' },
     },
     ...floors.slice(1).map(
       (floor, i): IForbiddenRuleType => ({
@@ -33,6 +34,11 @@ function rules(floors: readonly Floor[]): IForbiddenRuleType[] {
       }),
     ),
   ];
+}
+
+/** A module path, or a folder (ending in '/') for every module in it. */
+function names(pattern: string, path: string): boolean {
+  return pattern.endsWith('/') ? path.startsWith(pattern) : path === pattern;
 }
 
 function floorOf(floors: readonly Floor[], path: string): Floor | undefined {
@@ -66,7 +72,7 @@ export async function graphFindings(
       circles.add(`circle: ${[...circle, circle[0]].join(' → ')}`);
       continue;
     }
-    const exception = exceptions.find((known) => known.from === violation.from && known.to === violation.to);
+    const exception = exceptions.find((known) => names(known.from, violation.from) && names(known.to, violation.to));
     if (exception && violation.rule.name.startsWith('up from ')) {
       used.add(exception);
       continue;

@@ -202,7 +202,7 @@ export const FLOORS: readonly Floor[] = [
 ];
 
 export interface FloorException {
-  /** Module paths from the repository's root. */
+  /** Module paths from the repository's root, or a folder (`server/limits/`) for every module in it. */
   readonly from: string;
   readonly to: string;
   readonly why: string;

@@ -209,4 +209,20 @@ export interface FloorException {
 }
 
 /** Imports that run up a floor and stay, each with its reason. */
-export const FLOOR_EXCEPTIONS: readonly FloorException[] = [];
+export const FLOOR_EXCEPTIONS: readonly FloorException[] = [
+  {
+    from: 'server/limits/',
+    to: 'server/config.ts',
+    why: 'Each limit is a setting: its shape (LimitSpec, Limits) belongs to the settings read at start.',
+  },
+  {
+    from: 'server/edge/',
+    to: 'server/config.ts',
+    why: "The host rule reads the settings' own addresses with their normaliser; the page names the map's origin.",
+  },
+  {
+    from: 'server/api/context.ts',
+    to: 'server/config.ts',
+    why: "The areas' context carries the settings, as a type.",
+  },
+];

@@ -18,7 +18,7 @@ if (committed !== made.text) {
   const lines = committed.split('\n');
   const first = made.text.split('\n').findIndex((line, i) => line !== lines[i]);
   failures.push(
-    `biome.json is not what tools/lint/layers.ts makes for this tree (first difference at line ${first + 1}): run npm run lint:write`,
+    `biome.json is not what tools/lint/layers.ts makes for this tree (the table changed, or a new file stands where layers cross; first difference at line ${first + 1}): run npm run lint:write`,
   );
 }
 for (const [path, bans] of bansDropped(made.config, LAYERS, made.files)) {

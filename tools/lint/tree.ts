@@ -1,6 +1,6 @@
 /** The repository's files as git sees them: tracked and untracked, less what it ignores. */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export function treeFiles(root: string): string[] {
@@ -8,5 +8,7 @@ export function treeFiles(root: string): string[] {
     cwd: root,
     encoding: 'utf8',
   });
-  return [...new Set(listed.split('\0').filter(Boolean))].filter((path) => existsSync(join(root, path))).sort();
+  // Deleted files and links to folders (a linked node_modules) are no files of the tree.
+  const isFile = (path: string): boolean => statSync(join(root, path), { throwIfNoEntry: false })?.isFile() === true;
+  return [...new Set(listed.split('\0').filter(Boolean))].filter(isFile).sort();
 }

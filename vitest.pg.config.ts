@@ -26,7 +26,7 @@ export const POSTGRES_TESTS = [
   'server/storage/migrations.test.ts',
   'server/mobileApi.test.ts',
   'server/edge/origin.test.ts',
-  'server/infra/outbox/outbox.test.ts',
+  'server/outbox/outbox.test.ts',
   'server/storage/pg/outages.test.ts',
   'server/limits/memoryStore.test.ts',
   'server/secrets.test.ts',

@@ -16,10 +16,10 @@ import { refuseForeignOrigins } from './edge/hosts.ts';
 import { addSecurityHeaders, builtPageScriptHashes, registerAppFiles, registerMedia } from './edge/web.ts';
 import { acceptAppBodies } from './edge/wire.ts';
 import { Outage } from './infra/outage.ts';
-import { SmsOutbox } from './infra/outbox/smsOutbox.ts';
 import { isStoreUnavailable, StoreUnavailable } from './infra/unavailable.ts';
+import { SmsOutbox } from './outbox/smsOutbox.ts';
 import type { Db } from './storage/db.ts';
-import { type OpenedStores, openStores } from './storage/stores.ts';
+import { type OpenedStores, openStores } from './stores.ts';
 
 export interface ServerOptions {
   /** Holds clinic.db and the uploaded photos; made when missing. */

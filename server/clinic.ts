@@ -4,7 +4,7 @@ import { ClinicFileError, readClinicFile, writeClinicFile } from './api/clinicIn
 import type { LoadReport } from './api/clinicInfo/store.ts';
 import { ConfigError, readConfig } from './config.ts';
 import type { Health } from './storage/pg/pool.ts';
-import { openStores } from './storage/stores.ts';
+import { openStores } from './stores.ts';
 
 const USAGE = `Usage: npm run clinic -- import FILE [--dry-run]
        npm run clinic -- export FILE

@@ -6,7 +6,7 @@ import type { SmsTransport } from './infra/sms.ts';
 import { WorkQueue } from './infra/workQueue.ts';
 import { addressLimit } from './limits/address.ts';
 import { sharedLimits } from './limits/shared.ts';
-import type { Stores } from './storage/stores.ts';
+import type { Stores } from './stores.ts';
 
 /** The default limits; a running server takes its own from `ctx.config.limits`. */
 export const LIMITS = { ...DEFAULT_CONFIG.limits, verificationCodeMs: DEFAULT_CONFIG.verificationCodeMs } as const;

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { localTimeText } from './infra/localTime.ts';
-import { pgOutboxStore } from './infra/outbox/pgStore.ts';
-import { sqliteOutboxStore } from './infra/outbox/sqliteStore.ts';
-import type { WaitingSms } from './infra/outbox/store.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
+import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
+import type { WaitingSms } from './outbox/store.ts';
 import { configOrExit } from './start.ts';
 import { openPool } from './storage/pg/pool.ts';
 

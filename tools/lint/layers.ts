@@ -197,6 +197,7 @@ export const FLOORS: readonly Floor[] = [
   { name: 'what areas share about a customer', folder: 'server/customer/' },
   { name: 'the HTTP edge', folder: 'server/edge/' },
   { name: 'limits', folder: 'server/limits/' },
+  { name: 'the demo SMS outbox', folder: 'server/outbox/' },
   { name: 'storage', folder: 'server/storage/' },
   { name: 'infrastructure', folder: 'server/infra/' },
 ];

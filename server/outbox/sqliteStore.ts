@@ -1,5 +1,5 @@
-import type { Db } from '../../storage/db.ts';
-import { unnumbered } from '../../storage/placeholders.ts';
+import type { Db } from '../storage/db.ts';
+import { unnumbered } from '../storage/placeholders.ts';
 import { insertSql, lapsedSql, type WaitingRow, waitingOf, waitingSql } from './rows.ts';
 import type { OutboxStore, SmsKind } from './store.ts';
 

@@ -1,4 +1,4 @@
-import type { Placeholder } from '../../storage/placeholders.ts';
+import type { Placeholder } from '../storage/placeholders.ts';
 import type { SmsKind, WaitingSms } from './store.ts';
 
 /** Takes the customer, the phone, the text, the kind and when it runs out. */

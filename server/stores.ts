@@ -1,39 +1,39 @@
 import { join } from 'node:path';
-import { pgAccountStore } from '../api/account/pgStore.ts';
-import { sqliteAccountStore } from '../api/account/sqliteStore.ts';
-import type { AccountStore } from '../api/account/store.ts';
-import { pgClinicInfoStore } from '../api/clinicInfo/pgStore.ts';
-import { sqliteClinicInfoStore } from '../api/clinicInfo/sqliteStore.ts';
-import type { ClinicInfoStore } from '../api/clinicInfo/store.ts';
-import { pgMyAccountStore } from '../api/myAccount/pgStore.ts';
-import { sqliteMyAccountStore } from '../api/myAccount/sqliteStore.ts';
-import type { MyAccountStore } from '../api/myAccount/store.ts';
-import { pgPhotoStore } from '../api/photos/pgStore.ts';
-import { sqlitePhotoStore } from '../api/photos/sqliteStore.ts';
-import type { PhotoStore } from '../api/photos/store.ts';
-import { pgTicketStore } from '../api/tickets/pgStore.ts';
-import { sqliteTicketStore } from '../api/tickets/sqliteStore.ts';
-import type { TicketStore } from '../api/tickets/store.ts';
-import type { ServerConfig } from '../config.ts';
-import { pgOutboxStore } from '../infra/outbox/pgStore.ts';
-import { sqliteOutboxStore } from '../infra/outbox/sqliteStore.ts';
-import type { OutboxStore } from '../infra/outbox/store.ts';
-import { isStoreUnavailable } from '../infra/unavailable.ts';
-import type { LimitStore } from '../limits/limiter.ts';
-import { memoryLimits } from '../limits/memoryStore.ts';
-import { pgLimits } from '../limits/pgStore.ts';
-import { DEMO } from '../seed.ts';
-import { type Db, openDatabase } from './db.ts';
-import { stepsMissing, takeLaterSteps } from './migrations.ts';
-import { migratePostgres } from './pg/migrate.ts';
+import { pgAccountStore } from './api/account/pgStore.ts';
+import { sqliteAccountStore } from './api/account/sqliteStore.ts';
+import type { AccountStore } from './api/account/store.ts';
+import { pgClinicInfoStore } from './api/clinicInfo/pgStore.ts';
+import { sqliteClinicInfoStore } from './api/clinicInfo/sqliteStore.ts';
+import type { ClinicInfoStore } from './api/clinicInfo/store.ts';
+import { pgMyAccountStore } from './api/myAccount/pgStore.ts';
+import { sqliteMyAccountStore } from './api/myAccount/sqliteStore.ts';
+import type { MyAccountStore } from './api/myAccount/store.ts';
+import { pgPhotoStore } from './api/photos/pgStore.ts';
+import { sqlitePhotoStore } from './api/photos/sqliteStore.ts';
+import type { PhotoStore } from './api/photos/store.ts';
+import { pgTicketStore } from './api/tickets/pgStore.ts';
+import { sqliteTicketStore } from './api/tickets/sqliteStore.ts';
+import type { TicketStore } from './api/tickets/store.ts';
+import type { ServerConfig } from './config.ts';
+import { isStoreUnavailable } from './infra/unavailable.ts';
+import type { LimitStore } from './limits/limiter.ts';
+import { memoryLimits } from './limits/memoryStore.ts';
+import { pgLimits } from './limits/pgStore.ts';
+import { pgOutboxStore } from './outbox/pgStore.ts';
+import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
+import type { OutboxStore } from './outbox/store.ts';
+import { DEMO } from './seed.ts';
+import { type Db, openDatabase } from './storage/db.ts';
+import { stepsMissing, takeLaterSteps } from './storage/migrations.ts';
+import { migratePostgres } from './storage/pg/migrate.ts';
 import {
   type Database,
   type DatabaseTimeouts,
   type Health,
   openDatabase as openPgDatabase,
   openPool,
-} from './pg/pool.ts';
-import type { PhotoWork } from './steps/step.ts';
+} from './storage/pg/pool.ts';
+import type { PhotoWork } from './storage/steps/step.ts';
 
 /** The storage of each area, behind the interface its wire handlers use. */
 export interface Stores {

@@ -1,6 +1,6 @@
-import { LOCKS } from '../../storage/pg/locks.ts';
-import { inTransaction, type Pool } from '../../storage/pg/pool.ts';
-import { numbered } from '../../storage/placeholders.ts';
+import { LOCKS } from '../storage/pg/locks.ts';
+import { inTransaction, type Pool } from '../storage/pg/pool.ts';
+import { numbered } from '../storage/placeholders.ts';
 import { insertSql, lapsedSql, type WaitingRow, waitingOf, waitingSql } from './rows.ts';
 import type { OutboxStore } from './store.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsKind, SmsMessage, SmsTransport } from '../sms.ts';
+import type { SmsKind, SmsMessage, SmsTransport } from '../infra/sms.ts';
 import type { OutboxStore } from './store.ts';
 
 /**

@@ -1,9 +1,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG } from '../../config.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
-import { LOCKS } from '../../storage/pg/locks.ts';
-import { formBody, startTestServer, TEST_STORE, type TestServer } from '../../testing/server.ts';
+import { DEFAULT_CONFIG } from '../config.ts';
+import { DEMO_CUSTOMERS } from '../seed.ts';
+import { LOCKS } from '../storage/pg/locks.ts';
+import { formBody, startTestServer, TEST_STORE, type TestServer } from '../testing/server.ts';
 
 // Instances on one database sweep the outbox by turns: one that finds the sweep taken skips it.
 describe.runIf(TEST_STORE === 'postgres')('the outbox sweep on PostgreSQL', () => {

@@ -20,11 +20,20 @@ export const REPORT = join(REPO_ROOT, 'bench', 'report.md');
 /** A phone's window. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
+export interface BenchOptions {
+  /**
+   * Another build to set beside this one where a part compares: a built app's folder
+   * (with its index.html) or a git ref, which the bench exports and builds apart.
+   */
+  readonly compare?: string;
+}
+
 export interface BenchEnv {
   readonly browser: Browser;
   readonly server: TestServer;
   /** The directory the server serves: the build, plus the pages a part adds with `addPage`. */
   readonly served: string;
+  readonly options: BenchOptions;
 }
 
 export interface BenchPageOptions {
@@ -34,7 +43,7 @@ export interface BenchPageOptions {
 }
 
 /** Builds the app for production and serves a copy of it with the local backend and a fresh database. */
-export async function startBench(): Promise<BenchEnv> {
+export async function startBench(options: BenchOptions = {}): Promise<BenchEnv> {
   mkdirSync(OUT, { recursive: true });
   process.env.NODE_ENV = 'production';
   await build({ logLevel: 'error', mode: 'production' });
@@ -43,7 +52,7 @@ export async function startBench(): Promise<BenchEnv> {
   cpSync(DIST_DIR, served, { recursive: true });
   const server = await startTestServer({ distDir: served });
   const browser = await chromium.launch({ executablePath: findChromium() });
-  return { browser, server, served };
+  return { browser, server, served, options };
 }
 
 export async function stopBench(env: BenchEnv): Promise<void> {

@@ -17,6 +17,15 @@ import { testSettings } from '../test/builders';
 
 export const OUT = join(REPO_ROOT, 'bench', 'out');
 export const REPORT = join(REPO_ROOT, 'bench', 'report.md');
+/**
+ * The home page itself is up: the current screen holds its tiles, and nothing painted
+ * before the framework is left (the start-up marks what it paints with `data-prepaint`).
+ */
+export const HOME_UP = {
+  tile: '[data-testid="current-screen"] [data-testid="home-tile"]',
+  plainPaint: '[data-prepaint]',
+} as const;
+
 /** A phone's window. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 

@@ -61,7 +61,7 @@ export function decodeSegment(segment: string): number[] {
  */
 export function bytesPerSource(
   code: string,
-  map: { mappings: string; sources: readonly string[] },
+  map: { mappings: string; sources: readonly (string | null)[] },
 ): Map<string, number> {
   const shares = new Map<string, number>();
   const add = (source: string, text: string) =>

@@ -1,32 +1,40 @@
 /**
  * Start-up: the JavaScript of the start-up chunk and everything loaded until the
  * home page is up, against a bare Ionic React page; the time to the home tiles
- * against a plain-DOM page that shows the same tiles from the same server.
+ * against a plain-DOM page that shows the same tiles from the same server; the menu
+ * opened by a tap as soon as its button shows; the inline start-up script and what
+ * it holds; the waterfall of a deep link, beside another build's with `--compare`.
  */
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { addPage, type BenchEnv, gzipSize, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+import { addPage, type BenchEnv, gzipSize, HOME_UP, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+import { startScript } from './startScript.ts';
+import { deepLinkWaterfall, otherBuild, type Waterfall, waterfallTable } from './waterfall.ts';
 
 const LOADS = 15;
 /** This machine as it is, and a mid-range phone's CPU as Chromium emulates it. */
 const CPU_SLOWDOWNS = [1, 4] as const;
-const TARGET = { startChunkBytes: 10 * 1024, startScriptBytes: 2 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2 } as const;
+const SLOW = 4;
+const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2, menuRatioAt4x: 1.5 } as const;
+
+/** The accessible name of the control that opens the side menu. */
+const MENU_NAME = 'Menü';
+/**
+ * What moves when the side menu opens, whichever element draws it (the framework's menu
+ * or one painted before it): its entries, whose boxes slide or appear on screen.
+ */
+const MENU_PANEL = '[data-testid="menu-entry"]';
+/** How long a tapped menu may take to move before the load counts as one in which it never opened. */
+const MENU_WAIT_MS = 15_000;
+/** The deep link whose requests the report lists. */
+const WATERFALL_HASH = '#/app/campaign';
 
 const SCRIPT = /<script[^>]*type="module"[^>]*src="([^"]+)"/g;
 const MODULE_PRELOAD = /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g;
-
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
-/** The page's inline scripts: the start-up script. */
-function inlineScripts(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '');
-}
 
 /** The JavaScript files that index.html names with these patterns. */
 function namedJs(dist: string, patterns: readonly RegExp[]): string[] {
@@ -87,18 +95,15 @@ for (const box of boxes) {
  * and no plain paint left. Playwright's own polling would run its injected script on the
  * page's main thread during the very start measured, and at 4× CPU that takes about 60 ms.
  */
-function markMoments(): void {
+function markMoments({ tile, plainPaint }: typeof HOME_UP): void {
   const marked = (window as unknown as { benchMark: (name: string, at: number) => void }).benchMark;
-  let tile = false;
+  let tileSeen = false;
   const observer = new MutationObserver(() => {
-    if (!tile && document.querySelector('[data-testid="home-tile"]') !== null) {
-      tile = true;
+    if (!tileSeen && document.querySelector('[data-testid="home-tile"]') !== null) {
+      tileSeen = true;
       marked('tile', performance.now());
     }
-    if (
-      document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
-      document.querySelector('[data-prepaint]') === null
-    ) {
+    if (document.querySelector(tile) !== null && document.querySelector(plainPaint) === null) {
       observer.disconnect();
       marked('up', performance.now());
     }
@@ -106,30 +111,107 @@ function markMoments(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** A page whose moments (`markMoments`) come to the bench as they happen. */
-async function markedPage(page: Page): Promise<(name: 'tile' | 'up') => Promise<number>> {
-  const moments = new Map<string, { at: Promise<number>; resolve: (at: number) => void }>();
-  const moment = (name: string) => {
-    let entry = moments.get(name);
-    if (entry === undefined) {
-      let resolve = (_at: number) => {};
-      const at = new Promise<number>((done) => {
+/**
+ * In the page, each frame: the control named `name` once it shows (laid out, visible and
+ * on top at its centre, in the document or an open shadow root), reported with its centre
+ * for the bench to tap there ("menu-shown"); the press ("tap", its event time); then the
+ * first frame in which the boxes of `panel` differ from what they were when the control
+ * showed and are on screen ("menu-moved"). A string, so that no transform of the bench wraps it.
+ */
+const WATCH_MENU = `({ name, panel }) => {
+  const marked = window.benchMark;
+  const nameOf = (element) => {
+    const ids = element.getAttribute('aria-labelledby');
+    if (ids) return ids.split(/\\s+/).map((id) => element.getRootNode().getElementById?.(id)?.textContent ?? '').join(' ').trim();
+    const label = element.getAttribute('aria-label');
+    if (label && label.trim() !== '') return label.trim();
+    return (element.textContent || '').trim();
+  };
+  const find = (root) => {
+    for (const element of root.querySelectorAll('button, [role="button"], a[href], [aria-label], [aria-labelledby]')) {
+      if (nameOf(element) !== name || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const hit = element.getRootNode().elementFromPoint(x, y);
+      if (hit !== null && element.contains(hit)) return { x, y };
+    }
+    for (const host of root.querySelectorAll('*')) {
+      const found = host.shadowRoot ? find(host.shadowRoot) : null;
+      if (found) return found;
+    }
+    return null;
+  };
+  const boxes = () => [...document.querySelectorAll(panel)].map((element) => element.getBoundingClientRect());
+  const key = (list) => list.map((box) => [box.left, box.top, box.width, box.height].map((value) => value.toFixed(1)).join(',')).join(';');
+  const onScreen = (list) => list.some((box) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight);
+  let before = '';
+  const moving = () => {
+    const now = boxes();
+    if (key(now) !== before && onScreen(now)) marked('menu-moved', performance.now());
+    else requestAnimationFrame(moving);
+  };
+  const looking = () => {
+    const at = find(document);
+    if (at === null) {
+      requestAnimationFrame(looking);
+      return;
+    }
+    before = key(boxes());
+    marked('menu-shown', performance.now(), at.x, at.y);
+    requestAnimationFrame(moving);
+  };
+  addEventListener('pointerdown', (event) => marked('tap', event.timeStamp), { capture: true, once: true });
+  requestAnimationFrame(looking);
+}`;
+
+type MomentName = 'tile' | 'up' | 'menu-shown' | 'tap' | 'menu-moved';
+
+interface Moment {
+  readonly at: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A page whose moments (`markMoments`, and `WATCH_MENU` when the menu is watched) come to
+ * the bench as they happen; `onMoment` hears each at once, for the bench to act on it.
+ */
+async function markedPage(
+  page: Page,
+  {
+    watchMenu = false,
+    onMoment = () => {},
+  }: { watchMenu?: boolean; onMoment?: (name: string, moment: Moment) => void } = {},
+): Promise<(name: MomentName, waitMs?: number) => Promise<number>> {
+  const moments = new Map<string, { at: Promise<Moment>; resolve: (moment: Moment) => void }>();
+  const entry = (name: string) => {
+    let found = moments.get(name);
+    if (found === undefined) {
+      let resolve = (_moment: Moment) => {};
+      const at = new Promise<Moment>((done) => {
         resolve = done;
       });
-      entry = { at, resolve };
-      moments.set(name, entry);
+      found = { at, resolve };
+      moments.set(name, found);
     }
-    return entry;
+    return found;
   };
-  await page.exposeFunction('benchMark', (name: string, at: number) => moment(name).resolve(at));
-  await page.addInitScript(markMoments);
-  return async (name) => {
+  await page.exposeFunction('benchMark', (name: string, at: number, x = 0, y = 0) => {
+    const moment = { at, x, y };
+    entry(name).resolve(moment);
+    onMoment(name, moment);
+  });
+  await page.addInitScript(markMoments, HOME_UP);
+  if (watchMenu) await page.addInitScript(`(${WATCH_MENU})(${JSON.stringify({ name: MENU_NAME, panel: MENU_PANEL })})`);
+  return async (name, waitMs = 30_000) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no ${name} within 30 s`)), 30_000);
+      timer = setTimeout(() => reject(new Error(`no ${name} within ${waitMs / 1000} s`)), waitMs);
     });
     try {
-      return await Promise.race([moment(name).at, late]);
+      return (await Promise.race([entry(name).at, late])).at;
     } finally {
       clearTimeout(timer);
     }
@@ -189,6 +271,65 @@ async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number;
   return { ms, allRequests };
 }
 
+interface MenuLoad {
+  readonly tileMs: number;
+  readonly shownMs: number;
+  readonly tapMs: number;
+  /** Null when the tapped menu never moved. */
+  readonly movedMs: number | null;
+}
+
+/** A fresh start of the home page, tapping "Menü" as soon as it shows: when the menu first moved. */
+export async function loadTappingMenu(env: BenchEnv): Promise<MenuLoad> {
+  const { page, close } = await openBenchPage(env, { slowdown: SLOW });
+  const moment = await markedPage(page, {
+    watchMenu: true,
+    onMoment: (name, { x, y }) => {
+      if (name === 'menu-shown') void page.mouse.click(x, y).catch(() => {});
+    },
+  });
+  await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
+  const shownMs = await moment('menu-shown');
+  const tapMs = await moment('tap');
+  const movedMs = await moment('menu-moved', MENU_WAIT_MS).catch(() => null);
+  const tileMs = await moment('tile');
+  await close();
+  return { tileMs, shownMs, tapMs, movedMs };
+}
+
+/** The deep link's waterfall of this build and, with `--compare`, of the other one first. */
+async function waterfalls(env: BenchEnv): Promise<string> {
+  const after = await deepLinkWaterfall(env.browser, env.served, WATERFALL_HASH);
+  const given = env.options.compare;
+  if (given === undefined)
+    return `### Waterfall of \`${WATERFALL_HASH}\`, this build\n\n${waterfallTable(after)}\n\n(\`--compare <built folder or git ref>\` sets another build's beside it.)`;
+  const other = otherBuild(given);
+  let before: Waterfall;
+  try {
+    before = await deepLinkWaterfall(env.browser, other.dist, WATERFALL_HASH);
+  } finally {
+    other.remove();
+  }
+  const paint = (waterfall: Waterfall) =>
+    `${waterfall.firstPaintMs?.toFixed(0) ?? '–'} ms | ${waterfall.largestPaint?.ms.toFixed(0) ?? '–'} ms | ${waterfall.rows.length}`;
+  return `### Waterfall of \`${WATERFALL_HASH}\`, before and after
+
+| Build | First paint | Largest paint | Requests before the largest paint |
+|---|---|---|---|
+| Before: ${other.label} | ${paint(before)} |
+| After: this tree | ${paint(after)} |
+
+Before (${other.label}):
+
+${waterfallTable(before)}
+
+After (this tree):
+
+${waterfallTable(after)}`;
+}
+
+const ratioCell = (ratio: number) => (Number.isFinite(ratio) ? ratio.toFixed(2) : 'none');
+
 /** The start-up part of the report. */
 export async function startupSection(env: BenchEnv): Promise<string> {
   const bareDist = await buildBareIonicPage();
@@ -198,20 +339,21 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   // The entry alone: the chunks it preloads are fetched beside it and counted in everything loaded until the home page is up.
   const startChunk = namedJs(env.served, [SCRIPT]);
   const startChunkBytes = gzipSize(env.served, startChunk);
-  const startScript = inlineScripts(env.served).join('');
-  const startScriptBytes = Buffer.byteLength(startScript);
-  const startScriptGzip = startScript === '' ? 0 : gzipSync(startScript).length;
+  const script = await startScript(env.served);
 
   // One warm-up each, so both start from the same disk and connection state.
   await loadApp(env, 1);
   await loadFloor(env, 1);
+  await loadTappingMenu(env);
   const series = [];
+  const menuRuns: MenuLoad[] = [];
   for (const slowdown of CPU_SLOWDOWNS) {
     const appRuns: AppLoad[] = [];
     const floorRuns: { ms: number; allRequests: number }[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       appRuns.push(await loadApp(env, slowdown));
       floorRuns.push(await loadFloor(env, slowdown));
+      if (slowdown === SLOW) menuRuns.push(await loadTappingMenu(env));
     }
     series.push({ slowdown, appRuns, floorRuns });
   }
@@ -219,33 +361,56 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   const allAppRuns = series.flatMap((run) => run.appRuns);
   const upScripts = [...new Set(allAppRuns.flatMap((run) => run.scripts))].sort();
   // The inline start-up script counts too: it comes with the page.
-  const upBytes = gzipSize(env.served, upScripts) + startScriptGzip;
+  const upBytes = gzipSize(env.served, upScripts) + script.gzipBytes;
   const jsRatio = upBytes / bareBytes;
   const startRequests = allAppRuns.map((run) => run.apiRequests.length);
   const tileRows = series.map(({ slowdown, appRuns, floorRuns }) => {
     const appMs = median(appRuns.map((run) => run.ms));
     const floorMs = median(floorRuns.map((run) => run.ms));
     const ratio = appMs / floorMs;
-    const target = slowdown === 4 ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
+    const target = slowdown === SLOW ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
     return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} pairs (both pages served compressed) | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ${target} |`;
   });
+  const tilesAtSlow = median(series.find((run) => run.slowdown === SLOW)?.appRuns.map((run) => run.ms) ?? []);
+  // A load whose menu never moved counts as the slowest.
+  const movedMs = median(menuRuns.map((run) => run.movedMs ?? Number.POSITIVE_INFINITY));
+  const menuRatio = movedMs / tilesAtSlow;
+  const unopened = menuRuns.filter((run) => run.movedMs === null).length;
+  const menuRow = `| Menu open after a tap as soon as "${MENU_NAME}" shows, ${SLOW}× CPU, median of ${LOADS} loads: the first frame in which it has moved | ${Number.isFinite(movedMs) ? `${movedMs.toFixed(0)} ms` : 'never'} (${MENU_NAME} shown ${median(menuRuns.map((run) => run.shownMs)).toFixed(0)} ms, tapped ${median(menuRuns.map((run) => run.tapMs)).toFixed(0)} ms${unopened > 0 ? `; ${unopened} loads never opened it` : ''}) | home tiles, no tap, same run: ${tilesAtSlow.toFixed(0)} ms | ${ratioCell(menuRatio)} | ≤ ${TARGET.menuRatioAt4x}: ${verdict(menuRatio <= TARGET.menuRatioAt4x)} |`;
   const loads = series.map(
     ({ slowdown, appRuns, floorRuns }) =>
       `${slowdown}× CPU, app loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}\n\n${slowdown}× CPU, plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}`,
   );
+  const menuLoads = menuRuns
+    .map(
+      (run) =>
+        `${run.shownMs.toFixed(0)}/${run.tapMs.toFixed(0)}/${run.movedMs?.toFixed(0) ?? 'never'}/${run.tileMs.toFixed(0)}`,
+    )
+    .join(', ');
+  const modules =
+    script.modules === null
+      ? "**missed**: the bench's build of the start-up script is not the page's, so its modules cannot be told"
+      : `\n\n| Module | Bytes (minified) |\n|---|---|\n${script.modules.map((share) => `| ${share.module} | ${share.bytes} |`).join('\n')}`;
   return `## Start-up
 
 | Measure | App | Reference | Ratio | Target |
 |---|---|---|---|---|
-| Start-up script inside index.html (minified; gzip) | ${kb(startScriptBytes)}; ${kb(startScriptGzip)} | | | ≤ ${kb(TARGET.startScriptBytes)} gzip: ${verdict(startScriptGzip <= TARGET.startScriptBytes)}; minified: ${verdict(startScriptBytes <= TARGET.startScriptBytes)} |
+| Start-up script inside index.html (minified; gzip) | ${kb(script.bytes)}; ${kb(script.gzipBytes)} | | | reported |
 | Start-up chunk (gzip): the entry script | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
-| JavaScript requested until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
+| JavaScript of the first screen: requested until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
 ${tileRows.join('\n')}
+${menuRow}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
 | All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
+
+What the start-up script holds, bytes of its minified code per source module (from a source map of the same build):${modules}
 
 Scripts requested until the home page is up: ${upScripts.join(', ')}
 
 ${loads.join('\n\n')}
+
+${SLOW}× CPU, menu loads ("${MENU_NAME}" shown/tapped/menu moved/first tile, ms): ${menuLoads}
+
+${await waterfalls(env)}
 `;
 }

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { addPage, type BenchEnv, gzipSize, HOME_UP, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+import { addPage, type BenchEnv, gzipSize, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+import { MENU_NAME, MENU_WAIT_MS, markedPage, tappingMenu } from './moments.ts';
 import { startScript } from './startScript.ts';
 import { deepLinkWaterfall, otherBuild, type Waterfall, waterfallTable } from './waterfall.ts';
 
@@ -21,15 +22,6 @@ const CPU_SLOWDOWNS = [1, 4] as const;
 const SLOW = 4;
 const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2, menuRatioAt4x: 1.5 } as const;
 
-/** The accessible name of the control that opens the side menu. */
-const MENU_NAME = 'Menü';
-/**
- * What moves when the side menu opens, whichever element draws it (the framework's menu
- * or one painted before it): its entries, whose boxes slide or appear on screen.
- */
-const MENU_PANEL = '[data-testid="menu-entry"]';
-/** How long a tapped menu may take to move before the load counts as one in which it never opened. */
-const MENU_WAIT_MS = 15_000;
 /** The deep link whose requests the report lists. */
 const WATERFALL_HASH = '#/app/campaign';
 
@@ -88,135 +80,6 @@ for (const box of boxes) {
   list.append(item);
 }
 `;
-
-/**
- * Marks the moments the bench measures, from inside the page: the first tile in the page
- * (the plain first paint counts) and, on the app, the home page itself up with its tiles
- * and no plain paint left. Playwright's own polling would run its injected script on the
- * page's main thread during the very start measured, and at 4× CPU that takes about 60 ms.
- */
-function markMoments({ tile, plainPaint }: typeof HOME_UP): void {
-  const marked = (window as unknown as { benchMark: (name: string, at: number) => void }).benchMark;
-  let tileSeen = false;
-  const observer = new MutationObserver(() => {
-    if (!tileSeen && document.querySelector('[data-testid="home-tile"]') !== null) {
-      tileSeen = true;
-      marked('tile', performance.now());
-    }
-    if (document.querySelector(tile) !== null && document.querySelector(plainPaint) === null) {
-      observer.disconnect();
-      marked('up', performance.now());
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/**
- * In the page, each frame: the control named `name` once it shows (laid out, visible and
- * on top at its centre, in the document or an open shadow root), reported with its centre
- * for the bench to tap there ("menu-shown"); the press ("tap", its event time); then the
- * first frame in which the boxes of `panel` differ from what they were when the control
- * showed and are on screen ("menu-moved"). A string, so that no transform of the bench wraps it.
- */
-const WATCH_MENU = `({ name, panel }) => {
-  const marked = window.benchMark;
-  const nameOf = (element) => {
-    const ids = element.getAttribute('aria-labelledby');
-    if (ids) return ids.split(/\\s+/).map((id) => element.getRootNode().getElementById?.(id)?.textContent ?? '').join(' ').trim();
-    const label = element.getAttribute('aria-label');
-    if (label && label.trim() !== '') return label.trim();
-    return (element.textContent || '').trim();
-  };
-  const find = (root) => {
-    for (const element of root.querySelectorAll('button, [role="button"], a[href], [aria-label], [aria-labelledby]')) {
-      if (nameOf(element) !== name || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const box = element.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      if (box.width === 0 || box.height === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-      const hit = element.getRootNode().elementFromPoint(x, y);
-      if (hit !== null && element.contains(hit)) return { x, y };
-    }
-    for (const host of root.querySelectorAll('*')) {
-      const found = host.shadowRoot ? find(host.shadowRoot) : null;
-      if (found) return found;
-    }
-    return null;
-  };
-  const boxes = () => [...document.querySelectorAll(panel)].map((element) => element.getBoundingClientRect());
-  const key = (list) => list.map((box) => [box.left, box.top, box.width, box.height].map((value) => value.toFixed(1)).join(',')).join(';');
-  const onScreen = (list) => list.some((box) => box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight);
-  let before = '';
-  const moving = () => {
-    const now = boxes();
-    if (key(now) !== before && onScreen(now)) marked('menu-moved', performance.now());
-    else requestAnimationFrame(moving);
-  };
-  const looking = () => {
-    const at = find(document);
-    if (at === null) {
-      requestAnimationFrame(looking);
-      return;
-    }
-    before = key(boxes());
-    marked('menu-shown', performance.now(), at.x, at.y);
-    requestAnimationFrame(moving);
-  };
-  addEventListener('pointerdown', (event) => marked('tap', event.timeStamp), { capture: true, once: true });
-  requestAnimationFrame(looking);
-}`;
-
-type MomentName = 'tile' | 'up' | 'menu-shown' | 'tap' | 'menu-moved';
-
-interface Moment {
-  readonly at: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-/**
- * A page whose moments (`markMoments`, and `WATCH_MENU` when the menu is watched) come to
- * the bench as they happen; `onMoment` hears each at once, for the bench to act on it.
- */
-async function markedPage(
-  page: Page,
-  {
-    watchMenu = false,
-    onMoment = () => {},
-  }: { watchMenu?: boolean; onMoment?: (name: string, moment: Moment) => void } = {},
-): Promise<(name: MomentName, waitMs?: number) => Promise<number>> {
-  const moments = new Map<string, { at: Promise<Moment>; resolve: (moment: Moment) => void }>();
-  const entry = (name: string) => {
-    let found = moments.get(name);
-    if (found === undefined) {
-      let resolve = (_moment: Moment) => {};
-      const at = new Promise<Moment>((done) => {
-        resolve = done;
-      });
-      found = { at, resolve };
-      moments.set(name, found);
-    }
-    return found;
-  };
-  await page.exposeFunction('benchMark', (name: string, at: number, x = 0, y = 0) => {
-    const moment = { at, x, y };
-    entry(name).resolve(moment);
-    onMoment(name, moment);
-  });
-  await page.addInitScript(markMoments, HOME_UP);
-  if (watchMenu) await page.addInitScript(`(${WATCH_MENU})(${JSON.stringify({ name: MENU_NAME, panel: MENU_PANEL })})`);
-  return async (name, waitMs = 30_000) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no ${name} within ${waitMs / 1000} s`)), waitMs);
-    });
-    try {
-      return (await Promise.race([entry(name).at, late])).at;
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-}
 
 /** The scripts the page asked for before the home page itself (not its plain paint) was up with its tiles. */
 async function scriptsAskedBefore(page: Page, upAt: number): Promise<string[]> {
@@ -280,14 +143,9 @@ interface MenuLoad {
 }
 
 /** A fresh start of the home page, tapping "Menü" as soon as it shows: when the menu first moved. */
-export async function loadTappingMenu(env: BenchEnv): Promise<MenuLoad> {
+async function loadTappingMenu(env: BenchEnv): Promise<MenuLoad> {
   const { page, close } = await openBenchPage(env, { slowdown: SLOW });
-  const moment = await markedPage(page, {
-    watchMenu: true,
-    onMoment: (name, { x, y }) => {
-      if (name === 'menu-shown') void page.mouse.click(x, y).catch(() => {});
-    },
-  });
+  const moment = await tappingMenu(page);
   await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
   const shownMs = await moment('menu-shown');
   const tapMs = await moment('tap');

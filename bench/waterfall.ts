@@ -47,7 +47,7 @@ export interface Waterfall {
   readonly largestPaint: PaintMark | null;
 }
 
-interface Sent {
+export interface Sent {
   url: string;
   kind: string;
   sentBy: string;

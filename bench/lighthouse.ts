@@ -55,7 +55,7 @@ export function otherStartHashes(): string[] {
 }
 
 /** A Chromium of its own with the DevTools port open, as Lighthouse drives it. */
-async function launchChromium(): Promise<{ port: number; close: () => void }> {
+async function launchChromium(): Promise<{ port: number; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'clinic-lighthouse-'));
   const child = spawn(
     findChromium(),
@@ -80,8 +80,13 @@ async function launchChromium(): Promise<{ port: number; close: () => void }> {
   });
   return {
     port,
-    close: () => {
-      child.kill();
+    // Its profile goes once it has ended: before, it may still be writing there.
+    close: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill();
+        await ended;
+      }
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
@@ -146,7 +151,7 @@ export async function lighthouseSection(env: BenchEnv): Promise<string> {
       );
     }
   } finally {
-    chromium.close();
+    await chromium.close();
     await server.close();
   }
   return `## Lighthouse

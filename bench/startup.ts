@@ -136,9 +136,9 @@ async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number;
 
 interface MenuLoad {
   readonly tileMs: number;
-  readonly shownMs: number;
-  readonly tapMs: number;
-  /** Null when the tapped menu never moved. */
+  /** Each null when it never came: no "Menü" shown, no press taken, or a menu that never moved. */
+  readonly shownMs: number | null;
+  readonly tapMs: number | null;
   readonly movedMs: number | null;
 }
 
@@ -147,9 +147,9 @@ async function loadTappingMenu(env: BenchEnv): Promise<MenuLoad> {
   const { page, close } = await openBenchPage(env, { slowdown: SLOW });
   const moment = await tappingMenu(page);
   await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
-  const shownMs = await moment('menu-shown');
-  const tapMs = await moment('tap');
-  const movedMs = await moment('menu-moved', MENU_WAIT_MS).catch(() => null);
+  const shownMs = await moment('menu-shown', MENU_WAIT_MS).catch(() => null);
+  const tapMs = shownMs === null ? null : await moment('tap', MENU_WAIT_MS).catch(() => null);
+  const movedMs = tapMs === null ? null : await moment('menu-moved', MENU_WAIT_MS).catch(() => null);
   const tileMs = await moment('tile');
   await close();
   return { tileMs, shownMs, tapMs, movedMs };
@@ -231,10 +231,12 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   });
   const tilesAtSlow = median(series.find((run) => run.slowdown === SLOW)?.appRuns.map((run) => run.ms) ?? []);
   // A load whose menu never moved counts as the slowest.
-  const movedMs = median(menuRuns.map((run) => run.movedMs ?? Number.POSITIVE_INFINITY));
+  const never = (value: number | null) => value ?? Number.POSITIVE_INFINITY;
+  const msOrNever = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never');
+  const movedMs = median(menuRuns.map((run) => never(run.movedMs)));
   const menuRatio = movedMs / tilesAtSlow;
   const unopened = menuRuns.filter((run) => run.movedMs === null).length;
-  const menuRow = `| Menu open after a tap as soon as "${MENU_NAME}" shows, ${SLOW}× CPU, median of ${LOADS} loads: the first frame in which it has moved | ${Number.isFinite(movedMs) ? `${movedMs.toFixed(0)} ms` : 'never'} (${MENU_NAME} shown ${median(menuRuns.map((run) => run.shownMs)).toFixed(0)} ms, tapped ${median(menuRuns.map((run) => run.tapMs)).toFixed(0)} ms${unopened > 0 ? `; ${unopened} loads never opened it` : ''}) | home tiles, no tap, same run: ${tilesAtSlow.toFixed(0)} ms | ${ratioCell(menuRatio)} | ≤ ${TARGET.menuRatioAt4x}: ${verdict(menuRatio <= TARGET.menuRatioAt4x)} |`;
+  const menuRow = `| Menu open after a tap as soon as "${MENU_NAME}" shows, ${SLOW}× CPU, median of ${LOADS} loads: the first frame in which it has moved | ${msOrNever(movedMs)} (${MENU_NAME} shown ${msOrNever(median(menuRuns.map((run) => never(run.shownMs))))}, tapped ${msOrNever(median(menuRuns.map((run) => never(run.tapMs))))}${unopened > 0 ? `; ${unopened} loads never opened it` : ''}) | home tiles, no tap, same run: ${tilesAtSlow.toFixed(0)} ms | ${ratioCell(menuRatio)} | ≤ ${TARGET.menuRatioAt4x}: ${verdict(menuRatio <= TARGET.menuRatioAt4x)} |`;
   const loads = series.map(
     ({ slowdown, appRuns, floorRuns }) =>
       `${slowdown}× CPU, app loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}\n\n${slowdown}× CPU, plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}`,
@@ -242,7 +244,7 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   const menuLoads = menuRuns
     .map(
       (run) =>
-        `${run.shownMs.toFixed(0)}/${run.tapMs.toFixed(0)}/${run.movedMs?.toFixed(0) ?? 'never'}/${run.tileMs.toFixed(0)}`,
+        `${[run.shownMs, run.tapMs, run.movedMs].map((value) => value?.toFixed(0) ?? 'never').join('/')}/${run.tileMs.toFixed(0)}`,
     )
     .join(', ');
   const modules =

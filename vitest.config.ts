@@ -8,7 +8,13 @@ process.env.TZ = 'Europe/Istanbul';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'test/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     exclude: [...configDefaults.exclude, ...POSTGRES_ONLY_TESTS],
     // Tests that start processes or fill 100,000 keys outlast 5 s on a machine busy with the whole suite.
     testTimeout: 30_000,

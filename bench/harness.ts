@@ -17,14 +17,32 @@ import { testSettings } from '../test/builders';
 
 export const OUT = join(REPO_ROOT, 'bench', 'out');
 export const REPORT = join(REPO_ROOT, 'bench', 'report.md');
+/**
+ * The home page itself is up: the current screen holds its tiles, and nothing painted
+ * before the framework is left (the start-up marks what it paints with `data-prepaint`).
+ */
+export const HOME_UP = {
+  tile: '[data-testid="current-screen"] [data-testid="home-tile"]',
+  plainPaint: '[data-prepaint]',
+} as const;
+
 /** A phone's window. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+export interface BenchOptions {
+  /**
+   * Another build to set beside this one where a part compares: a built app's folder
+   * (with its index.html) or a git ref, which the bench exports and builds apart.
+   */
+  readonly compare?: string;
+}
 
 export interface BenchEnv {
   readonly browser: Browser;
   readonly server: TestServer;
   /** The directory the server serves: the build, plus the pages a part adds with `addPage`. */
   readonly served: string;
+  readonly options: BenchOptions;
 }
 
 export interface BenchPageOptions {
@@ -34,7 +52,7 @@ export interface BenchPageOptions {
 }
 
 /** Builds the app for production and serves a copy of it with the local backend and a fresh database. */
-export async function startBench(): Promise<BenchEnv> {
+export async function startBench(options: BenchOptions = {}): Promise<BenchEnv> {
   mkdirSync(OUT, { recursive: true });
   process.env.NODE_ENV = 'production';
   await build({ logLevel: 'error', mode: 'production' });
@@ -43,7 +61,7 @@ export async function startBench(): Promise<BenchEnv> {
   cpSync(DIST_DIR, served, { recursive: true });
   const server = await startTestServer({ distDir: served });
   const browser = await chromium.launch({ executablePath: findChromium() });
-  return { browser, server, served };
+  return { browser, server, served, options };
 }
 
 export async function stopBench(env: BenchEnv): Promise<void> {

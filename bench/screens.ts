@@ -6,7 +6,7 @@
  */
 
 import type { Page } from 'playwright-core';
-import { type BenchEnv, median, openBenchPage, verdict } from './harness.ts';
+import { type BenchEnv, HOME_UP, median, openBenchPage, verdict } from './harness.ts';
 
 const SLOWDOWN = 4;
 const ROUNDS = 7;
@@ -152,12 +152,9 @@ async function round(env: BenchEnv, screen: MenuScreen): Promise<Round> {
   });
   await page.goto(`${env.server.base}/`);
   const up = await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
-      document.querySelector('[data-prepaint]') === null
-        ? performance.now()
-        : null,
-    undefined,
+    ({ tile, plainPaint }) =>
+      document.querySelector(tile) !== null && document.querySelector(plainPaint) === null ? performance.now() : null,
+    HOME_UP,
     { polling: 'raf', timeout: 30_000 },
   );
   const homeUp = (await up.jsonValue()) as number;

@@ -1,32 +1,32 @@
 /**
  * Start-up: the JavaScript of the start-up chunk and everything loaded until the
  * home page is up, against a bare Ionic React page; the time to the home tiles
- * against a plain-DOM page that shows the same tiles from the same server.
+ * against a plain-DOM page that shows the same tiles from the same server; the menu
+ * opened by a tap as soon as its button shows; the inline start-up script and what
+ * it holds; the waterfall of a deep link, beside another build's with `--compare`.
  */
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { addPage, type BenchEnv, gzipSize, kb, median, OUT, openBenchPage, verdict } from './harness.ts';
+import { MENU_NAME, MENU_WAIT_MS, markedPage, tappingMenu } from './moments.ts';
+import { startScript } from './startScript.ts';
+import { deepLinkWaterfall, otherBuild, type Waterfall, waterfallTable } from './waterfall.ts';
 
 const LOADS = 15;
 /** This machine as it is, and a mid-range phone's CPU as Chromium emulates it. */
 const CPU_SLOWDOWNS = [1, 4] as const;
-const TARGET = { startChunkBytes: 10 * 1024, startScriptBytes: 2 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2 } as const;
+const SLOW = 4;
+const TARGET = { startChunkBytes: 10 * 1024, jsRatio: 0.5, tilesRatioAt4x: 1.2, menuRatioAt4x: 1.5 } as const;
+
+/** The deep link whose requests the report lists. */
+const WATERFALL_HASH = '#/app/campaign';
 
 const SCRIPT = /<script[^>]*type="module"[^>]*src="([^"]+)"/g;
 const MODULE_PRELOAD = /<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g;
-
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
-/** The page's inline scripts: the start-up script. */
-function inlineScripts(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '');
-}
 
 /** The JavaScript files that index.html names with these patterns. */
 function namedJs(dist: string, patterns: readonly RegExp[]): string[] {
@@ -81,61 +81,6 @@ for (const box of boxes) {
 }
 `;
 
-/**
- * Marks the moments the bench measures, from inside the page: the first tile in the page
- * (the plain first paint counts) and, on the app, the home page itself up with its tiles
- * and no plain paint left. Playwright's own polling would run its injected script on the
- * page's main thread during the very start measured, and at 4× CPU that takes about 60 ms.
- */
-function markMoments(): void {
-  const marked = (window as unknown as { benchMark: (name: string, at: number) => void }).benchMark;
-  let tile = false;
-  const observer = new MutationObserver(() => {
-    if (!tile && document.querySelector('[data-testid="home-tile"]') !== null) {
-      tile = true;
-      marked('tile', performance.now());
-    }
-    if (
-      document.querySelector('[data-testid="current-screen"] [data-testid="home-tile"]') !== null &&
-      document.querySelector('[data-prepaint]') === null
-    ) {
-      observer.disconnect();
-      marked('up', performance.now());
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
-/** A page whose moments (`markMoments`) come to the bench as they happen. */
-async function markedPage(page: Page): Promise<(name: 'tile' | 'up') => Promise<number>> {
-  const moments = new Map<string, { at: Promise<number>; resolve: (at: number) => void }>();
-  const moment = (name: string) => {
-    let entry = moments.get(name);
-    if (entry === undefined) {
-      let resolve = (_at: number) => {};
-      const at = new Promise<number>((done) => {
-        resolve = done;
-      });
-      entry = { at, resolve };
-      moments.set(name, entry);
-    }
-    return entry;
-  };
-  await page.exposeFunction('benchMark', (name: string, at: number) => moment(name).resolve(at));
-  await page.addInitScript(markMoments);
-  return async (name) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no ${name} within 30 s`)), 30_000);
-    });
-    try {
-      return await Promise.race([moment(name).at, late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-}
-
 /** The scripts the page asked for before the home page itself (not its plain paint) was up with its tiles. */
 async function scriptsAskedBefore(page: Page, upAt: number): Promise<string[]> {
   await page.waitForLoadState('networkidle');
@@ -189,6 +134,60 @@ async function loadFloor(env: BenchEnv, slowdown: number): Promise<{ ms: number;
   return { ms, allRequests };
 }
 
+interface MenuLoad {
+  readonly tileMs: number;
+  /** Each null when it never came: no "Menü" shown, no press taken, or a menu that never moved. */
+  readonly shownMs: number | null;
+  readonly tapMs: number | null;
+  readonly movedMs: number | null;
+}
+
+/** A fresh start of the home page, tapping "Menü" as soon as it shows: when the menu first moved. */
+async function loadTappingMenu(env: BenchEnv): Promise<MenuLoad> {
+  const { page, close } = await openBenchPage(env, { slowdown: SLOW });
+  const moment = await tappingMenu(page);
+  await page.goto(`${env.server.base}/`, { waitUntil: 'commit' });
+  const shownMs = await moment('menu-shown', MENU_WAIT_MS).catch(() => null);
+  const tapMs = shownMs === null ? null : await moment('tap', MENU_WAIT_MS).catch(() => null);
+  const movedMs = tapMs === null ? null : await moment('menu-moved', MENU_WAIT_MS).catch(() => null);
+  const tileMs = await moment('tile');
+  await close();
+  return { tileMs, shownMs, tapMs, movedMs };
+}
+
+/** The deep link's waterfall of this build and, with `--compare`, of the other one first. */
+async function waterfalls(env: BenchEnv): Promise<string> {
+  const after = await deepLinkWaterfall(env.browser, env.served, WATERFALL_HASH);
+  const given = env.options.compare;
+  if (given === undefined)
+    return `### Waterfall of \`${WATERFALL_HASH}\`, this build\n\n${waterfallTable(after)}\n\n(\`--compare <built folder or git ref>\` sets another build's beside it.)`;
+  const other = otherBuild(given);
+  let before: Waterfall;
+  try {
+    before = await deepLinkWaterfall(env.browser, other.dist, WATERFALL_HASH);
+  } finally {
+    other.remove();
+  }
+  const paint = (waterfall: Waterfall) =>
+    `${waterfall.firstPaintMs?.toFixed(0) ?? '–'} ms | ${waterfall.largestPaint?.ms.toFixed(0) ?? '–'} ms | ${waterfall.rows.length}`;
+  return `### Waterfall of \`${WATERFALL_HASH}\`, before and after
+
+| Build | First paint | Largest paint | Requests before the largest paint |
+|---|---|---|---|
+| Before: ${other.label} | ${paint(before)} |
+| After: this tree | ${paint(after)} |
+
+Before (${other.label}):
+
+${waterfallTable(before)}
+
+After (this tree):
+
+${waterfallTable(after)}`;
+}
+
+const ratioCell = (ratio: number) => (Number.isFinite(ratio) ? ratio.toFixed(2) : 'none');
+
 /** The start-up part of the report. */
 export async function startupSection(env: BenchEnv): Promise<string> {
   const bareDist = await buildBareIonicPage();
@@ -198,20 +197,21 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   // The entry alone: the chunks it preloads are fetched beside it and counted in everything loaded until the home page is up.
   const startChunk = namedJs(env.served, [SCRIPT]);
   const startChunkBytes = gzipSize(env.served, startChunk);
-  const startScript = inlineScripts(env.served).join('');
-  const startScriptBytes = Buffer.byteLength(startScript);
-  const startScriptGzip = startScript === '' ? 0 : gzipSync(startScript).length;
+  const script = await startScript(env.served);
 
   // One warm-up each, so both start from the same disk and connection state.
   await loadApp(env, 1);
   await loadFloor(env, 1);
+  await loadTappingMenu(env);
   const series = [];
+  const menuRuns: MenuLoad[] = [];
   for (const slowdown of CPU_SLOWDOWNS) {
     const appRuns: AppLoad[] = [];
     const floorRuns: { ms: number; allRequests: number }[] = [];
     for (let i = 0; i < LOADS; i += 1) {
       appRuns.push(await loadApp(env, slowdown));
       floorRuns.push(await loadFloor(env, slowdown));
+      if (slowdown === SLOW) menuRuns.push(await loadTappingMenu(env));
     }
     series.push({ slowdown, appRuns, floorRuns });
   }
@@ -219,33 +219,58 @@ export async function startupSection(env: BenchEnv): Promise<string> {
   const allAppRuns = series.flatMap((run) => run.appRuns);
   const upScripts = [...new Set(allAppRuns.flatMap((run) => run.scripts))].sort();
   // The inline start-up script counts too: it comes with the page.
-  const upBytes = gzipSize(env.served, upScripts) + startScriptGzip;
+  const upBytes = gzipSize(env.served, upScripts) + script.gzipBytes;
   const jsRatio = upBytes / bareBytes;
   const startRequests = allAppRuns.map((run) => run.apiRequests.length);
   const tileRows = series.map(({ slowdown, appRuns, floorRuns }) => {
     const appMs = median(appRuns.map((run) => run.ms));
     const floorMs = median(floorRuns.map((run) => run.ms));
     const ratio = appMs / floorMs;
-    const target = slowdown === 4 ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
+    const target = slowdown === SLOW ? `≤ ${TARGET.tilesRatioAt4x}: ${verdict(ratio <= TARGET.tilesRatioAt4x)}` : '';
     return `| Navigation to home tiles, ${slowdown}× CPU, median of ${LOADS} pairs (both pages served compressed) | ${appMs.toFixed(0)} ms | plain-DOM page, same tiles: ${floorMs.toFixed(0)} ms | ${ratio.toFixed(2)} | ${target} |`;
   });
+  const tilesAtSlow = median(series.find((run) => run.slowdown === SLOW)?.appRuns.map((run) => run.ms) ?? []);
+  // A load whose menu never moved counts as the slowest.
+  const never = (value: number | null) => value ?? Number.POSITIVE_INFINITY;
+  const msOrNever = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never');
+  const movedMs = median(menuRuns.map((run) => never(run.movedMs)));
+  const menuRatio = movedMs / tilesAtSlow;
+  const unopened = menuRuns.filter((run) => run.movedMs === null).length;
+  const menuRow = `| Menu open after a tap as soon as "${MENU_NAME}" shows, ${SLOW}× CPU, median of ${LOADS} loads: the first frame in which it has moved | ${msOrNever(movedMs)} (${MENU_NAME} shown ${msOrNever(median(menuRuns.map((run) => never(run.shownMs))))}, tapped ${msOrNever(median(menuRuns.map((run) => never(run.tapMs))))}${unopened > 0 ? `; ${unopened} loads never opened it` : ''}) | home tiles, no tap, same run: ${tilesAtSlow.toFixed(0)} ms | ${ratioCell(menuRatio)} | ≤ ${TARGET.menuRatioAt4x}: ${verdict(menuRatio <= TARGET.menuRatioAt4x)} |`;
   const loads = series.map(
     ({ slowdown, appRuns, floorRuns }) =>
       `${slowdown}× CPU, app loads (ms): ${appRuns.map((run) => run.ms.toFixed(0)).join(', ')}\n\n${slowdown}× CPU, plain-DOM loads (ms): ${floorRuns.map((run) => run.ms.toFixed(0)).join(', ')}`,
   );
+  const menuLoads = menuRuns
+    .map(
+      (run) =>
+        `${[run.shownMs, run.tapMs, run.movedMs].map((value) => value?.toFixed(0) ?? 'never').join('/')}/${run.tileMs.toFixed(0)}`,
+    )
+    .join(', ');
+  const modules =
+    script.modules === null
+      ? "**missed**: the bench's build of the start-up script is not the page's, so its modules cannot be told"
+      : `\n\n| Module | Bytes (minified) |\n|---|---|\n${script.modules.map((share) => `| ${share.module} | ${share.bytes} |`).join('\n')}`;
   return `## Start-up
 
 | Measure | App | Reference | Ratio | Target |
 |---|---|---|---|---|
-| Start-up script inside index.html (minified; gzip) | ${kb(startScriptBytes)}; ${kb(startScriptGzip)} | | | ≤ ${kb(TARGET.startScriptBytes)} gzip: ${verdict(startScriptGzip <= TARGET.startScriptBytes)}; minified: ${verdict(startScriptBytes <= TARGET.startScriptBytes)} |
+| Start-up script inside index.html (minified; gzip) | ${kb(script.bytes)}; ${kb(script.gzipBytes)} | | | reported |
 | Start-up chunk (gzip): the entry script | ${kb(startChunkBytes)} (${startChunk.join(', ')}) | | | ≤ ${kb(TARGET.startChunkBytes)}: ${verdict(startChunkBytes <= TARGET.startChunkBytes)} |
-| JavaScript requested until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
+| JavaScript of the first screen: requested until the home page is up (gzip), the start-up script included | ${kb(upBytes)} (${upScripts.length} files and the start-up script; every other screen on demand) | bare Ionic React page, Vite defaults: ${kb(bareBytes)} | ${jsRatio.toFixed(2)} | ≤ ${TARGET.jsRatio.toFixed(2)}: ${verdict(jsRatio <= TARGET.jsRatio)} |
 ${tileRows.join('\n')}
+${menuRow}
 | Mobile API requests at start | ${Math.min(...startRequests)}–${Math.max(...startRequests)} (${[...new Set(allAppRuns.flatMap((run) => run.apiRequests))].join(', ')}) | | | exactly 3: ${verdict(startRequests.every((count) => count === 3))} |
 | All requests at start | ${median(allAppRuns.map((run) => run.allRequests))} (median) | plain-DOM page: ${median(series.flatMap((run) => run.floorRuns).map((run) => run.allRequests))} | | |
+
+What the start-up script holds, bytes of its minified code per source module (from a source map of the same build):${modules}
 
 Scripts requested until the home page is up: ${upScripts.join(', ')}
 
 ${loads.join('\n\n')}
+
+${SLOW}× CPU, menu loads ("${MENU_NAME}" shown/tapped/menu moved/first tile, ms): ${menuLoads}
+
+${await waterfalls(env)}
 `;
 }

@@ -16,20 +16,27 @@ describe('npm run outbox', () => {
   afterAll(() => server.close());
 
   // Two runs of the command, each a fresh Node with tsx: more than the default five seconds on a busy machine.
-  it('prints each waiting message with the local time it runs out, and that time zone', {
+  it('prints each waiting message in the order it was put, with the local time it runs out, and that time zone', {
     timeout: 30_000,
   }, async () => {
-    const [elif] = DEMO_CUSTOMERS;
-    const phone = elif?.phone ?? '';
-    const sent = await server.api(
-      'SendPasswordWithFirstname',
-      formBody({ toPhone: phone, firstTwoLettersOfFirstname: elif?.firstName.slice(0, 2) }),
+    // Put İsmail's first: neither the newest first nor the phones' order gives this order.
+    const senders = ['İsmail', 'Elif'].map((name) => DEMO_CUSTOMERS.find((customer) => customer.firstName === name));
+    for (const customer of senders) {
+      const sent = await server.api(
+        'SendPasswordWithFirstname',
+        formBody({ toPhone: customer?.phone, firstTwoLettersOfFirstname: customer?.firstName.slice(0, 2) }),
+      );
+      expect(await sent.text()).toBe('true');
+    }
+    const waiting = await Promise.all(
+      senders.map(
+        async (customer) =>
+          (await server.one<{ phone: string; expires_at: number; text: string }>(
+            'SELECT phone, expires_at, text FROM sms_outbox WHERE phone = ?',
+            customer?.phone ?? '',
+          )) ?? { phone: '', expires_at: 0, text: '' },
+      ),
     );
-    expect(await sent.text()).toBe('true');
-    const { expires_at: expiresAt, text } = (await server.one<{ expires_at: number; text: string }>(
-      'SELECT expires_at, text FROM sms_outbox WHERE phone = ?',
-      phone,
-    )) ?? { expires_at: 0, text: '' };
 
     for (const zone of ['Europe/Istanbul', 'America/New_York']) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/showOutbox.ts'], {
@@ -37,7 +44,10 @@ describe('npm run outbox', () => {
         // The command reads the store the server's settings name: its data folder or its database.
         env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '', TZ: zone },
       });
-      expect(stdout, zone).toBe(`${phone}  customer-code  until ${localTimeText(expiresAt, zone)}\n  ${text}\n`);
+      const printed = waiting.map(
+        (sms) => `${sms.phone}  customer-code  until ${localTimeText(sms.expires_at, zone)}\n  ${sms.text}\n`,
+      );
+      expect(stdout, zone).toBe(printed.join(''));
       expect(stdout, zone).toContain(`(${zone})`);
     }
   });

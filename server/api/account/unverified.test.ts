@@ -213,24 +213,35 @@ describe('taking over a registration', () => {
     expect(await sendWithGuid(last.CustomerGuid)).toBe(true);
   });
 
-  it('while its code is being checked leaves the verification false and the new registration unverified', async () => {
-    await start({ hashConcurrency: 1 });
-    const first = await register(PHONE, 'Yabancı');
-    await sendWithGuid(first.CustomerGuid);
-    const { verifyCode } = await codesSentTo(PHONE);
-    const { queue } = server.app.ctx.codes;
-    let release: () => void = () => undefined;
-    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
-    const verifying = verify(first.CustomerGuid, verifyCode);
-    await expect.poll(() => queue.waitingCount).toBe(1);
+  it.each<[string, (registration: { id: number; guid: string }) => Promise<unknown>]>([
+    ['nothing else names', async () => undefined],
+    // Kept for those records, it gives up its phone: the verification must not find it again.
+    ['records of other areas name', ({ id, guid }) => oldRecordsOf(id, guid)],
+  ])(
+    'that %s, while its code is being checked, leaves the verification false and the new registration unverified',
+    async (_case, make) => {
+      await start({ hashConcurrency: 1 });
+      const first = await register(PHONE, 'Yabancı');
+      await make({ id: first.CustomerID, guid: first.CustomerGuid });
+      await sendWithGuid(first.CustomerGuid);
+      const { verifyCode } = await codesSentTo(PHONE);
+      const { queue } = server.app.ctx.codes;
+      let release: () => void = () => undefined;
+      const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const verifying = verify(first.CustomerGuid, verifyCode);
+      await expect.poll(() => queue.waitingCount).toBe(1);
 
-    const second = await register(PHONE, 'Deniz');
-    release();
-    await held;
-    expect(await verifying).toBe(false);
-    expect(second.ReturnCode).toBe(1);
-    expect(await server.query('SELECT guid, is_verified FROM customer WHERE phone = ?', PHONE)).toEqual([
-      { guid: second.CustomerGuid, is_verified: 0 },
-    ]);
-  });
+      const second = await register(PHONE, 'Deniz');
+      release();
+      await held;
+      expect(await verifying).toBe(false);
+      expect(second.ReturnCode).toBe(1);
+      expect(await server.query('SELECT guid, is_verified FROM customer WHERE phone = ?', PHONE)).toEqual([
+        { guid: second.CustomerGuid, is_verified: 0 },
+      ]);
+      expect(
+        await server.query('SELECT id FROM customer WHERE is_verified = 1 AND guid = ?', first.CustomerGuid),
+      ).toEqual([]);
+    },
+  );
 });

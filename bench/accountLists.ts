@@ -5,7 +5,7 @@
  */
 
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { testSettings } from '../test/builders';
 import { type BenchEnv, PHONE_VIEWPORT, verdict } from './harness.ts';
 

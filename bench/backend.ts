@@ -16,7 +16,7 @@ import pg from 'pg';
 import { type Cluster, startCluster, whyNoCluster } from '../scripts/postgres.ts';
 import { TICKET_LIST_LIMIT } from '../server/api/tickets/rules.ts';
 import { DIST_DIR, REPO_ROOT } from '../server/infra/paths.ts';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { numberedPlaceholders } from '../server/testing/pg.ts';
 import { type BenchEnv, verdict } from './harness.ts';
 import type { LoadJob, LoadSummary } from './load.ts';

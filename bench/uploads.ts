@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { MAX_PHOTO_PIXELS, MAX_PHOTO_SIDE } from '../server/api/photos/rules.ts';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { startServer } from './backend.ts';
 import type { BenchEnv } from './harness.ts';
 import { verdict } from './harness.ts';

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import {
   appUnderTest,
   closeAlert,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import {
   type ApiCall,
   appUnderTest,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_APP, DEMO_BRANCHES } from '../server/seed.ts';
+import { DEMO_APP, DEMO_BRANCHES } from '../server/seed/demo.ts';
 import {
   appUnderTest,
   currentScreen,

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from '../server/seed/clinicInfo.ts';
-import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { seriousAxeFindings } from './axe';
 import {
   appUnderTest,

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { type AppHarness, currentScreen, openFromMenu } from './harness';
 
 type Customer = (typeof DEMO_CUSTOMERS)[number];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { istanbulDay } from '../src/factories/calendarDay';
 import { seriousAxeFindings } from './axe';
 import {

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitor from '../capacitor.config.ts';
 import { PHOTO_PATH } from '../server/customer/customer.ts';
 import { DIST_DIR } from '../server/infra/paths.ts';
-import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed.ts';
+import { DEMO_APP, DEMO_CUSTOMERS } from '../server/seed/demo.ts';
 import { startTestServer, type TestServer } from '../server/testing/server.ts';
 import { findChromium } from './chromium';
 import { chromiumEnv } from './fonts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_CUSTOMERS } from './seed/demo.ts';
 import { DEMO_DATA_CURRENT_AND_LOCAL } from './storage/steps/006-demo-data-current-and-local.ts';
 import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing/server.ts';
 

@@ -4,7 +4,7 @@
  */
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_BRANCHES, DEMO_CUSTOMERS } from './seed/demo.ts';
 import { STEPS } from './storage/steps/steps.ts';
 import { type TestDatabase, testDatabase } from './testing/pg.ts';
 import { endServed, newDataDir, type Running, serve } from './testing/process.ts';

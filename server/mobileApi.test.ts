@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_APP, DEMO_BRANCHES, DEMO_HOME_BOXES } from './seed.ts';
+import { DEMO_APP, DEMO_BRANCHES, DEMO_HOME_BOXES } from './seed/demo.ts';
 import { formBody, jsonText, startTestServer, type TestServer } from './testing/server.ts';
 
 let server: TestServer;

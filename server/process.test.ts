@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_CUSTOMERS } from './seed/demo.ts';
 import { endServed, newDataDir, serve } from './testing/process.ts';
 import { jsonText, TEST_STORE_IS_SQLITE } from './testing/server.ts';
 

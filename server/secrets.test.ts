@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from './config.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_CUSTOMERS } from './seed/demo.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from './testing/server.ts';
 
 const [elif, ismail] = DEMO_CUSTOMERS;

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localTimeText } from './infra/localTime.ts';
 import { REPO_ROOT } from './infra/paths.ts';
-import { DEMO_CUSTOMERS } from './seed.ts';
+import { DEMO_CUSTOMERS } from './seed/demo.ts';
 import { formBody, startTestServer, type TestServer } from './testing/server.ts';
 
 const run = promisify(execFile);

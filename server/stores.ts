@@ -22,7 +22,7 @@ import { pgLimits } from './limits/pgStore.ts';
 import { pgOutboxStore } from './outbox/pgStore.ts';
 import { sqliteOutboxStore } from './outbox/sqliteStore.ts';
 import type { OutboxStore } from './outbox/store.ts';
-import { DEMO } from './seed.ts';
+import { DEMO } from './seed/demo.ts';
 import { type Db, openDatabase } from './storage/db.ts';
 import { stepsMissing, takeLaterSteps } from './storage/migrations.ts';
 import { migratePostgres } from './storage/pg/migrate.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { rawRequest, startTestServer, type TestServer } from '../testing/server.ts';
 
 const [, , , zeynep] = DEMO_CUSTOMERS;

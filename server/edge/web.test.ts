@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_DIR } from '../app.ts';
 import { openAddresses } from '../infra/openAddresses.ts';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import {
   formBody,
   jsonText,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../config.ts';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../testing/server.ts';
 import { contactRequest } from '../testing/tickets.ts';
 import { addressKey, NETWORK_SHARE, networkKey } from './address.ts';

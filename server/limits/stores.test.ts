@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, type LimitSpec } from '../config.ts';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { LOCKS } from '../storage/pg/locks.ts';
 import { migratePostgres } from '../storage/pg/migrate.ts';
 import { openPool, type RawPool } from '../storage/pg/pool.ts';

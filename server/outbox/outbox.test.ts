@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../config.ts';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { LOCKS } from '../storage/pg/locks.ts';
 import { formBody, startTestServer, TEST_STORE, type TestServer } from '../testing/server.ts';
 

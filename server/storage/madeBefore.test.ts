@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMERS } from '../seed.ts';
+import { DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { type TestDatabase, testDatabase } from '../testing/pg.ts';
 import { formBody, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../testing/server.ts';
 import { readable, schemaOf } from './schemaDump.ts';

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS } from '../seed/clinicInfo.ts';
+import { DEMO, DEMO_CUSTOMERS } from '../seed/demo.ts';
 import { DEMO_TICKETS } from '../seed/tickets.ts';
-import { DEMO, DEMO_CUSTOMERS } from '../seed.ts';
 import { type TestDatabase, testDatabase } from '../testing/pg.ts';
 import {
   formBody,

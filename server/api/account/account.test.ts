@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../../context.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 
 const demo = (firstName: string) => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfigOverrides } from '../../config.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 import { contactRequest } from '../../testing/tickets.ts';
 

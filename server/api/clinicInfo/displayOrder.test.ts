@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CAMPAIGNS, DEMO_SOCIAL_LINKS } from '../../seed/clinicInfo.ts';
-import { DEMO_BRANCHES, DEMO_HOME_BOXES } from '../../seed.ts';
+import { DEMO_BRANCHES, DEMO_HOME_BOXES } from '../../seed/demo.ts';
 import { jsonText, startTestServer, type TestServer } from '../../testing/server.ts';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { DEMO_RANDEZVOUS } from '../../seed/myAccount.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 
 const [ELIF, ISMAIL, AYSE] = DEMO_CUSTOMERS as unknown as [

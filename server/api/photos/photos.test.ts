@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MEDIA_DIR } from '../../app.ts';
 import { DEFAULT_CONFIG } from '../../config.ts';
 import { PHOTO_PATH } from '../../customer/customer.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { PHOTOS_WITHOUT_METADATA } from '../../storage/steps/009-photos-without-metadata.ts';
 import { formBody, jsonText, startTestServer, TEST_STORE_IS_SQLITE, type TestServer } from '../../testing/server.ts';
 import { contactRequest } from '../../testing/tickets.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConfigOverrides, DEFAULT_CONFIG } from '../../config.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { formBody, startTestServer, TEST_STORE, type TestServer, type WireValue } from '../../testing/server.ts';
 import { ANY_NUMBER_OF_TICKETS, contactRequest } from '../../testing/tickets.ts';
 import { readNewTicket, TICKET_LIST_LIMIT, writerOf } from './rules.ts';

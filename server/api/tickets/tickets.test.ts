@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { DEMO_DEVICE_UID, DEMO_TICKETS } from '../../seed/tickets.ts';
-import { DEMO_CUSTOMERS } from '../../seed.ts';
 import { formBody, jsonText, startTestServer, type TestServer, type WireValue } from '../../testing/server.ts';
 import { contactRequest } from '../../testing/tickets.ts';
 import { SHARED_DEVICE_UIDS, TICKET_LIMITS } from './rules.ts';

@@ -8,7 +8,7 @@ import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, startCluster } from '../../../scripts/postgres.ts';
-import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../../seed.ts';
+import { DEMO_BRANCHES, DEMO_CUSTOMERS } from '../../seed/demo.ts';
 import { endServed, newDataDir, type Running, serve } from '../../testing/process.ts';
 import { formBody, jsonText, type WireValue } from '../../testing/server.ts';
 import { contactRequest } from '../../testing/tickets.ts';

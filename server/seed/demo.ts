@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { CLINIC_APP_ID } from './api/clinicInfo/clinicFile.ts';
-import { clinicRows } from './api/clinicInfo/load.ts';
-import { hashCodeSync, newGuid } from './infra/codes.ts';
-import { clinicInfoDemo, DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './seed/clinicInfo.ts';
-import { myAccountDemo } from './seed/myAccount.ts';
-import { ticketsDemo } from './seed/tickets.ts';
-import { BASE } from './storage/steps/001-base.ts';
-import { CLINIC_INFO } from './storage/steps/002-clinic-info.ts';
-import { MY_ACCOUNT } from './storage/steps/003-my-account.ts';
-import { TICKETS } from './storage/steps/004-tickets.ts';
-import type { Demo, DemoTable } from './storage/steps/step.ts';
+import { CLINIC_APP_ID } from '../api/clinicInfo/clinicFile.ts';
+import { clinicRows } from '../api/clinicInfo/load.ts';
+import { hashCodeSync, newGuid } from '../infra/codes.ts';
+import { BASE } from '../storage/steps/001-base.ts';
+import { CLINIC_INFO } from '../storage/steps/002-clinic-info.ts';
+import { MY_ACCOUNT } from '../storage/steps/003-my-account.ts';
+import { TICKETS } from '../storage/steps/004-tickets.ts';
+import type { Demo, DemoTable } from '../storage/steps/step.ts';
+import { clinicInfoDemo, DEMO_CAMPAIGNS, DEMO_CLINIC, datedCampaign } from './clinicInfo.ts';
+import { myAccountDemo } from './myAccount.ts';
+import { ticketsDemo } from './tickets.ts';
 
 export const DEMO_APP = { id: CLINIC_APP_ID, ...DEMO_CLINIC.app };
 export const DEMO_HOME_BOXES = DEMO_CLINIC.homeTiles;

@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import { build, type Plugin, type Rolldown, runnerImport } from 'vite';
-import type { EarlyStartOptions } from '../src/shell/earlyStart.ts';
+import type { EarlyStartOptions } from './early.ts';
 
 /** How index.html names the start-up script; the dev server runs it as a module, the build inlines it. */
-export const START_SCRIPT_TAG = '<script type="module" src="/src/early.ts"></script>';
+export const START_SCRIPT_TAG = '<script type="module" src="/src/start/script.ts"></script>';
 
 /**
  * Bundles the start-up script from the app's own modules and writes it into the page
  * as an inline script, so that the start-up requests leave while the rest loads. The
- * server allows it by its hash (server/web.ts). What the script knows of the route
+ * server allows it by its hash (the clinic server's policy). What the script knows of the route
  * table is computed from the table here and written into it.
  */
 export function inlineStartScript(): Plugin {
@@ -19,7 +19,7 @@ export function inlineStartScript(): Plugin {
     async config(config) {
       root = config.root ?? root;
       const { module } = await runnerImport<{ earlyStartOptions: () => EarlyStartOptions }>(
-        join(root, 'src/shell/earlyStart.ts'),
+        join(root, 'src/start/early.ts'),
         { configFile: false, logLevel: 'warn' },
       );
       define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions()) };
@@ -40,7 +40,7 @@ export function inlineStartScript(): Plugin {
             write: false,
             target: 'es2022',
             minify: true,
-            lib: { entry: 'src/early.ts', formats: ['iife'], name: 'earlyStart' },
+            lib: { entry: 'src/start/script.ts', formats: ['iife'], name: 'earlyStart' },
           },
         })) as Rolldown.RolldownOutput[];
         const chunk = output.flatMap((result) => result.output).find((item) => item.type === 'chunk');

@@ -1,17 +1,26 @@
 /**
  * The page's inline start-up script, which the build writes into index.html
- * (scripts/inlineStart.ts): it sends the start-up requests and paints the home
- * page's tiles plainly as their answers arrive.
+ * (plugin.ts): it sends the start-up requests and paints the home page's tiles
+ * plainly as their answers arrive.
  */
-import { type EarlyRequest, earlyValue } from './factories/earlyRequests';
-import { readAppRecord, readHomeBoxes } from './factories/MobileAppService';
-import type { TapRelay } from './shell/earlyHandoff';
-import { type EarlyStartOptions, startEarly } from './shell/earlyStart';
-import { followSystemTextSize } from './shell/textSize';
-import { homePrepaintPage, paintHomePage } from './views/app/orvi/homePrepaint';
-import { type HomeTile, homeTiles } from './views/app/orvi/OrviHomeCtrl';
+import { type EarlyRequest, earlyValue } from '../factories/earlyRequests';
+import { readAppRecord, readHomeBoxes } from '../factories/MobileAppService';
+import { followSystemTextSize } from '../shell/textSize';
+import { type HomeTile, homeTiles } from '../views/app/orvi/OrviHomeCtrl';
+import { type EarlyStartOptions, startEarly } from './early';
+import type { TapRelay } from './handoff';
+import { homePrepaintPage, paintHomePage } from './homeTiles';
 
 declare const EARLY_START_OPTIONS: EarlyStartOptions;
+
+/** Settles once the picture has loaded or failed: until then it is not on screen. */
+function pictureIn(picture: HTMLImageElement | null): Promise<void> {
+  if (picture === null || picture.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    picture.addEventListener('load', () => resolve(), { once: true });
+    picture.addEventListener('error', () => resolve(), { once: true });
+  });
+}
 
 /** Paints the title and the tiles as the home page's answers arrive, once the page's root is there. */
 function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps: TapRelay): Promise<void> {
@@ -40,7 +49,7 @@ function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps:
     on(boxes, (value) => {
       tiles = homeTiles(readHomeBoxes(value), site);
     }),
-  ]).then(() => undefined);
+  ]).then(() => pictureIn(document.querySelector<HTMLImageElement>('[data-prepaint] .home-tile-picture')));
 }
 
 // Before anything paints, so that the first paint has the phone's text size.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { testSettings } from '../../test/builders';
 import { CONTAINER_PATHS, HOME_ROUTES, ROUTES } from '../screen/routes';
-import { takeEarlyStart } from './earlyHandoff';
-import { earlyStartOptions, startEarly } from './earlyStart';
-import { addressPath, routeOfAddress } from './navigator';
+import { addressPath, routeOfAddress } from '../shell/navigator';
+import { earlyStartOptions, startEarly } from './early';
+import { takeEarlyStart } from './handoff';
 
 describe('what the start-up script knows of the route table', () => {
   const { awayFromHome, plainHome } = earlyStartOptions();
@@ -33,6 +33,7 @@ describe('what the start-up script knows of the route table', () => {
 function startAt(hash: string, settings: { status: number; body: string }) {
   const listeners = new Map<string, () => void>();
   const timers: (() => void)[] = [];
+  const frames: (() => void)[] = [];
   /** The addresses of the API requests sent. */
   const sent: string[] = [];
   let answerSettings = () => {};
@@ -49,7 +50,9 @@ function startAt(hash: string, settings: { status: number; body: string }) {
       });
     },
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
-    setTimeout: (task: () => void) => timers.push(task),
+    // A task after a frame runs at once; only the bound waits for the test.
+    setTimeout: (task: () => void, ms: number) => (ms === 0 ? queueMicrotask(task) : timers.push(task)),
+    requestAnimationFrame: (task: () => void) => frames.push(task),
   } as unknown as Window;
   let painted = () => {};
   let paintFailed = () => {};
@@ -85,6 +88,10 @@ function startAt(hash: string, settings: { status: number; body: string }) {
     bound: () => {
       for (const timer of timers) timer();
     },
+    /** The browser draws a frame. */
+    frame: () => {
+      for (const task of frames.splice(0)) task();
+    },
   };
 }
 
@@ -102,23 +109,34 @@ describe("the framework's code held back by the start-up script", () => {
     expect(start.paints()).toBe(0);
   });
 
-  it.each([
-    ['painted', 'painted'],
-    ['given up on', 'paintFailed'],
-  ] as const)('waits at the home page until the tiles are %s', async (_case, end) => {
+  it('waits at the home page until the painted tiles are on screen, the frame after their paint', async () => {
     const start = startAt('', good);
     await start.answerSettings();
     expect(await start.released()).toBe(false);
-    start[end]();
+    start.painted();
+    expect(await start.released()).toBe(false);
+    start.frame();
     expect(await start.released()).toBe(true);
   });
 
-  it.each(['pointerdown', 'touchstart', 'keydown'])('runs at the first %s, painted or not', async (type) => {
+  it('runs at once when the paint is given up on', async () => {
     const start = startAt('', good);
     await start.answerSettings();
-    start.input(type);
+    start.paintFailed();
     expect(await start.released()).toBe(true);
   });
+
+  it.each(['pointerdown', 'touchstart', 'keydown'])(
+    'runs at the first %s once the frame it changed is drawn, painted or not',
+    async (type) => {
+      const start = startAt('', good);
+      await start.answerSettings();
+      start.input(type);
+      expect(await start.released()).toBe(false);
+      start.frame();
+      expect(await start.released()).toBe(true);
+    },
+  );
 
   it('runs once the bound has passed, with the answers still out', async () => {
     const start = startAt('', good);

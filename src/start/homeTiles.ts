@@ -1,6 +1,6 @@
-import type { HomeTile, OrviHomeCtrl } from './OrviHomeCtrl';
+import type { HomeTile } from '../views/app/orvi/OrviHomeCtrl';
 
-/** The markup of `HomeTiles`, in plain DOM. */
+/** The markup of `HomeTiles`, in plain DOM, for the tiles painted before the framework. */
 export function plainHomeTiles(
   doc: Document,
   tiles: readonly HomeTile[],
@@ -72,24 +72,4 @@ export function paintHomePage(
   if (column.paintedTiles === shown) return;
   column.paintedTiles = shown;
   column.replaceChildren(plainHomeTiles(page.ownerDocument, tiles, onOpen));
-}
-
-/**
- * The home page in plain DOM, shown while the screen framework still loads, so
- * that the tiles appear as soon as they arrive and can be tapped at once. The
- * page's start-up script may have painted it already: then this paints on in the
- * same page. The returned function removes it once the real view is on screen.
- */
-export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void {
-  const page = homePrepaintPage(host);
-  const paint = () => {
-    const { app, homeBoxList } = ctrl.state.get();
-    paintHomePage(page, app?.MobileAppName ?? '', homeBoxList ?? [], (tile, index) => ctrl.openBox(tile, index));
-  };
-  paint();
-  const unsubscribe = ctrl.state.subscribe(paint);
-  return () => {
-    unsubscribe();
-    page.remove();
-  };
 }

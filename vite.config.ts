@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import capacitor from './capacitor.config.ts';
 import { iconPerModule } from './scripts/iconPerModule.ts';
 import { installableWebApp } from './scripts/webApp.ts';
-import { inlineStartScript } from './src/start/plugin.ts';
+import { startUp } from './src/start/plugin.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
 const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
@@ -76,7 +76,7 @@ export default defineConfig({
   // The installed web app bears the name the phones give the app.
   plugins: [
     react(),
-    inlineStartScript(),
+    ...startUp(),
     iconPerModule(),
     preloadStartImports(),
     installableWebApp(capacitor.appName),

@@ -1,28 +1,61 @@
 import { join } from 'node:path';
-import { build, type Plugin, type Rolldown, runnerImport } from 'vite';
+import { build, createServer, type Plugin, type Rolldown, runnerImport } from 'vite';
 import type { EarlyStartOptions } from './early.ts';
+import type { PrerenderedScreen } from './prerender/screens.tsx';
 
 /** How index.html names the start-up script; the dev server runs it as a module, the build inlines it. */
 export const START_SCRIPT_TAG = '<script type="module" src="/src/start/script.ts"></script>';
 
+/** The framework's wrappers, which define elements, give way to their server form in the build's render. */
+const SERVER_IONIC = /^(?:\.\.?\/)+(?:\w+\/)*(?:screen\/react\/startupIonic|common\/onDemandIonic|onDemandIonic)$/;
+
 /**
- * Bundles the start-up script from the app's own modules and writes it into the page
- * as an inline script, so that the start-up requests leave while the rest loads. The
- * server allows it by its hash (the clinic server's policy). What the script knows of the route
- * table is computed from the table here and written into it.
+ * Each start address's first screen, rendered from the app's own views in Node: in a server
+ * of its own, so that the views' code loaded on demand can still load while they render.
  */
-export function inlineStartScript(): Plugin {
+async function renderStartScreens(root: string): Promise<PrerenderedScreen[]> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    resolve: { alias: [{ find: SERVER_IONIC, replacement: join(root, 'src/start/prerender/serverIonic.tsx') }] },
+  });
+  try {
+    const screens = (await server.ssrLoadModule(
+      join(root, 'src/start/prerender/screens.tsx'),
+    )) as typeof import('./prerender/screens.tsx');
+    return await screens.renderStartScreens();
+  } finally {
+    await server.close();
+  }
+}
+
+/** Where the screens shown before the framework go: before the start-up script, which shows one of them. */
+const START_SCRIPT = /<script>/;
+
+/**
+ * The start-up before the framework, in two plugins. The first renders each start
+ * address's first screen (src/start/prerender/), bundles the start-up script from the
+ * app's own modules with what it knows of the route table and the screens' requests, and
+ * writes it into the page as an inline script, which the clinic server allows by its hash.
+ * The second, once the bundle's styles are known, writes the screens into the page as
+ * templates with the styles they use, for the script to show the one of its address.
+ */
+export function startUp(): Plugin[] {
   let root = process.cwd();
   let define: Record<string, string> = {};
-  return {
+  let screens: PrerenderedScreen[] = [];
+  const script: Plugin = {
     name: 'inline-start-script',
-    async config(config) {
+    async config(config, { command }) {
       root = config.root ?? root;
-      const { module } = await runnerImport<{ earlyStartOptions: () => EarlyStartOptions }>(
-        join(root, 'src/start/early.ts'),
-        { configFile: false, logLevel: 'warn' },
-      );
-      define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions()) };
+      const { module } = await runnerImport<{
+        earlyStartOptions: (s: readonly PrerenderedScreen[]) => EarlyStartOptions;
+      }>(join(root, 'src/start/early.ts'), { configFile: false, logLevel: 'warn' });
+      screens = command === 'build' ? await renderStartScreens(root) : [];
+      define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions(screens)) };
       return { define };
     },
     transformIndexHtml: {
@@ -52,4 +85,24 @@ export function inlineStartScript(): Plugin {
       },
     },
   };
+  const templates: Plugin = {
+    name: 'start-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const css = Object.values(bundle ?? {})
+          .flatMap((item) => (item.type === 'asset' && item.fileName.endsWith('.css') ? [String(item.source)] : []))
+          .join('\n');
+        const { module } = await runnerImport<typeof import('./prerender/page.ts')>(
+          join(root, 'src/start/prerender/page.ts'),
+          { configFile: false, logLevel: 'warn' },
+        );
+        const page = await module.startScreensPage(screens, css);
+        if (!START_SCRIPT.test(html)) throw new Error('the page has no start-up script to show its screens');
+        return html.replace(START_SCRIPT, () => `<style>${page.style}</style>${page.templates}<script>`);
+      },
+    },
+  };
+  return [script, templates];
 }

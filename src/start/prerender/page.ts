@@ -1,0 +1,110 @@
+/**
+ * The build's half of the screens shown before the framework: the views' markup
+ * (screens.tsx) with the framework's elements expanded by Ionic's own pre-render
+ * module, renamed so that the framework never takes them over (they only give way
+ * to its screens), and the styles they need, each once.
+ */
+import { renderToString } from '@ionic/core/hydrate';
+import { menuSharp } from 'ionicons/icons';
+import { JSDOM } from 'jsdom';
+import type { PrerenderedScreen } from './screens';
+import { PRERENDER_TAG_PREFIX, TEMPLATE_ROUTE } from './slots';
+
+/** An icon's picture as ion-icon draws it from its data address. */
+function iconSvg(address: string): string | null {
+  const prefix = 'data:image/svg+xml;utf8,';
+  return address.startsWith(prefix) ? decodeURIComponent(address.slice(prefix.length)) : null;
+}
+
+/**
+ * What the framework's elements would draw in the browser but Node cannot: the icons'
+ * pictures (fetched by ion-icon at run time) and the menu button, which the framework
+ * shows whenever a menu is there, as it is for every screen of the "app" container.
+ */
+function drawIcons(document: Document): void {
+  for (const icon of document.querySelectorAll('ion-icon')) {
+    const inner = icon.querySelector('.icon-inner');
+    const address = icon.getAttribute('icon') ?? (icon.closest('ion-menu-button') === null ? null : menuSharp);
+    const svg = address === null ? null : iconSvg(address);
+    if (inner === null || svg === null) continue;
+    inner.innerHTML = svg;
+    // The icon's own styles reach its picture's parts in the framework's shadow root: here by its class.
+    for (const part of inner.querySelectorAll('svg, svg *')) part.classList.add('sc-ion-icon');
+    icon.removeAttribute('icon');
+  }
+  for (const button of document.querySelectorAll('ion-menu-button')) {
+    button.classList.remove('menu-button-hidden');
+    button.removeAttribute('aria-hidden');
+  }
+}
+
+/** Tag selectors of the framework's elements, not the classes and properties named after them. */
+const ELEMENT_NAME = /(?<![\w.#:-])ion-[a-z][a-z-]*(?![\w-])/g;
+const renameTags = (css: string) => css.replace(ELEMENT_NAME, (name) => PRERENDER_TAG_PREFIX + name);
+const renameElements = (html: string) =>
+  html.replace(/(<\/?)(ion-[a-z][a-z-]*)/g, (_all, open: string, name: string) => open + PRERENDER_TAG_PREFIX + name);
+
+/** A selector with its pseudo-classes and -elements taken off: what an element must be for the rule to matter. */
+const bare = (selector: string) => selector.replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '').trim() || '*';
+
+/** The rules of a style sheet that can match an element of the document, renamed; the rest goes. */
+function usedRules(rules: CSSRuleList, document: Document): string[] {
+  const kept: string[] = [];
+  for (const rule of rules) {
+    if ('selectorText' in rule && typeof rule.selectorText === 'string') {
+      const used = rule.selectorText.split(',').some((selector) => {
+        try {
+          return document.querySelector(bare(selector)) !== null;
+        } catch {
+          return true;
+        }
+      });
+      if (used) kept.push(renameTags(rule.cssText));
+    } else if ('cssRules' in rule && 'conditionText' in rule) {
+      const inner = usedRules(rule.cssRules as CSSRuleList, document);
+      const text = rule.cssText;
+      if (inner.length > 0) kept.push(`${text.slice(0, text.indexOf('{'))}{${inner.join('')}}`);
+    } else kept.push(renameTags(rule.cssText));
+  }
+  return kept;
+}
+
+export interface StartScreensPage {
+  /** One style sheet for every pre-rendered screen. */
+  readonly style: string;
+  /** One template per screen, by route. */
+  readonly templates: string;
+}
+
+/**
+ * Expands the screens' framework elements as the framework would draw them, in one
+ * document so that each component's styles come once, and keeps of `css` (the app's
+ * and the framework's style sheets) the rules that the screens use.
+ */
+export async function startScreensPage(screens: readonly PrerenderedScreen[], css: string): Promise<StartScreensPage> {
+  const body = screens.map(({ route, markup }) => `<div ${TEMPLATE_ROUTE}="${route}">${markup}</div>`).join('');
+  const hydrated = await renderToString(`<!doctype html><html><head></head><body>${body}</body></html>`, {
+    prettyHtml: false,
+    clientHydrateAnnotations: false,
+    removeHtmlComments: true,
+    removeScripts: true,
+    removeUnusedStyles: false,
+    serializeShadowRoot: 'scoped',
+    afterHydrate: drawIcons,
+  });
+  if (hydrated.diagnostics.some((diagnostic) => diagnostic.level === 'error'))
+    throw new Error(`the screens' pre-render failed: ${JSON.stringify(hydrated.diagnostics)}`);
+  const { document } = new JSDOM(hydrated.html ?? '').window;
+  const componentCss = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('\n');
+  const sheetDocument = new JSDOM(`<!doctype html><html><head><style>${componentCss}\n${css}</style></head></html>`)
+    .window.document;
+  const sheet = sheetDocument.querySelector('style')?.sheet;
+  const style = sheet === null || sheet === undefined ? '' : usedRules(sheet.cssRules, document).join('');
+  const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}]`)]
+    .map((screen) => {
+      const route = screen.getAttribute(TEMPLATE_ROUTE) ?? '';
+      return `<template ${TEMPLATE_ROUTE}="${route}">${renameElements(screen.innerHTML)}</template>`;
+    })
+    .join('');
+  return { style, templates };
+}

@@ -3,6 +3,6 @@ interface CapacitorWindow {
 }
 
 /** Capacitor's native bridge is in the page before any script of ours; a browser has none. */
-export function isNativePlatform(): boolean {
-  return (window as CapacitorWindow).Capacitor?.isNativePlatform?.() === true;
+export function isNativePlatform(win: Window = window): boolean {
+  return (win as CapacitorWindow).Capacitor?.isNativePlatform?.() === true;
 }

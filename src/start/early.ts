@@ -11,7 +11,7 @@ import { type EarlyRequest, sendEarly } from '../factories/earlyRequests';
 import { appRecordRequest, homeBoxRequest } from '../factories/MobileAppService';
 import { type ApiRequest, apiAddress, requestInit } from '../factories/request';
 import { FALLBACK_ROUTE, findRoute, HOME_ROUTES, type RouteName } from '../screen/routes';
-import { localStore } from '../shell/localStore';
+import { localStoreOf } from '../shell/localStore';
 import { isNativePlatform } from '../shell/nativeBridge';
 import { addressPath, type Entry, pathsAwayFrom, resolveAddress } from '../shell/navigator';
 import { SignInStore } from '../state/SignInStore';
@@ -78,9 +78,9 @@ function tapRelay(): TapRelay {
 export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => Promise<void>;
 
 /** The stored customer as the app reads it at start; a phone keeps it where no page script reaches. */
-async function storedCustomer(): Promise<StoredCustomer> {
-  if (isNativePlatform()) return 'unknown';
-  const store = await SignInStore.load(localStore);
+async function storedCustomer(win: Window): Promise<StoredCustomer> {
+  if (isNativePlatform(win)) return 'unknown';
+  const store = await SignInStore.load(localStoreOf(() => win));
   return isSignedIn(store.currentCustomer()) ? 'signed-in' : 'none';
 }
 
@@ -102,7 +102,7 @@ export function startEarly(win: Window, options: EarlyStartOptions, paint: Early
   const atHome = !awayFromHome.includes(path);
   const painting = atHome && !plainHome.includes(path);
   const release = frameworkRelease(win);
-  const customer = storedCustomer();
+  const customer = storedCustomer(win);
   // The screen shown before the framework, as the app opens it: the login screen for a visitor on a customer's route.
   const shown = atHome && painting ? Promise.resolve(false) : showFirstScreen(win, entry, customer);
   void shown.then((on) => (on ? release.afterNextFrame() : painting || release.now()));

@@ -32,8 +32,22 @@ async function renderStartScreens(root: string): Promise<PrerenderedScreen[]> {
   }
 }
 
-/** Where the screens shown before the framework go: before the start-up script, which shows one of them. */
-const START_SCRIPT = /<script>/;
+/**
+ * The bundle's styles in the order the live page takes them: the entry's, the framework's
+ * (its module "ui"), then those of the screens, so that equal rules win as they do there.
+ */
+function cssInLiveOrder(bundle: Rolldown.OutputBundle): string {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const first = [
+    ...chunks.filter((chunk) => chunk.isEntry),
+    ...chunks.filter((chunk) => !chunk.isEntry && chunk.name === 'ui'),
+  ].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+  const files = [...new Set([...first, ...Object.keys(bundle).filter((name) => name.endsWith('.css'))])];
+  return files
+    .map((name) => bundle[name])
+    .flatMap((item) => (item?.type === 'asset' ? [String(item.source)] : []))
+    .join('\n');
+}
 
 /**
  * The start-up before the framework, in two plugins. The first renders each start
@@ -91,16 +105,15 @@ export function startUp(): Plugin[] {
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const css = Object.values(bundle ?? {})
-          .flatMap((item) => (item.type === 'asset' && item.fileName.endsWith('.css') ? [String(item.source)] : []))
-          .join('\n');
+        const css = cssInLiveOrder(bundle ?? {});
         const { module } = await runnerImport<typeof import('./prerender/page.ts')>(
           join(root, 'src/start/prerender/page.ts'),
           { configFile: false, logLevel: 'warn' },
         );
         const page = await module.startScreensPage(screens, css);
-        if (!START_SCRIPT.test(html)) throw new Error('the page has no start-up script to show its screens');
-        return html.replace(START_SCRIPT, () => `<style>${page.style}</style>${page.templates}<script>`);
+        if (!html.includes('</head>')) throw new Error('the page has no head for its start screens');
+        // After the page's own style sheets, whose rules the framework's come after in the live page too.
+        return html.replace('</head>', () => `<style>${page.style}</style>${page.templates}</head>`);
       },
     },
   };

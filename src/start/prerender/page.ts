@@ -4,6 +4,8 @@
  * module, renamed so that the framework never takes them over (they only give way
  * to its screens), and the styles they need, each once.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { renderToString } from '@ionic/core/hydrate';
 import { menuSharp } from 'ionicons/icons';
 import { JSDOM } from 'jsdom';
@@ -17,11 +19,33 @@ function iconSvg(address: string): string | null {
 }
 
 /**
+ * Marks what the views hide themselves (the pre-render module hides some elements of its own, below),
+ * and gives each element the `slot` property a browser reads from its attribute, which the
+ * components' own code looks at (the top bar's buttons placed by their slot).
+ */
+function beforeRender(document: Document): void {
+  for (const element of document.querySelectorAll('[hidden]')) element.setAttribute(VIEW_HIDDEN, '');
+  for (const element of document.querySelectorAll('[slot]'))
+    Object.defineProperty(element, 'slot', { get: () => element.getAttribute('slot') ?? '' });
+}
+
+const VIEW_HIDDEN = 'data-view-hidden';
+
+/**
  * What the framework's elements would draw in the browser but Node cannot: the icons'
  * pictures (fetched by ion-icon at run time) and the menu button, which the framework
  * shows whenever a menu is there, as it is for every screen of the "app" container.
  */
-function drawIcons(document: Document): void {
+function drawAsInBrowser(document: Document): void {
+  // Its fields and the menu's page are hidden until their code has run in a browser; the views' own stay hidden.
+  for (const element of document.querySelectorAll('[hidden]'))
+    if (!element.hasAttribute(VIEW_HIDDEN)) element.removeAttribute('hidden');
+  for (const element of document.querySelectorAll(`[${VIEW_HIDDEN}]`)) element.removeAttribute(VIEW_HIDDEN);
+  // The content's offsets under a see-through bar, which the framework measures at 0 in these screens.
+  for (const content of document.querySelectorAll<HTMLElement>('ion-content')) {
+    content.style.setProperty('--offset-top', '0px');
+    content.style.setProperty('--offset-bottom', '0px');
+  }
   for (const icon of document.querySelectorAll('ion-icon')) {
     const inner = icon.querySelector('.icon-inner');
     const address = icon.getAttribute('icon') ?? (icon.closest('ion-menu-button') === null ? null : menuSharp);
@@ -69,6 +93,20 @@ function usedRules(rules: CSSRuleList, document: Document): string[] {
   return kept;
 }
 
+/**
+ * The framework's components that draw into a shadow root, as the pre-render module's own
+ * metadata says (encapsulation flag 1; 2 is scoped styles, which go into the page itself).
+ */
+function shadowComponents(): Set<string> {
+  const module = readFileSync(createRequire(import.meta.url).resolve('@ionic/core/hydrate'), 'utf8');
+  const shadowed = new Set<string>();
+  for (const [, flags, tag] of module.matchAll(/"\$flags\$":\s*(\d+),\s*"\$tagName\$":\s*"([\w-]+)"/g))
+    if (tag !== undefined && (Number(flags) & 1) === 1) shadowed.add(tag);
+  if (shadowed.size === 0)
+    throw new Error("the framework's pre-render module names no components drawn in shadow roots");
+  return shadowed;
+}
+
 export interface StartScreensPage {
   /** One style sheet for every pre-rendered screen. */
   readonly style: string;
@@ -90,16 +128,28 @@ export async function startScreensPage(screens: readonly PrerenderedScreen[], cs
     removeScripts: true,
     removeUnusedStyles: false,
     serializeShadowRoot: 'scoped',
-    afterHydrate: drawIcons,
+    beforeHydrate: beforeRender,
+    afterHydrate: drawAsInBrowser,
   });
   if (hydrated.diagnostics.some((diagnostic) => diagnostic.level === 'error'))
     throw new Error(`the screens' pre-render failed: ${JSON.stringify(hydrated.diagnostics)}`);
   const { document } = new JSDOM(hydrated.html ?? '').window;
-  const componentCss = [...document.querySelectorAll('style')].map((style) => style.textContent ?? '').join('\n');
-  const sheetDocument = new JSDOM(`<!doctype html><html><head><style>${componentCss}\n${css}</style></head></html>`)
-    .window.document;
-  const sheet = sheetDocument.querySelector('style')?.sheet;
-  const style = sheet === null || sheet === undefined ? '' : usedRules(sheet.cssRules, document).join('');
+  const shadowed = shadowComponents();
+  const styles = [...document.querySelectorAll('style')].map((style) => ({
+    tag: (style.getAttribute('sty-id') ?? '').replace(/^sc-/, '').replace(/-(?:md|ios)$/, ''),
+    text: style.textContent ?? '',
+  }));
+  const ownStyles = (shadow: boolean) =>
+    styles
+      .filter(({ tag }) => shadowed.has(tag) === shadow)
+      .map(({ text }) => text)
+      .join('\n');
+  const used = (text: string) => {
+    const sheet = new JSDOM(`<!doctype html><style>${text}</style>`).window.document.querySelector('style')?.sheet;
+    return sheet === null || sheet === undefined ? '' : usedRules(sheet.cssRules, document).join('');
+  };
+  // Styles from a shadow root lose to the page's whatever their weight; scoped ones are the page's own.
+  const style = `@layer{${used(ownStyles(true))}}${used(ownStyles(false))}${used(css)}`;
   const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}]`)]
     .map((screen) => {
       const route = screen.getAttribute(TEMPLATE_ROUTE) ?? '';

@@ -100,11 +100,11 @@ function expectSameScreen(preDrawn: Drawn | null, liveDrawn: Drawn | null, addre
 }
 
 /** Opens an address with the framework's code and every answer held; gives what releases each. */
-async function openHeld(page: Page, address: string) {
+async function openHeld(page: Page, address: string, { painted = true } = {}) {
   const answers = await holdRequests(page, /\/MobileApi\//);
   const framework = await holdRequests(page, ENTRY);
   await page.goto(`${app.base}/#${address}`, { waitUntil: 'commit' });
-  await page.locator('[data-prepaint]').first().waitFor({ state: 'attached' });
+  if (painted) await page.locator('[data-prepaint]').first().waitFor({ state: 'attached' });
   // What shows is what the page's styles make of it: laid out before they are in, it is no paint.
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.sheet !== null),
@@ -173,5 +173,55 @@ describe('the first screen before the framework', () => {
     expect(await field.evaluate((input) => input.closest('[inert]') !== null)).toBe(true);
     framework();
     await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a start with a customer stored', () => {
+  const elif = { phone: '5321234567', code: '482913' };
+
+  /** Settles once the start-up script has sent what it sends early; gives how many. */
+  const sentEarly = (page: Page) =>
+    page.evaluate(async () => {
+      const early = (window as unknown as { clinicEarlyStart?: { requests: Promise<unknown[]> } }).clinicEarlyStart;
+      return (await early?.requests)?.length ?? -1;
+    });
+
+  it("shows nothing of a customer's screen before the framework, which opens it", async () => {
+    const { page, calls } = await app.newPage(PHONE, { signedIn: elif });
+    const { answers, framework } = await openHeld(page, '/app/myAccount', { painted: false });
+    await page.waitForFunction(() => 'clinicEarlyStart' in window);
+    expect(await sentEarly(page)).toBe(0);
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    answers();
+    framework();
+    await currentScreen(page).getByTestId('my-account').waitFor();
+    expect(calls.filter((call) => call.name === 'MobileApp')).toHaveLength(1);
+  });
+
+  it("sends early only the menu's request where the screen's first names the customer", async () => {
+    const { page, calls } = await app.newPage(PHONE, { signedIn: elif });
+    const { answers, framework } = await openHeld(page, '/app/campaign');
+    await page.locator('[data-prepaint] .screen').waitFor();
+    expect(await sentEarly(page)).toBe(1);
+    answers();
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Kampanyalar');
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    expect(calls.map((call) => call.name)).toEqual(['MobileApp', 'GetCampaignList']);
+    expect(calls[1]?.body).not.toBe('{"customerGuid":""}');
+  });
+});
+
+describe('bad settings at a deep link', () => {
+  it('show the pre-rendered screen only until the app shows its error screen, sending nothing', async () => {
+    const { page, calls } = await app.newPage();
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: '' }));
+    const { framework } = await openHeld(page, '/app/branches');
+    framework();
+    await page.getByTestId('settings-error').waitFor();
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(calls).toEqual([]);
   });
 });

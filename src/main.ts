@@ -14,6 +14,7 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
+import { isRouteName } from './screen/routes';
 import { BACK_PRIORITY, handleBackPresses, takeBackPresses } from './shell/backRule';
 import { BrowserHistory } from './shell/browserHistory';
 import type { LiveScreen, Visit } from './shell/navigator';
@@ -150,9 +151,12 @@ async function start(): Promise<void> {
   const started = shell.nav.state.get();
   const first = started.screens.find((live) => live.id === started.currentId);
   const left = leftFirst(shell, first);
-  // A tile tapped before this module ran leads on from the home page now built, as a tap on it would.
+  // A tile tapped before this module ran leads on from the home page now built, as a tap on it would; a menu entry as the menu.
   const fromStartScreen = shell.currentScreenNav();
-  early?.taps.takeOver((route) => void fromStartScreen.openNamed(route));
+  early?.taps.takeOver((route, from) => {
+    if (from === 'tile') void fromStartScreen.openNamed(route);
+    else if (isRouteName(route)) void shell.openFromMenu(route);
+  });
   // The early paint is on screen already: a phone's splash screen gives way to it.
   if (hasPrePaint(host)) platform.firstScreenShown();
   let painted = () => {};

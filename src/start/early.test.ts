@@ -202,12 +202,12 @@ describe('taps on the early tiles', () => {
   it('keep the first tap until the app takes them over, then hand on each', () => {
     const start = startAt('', { status: 200, body: JSON.stringify(testSettings()) });
     const taps = start.early?.taps;
-    taps?.open('app.social');
-    taps?.open('app.branches');
+    taps?.open('app.social', 'tile');
+    taps?.open('app.branches', 'menu');
     const opened: string[] = [];
-    taps?.takeOver((route) => opened.push(route));
-    expect(opened).toEqual(['app.social']);
-    taps?.open('app.contact');
-    expect(opened).toEqual(['app.social', 'app.contact']);
+    taps?.takeOver((route, from) => opened.push(`${from} ${route}`));
+    expect(opened).toEqual(['tile app.social']);
+    taps?.open('app.contact', 'menu');
+    expect(opened).toEqual(['tile app.social', 'menu app.contact']);
   });
 });

@@ -15,7 +15,8 @@ import { localStoreOf } from '../shell/localStore';
 import { isNativePlatform } from '../shell/nativeBridge';
 import { addressPath, type Entry, pathsAwayFrom, resolveAddress } from '../shell/navigator';
 import { SignInStore } from '../state/SignInStore';
-import { leaveEarlyStart, startAddress, type TapRelay } from './handoff';
+import { leaveEarlyStart, startAddress, type TapRelay, type TapSource } from './handoff';
+import { showStartMenu } from './menu';
 import type { PrerenderedScreen, SentRequest } from './prerender/screens';
 import { frameworkRelease } from './release';
 import { drawnInFrameworkLook, firstScreenOf, type StoredCustomer, showStartScreen } from './screen';
@@ -57,16 +58,16 @@ export function earlyStartOptions(screens: readonly PrerenderedScreen[] = []): E
 }
 
 function tapRelay(): TapRelay {
-  let target: ((route: string) => void) | null = null;
-  let kept: string | null = null;
+  let target: ((route: string, from: TapSource) => void) | null = null;
+  let kept: { route: string; from: TapSource } | null = null;
   return {
-    open(route) {
-      if (target !== null) target(route);
-      else kept ??= route;
+    open(route, from) {
+      if (target !== null) target(route, from);
+      else kept ??= { route, from };
     },
     takeOver(open) {
       target = open;
-      if (kept !== null) open(kept);
+      if (kept !== null) open(kept.route, kept.from);
     },
   };
 }
@@ -75,7 +76,13 @@ function tapRelay(): TapRelay {
  * Paints the home page's tiles from the answers of the requests sent early; settles once the
  * first picture or, without one, the tiles' text is in the page, or the paint was given up on.
  */
-export type EarlyPaint = (requests: readonly EarlyRequest[], site: string, taps: TapRelay) => Promise<void>;
+export type EarlyPaint = (
+  requests: readonly EarlyRequest[],
+  site: string,
+  taps: TapRelay,
+  /** Settles once the page is parsed and its pre-rendered screen shown, if any. */
+  shown: Promise<unknown>,
+) => Promise<void>;
 
 /** The stored customer as the app reads it at start; a phone keeps it where no page script reaches. */
 async function storedCustomer(win: Window): Promise<StoredCustomer> {
@@ -104,8 +111,9 @@ export function startEarly(win: Window, options: EarlyStartOptions, paint: Early
   const release = frameworkRelease(win);
   const customer = storedCustomer(win);
   // The screen shown before the framework, as the app opens it: the login screen for a visitor on a customer's route.
-  const shown = atHome && painting ? Promise.resolve(false) : showFirstScreen(win, entry, customer);
-  void shown.then((on) => (on ? release.afterNextFrame() : painting || release.now()));
+  const shown = showFirstScreen(win, entry, customer, taps);
+  // The home page's tiles release the framework once painted; any other screen once it is on screen.
+  void shown.then((on) => (painting ? undefined : on ? release.afterNextFrame() : release.now()));
   const requests = settings.then(async (loaded): Promise<EarlyRequest[]> => {
     if (!loaded.ok) {
       release.now();
@@ -121,19 +129,28 @@ export function startEarly(win: Window, options: EarlyStartOptions, paint: Early
       (to, init) => win.fetch(to, init),
       wanted.map(({ name, init }) => ({ address: apiAddress(base, name), init })),
     );
-    if (painting) void paint(sent, loaded.settings.ORVISOFTURL, taps).then(release.afterNextFrame, release.now);
+    if (painting) void paint(sent, loaded.settings.ORVISOFTURL, taps, shown).then(release.afterNextFrame, release.now);
     return sent;
   });
   leaveEarlyStart(win, { settings, requests, taps, frameworkMayRun: release.released });
 }
 
-async function showFirstScreen(win: Window, entry: Entry | null, customer: Promise<StoredCustomer>): Promise<boolean> {
+async function showFirstScreen(
+  win: Window,
+  entry: Entry | null,
+  customer: Promise<StoredCustomer>,
+  taps: TapRelay,
+): Promise<boolean> {
   if (!drawnInFrameworkLook(win)) return false;
   const route = entry?.route ?? findRoute(FALLBACK_ROUTE);
   const [first] = await Promise.all([route && firstScreenOf(route, await customer), pageParsed(win.document)]);
   const host = win.document.getElementById('root');
   const firstRoute = first === null || first === undefined ? undefined : findRoute(first);
-  return host !== null && firstRoute !== undefined && showStartScreen(host, firstRoute, entry?.params ?? {});
+  if (host === null || firstRoute === undefined || !showStartScreen(host, firstRoute, entry?.params ?? {}))
+    return false;
+  // The "app" container's screens stand beside its menu.
+  if (firstRoute.container === 'app') showStartMenu(win, host, firstRoute.name, taps);
+  return true;
 }
 
 /** The requests the app sends first at the start address, when the script may send them in its place. */

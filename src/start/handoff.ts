@@ -5,10 +5,13 @@
 import type { SettingsCheck } from '../config/settingsFile';
 import type { EarlyRequest } from '../factories/earlyRequests';
 
+/** Where a tap before the app came from: a home tile opens its route from the home page, a menu entry as the menu does. */
+export type TapSource = 'tile' | 'menu';
+
 /** Taps before the app runs (a tile, a menu entry): the first is kept until the app takes them, then each goes to it. */
 export interface TapRelay {
-  open(route: string): void;
-  takeOver(open: (route: string) => void): void;
+  open(route: string, from: TapSource): void;
+  takeOver(open: (route: string, from: TapSource) => void): void;
 }
 
 export interface EarlyStart {

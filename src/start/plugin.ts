@@ -13,7 +13,7 @@ const SERVER_IONIC = /^(?:\.\.?\/)+(?:\w+\/)*(?:screen\/react\/startupIonic|comm
  * Each start address's first screen, rendered from the app's own views in Node: in a server
  * of its own, so that the views' code loaded on demand can still load while they render.
  */
-async function renderStartScreens(root: string): Promise<PrerenderedScreen[]> {
+async function renderStartScreens(root: string): Promise<{ screens: PrerenderedScreen[]; menu: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -26,7 +26,7 @@ async function renderStartScreens(root: string): Promise<PrerenderedScreen[]> {
     const screens = (await server.ssrLoadModule(
       join(root, 'src/start/prerender/screens.tsx'),
     )) as typeof import('./prerender/screens.tsx');
-    return await screens.renderStartScreens();
+    return { screens: await screens.renderStartScreens(), menu: screens.renderStartMenu() };
   } finally {
     await server.close();
   }
@@ -60,7 +60,7 @@ function cssInLiveOrder(bundle: Rolldown.OutputBundle): string {
 export function startUp(): Plugin[] {
   let root = process.cwd();
   let define: Record<string, string> = {};
-  let screens: PrerenderedScreen[] = [];
+  let rendered: { screens: PrerenderedScreen[]; menu: string } = { screens: [], menu: '' };
   const script: Plugin = {
     name: 'inline-start-script',
     async config(config, { command }) {
@@ -68,8 +68,8 @@ export function startUp(): Plugin[] {
       const { module } = await runnerImport<{
         earlyStartOptions: (s: readonly PrerenderedScreen[]) => EarlyStartOptions;
       }>(join(root, 'src/start/early.ts'), { configFile: false, logLevel: 'warn' });
-      screens = command === 'build' ? await renderStartScreens(root) : [];
-      define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions(screens)) };
+      if (command === 'build') rendered = await renderStartScreens(root);
+      define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions(rendered.screens)) };
       return { define };
     },
     transformIndexHtml: {
@@ -110,7 +110,7 @@ export function startUp(): Plugin[] {
           join(root, 'src/start/prerender/page.ts'),
           { configFile: false, logLevel: 'warn' },
         );
-        const page = await module.startScreensPage(screens, css);
+        const page = await module.startScreensPage(rendered.screens, rendered.menu, css);
         if (!html.includes('</head>')) throw new Error('the page has no head for its start screens');
         // After the page's own style sheets, whose rules the framework's come after in the live page too.
         return html.replace('</head>', () => `<style>${page.style}</style>${page.templates}</head>`);

@@ -8,7 +8,7 @@ import { readAppRecord, readHomeBoxes } from '../factories/MobileAppService';
 import { followSystemTextSize } from '../shell/textSize';
 import { type HomeTile, homeTiles } from '../views/app/orvi/OrviHomeCtrl';
 import { type EarlyStartOptions, startEarly } from './early';
-import type { TapRelay } from './handoff';
+import { PRE_PAINT, type TapRelay } from './handoff';
 import { homePrepaintPage, paintHomePage } from './homeTiles';
 
 declare const EARLY_START_OPTIONS: EarlyStartOptions;
@@ -23,21 +23,22 @@ function pictureIn(picture: HTMLImageElement | null): Promise<void> {
 }
 
 /** Paints the title and the tiles as the home page's answers arrive, once the page's root is there. */
-function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps: TapRelay): Promise<void> {
+function paintTiles(
+  [, app, boxes]: readonly EarlyRequest[],
+  site: string,
+  taps: TapRelay,
+  shown: Promise<unknown>,
+): Promise<void> {
   // The menu's request comes first, the home page's two after it.
-  const parsed = new Promise<void>((resolve) => {
-    if (document.readyState !== 'loading') resolve();
-    else document.addEventListener('readystatechange', () => resolve(), { once: true });
-  });
   let title = '';
   let tiles: HomeTile[] = [];
   const paint = () => {
     const root = document.getElementById('root');
-    if (root !== null) paintHomePage(homePrepaintPage(root), title, tiles, (tile) => taps.open(tile.BoxUrl));
+    if (root !== null) paintHomePage(homePrepaintPage(root), title, tiles, (tile) => taps.open(tile.BoxUrl, 'tile'));
   };
   const on = (request: EarlyRequest | undefined, take: (value: unknown) => void) =>
     request?.arrived.then(async ({ outcome }) => {
-      await parsed;
+      await shown;
       const answer = earlyValue(outcome);
       if (answer !== null) take(answer.value);
       paint();
@@ -49,7 +50,7 @@ function paintTiles([, app, boxes]: readonly EarlyRequest[], site: string, taps:
     on(boxes, (value) => {
       tiles = homeTiles(readHomeBoxes(value), site);
     }),
-  ]).then(() => pictureIn(document.querySelector<HTMLImageElement>('[data-prepaint] .home-tile-picture')));
+  ]).then(() => pictureIn(document.querySelector<HTMLImageElement>(`[${PRE_PAINT}] .home-tile-picture`)));
 }
 
 // Before anything paints, so that the first paint has the phone's text size.

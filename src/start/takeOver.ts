@@ -3,6 +3,7 @@
  * to the framework's screen in one frame, once that screen shows the same.
  */
 import { PRE_PAINT } from './handoff';
+import { MENU_OPEN } from './menu';
 
 /** Whether the page shows a screen painted before the framework. */
 export const hasPrePaint = (host: HTMLElement) => host.querySelector(`[${PRE_PAINT}]`) !== null;
@@ -36,5 +37,8 @@ export async function prePaintGivesWay(
   { painted, same, left }: { painted: Promise<void>; same: Promise<void>; left: Promise<void> },
 ): Promise<void> {
   await Promise.race([Promise.all([painted.then(() => frameworkDrawn(host)), same]), left]);
+  // The menu open before the framework stays open: the framework's opens in its place, at once.
+  if (host.querySelector(`[${PRE_PAINT}][${MENU_OPEN}]`) !== null)
+    await host.querySelector<HTMLIonMenuElement>('ion-menu')?.open(false);
   for (const paint of host.querySelectorAll(`[${PRE_PAINT}]`)) paint.remove();
 }

@@ -10,7 +10,7 @@ import { renderToString } from '@ionic/core/hydrate';
 import { menuSharp } from 'ionicons/icons';
 import { JSDOM } from 'jsdom';
 import type { PrerenderedScreen } from './screens';
-import { PRERENDER_TAG_PREFIX, TEMPLATE_ROUTE } from './slots';
+import { PRERENDER_TAG_PREFIX, TEMPLATE_MENU, TEMPLATE_ROUTE } from './slots';
 
 /** An icon's picture as ion-icon draws it from its data address. */
 function iconSvg(address: string): string | null {
@@ -119,8 +119,14 @@ export interface StartScreensPage {
  * document so that each component's styles come once, and keeps of `css` (the app's
  * and the framework's style sheets) the rules that the screens use.
  */
-export async function startScreensPage(screens: readonly PrerenderedScreen[], css: string): Promise<StartScreensPage> {
-  const body = screens.map(({ route, markup }) => `<div ${TEMPLATE_ROUTE}="${route}">${markup}</div>`).join('');
+export async function startScreensPage(
+  screens: readonly PrerenderedScreen[],
+  menu: string,
+  css: string,
+): Promise<StartScreensPage> {
+  const body =
+    screens.map(({ route, markup }) => `<div ${TEMPLATE_ROUTE}="${route}">${markup}</div>`).join('') +
+    `<div ${TEMPLATE_MENU}>${menu}</div>`;
   const hydrated = await renderToString(`<!doctype html><html><head></head><body>${body}</body></html>`, {
     prettyHtml: false,
     clientHydrateAnnotations: false,
@@ -150,10 +156,11 @@ export async function startScreensPage(screens: readonly PrerenderedScreen[], cs
   };
   // Styles from a shadow root lose to the page's whatever their weight; scoped ones are the page's own.
   const style = `@layer{${used(ownStyles(true))}}${used(ownStyles(false))}${used(css)}`;
-  const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}]`)]
+  const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}], [${TEMPLATE_MENU}]`)]
     .map((screen) => {
-      const route = screen.getAttribute(TEMPLATE_ROUTE) ?? '';
-      return `<template ${TEMPLATE_ROUTE}="${route}">${renameElements(screen.innerHTML)}</template>`;
+      const route = screen.getAttribute(TEMPLATE_ROUTE);
+      const name = route === null ? TEMPLATE_MENU : `${TEMPLATE_ROUTE}="${route}"`;
+      return `<template ${name}>${renameElements(screen.innerHTML)}</template>`;
     })
     .join('');
   return { style, templates };

@@ -12,6 +12,7 @@ import { createServices } from '../../factories/services';
 import { disposeController, type ScreenContext, type ScreenNav } from '../../screen/context';
 import { ScreenHostContext } from '../../screen/react/ScreenHost';
 import { CONTAINER_PATHS, ROUTES, type Route, type RouteName } from '../../screen/routes';
+import { SideMenu } from '../../shell/SideMenu';
 import { Observable } from '../../state/observable';
 import { MemoryStorage, SignInStore } from '../../state/SignInStore';
 import { STORAGE_KEYS } from '../../state/storageKeys';
@@ -179,4 +180,17 @@ export async function renderStartScreens(): Promise<PrerenderedScreen[]> {
     });
   }
   return screens;
+}
+
+/**
+ * The side menu as the "app" container draws it at the start: from the menu table, no logo yet,
+ * no entry current (the start-up script marks the one of its screen).
+ */
+export function renderStartMenu(): string {
+  const shell = {
+    nav: { state: new Observable({ current: null, canGoBack: false }) },
+    openFromMenu: async () => false,
+  };
+  const appCtrl = { logo: new Observable<string | null>(null) };
+  return renderToStaticMarkup(<SideMenu appCtrl={appCtrl as never} shell={shell as never} />);
 }

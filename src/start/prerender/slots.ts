@@ -6,3 +6,6 @@ export const TEMPLATE_ROUTE = 'data-start-screen';
 
 /** The framework's elements in a pre-rendered screen go by another name, which nothing defines. */
 export const PRERENDER_TAG_PREFIX = 'pre-';
+
+/** The attribute of the side menu's template. */
+export const TEMPLATE_MENU = 'data-start-menu';

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTAINER_PATHS, ROUTES, type Route } from '../src/screen/routes';
-import { appUnderTest, currentScreen, currentTitle, holdRequests, PHONE, TABLET } from './harness';
+import {
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  menuIsOpen,
+  PHONE,
+  pressDeviceBack,
+  TABLET,
+} from './harness';
 
 const app = appUnderTest();
 
@@ -223,5 +232,69 @@ describe('bad settings at a deep link', () => {
     expect(await page.locator('[data-prepaint]').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the side menu before the framework', () => {
+  const plainMenu = (page: Page) => page.locator('.start-menu');
+  const openPlainMenu = async (page: Page) => {
+    await page.locator('[data-prepaint] pre-ion-menu-button').click();
+    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBe('');
+  };
+
+  it.each([
+    ['a phone, through the menu button', PHONE],
+    ['a tablet, beside the content', TABLET],
+  ])('on %s opens the tapped entry once the framework is up, as the menu does', async (_case, size) => {
+    const { page, calls } = await app.newPage(size);
+    const { answers, framework } = await openHeld(page, '/app/home2');
+    answers();
+    if (size === PHONE) await openPlainMenu(page);
+    await plainMenu(page).getByRole('button', { name: 'Kampanyalar' }).click();
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Kampanyalar');
+    expect(new URL(page.url()).hash).toBe('#/app/campaign');
+    // The root of a new history, as from the menu: no way back, the menu button in its place.
+    expect(await currentScreen(page).getByTestId('back').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(calls.filter((call) => call.name === 'GetCampaignList')).toHaveLength(1);
+  });
+
+  it.each([
+    ["the device's back button", (page: Page) => pressDeviceBack(page)],
+    ["the browser's back", (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+  ])('closes on %s and the page stays', async (_case, back) => {
+    const { page } = await app.newPage();
+    const { answers, framework } = await openHeld(page, '/app/branches');
+    answers();
+    await openPlainMenu(page);
+    await back(page);
+    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBeNull();
+    expect(new URL(page.url()).hash).toBe('#/app/branches');
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    expect(await menuIsOpen(page)).toBe(false);
+  });
+
+  it("gives way to the framework's menu, which opens in its place without sliding", async () => {
+    const { page } = await app.newPage();
+    const { answers, framework } = await openHeld(page, '/app/social');
+    answers();
+    await openPlainMenu(page);
+    await page.evaluate(() => {
+      (window as unknown as { menuEvents: string[] }).menuEvents = [];
+      for (const type of ['ionWillOpen', 'ionDidClose'])
+        document.addEventListener(type, () => (window as unknown as { menuEvents: string[] }).menuEvents.push(type));
+    });
+    framework();
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    expect(await menuIsOpen(page)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { menuEvents: string[] }).menuEvents)).toEqual([
+      'ionWillOpen',
+    ]);
+    await pressDeviceBack(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/app/social');
   });
 });

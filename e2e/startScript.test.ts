@@ -188,7 +188,10 @@ describe('the start-up script', () => {
     // To the pixel: a part of one is no shift that shows.
     const place = (box: { x: number; y: number; width: number; height: number } | null) =>
       box === null ? null : [box.x, box.y, box.width, box.height].map(Math.round);
-    const plain = [place(await plainTile.boundingBox()), place(await page.locator('.home-prepaint-bar').boundingBox())];
+    const plain = [
+      place(await plainTile.boundingBox()),
+      place(await page.locator('[data-prepaint] pre-ion-toolbar').boundingBox()),
+    ];
     release();
     await homeIsUp(page);
     expect([

@@ -19,9 +19,10 @@ export function showStartMenu(win: Window, host: HTMLElement, current: RouteName
   const doc = win.document;
   const template = doc.querySelector<HTMLTemplateElement>(`template[${TEMPLATE_MENU}]`);
   if (template === null) return;
+  const paint = host.querySelector(`[${PRE_PAINT}]`);
+  if (paint === null) return;
   const menu = doc.createElement('div');
   menu.className = 'start-menu';
-  menu.setAttribute(PRE_PAINT, 'menu');
   menu.append(template.content.cloneNode(true));
   const isOpen = () => menu.hasAttribute(MENU_OPEN) && menu.isConnected;
   /** A back press of the app's own history that the menu's entry leaving brings: not the user's. */
@@ -57,7 +58,7 @@ export function showStartMenu(win: Window, host: HTMLElement, current: RouteName
     .querySelector('[data-testid="menu-header"]')
     ?.addEventListener('click', () => close(() => taps.open(MENU_HEADER_ROUTE, 'menu')));
   menu.querySelector('pre-ion-backdrop')?.addEventListener('click', () => close());
-  for (const button of host.querySelectorAll(`[${PRE_PAINT}] pre-ion-menu-button`))
+  for (const button of paint.querySelectorAll('pre-ion-menu-button'))
     button.addEventListener('click', () => (isOpen() ? close() : open()));
 
   // Registered before the app's own listeners, which hear nothing of what the menu takes.
@@ -78,7 +79,7 @@ export function showStartMenu(win: Window, host: HTMLElement, current: RouteName
       menu.removeAttribute(MENU_OPEN);
     }
   });
-  host.append(menu);
+  paint.append(menu);
 }
 
 /** From here on the framework keeps the menu beside the content (its split pane's "md"). */

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { build, createServer, type Plugin, type Rolldown, runnerImport } from 'vite';
-import type { EarlyStartOptions } from './early.ts';
+import { build, createServer, type Plugin, type Rolldown } from 'vite';
 import type { PrerenderedScreen } from './prerender/screens.tsx';
 
 /** How index.html names the start-up script; the dev server runs it as a module, the build inlines it. */
@@ -9,11 +8,23 @@ export const START_SCRIPT_TAG = '<script type="module" src="/src/start/script.ts
 /** The framework's wrappers, which define elements, give way to their server form in the build's render. */
 const SERVER_IONIC = /^(?:\.\.?\/)+(?:\w+\/)*(?:screen\/react\/startupIonic|common\/onDemandIonic|onDemandIonic)$/;
 
+type EarlyModule = typeof import('./early.ts');
+type ScreensModule = typeof import('./prerender/screens.tsx');
+type PageModule = typeof import('./prerender/page.ts');
+
+interface StartBuild {
+  readonly options: ReturnType<EarlyModule['earlyStartOptions']>;
+  readonly screens: PrerenderedScreen[];
+  readonly menu: string;
+  readonly page: PageModule['startScreensPage'];
+}
+
 /**
- * Each start address's first screen, rendered from the app's own views in Node: in a server
- * of its own, so that the views' code loaded on demand can still load while they render.
+ * What the script knows of the route table and, in a build, each start address's first screen
+ * rendered from the app's own views in Node: in one server of its own, so that the views' code
+ * loaded on demand can still load while they render.
  */
-async function renderStartScreens(root: string): Promise<{ screens: PrerenderedScreen[]; menu: string }> {
+async function startBuild(root: string, render: boolean): Promise<StartBuild> {
   const server = await createServer({
     root,
     configFile: false,
@@ -22,11 +33,27 @@ async function renderStartScreens(root: string): Promise<{ screens: PrerenderedS
     server: { middlewareMode: true, hmr: false, ws: false },
     resolve: { alias: [{ find: SERVER_IONIC, replacement: join(root, 'src/start/prerender/serverIonic.tsx') }] },
   });
+  const load = <M>(path: string) => server.ssrLoadModule(join(root, path)) as Promise<M>;
   try {
-    const screens = (await server.ssrLoadModule(
-      join(root, 'src/start/prerender/screens.tsx'),
-    )) as typeof import('./prerender/screens.tsx');
-    return { screens: await screens.renderStartScreens(), menu: screens.renderStartMenu() };
+    const early = await load<EarlyModule>('src/start/early.ts');
+    if (!render)
+      return {
+        options: early.earlyStartOptions(),
+        screens: [],
+        menu: '',
+        page: async () => ({ style: '', templates: '' }),
+      };
+    const [views, page] = await Promise.all([
+      load<ScreensModule>('src/start/prerender/screens.tsx'),
+      load<PageModule>('src/start/prerender/page.ts'),
+    ]);
+    const screens = await views.renderStartScreens();
+    return {
+      options: early.earlyStartOptions(screens),
+      screens,
+      menu: views.renderStartMenu(),
+      page: page.startScreensPage,
+    };
   } finally {
     await server.close();
   }
@@ -60,16 +87,13 @@ function cssInLiveOrder(bundle: Rolldown.OutputBundle): string {
 export function startUp(): Plugin[] {
   let root = process.cwd();
   let define: Record<string, string> = {};
-  let rendered: { screens: PrerenderedScreen[]; menu: string } = { screens: [], menu: '' };
+  let built: StartBuild | null = null;
   const script: Plugin = {
     name: 'inline-start-script',
     async config(config, { command }) {
       root = config.root ?? root;
-      const { module } = await runnerImport<{
-        earlyStartOptions: (s: readonly PrerenderedScreen[]) => EarlyStartOptions;
-      }>(join(root, 'src/start/early.ts'), { configFile: false, logLevel: 'warn' });
-      if (command === 'build') rendered = await renderStartScreens(root);
-      define = { EARLY_START_OPTIONS: JSON.stringify(module.earlyStartOptions(rendered.screens)) };
+      built = await startBuild(root, command === 'build');
+      define = { EARLY_START_OPTIONS: JSON.stringify(built.options) };
       return { define };
     },
     transformIndexHtml: {
@@ -106,11 +130,8 @@ export function startUp(): Plugin[] {
       order: 'post',
       async handler(html, { bundle }) {
         const css = cssInLiveOrder(bundle ?? {});
-        const { module } = await runnerImport<typeof import('./prerender/page.ts')>(
-          join(root, 'src/start/prerender/page.ts'),
-          { configFile: false, logLevel: 'warn' },
-        );
-        const page = await module.startScreensPage(rendered.screens, rendered.menu, css);
+        if (built === null) throw new Error('the start screens were not rendered');
+        const page = await built.page(built.screens, built.menu, css);
         if (!html.includes('</head>')) throw new Error('the page has no head for its start screens');
         // After the page's own style sheets, whose rules the framework's come after in the live page too.
         return html.replace('</head>', () => `<style>${page.style}</style>${page.templates}</head>`);

@@ -29,23 +29,26 @@ function fillSlots(root: Node, params: Params): void {
 const INERT = 'pre-ion-content, pre-ion-title, .loading-overlay, .background-picture-content';
 
 /**
- * Puts the route's pre-rendered screen into the host; returns false when the build made
- * none for it. The framework's screen replaces it (`prePaintGivesWay`).
+ * Puts the route's pre-rendered screen into the host, in the early paint's element (`PRE_PAINT`);
+ * returns false when the build made none for it. The framework's screen replaces it (`prePaintGivesWay`).
  */
 export function showStartScreen(host: HTMLElement, route: Route, params: Params): boolean {
   const doc = host.ownerDocument;
   const template = doc.querySelector<HTMLTemplateElement>(`template[${TEMPLATE_ROUTE}="${route.name}"]`);
   if (template === null) return false;
+  // One element for all that is painted early (the menu joins it), which the app removes at once.
+  const paint = doc.createElement('div');
+  paint.setAttribute(PRE_PAINT, route.name);
   const screen = doc.createElement('div');
   screen.className = `start-screen start-screen-${route.container}`;
-  screen.setAttribute(PRE_PAINT, route.name);
   const content = template.content.cloneNode(true);
   fillSlots(content, params);
   screen.append(content);
   for (const part of screen.querySelectorAll<HTMLElement>(INERT)) part.inert = true;
   // The framework's look, which its own code would set on the page: the screens were drawn in it.
   doc.documentElement.classList.add('md');
-  host.append(screen);
+  paint.append(screen);
+  host.append(paint);
   return true;
 }
 

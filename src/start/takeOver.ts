@@ -38,7 +38,7 @@ export async function prePaintGivesWay(
 ): Promise<void> {
   await Promise.race([Promise.all([painted.then(() => frameworkDrawn(host)), same]), left]);
   // The menu open before the framework stays open: the framework's opens in its place, at once.
-  if (host.querySelector(`[${PRE_PAINT}][${MENU_OPEN}]`) !== null)
+  if (host.querySelector(`[${PRE_PAINT}] [${MENU_OPEN}]`) !== null)
     await host.querySelector<HTMLIonMenuElement>('ion-menu')?.open(false);
   for (const paint of host.querySelectorAll(`[${PRE_PAINT}]`)) paint.remove();
 }

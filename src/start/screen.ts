@@ -25,8 +25,12 @@ function fillSlots(root: Node, params: Params): void {
   for (const slot of slots) slot.nodeValue = (slot.nodeValue ?? '').replace(TITLE_SLOT, params.branchName ?? '');
 }
 
-/** Until the app takes over, fields and the screen's own buttons take nothing: the app starts them empty. */
-const INERT = 'pre-ion-content, pre-ion-title, .loading-overlay, .background-picture-content';
+/**
+ * Until the app takes over, fields and the screen's own controls take nothing: the app starts its
+ * fields empty. The menu button opens the early menu, and the home tiles painted later take taps.
+ */
+const INERT =
+  'input, textarea, select, button, a[href], pre-ion-input, pre-ion-textarea, pre-ion-segment, pre-ion-button, pre-ion-item, .loading-overlay';
 
 /**
  * Puts the route's pre-rendered screen into the host, in the early paint's element (`PRE_PAINT`);
@@ -44,7 +48,8 @@ export function showStartScreen(host: HTMLElement, route: Route, params: Params)
   const content = template.content.cloneNode(true);
   fillSlots(content, params);
   screen.append(content);
-  for (const part of screen.querySelectorAll<HTMLElement>(INERT)) part.inert = true;
+  for (const part of screen.querySelectorAll<HTMLElement>(INERT))
+    if (part.closest('pre-ion-menu-button') === null) part.inert = true;
   // The framework's look, which its own code would set on the page: the screens were drawn in it.
   doc.documentElement.classList.add('md');
   paint.append(screen);

@@ -63,9 +63,9 @@ function drawAsInBrowser(document: Document): void {
 }
 
 /** Tag selectors of the framework's elements, not the classes and properties named after them. */
-const ELEMENT_NAME = /(?<![\w.#:-])ion-[a-z][a-z-]*(?![\w-])/g;
-const renameTags = (css: string) => css.replace(ELEMENT_NAME, (name) => PRERENDER_TAG_PREFIX + name);
-const renameElements = (html: string) =>
+const ELEMENT_NAME = /(?<![\w.#:-]|part\()ion-[a-z][a-z-]*(?![\w-])/g;
+export const renameTags = (css: string) => css.replace(ELEMENT_NAME, (name) => PRERENDER_TAG_PREFIX + name);
+export const renameElements = (html: string) =>
   html.replace(/(<\/?)(ion-[a-z][a-z-]*)/g, (_all, open: string, name: string) => open + PRERENDER_TAG_PREFIX + name);
 
 /** A selector with its pseudo-classes and -elements taken off: what an element must be for the rule to matter. */

@@ -1,0 +1,32 @@
+import { chromium } from 'playwright-core';
+import { DIST_DIR } from '/work/wt/start/server/paths.ts';
+import { startTestServer } from '/work/wt/start/server/testing.ts';
+import { findChromium } from '/work/wt/start/e2e/chromium.ts';
+import { chromiumEnv } from '/work/wt/start/e2e/fonts.ts';
+import { testSettings } from '/work/wt/start/test/builders.ts';
+const server = await startTestServer({ distDir: DIST_DIR });
+const browser = await chromium.launch({ executablePath: findChromium(), env: chromiumEnv() });
+const hashes = (process.env.HASHES ?? '/app/campaign').split(',');
+const sizes = [{ width: 390, height: 844 }, { width: 1280, height: 800 }];
+for (const scheme of (process.env.SCHEMES ?? 'light').split(',') as ('light'|'dark')[]) for (const viewport of sizes) for (const hash of hashes) {
+  const context = await browser.newContext({ viewport, locale: 'tr-TR', serviceWorkers: 'block', colorScheme: scheme });
+  const page = await context.newPage();
+  page.on('console', (m) => { if (m.type() !== 'verbose' && !m.text().includes('Service Worker')) console.log('console:', hash, m.type(), m.text()); });
+  await page.route('**/settings.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(testSettings({ ORVISOFTURL: server.base })) }));
+  let release = () => {};
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+  await page.goto(`${server.base}/#${hash}`, { waitUntil: 'commit' });
+  await page.waitForSelector('[data-prepaint]', { timeout: 5000 }).catch(() => console.log('no prepaint', hash));
+  await page.waitForTimeout(300);
+  const name = `${hash.replace(/[^a-z0-9]+/gi, '_')}-${viewport.width}-${scheme}`;
+  await page.screenshot({ path: `/tmp/shots/${name}-pre.png` });
+  release();
+  await page.waitForSelector('[data-testid="current-screen"]');
+  await page.waitForFunction(() => document.querySelector('[data-prepaint]') === null, null, { timeout: 15000 }).catch(() => console.log('prepaint stays', hash));
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `/tmp/shots/${name}-live.png` });
+  await context.close();
+}
+await browser.close();
+await server.close();

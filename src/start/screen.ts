@@ -53,6 +53,8 @@ export function showStartScreen(host: HTMLElement, route: Route, params: Params)
   // The framework's look, which its own code would set on the page: the screens were drawn in it.
   doc.documentElement.classList.add('md');
   paint.append(screen);
+  // The loading overlay covers the window, the menu beside the screen too, as the framework's does.
+  for (const overlay of screen.querySelectorAll('.loading-overlay')) paint.append(overlay);
   host.append(paint);
   return true;
 }

@@ -35,10 +35,11 @@ const shownFor = (address: string) =>
 /**
  * What a screen draws, in the order of its document: each element a reader of the page meets
  * (the framework's own insides left out: shadow parts in the live screen, their expanded
- * form in the pre-rendered one), with its place and its own words.
+ * form in the pre-rendered one), with its place and its own words. Put into the page before
+ * it starts, which also keeps what the live screen draws at the moment the early paint goes.
  */
-function drawn(page: Page, root: string) {
-  return page.evaluate((selector) => {
+function drawnInPage() {
+  const drawnOf = (selector: string) => {
     const base = document.querySelector(selector);
     if (base === null) return null;
     /** An element drawn inside a framework element's shadow root, expanded in place in the pre-render. */
@@ -75,10 +76,31 @@ function drawn(page: Page, root: string) {
     };
     walk(base);
     return out;
-  }, root);
+  };
+  const found = window as unknown as { drawnOf: typeof drawnOf; liveAtSwap?: ReturnType<typeof drawnOf> };
+  found.drawnOf = drawnOf;
+  let painted = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-prepaint]') !== null) painted = true;
+    else if (painted && found.liveAtSwap === undefined) found.liveAtSwap = drawnOf('[data-testid="current-screen"]');
+  }).observe(document, { childList: true, subtree: true });
 }
 
-type Drawn = NonNullable<Awaited<ReturnType<typeof drawn>>>;
+type DrawnList = { tag: string; box: number[]; words: string }[] | null;
+
+function drawn(page: Page, root: string): Promise<DrawnList> {
+  return page.evaluate(
+    (selector) => (window as unknown as { drawnOf: (s: string) => DrawnList }).drawnOf(selector),
+    root,
+  );
+}
+
+/** What the live screen drew in the frame the early paint went. */
+function liveAtSwap(page: Page): Promise<DrawnList> {
+  return page.evaluate(() => (window as unknown as { liveAtSwap?: DrawnList }).liveAtSwap ?? null);
+}
+
+type Drawn = NonNullable<DrawnList>;
 
 /**
  * In an order of their own: a part that the framework places in another slot (the pull-to-refresh
@@ -110,6 +132,7 @@ function expectSameScreen(preDrawn: Drawn | null, liveDrawn: Drawn | null, addre
 
 /** Opens an address with the framework's code and every answer held; gives what releases each. */
 async function openHeld(page: Page, address: string, { painted = true } = {}) {
+  await page.addInitScript(drawnInPage);
   const answers = await holdRequests(page, /\/MobileApi\//);
   const framework = await holdRequests(page, ENTRY);
   await page.goto(`${app.base}/#${address}`, { waitUntil: 'commit' });
@@ -149,7 +172,7 @@ describe('the first screen before the framework', () => {
       framework();
       await currentScreen(page).waitFor();
       await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
-      const live = await drawn(page, '[data-testid="current-screen"]');
+      const live = await liveAtSwap(page);
       expectSameScreen(pre, live, address);
       expect(new URL(page.url()).hash).toBe(`#${shownFor(address)}`);
       expect(

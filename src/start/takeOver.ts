@@ -8,25 +8,6 @@ import { MENU_OPEN } from './menu';
 /** Whether the page shows a screen painted before the framework. */
 export const hasPrePaint = (host: HTMLElement) => host.querySelector(`[${PRE_PAINT}]`) !== null;
 
-/** Frames the framework's elements get to draw their insides before the early paint goes anyway. */
-const DRAWING_FRAMES = 30;
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-/**
- * Settles once every framework element under the host has drawn its insides (the framework marks it
- * "hydrated"), which some do a frame or more after the first (a field's label), and that frame is drawn.
- */
-async function frameworkDrawn(host: HTMLElement): Promise<void> {
-  const pending = () =>
-    [...host.querySelectorAll('*')].some(
-      (element) => element.tagName.startsWith('ION-') && !element.classList.contains('hydrated'),
-    );
-  for (let frame = 0; frame < DRAWING_FRAMES && pending(); frame += 1) await nextFrame();
-  await nextFrame();
-  await nextFrame();
-}
-
 /**
  * Removes the early paint once the framework's first frame is drawn (`painted`) and its screen
  * holds what the paint shows (`same`), so that the swap shows nothing missing nor twice; or at once
@@ -36,7 +17,7 @@ export async function prePaintGivesWay(
   host: HTMLElement,
   { painted, same, left }: { painted: Promise<void>; same: Promise<void>; left: Promise<void> },
 ): Promise<void> {
-  await Promise.race([Promise.all([painted.then(() => frameworkDrawn(host)), same]), left]);
+  await Promise.race([Promise.all([painted, same]), left]);
   // The menu open before the framework stays open: the framework's opens in its place, at once.
   if (host.querySelector(`[${PRE_PAINT}] [${MENU_OPEN}]`) !== null)
     await host.querySelector<HTMLIonMenuElement>('ion-menu')?.open(false);

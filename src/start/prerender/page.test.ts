@@ -30,18 +30,19 @@ describe('the start screens page', () => {
         { route: 'app.branches', container: 'app', markup: screen, requests: [], sameSignedIn: true },
       ],
       '',
-      '.ion-page{display:flex}.unused-rule{color:red}ion-title{color:blue}',
+      '.ion-page{display:flex;border-width:var(--edge)}.unused-rule{color:red}@media (min-width:1px){ion-title{color:blue}.unused-rule{x:y}}',
     );
     expect(page.templates).toContain('<template data-start-screen="app.social">');
     expect(page.templates).toContain('<pre-ion-toolbar');
     expect(page.templates).not.toMatch(/<ion-/);
-    expect(page.style).toContain('.ion-page {display: flex;}');
-    expect(page.style).toContain('pre-ion-title {color: blue;}');
+    // In their own words: a custom property in a shorthand stays.
+    expect(page.style).toContain('.ion-page{display:flex;border-width:var(--edge)}');
+    expect(page.style).toContain('@media (min-width:1px){pre-ion-title{color:blue}}');
     expect(page.style).not.toContain('unused-rule');
     // The title's own styles, from its shadow root, lose to the page's.
-    expect(page.style.match(/\.sc-ion-title-md-h \{/g)?.length).toBeGreaterThan(0);
+    expect(page.style.match(/\.sc-ion-title-md-h\{/g)?.length).toBeGreaterThan(0);
     expect(page.style.indexOf('@layer{')).toBe(0);
     expect(page.style.split('sty-id').length).toBe(1);
-    expect(page.style.match(/\.sc-ion-toolbar-md-h \{--border-width/g)).toHaveLength(1);
+    expect(page.style.match(/\.sc-ion-toolbar-md-h\{--border-width/g)).toHaveLength(1);
   });
 });

@@ -71,24 +71,83 @@ export const renameElements = (html: string) =>
 /** A selector with its pseudo-classes and -elements taken off: what an element must be for the rule to matter. */
 const bare = (selector: string) => selector.replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '').trim() || '*';
 
-/** The rules of a style sheet that can match an element of the document, renamed; the rest goes. */
-function usedRules(rules: CSSRuleList, document: Document): string[] {
+/** Splits at the commas of `text` that stand outside any brackets. */
+function topLevelSplit(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text[at];
+    if (char === '(' || char === '[') depth += 1;
+    else if (char === ')' || char === ']') depth -= 1;
+    else if (char === separator && depth === 0) {
+      parts.push(text.slice(start, at));
+      start = at + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** The style sheet's rules at its top level, each as its prelude and its body, in their own words. */
+function topLevelRules(css: string): { prelude: string; body: string }[] {
+  const rules: { prelude: string; body: string }[] = [];
+  let depth = 0;
+  let start = 0;
+  let open = -1;
+  let quote: string | null = null;
+  for (let at = 0; at < css.length; at += 1) {
+    const char = css[at];
+    if (quote !== null) {
+      if (char === '\\') at += 1;
+      else if (char === quote) quote = null;
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === '/' && css[at + 1] === '*') at = Math.max(at, css.indexOf('*/', at + 2) + 1 || css.length);
+    else if (char === '{') {
+      if (depth === 0) open = at;
+      depth += 1;
+    } else if (char === '}') {
+      depth -= 1;
+      if (depth === 0) {
+        rules.push({
+          prelude: css
+            .slice(start, open)
+            .replace(/\/\*[\s\S]*?\*\//g, '')
+            .trim(),
+          body: css.slice(open + 1, at),
+        });
+        start = at + 1;
+      }
+    } else if (char === ';' && depth === 0) start = at + 1;
+  }
+  return rules;
+}
+
+/** Conditions whose rules apply inside them; every other at-rule (keyframes, font faces) is kept whole. */
+const GROUPING = /^@(?:media|supports|layer|container)\b/i;
+
+/**
+ * The rules of a style sheet that can match an element of the document, renamed, in their own
+ * words (a parser of the page's styles would drop what it does not know, such as custom
+ * properties in shorthands); the rest goes.
+ */
+function usedRules(css: string, document: Document): string[] {
   const kept: string[] = [];
-  for (const rule of rules) {
-    if ('selectorText' in rule && typeof rule.selectorText === 'string') {
-      const used = rule.selectorText.split(',').some((selector) => {
+  for (const { prelude, body } of topLevelRules(css)) {
+    if (GROUPING.test(prelude)) {
+      const inner = usedRules(body, document);
+      if (inner.length > 0) kept.push(`${prelude}{${inner.join('')}}`);
+    } else if (prelude.startsWith('@')) kept.push(`${prelude}{${body}}`);
+    else {
+      const used = topLevelSplit(prelude, ',').some((selector) => {
         try {
           return document.querySelector(bare(selector)) !== null;
         } catch {
           return true;
         }
       });
-      if (used) kept.push(renameTags(rule.cssText));
-    } else if ('cssRules' in rule && 'conditionText' in rule) {
-      const inner = usedRules(rule.cssRules as CSSRuleList, document);
-      const text = rule.cssText;
-      if (inner.length > 0) kept.push(`${text.slice(0, text.indexOf('{'))}{${inner.join('')}}`);
-    } else kept.push(renameTags(rule.cssText));
+      if (used) kept.push(renameTags(`${prelude}{${body}}`));
+    }
   }
   return kept;
 }
@@ -150,10 +209,7 @@ export async function startScreensPage(
       .filter(({ tag }) => shadowed.has(tag) === shadow)
       .map(({ text }) => text)
       .join('\n');
-  const used = (text: string) => {
-    const sheet = new JSDOM(`<!doctype html><style>${text}</style>`).window.document.querySelector('style')?.sheet;
-    return sheet === null || sheet === undefined ? '' : usedRules(sheet.cssRules, document).join('');
-  };
+  const used = (text: string) => usedRules(text, document).join('');
   // Styles from a shadow root lose to the page's whatever their weight; scoped ones are the page's own.
   const style = `@layer{${used(ownStyles(true))}}${used(ownStyles(false))}${used(css)}`;
   const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}], [${TEMPLATE_MENU}]`)]

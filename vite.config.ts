@@ -5,8 +5,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import capacitor from './capacitor.config.ts';
 import { iconPerModule } from './scripts/iconPerModule.ts';
-import { inlineStartScript } from './scripts/inlineStart.ts';
 import { installableWebApp } from './scripts/webApp.ts';
+import { startUp } from './src/start/plugin.ts';
 
 // Without this every Ionic component and icon stays in the bundle.
 const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]ionicons[\\/]components[\\/]/];
@@ -76,7 +76,7 @@ export default defineConfig({
   // The installed web app bears the name the phones give the app.
   plugins: [
     react(),
-    inlineStartScript(),
+    ...startUp(),
     iconPerModule(),
     preloadStartImports(),
     installableWebApp(capacitor.appName),

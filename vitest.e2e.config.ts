@@ -8,6 +8,7 @@ export const LAYOUT_TESTS = [
   'e2e/looks.test.ts',
   'e2e/looksEverywhere.test.ts',
   'e2e/myAccount.test.ts',
+  'e2e/startScreens.test.ts',
   'e2e/startScript.test.ts',
   'e2e/textLinks.test.ts',
 ];

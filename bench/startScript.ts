@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rolldown, resolveConfig } from 'vite';
-import { START_SCRIPT_TAG } from '../scripts/inlineStart.ts';
 import { REPO_ROOT } from '../server/infra/paths.ts';
+import { START_SCRIPT_TAG } from '../src/start/plugin.ts';
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S*\s*$/;

@@ -297,7 +297,7 @@ describe('the dark look', () => {
     await page.goto(app.base);
     await page.locator('[data-prepaint] [data-testid="home-tile"]').first().waitFor();
     expect(await lightSurfaces(page)).toEqual([]);
-    const bar = page.locator('.home-prepaint-bar');
+    const bar = page.locator('[data-prepaint] .app-title-text');
     expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
     release();
 

@@ -51,7 +51,8 @@ function serveApp(scriptHashes: readonly string[]) {
   });
   server.reply('/MobileApi/MobileApp', { contentType: 'application/json', body: JSON.stringify(APP_RECORD) });
   server.reply('/MobileApi/MobileApp_HomeBox', { contentType: 'application/json', body: JSON.stringify(BOXES) });
-  server.reply('/MobileApi/GetSocialMediaUrls', { contentType: 'application/json', body: '[]' });
+  for (const list of ['GetSocialMediaUrls', 'GetCampaignList', 'GetBranchList'])
+    server.reply(`/MobileApi/${list}`, { contentType: 'application/json', body: '[]' });
 }
 
 const apiRequests = () => server.requests.filter((request) => request.path.startsWith('/MobileApi/'));
@@ -187,7 +188,10 @@ describe('the start-up script', () => {
     // To the pixel: a part of one is no shift that shows.
     const place = (box: { x: number; y: number; width: number; height: number } | null) =>
       box === null ? null : [box.x, box.y, box.width, box.height].map(Math.round);
-    const plain = [place(await plainTile.boundingBox()), place(await page.locator('.home-prepaint-bar').boundingBox())];
+    const plain = [
+      place(await plainTile.boundingBox()),
+      place(await page.locator('[data-prepaint] pre-ion-toolbar').boundingBox()),
+    ];
     release();
     await homeIsUp(page);
     expect([
@@ -248,28 +252,38 @@ describe('the start-up script', () => {
   });
 
   it.each([
-    ['a deep link', '#/app/social', null],
-    ['the plain home page', '#/app/home', 'tiles'],
-  ])('sends at %s only what the app sends', async (_case, hash, painted) => {
+    ['the social links', '#/app/social', '/MobileApi/GetSocialMediaUrls', 'Sosyal Medya'],
+    ['the campaigns', '#/app/campaign', '/MobileApi/GetCampaignList', 'Kampanyalar'],
+    ['the branches', '#/app/branches', '/MobileApi/GetBranchList', 'Şubeler'],
+    ['the plain home page', '#/app/home', '/MobileApi/MobileApp_HomeBox', 'Anasayfa'],
+  ])('at %s shows its screen and sends early once what the app sends, taken over', async (_case, hash, own, title) => {
+    // The app alone: the policy lacks the script's hash, so the page's script never runs.
+    serveApp([]);
+    const alone = await newPage();
+    (await holdRequests(alone, ENTRY))();
+    await alone.goto(`${server.origin}/${hash}`);
+    await expect.poll(() => currentTitle(alone).textContent()).toBe(title);
+    await alone.waitForLoadState('networkidle');
+    const today = byContent(apiRequests().map(wire));
+    expect(today.map((request) => request.path)).toContain(own);
+
+    server.reset();
     serveApp(builtPageScriptHashes(DIST_DIR));
     const page = await newPage();
     const release = await holdRequests(page, ENTRY);
     await page.goto(`${server.origin}/${hash}`, { waitUntil: 'commit' });
     const early = await sentEarly(page);
-    const before = apiRequests().length;
-    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    await expect.poll(() => apiRequests().length).toBe(early);
+    // Before the framework's code: the screen pre-rendered at build, its requests already in.
+    expect(await page.locator('[data-prepaint] .app-title-text').textContent()).toBe(title);
+    expect(early).toBe(today.length);
     release();
-    await currentTitle(page).waitFor();
+    await expect.poll(() => currentTitle(page).textContent()).toBe(title);
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
     await page.waitForLoadState('networkidle');
-    if (painted === null) {
-      expect([early, before]).toEqual([0, 0]);
-      expectSent(page, ['/MobileApi/MobileApp', '/MobileApi/GetSocialMediaUrls']);
-    } else {
-      // A home page too: its requests leave early, but it shows no tiles.
-      expect(early).toBe(3);
-      expectSent(page, ['/MobileApi/MobileApp', '/MobileApi/MobileApp', '/MobileApi/MobileApp_HomeBox']);
-      expect(await currentTitle(page).textContent()).toBe('Anasayfa');
-    }
+    expect(byContent(apiRequests().map(wire))).toEqual(today);
+    expect(sentOrder(page)).toEqual(sentOrder(alone));
+    expect(settingsReads()).toBe(1);
   });
 
   it.each([

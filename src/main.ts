@@ -1,9 +1,8 @@
 /**
- * Start-up in three steps: the page's inline script reads the settings and, at a
- * home page, sends the start-up requests and paints the tiles plainly
- * (`shell/earlyStart.ts`); once they show, this small module takes that over, builds
- * the plain logic and lets a screen that can paint itself in plain DOM do so as soon as its
- * answers arrive; the screen framework loads meanwhile and takes over the window.
+ * Start-up: the page's inline script (`start/`) reads the settings, sends the first
+ * screen's requests and paints it before the framework; once it releases the
+ * framework, this module takes that over, builds the plain logic, then the screen
+ * framework, whose first frame replaces the early paint.
  */
 import './palette.css';
 import './boot.css';
@@ -15,19 +14,18 @@ import { takeOverEarly } from './factories/earlyRequests';
 import { Api } from './factories/request';
 import { type CustomerContext, disposeController, type ScreenContext } from './screen/context';
 import type { LiveScreenData, ScreenDef } from './screen/react/screens';
+import { isRouteName } from './screen/routes';
 import { BACK_PRIORITY, handleBackPresses, takeBackPresses } from './shell/backRule';
 import { BrowserHistory } from './shell/browserHistory';
-import { startAddress, takeEarlyStart } from './shell/earlyHandoff';
-import type { Visit } from './shell/navigator';
+import type { LiveScreen, Visit } from './shell/navigator';
 import { loadPlatform } from './shell/platform';
 import { Shell } from './shell/Shell';
 import { showSettingsError } from './shell/settingsError';
+import { startAddress, takeEarlyStart } from './start/handoff';
+import { hasPrePaint, prePaintGivesWay } from './start/takeOver';
 import { SignInStore } from './state/SignInStore';
 import { DialogStore } from './views/common/dialogStore';
 import { OverlayStore } from './views/common/overlayStore';
-
-/** The longest the framework waits for a first paint's answers before it loads anyway. */
-const PREPAINT_WAIT_MS = 300;
 
 /** Where the browser has no idle callbacks (Safari), a screen's code loads this long after the previous one. */
 const IDLE_FALLBACK_MS = 50;
@@ -42,6 +40,17 @@ function whenIdle(task: () => void): void {
 function shownViewFetched(shell: Shell<LiveScreenData>): Promise<unknown> | undefined {
   const { screens, currentId } = shell.nav.state.get();
   return screens.find((live) => live.id === currentId)?.screen.def.drawnLater?.();
+}
+
+/** Settles once the app has left the first screen: a tile tapped before the framework leads away from what is painted. */
+function leftFirst(shell: Shell<LiveScreenData>, first: LiveScreen<LiveScreenData> | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = shell.nav.state.subscribe(() => {
+      if (shell.nav.state.get().currentId === first?.id) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 async function start(): Promise<void> {
@@ -139,33 +148,30 @@ async function start(): Promise<void> {
   });
 
   await shell.start(startAddress(window.location));
-  // A tile tapped before this module ran leads on from the home page now built, as a tap on it would.
-  const fromStartScreen = shell.currentScreenNav();
-  early?.taps.takeOver((route) => void fromStartScreen.openNamed(route));
-  let removePaint = () => {};
   const started = shell.nav.state.get();
   const first = started.screens.find((live) => live.id === started.currentId);
-  const firstPaint = first?.screen.def.firstPaint;
-  if (!first || !firstPaint) host.querySelector('[data-prepaint]')?.remove();
-  else {
-    // Running the framework now would hold back the screen on a slow phone: paint it plainly first.
-    const ctrl = first.screen.ctrl as never;
-    const remove = firstPaint.paint(host, ctrl);
-    // A tile tapped before the framework is there leads away from what is painted.
-    const stop = shell.nav.state.subscribe(() => {
-      if (shell.nav.state.get().currentId !== first.id) removePaint();
-    });
-    removePaint = () => {
-      stop();
-      remove();
-    };
-    await Promise.race([firstPaint.ready(ctrl), new Promise((resolve) => setTimeout(resolve, PREPAINT_WAIT_MS))]);
-    // The plain paint is what a slow phone shows first: the splash screen gives way to it.
-    platform.firstScreenShown();
-  }
+  const left = leftFirst(shell, first);
+  // A tile tapped before this module ran leads on from the home page now built, as a tap on it would; a menu entry as the menu.
+  const fromStartScreen = shell.currentScreenNav();
+  early?.taps.takeOver((route, from) => {
+    if (from === 'tile') void fromStartScreen.openNamed(route);
+    else if (isRouteName(route)) void shell.openFromMenu(route);
+  });
+  // The early paint is on screen already: a phone's splash screen gives way to it.
+  if (hasPrePaint(host)) platform.firstScreenShown();
+  let painted = () => {};
+  const framePainted = new Promise<void>((resolve) => {
+    painted = resolve;
+  });
+  const ready = first?.screen.def.firstPaint?.ready(first.screen.ctrl as never);
+  void prePaintGivesWay(host, {
+    painted: framePainted,
+    same: ready?.catch(() => undefined) ?? Promise.resolve(),
+    left,
+  });
   const [{ mount }] = await Promise.all([import('./ui'), shownViewFetched(shell)]);
   mount(host, { shell, overlay, dialogs }, () => {
-    removePaint();
+    painted();
     platform.firstScreenShown();
     // The first screen is up: the others' code comes meanwhile, so that their first visit need not wait for it.
     void shell.prefetchScreens(whenIdle);

@@ -10,6 +10,7 @@ import type { CustomerContext, ScreenContext, ScreenNav } from '../screen/contex
 import { Operation } from '../screen/operation';
 import type { DevicePort, PushPort, StoragePort } from '../screen/ports';
 import { type CustomerRouteName, ROUTES, type RouteName } from '../screen/routes';
+import { startRequests } from '../start/early';
 import { MemoryStorage, SignInStore } from '../state/SignInStore';
 import { OrviMyAccountPointsCtrl } from '../views/app/myaccount/OrviMyAccountPointsCtrl';
 import { OrviMyAccountProfileCtrl } from '../views/app/myaccount/OrviMyAccountProfileCtrl';
@@ -19,7 +20,6 @@ import { OrviMyAccountCtrl } from '../views/app/orvi/OrviMyAccountCtrl';
 import { OrviRandezvousRequestCtrl } from '../views/app/orvi/OrviRandezvousRequestCtrl';
 import { DialogStore } from '../views/common/dialogStore';
 import { OverlayStore } from '../views/common/overlayStore';
-import { startRequests } from './earlyStart';
 import { MENU_ENTRIES } from './menu';
 import type { Visit } from './navigator';
 import { Shell } from './Shell';

@@ -28,14 +28,9 @@ export interface Platform {
   firstScreenShown(): void;
 }
 
-interface CapacitorWindow {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
+import { isNativePlatform } from './nativeBridge';
 
-/** Capacitor's native bridge is in the page before any script of ours; a browser has none. */
-export function isNativePlatform(): boolean {
-  return (window as CapacitorWindow).Capacitor?.isNativePlatform?.() === true;
-}
+export { isNativePlatform };
 
 /** The Capacitor plugins load only on phones; the browser gets small stand-ins of its own. */
 export async function loadPlatform(dialogs: DialogPort): Promise<Platform> {

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import type { ScreenContext } from '../screen/context';
 import type { FirstPaint, ScreenDef, ScreenDefs } from '../screen/react/screens';
-import { prepaintHome } from './app/orvi/homePrepaint';
 import { OrviHomeCtrl } from './app/orvi/OrviHomeCtrl';
 import { LoginCtrl } from './auth/LoginCtrl';
 
@@ -88,8 +87,8 @@ function onDemand<M, C extends object, X extends ScreenContext = ScreenContext>(
   };
 }
 
-/** The home tiles show in plain DOM as soon as they arrive, before the screen framework has loaded. */
-const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { paint: prepaintHome, ready: (ctrl) => ctrl.loaded };
+/** The page paints the home tiles as soon as they arrive, before the screen framework has loaded. */
+const HOME_FIRST_PAINT: FirstPaint<OrviHomeCtrl> = { ready: (ctrl) => ctrl.loaded };
 
 // The guard opens the login screen within another screen's build, so its view loads when first drawn.
 const LOGIN_VIEW = drawnLater<LoginCtrl>(() => import('./auth/LoginView').then((module) => module.default));

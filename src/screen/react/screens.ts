@@ -2,11 +2,9 @@ import type { ComponentType } from 'react';
 import type { CustomerContext, ScreenContext } from '../context';
 import type { CustomerRouteName, RouteName } from '../routes';
 
-/** A screen painted in plain DOM while the screen framework still loads. */
+/** A screen that the page paints before the framework, from answers that the controller gets too. */
 export interface FirstPaint<C> {
-  /** Paints the screen over the host; gives back what removes the paint again. */
-  paint(host: HTMLElement, ctrl: C): () => void;
-  /** Settles once the controller holds what the paint shows, or has given up on it. */
+  /** Settles once the controller holds what the page's paint shows, or has given up on it. */
   ready(ctrl: C): Promise<void>;
 }
 

@@ -2,7 +2,7 @@ import type { HomeTile } from './OrviHomeCtrl';
 
 /**
  * The tiles, one under another in the backend's order. The plain first paint in
- * `homePrepaint.tsx` writes the same markup; a test holds the two equal.
+ * `start/homeTiles.ts` writes the same markup; a test holds the two equal.
  */
 export function HomeTiles({
   tiles,

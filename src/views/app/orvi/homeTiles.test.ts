@@ -2,8 +2,8 @@ import { JSDOM } from 'jsdom';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { homePrepaintPage, paintHomePage, plainHomeTiles } from '../../../start/homeTiles';
 import { HomeTiles } from './HomeTiles';
-import { homePrepaintPage, paintHomePage, plainHomeTiles } from './homePrepaint';
 import type { HomeTile } from './OrviHomeCtrl';
 
 const TILES: readonly HomeTile[] = [

@@ -1,6 +1,8 @@
-import type { HomeTile, OrviHomeCtrl } from './OrviHomeCtrl';
+import { FALLBACK_ROUTE } from '../screen/routes';
+import type { HomeTile } from '../views/app/orvi/OrviHomeCtrl';
+import { PRE_PAINT } from './handoff';
 
-/** The markup of `HomeTiles`, in plain DOM. */
+/** The markup of `HomeTiles`, in plain DOM, for the tiles painted before the framework. */
 export function plainHomeTiles(
   doc: Document,
   tiles: readonly HomeTile[],
@@ -42,54 +44,46 @@ interface PaintedColumn extends HTMLElement {
   paintedTiles?: string;
 }
 
-/** The plain home page in the host: the one painted already, or a new one, empty. */
-export function homePrepaintPage(host: HTMLElement): HTMLElement {
-  const found = host.querySelector<HTMLElement>('[data-prepaint="home"]');
-  if (found !== null) return found;
+/** Where the title and the tiles go. */
+export interface HomePaint {
+  readonly title: HTMLElement;
+  readonly column: PaintedColumn;
+}
+
+/**
+ * The home page painted before the framework: the one the build pre-rendered, shown by the
+ * start-up script, or, where it shows none (the development server), a plain bar and column.
+ */
+export function homePrepaintPage(host: HTMLElement): HomePaint {
+  const rendered = host.querySelector<HTMLElement>(`[${PRE_PAINT}="${FALLBACK_ROUTE}"]`);
+  const title = rendered?.querySelector<HTMLElement>('.app-title-text');
+  const column = rendered?.querySelector<HTMLElement>('.home-tiles')?.parentElement;
+  if (title && column) return { title, column };
+  const found = host.querySelector<HTMLElement>(`[${PRE_PAINT}="home"]`);
+  if (found !== null) return { title: found.children[0] as HTMLElement, column: found.children[1] as HTMLElement };
   const doc = host.ownerDocument;
   const page = doc.createElement('div');
   page.className = 'home-prepaint';
-  page.dataset.prepaint = 'home';
+  page.setAttribute(PRE_PAINT, 'home');
   const bar = doc.createElement('div');
   bar.className = 'home-prepaint-bar';
-  const column = doc.createElement('div');
-  column.className = 'readable-column';
-  page.append(bar, column);
+  const plainColumn = doc.createElement('div');
+  plainColumn.className = 'readable-column';
+  page.append(bar, plainColumn);
   host.append(page);
-  return page;
+  return { title: bar, column: plainColumn };
 }
 
-/** Writes the title and the tiles into the plain page; what it shows already stays as it is. */
+/** Writes the title and the tiles into the painted page; what it shows already stays as it is. */
 export function paintHomePage(
-  page: HTMLElement,
+  { title: bar, column }: HomePaint,
   title: string,
   tiles: readonly HomeTile[],
   onOpen: (tile: HomeTile, index: number) => void,
 ): void {
-  const [bar, column] = [...page.children] as [HTMLElement, PaintedColumn];
   if (bar.textContent !== title) bar.textContent = title;
   const shown = JSON.stringify(tiles);
   if (column.paintedTiles === shown) return;
   column.paintedTiles = shown;
-  column.replaceChildren(plainHomeTiles(page.ownerDocument, tiles, onOpen));
-}
-
-/**
- * The home page in plain DOM, shown while the screen framework still loads, so
- * that the tiles appear as soon as they arrive and can be tapped at once. The
- * page's start-up script may have painted it already: then this paints on in the
- * same page. The returned function removes it once the real view is on screen.
- */
-export function prepaintHome(host: HTMLElement, ctrl: OrviHomeCtrl): () => void {
-  const page = homePrepaintPage(host);
-  const paint = () => {
-    const { app, homeBoxList } = ctrl.state.get();
-    paintHomePage(page, app?.MobileAppName ?? '', homeBoxList ?? [], (tile, index) => ctrl.openBox(tile, index));
-  };
-  paint();
-  const unsubscribe = ctrl.state.subscribe(paint);
-  return () => {
-    unsubscribe();
-    page.remove();
-  };
+  column.replaceChildren(plainHomeTiles(column.ownerDocument, tiles, onOpen));
 }

@@ -1,8 +1,8 @@
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testSettings } from '../test/builders';
-import { takeEarlyStart } from './shell/earlyHandoff';
-import { earlyStartOptions } from './shell/earlyStart';
+import { testSettings } from '../../test/builders';
+import { earlyStartOptions } from './early';
+import { takeEarlyStart } from './handoff';
 
 /**
  * The page's start-up script run in a page of its own, whose settings file answers at
@@ -26,12 +26,17 @@ async function pageWithStartScript({ parsed = true } = {}) {
     address === 'settings.json'
       ? Promise.resolve(reply(testSettings()))
       : new Promise((resolve) => answers.push((body) => resolve(reply(body))));
-  Object.assign(dom.window, { fetch, setTimeout: () => 0 });
+  // Frames are drawn at once; the bound never passes.
+  Object.assign(dom.window, {
+    fetch,
+    setTimeout: (task: () => void, ms: number) => (ms === 0 ? queueMicrotask(task) : 0),
+    requestAnimationFrame: (task: () => void) => queueMicrotask(task),
+  });
   vi.stubGlobal('window', dom.window);
   vi.stubGlobal('document', dom.window.document);
   vi.stubGlobal('EARLY_START_OPTIONS', earlyStartOptions());
   vi.resetModules();
-  await import('./early');
+  await import('./script');
   let released = false;
   void takeEarlyStart(dom.window as unknown as Window)?.frameworkMayRun.then(() => {
     released = true;

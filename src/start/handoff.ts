@@ -1,23 +1,26 @@
 /**
- * What the page's start-up script (earlyStart.ts) leaves for the app: kept apart
- * from it, so that the app's start-up chunk carries none of the script's code.
+ * What the page's start-up script leaves for the app: kept apart from it, so that
+ * the app's start-up chunk carries none of the script's code.
  */
 import type { SettingsCheck } from '../config/settingsFile';
 import type { EarlyRequest } from '../factories/earlyRequests';
 
-/** Taps on the early tiles: the first is kept until the app takes them, then each goes to the app. */
+/** Where a tap before the app came from: a home tile opens its route from the home page, a menu entry as the menu does. */
+export type TapSource = 'tile' | 'menu';
+
+/** Taps before the app runs (a tile, a menu entry): the first is kept until the app takes them, then each goes to it. */
 export interface TapRelay {
-  open(route: string): void;
-  takeOver(open: (route: string) => void): void;
+  open(route: string, from: TapSource): void;
+  takeOver(open: (route: string, from: TapSource) => void): void;
 }
 
 export interface EarlyStart {
   /** The one read of the settings file, checked. */
   readonly settings: Promise<SettingsCheck>;
-  /** The start-up requests as sent; none unless the settings hold and the start address opens a home page. */
+  /** The requests sent early, in the app's order; none unless the settings hold and the start address has some. */
   readonly requests: Promise<readonly EarlyRequest[]>;
   readonly taps: TapRelay;
-  /** Settles once the framework's code may run: the tiles painted or given up on, the first input, or a bound. */
+  /** Settles once the framework's code may run: the first screen on screen, the first input drawn, or a bound. */
   readonly frameworkMayRun: Promise<void>;
 }
 
@@ -36,3 +39,6 @@ export function leaveEarlyStart(win: Window, early: EarlyStart): void {
 export function takeEarlyStart(win: Window): EarlyStart | undefined {
   return (win as EarlyWindow)[KEY];
 }
+
+/** Marks what the page painted before the framework: the app removes it once its own screen shows the same. */
+export const PRE_PAINT = 'data-prepaint';

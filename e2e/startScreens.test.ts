@@ -1,0 +1,323 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CONTAINER_PATHS, ROUTES, type Route } from '../src/screen/routes';
+import {
+  appUnderTest,
+  currentScreen,
+  currentTitle,
+  holdRequests,
+  menuIsOpen,
+  PHONE,
+  pressDeviceBack,
+  TABLET,
+} from './harness';
+
+const app = appUnderTest();
+
+/** The entry module: held back, the page has only its inline start-up script. */
+const ENTRY = /\/assets\/index-[^/]*\.js$/;
+
+/** Every address of the route table, once: two routes on one address open the first. */
+const ADDRESSES = [
+  ...new Set(
+    (ROUTES as readonly Route[]).flatMap((route) =>
+      route.path === null ? [] : [CONTAINER_PATHS[route.container] + route.path],
+    ),
+  ),
+].filter((address) => address !== '/app/home2');
+
+/** For a visitor a customer's route shows the login screen, before the framework and after it. */
+const shownFor = (address: string) =>
+  (ROUTES as readonly Route[]).find((route) => CONTAINER_PATHS[route.container] + route.path === address)?.forCustomers
+    ? '/auth/login'
+    : address;
+
+/**
+ * What a screen draws, in the order of its document: each element a reader of the page meets
+ * (the framework's own insides left out: shadow parts in the live screen, their expanded
+ * form in the pre-rendered one), with its place and its own words. Put into the page before
+ * it starts, which also keeps what the live screen draws at the moment the early paint goes.
+ */
+function drawnInPage() {
+  const drawnOf = (selector: string) => {
+    const base = document.querySelector(selector);
+    if (base === null) return null;
+    /** An element drawn inside a framework element's shadow root, expanded in place in the pre-render. */
+    const inside = (element: Element) => {
+      const classes = [...element.classList];
+      const own = classes.find((name) => /^sc-.*-h$/.test(name))?.slice(0, -2);
+      return classes.some((name) => /^sc-ion-/.test(name) && !/-[hs]$/.test(name) && name !== own);
+    };
+    // The framework's scoped elements hide their insides from `children` and `childNodes`: the real ones.
+    const realChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')?.get;
+    const childNodes = (node: Node): Node[] => [...((realChildNodes?.call(node) as NodeList | undefined) ?? [])];
+    const children = (node: Node) => childNodes(node).filter((child): child is Element => child.nodeType === 1);
+    const out: { tag: string; box: number[]; words: string }[] = [];
+    const walk = (element: Element) => {
+      // The pull-to-refresh shows only while pulled, set up by the framework a moment after its first frame.
+      if (/^(?:pre-)?ion-refresher$/i.test(element.tagName)) return;
+      if (!inside(element)) {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        // Its own words, also those that the pre-render's expanded insides hold for it.
+        const own = (parent: Element): string =>
+          childNodes(parent)
+            .map((node) =>
+              node.nodeType === Node.TEXT_NODE
+                ? (node.textContent ?? '')
+                : node.nodeType === Node.ELEMENT_NODE && inside(node as Element)
+                  ? own(node as Element)
+                  : '',
+            )
+            .join('');
+        const words = own(element).trim();
+        out.push({ tag: element.tagName.toLowerCase().replace(/^pre-/, ''), box: [x, y, width, height], words });
+      }
+      for (const child of children(element)) walk(child);
+    };
+    walk(base);
+    return out;
+  };
+  const found = window as unknown as { drawnOf: typeof drawnOf; liveAtSwap?: ReturnType<typeof drawnOf> };
+  found.drawnOf = drawnOf;
+  let painted = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-prepaint]') !== null) painted = true;
+    else if (painted && found.liveAtSwap === undefined) found.liveAtSwap = drawnOf('[data-testid="current-screen"]');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+type DrawnList = { tag: string; box: number[]; words: string }[] | null;
+
+function drawn(page: Page, root: string): Promise<DrawnList> {
+  return page.evaluate(
+    (selector) => (window as unknown as { drawnOf: (s: string) => DrawnList }).drawnOf(selector),
+    root,
+  );
+}
+
+/** What the live screen drew in the frame the early paint went. */
+function liveAtSwap(page: Page): Promise<DrawnList> {
+  return page.evaluate(() => (window as unknown as { liveAtSwap?: DrawnList }).liveAtSwap ?? null);
+}
+
+type Drawn = NonNullable<DrawnList>;
+
+/**
+ * In an order of their own: a part that the framework places in another slot (the pull-to-refresh
+ * in the content's fixed one) comes elsewhere in the document than in the view, at the same place on screen.
+ */
+const inOrder = (elements: Drawn | null) =>
+  [...(elements ?? [])].sort(
+    (a, b) =>
+      `${a.tag} ${a.words}`.localeCompare(`${b.tag} ${b.words}`) ||
+      (a.box[1] ?? 0) - (b.box[1] ?? 0) ||
+      (a.box[0] ?? 0) - (b.box[0] ?? 0),
+  );
+
+/** The same elements with the same words, each box within a pixel. */
+function expectSameScreen(preDrawn: Drawn | null, liveDrawn: Drawn | null, address: string) {
+  expect(preDrawn, address).not.toBeNull();
+  const [pre, live] = [inOrder(preDrawn), inOrder(liveDrawn)];
+  expect(
+    live.map(({ tag, words }) => `${tag} ${words}`),
+    address,
+  ).toEqual(pre.map(({ tag, words }) => `${tag} ${words}`));
+  const far = pre.flatMap((element, index) => {
+    const other = live[index]?.box ?? [];
+    const off = Math.max(...element.box.map((value, at) => Math.abs(value - (other[at] ?? Number.NaN))));
+    return off <= 1 ? [] : [`${element.tag} "${element.words}" ${element.box.join(',')} / ${other.join(',')}`];
+  });
+  expect(far, address).toEqual([]);
+}
+
+/** Opens an address with the framework's code and every answer held; gives what releases each. */
+async function openHeld(page: Page, address: string, { painted = true } = {}) {
+  await page.addInitScript(drawnInPage);
+  const answers = await holdRequests(page, /\/MobileApi\//);
+  const framework = await holdRequests(page, ENTRY);
+  await page.goto(`${app.base}/#${address}`, { waitUntil: 'commit' });
+  if (painted) await page.locator('[data-prepaint]').first().waitFor({ state: 'attached' });
+  // What shows is what the page's styles make of it: laid out before they are in, it is no paint.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.sheet !== null),
+  );
+  return { answers, framework };
+}
+
+describe('the first screen before the framework', () => {
+  it.each([
+    ['a phone', PHONE],
+    ['a tablet, beside the side menu', TABLET],
+  ])('on %s is the live screen of each start address as its first frame draws it', async (_case, size) => {
+    for (const address of ADDRESSES) {
+      const { page } = await app.newPage(size);
+      await page.addInitScript(() => {
+        const shifts: string[] = [];
+        (window as unknown as { layoutShifts: string[] }).layoutShifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const { value, sources } = entry as unknown as { value: number; sources: { node?: Node }[] };
+            const moved = sources.map(
+              ({ node }) => (node as Element | undefined)?.outerHTML?.slice(0, 80) ?? node?.nodeName,
+            );
+            shifts.push(
+              `${value} ${moved.join(' | ')} ${JSON.stringify((entry as unknown as { sources: { previousRect: DOMRect; currentRect: DOMRect }[] }).sources.map((x) => [x.previousRect, x.currentRect]))} at ${entry.startTime}`,
+            );
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const { answers, framework } = await openHeld(page, address);
+      await page.locator('[data-prepaint] .screen').waitFor();
+      const pre = await drawn(page, '[data-prepaint] .screen');
+      framework();
+      await currentScreen(page).waitFor();
+      await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+      const live = await liveAtSwap(page);
+      expectSameScreen(pre, live, address);
+      expect(new URL(page.url()).hash).toBe(`#${shownFor(address)}`);
+      expect(
+        await page.evaluate(() => (window as unknown as { layoutShifts: string[] }).layoutShifts),
+        address,
+      ).toEqual([]);
+      answers();
+      await page.context().close();
+    }
+  });
+
+  it("shows the map's title from the address, decoded as the app decodes it", async () => {
+    const { page } = await app.newPage();
+    const name = 'Kadıköy & Moda %';
+    const { framework } = await openHeld(
+      page,
+      `/app/map?longitude=29&latitude=41&branchId=1&branchName=${encodeURIComponent(name)}`,
+    );
+    const title = page.locator('[data-prepaint] .app-title-text');
+    await expect.poll(() => title.textContent()).toBe(name);
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe(name);
+  });
+
+  it('keeps its fields from taking text the app would not keep', async () => {
+    const { page } = await app.newPage();
+    const { framework } = await openHeld(page, '/auth/login');
+    const field = page.locator('[data-prepaint] input').first();
+    await field.waitFor({ state: 'attached' });
+    expect(await field.evaluate((input) => input.closest('[inert]') !== null)).toBe(true);
+    framework();
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a start with a customer stored', () => {
+  const elif = { phone: '5321234567', code: '482913' };
+
+  /** Settles once the start-up script has sent what it sends early; gives how many. */
+  const sentEarly = (page: Page) =>
+    page.evaluate(async () => {
+      const early = (window as unknown as { clinicEarlyStart?: { requests: Promise<unknown[]> } }).clinicEarlyStart;
+      return (await early?.requests)?.length ?? -1;
+    });
+
+  it("shows nothing of a customer's screen before the framework, which opens it", async () => {
+    const { page, calls } = await app.newPage(PHONE, { signedIn: elif });
+    const { answers, framework } = await openHeld(page, '/app/myAccount', { painted: false });
+    await page.waitForFunction(() => 'clinicEarlyStart' in window);
+    expect(await sentEarly(page)).toBe(0);
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    answers();
+    framework();
+    await currentScreen(page).getByTestId('my-account').waitFor();
+    expect(calls.filter((call) => call.name === 'MobileApp')).toHaveLength(1);
+  });
+
+  it("sends early only the menu's request where the screen's first names the customer", async () => {
+    const { page, calls } = await app.newPage(PHONE, { signedIn: elif });
+    const { answers, framework } = await openHeld(page, '/app/campaign');
+    await page.locator('[data-prepaint] .screen').waitFor();
+    expect(await sentEarly(page)).toBe(1);
+    answers();
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Kampanyalar');
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    expect(calls.map((call) => call.name)).toEqual(['MobileApp', 'GetCampaignList']);
+    expect(calls[1]?.body).not.toBe('{"customerGuid":""}');
+  });
+});
+
+describe('bad settings at a deep link', () => {
+  it('show the pre-rendered screen only until the app shows its error screen, sending nothing', async () => {
+    const { page, calls } = await app.newPage();
+    await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: '' }));
+    const { framework } = await openHeld(page, '/app/branches');
+    framework();
+    await page.getByTestId('settings-error').waitFor();
+    expect(await page.locator('[data-prepaint]').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the side menu before the framework', () => {
+  const plainMenu = (page: Page) => page.locator('.start-menu');
+  const openPlainMenu = async (page: Page) => {
+    await page.locator('[data-prepaint] pre-ion-menu-button').click();
+    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBe('');
+  };
+
+  it.each([
+    ['a phone, through the menu button', PHONE],
+    ['a tablet, beside the content', TABLET],
+  ])('on %s opens the tapped entry once the framework is up, as the menu does', async (_case, size) => {
+    const { page, calls } = await app.newPage(size);
+    const { answers, framework } = await openHeld(page, '/app/home2');
+    answers();
+    if (size === PHONE) await openPlainMenu(page);
+    await plainMenu(page).getByRole('button', { name: 'Kampanyalar' }).click();
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Kampanyalar');
+    expect(new URL(page.url()).hash).toBe('#/app/campaign');
+    // The root of a new history, as from the menu: no way back, the menu button in its place.
+    expect(await currentScreen(page).getByTestId('back').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(calls.filter((call) => call.name === 'GetCampaignList')).toHaveLength(1);
+  });
+
+  it.each([
+    ["the device's back button", (page: Page) => pressDeviceBack(page)],
+    ["the browser's back", (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+  ])('closes on %s and the page stays', async (_case, back) => {
+    const { page } = await app.newPage();
+    const { answers, framework } = await openHeld(page, '/app/branches');
+    answers();
+    await openPlainMenu(page);
+    await back(page);
+    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBeNull();
+    expect(new URL(page.url()).hash).toBe('#/app/branches');
+    framework();
+    await expect.poll(() => currentTitle(page).textContent()).toBe('Şubeler');
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    expect(await menuIsOpen(page)).toBe(false);
+  });
+
+  it("gives way to the framework's menu, which opens in its place without sliding", async () => {
+    const { page } = await app.newPage();
+    const { answers, framework } = await openHeld(page, '/app/social');
+    answers();
+    await openPlainMenu(page);
+    await page.evaluate(() => {
+      (window as unknown as { menuEvents: string[] }).menuEvents = [];
+      for (const type of ['ionWillOpen', 'ionDidClose'])
+        document.addEventListener(type, () => (window as unknown as { menuEvents: string[] }).menuEvents.push(type));
+    });
+    framework();
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    expect(await menuIsOpen(page)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { menuEvents: string[] }).menuEvents)).toEqual([
+      'ionWillOpen',
+    ]);
+    await pressDeviceBack(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(new URL(page.url()).hash).toBe('#/app/social');
+  });
+});

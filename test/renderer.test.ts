@@ -1,5 +1,7 @@
-import { createServer } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RENDERER } from '../renderer.config.ts';
 import { REPO_ROOT } from '../server/paths.ts';
 import { topBarMarkup } from './topBarMarkup';
 
@@ -11,18 +13,30 @@ describe('the renderer', () => {
     expect(topBarMarkup()).toBe(MARKUP);
   });
 
-  it('renders them through react-dom/server in the build’s own module loader, as a render at build time does', async () => {
-    const vite = await createServer({
-      root: REPO_ROOT,
-      appType: 'custom',
-      logLevel: 'silent',
-      server: { middlewareMode: true, hmr: false, ws: false },
+  describe('through the app’s own Vite config, as the builds and a render at build time load it', () => {
+    let vite: ViteDevServer;
+    beforeAll(async () => {
+      vite = await createServer({
+        root: REPO_ROOT,
+        appType: 'custom',
+        logLevel: 'silent',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
     });
-    try {
+    afterAll(() => vite?.close());
+
+    it('renders them through react-dom/server', async () => {
       const probe = (await vite.ssrLoadModule('/test/topBarMarkup.tsx')) as typeof import('./topBarMarkup');
       expect(probe.topBarMarkup()).toBe(MARKUP);
-    } finally {
-      await vite.close();
-    }
+    });
+
+    it.each(['react', 'react-dom', 'react-dom/client', 'react-dom/server', 'react/jsx-runtime'])(
+      'takes %s from the renderer that the switch names',
+      async (name) => {
+        const resolved = await vite.environments.ssr.pluginContainer.resolveId(name, join(REPO_ROOT, 'src/ui.tsx'));
+        const folder = RENDERER === 'preact' ? 'preact' : (name.split('/')[0] ?? name);
+        expect(resolved?.id).toContain(`/node_modules/${folder}/`);
+      },
+    );
   });
 });

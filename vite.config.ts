@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import capacitor from './capacitor.config.ts';
+import { reactPluginOptions, rendererAliases, rendererLibraries } from './renderer.config.ts';
 import { iconPerModule } from './scripts/iconPerModule.ts';
 import { installableWebApp } from './scripts/webApp.ts';
 import { startUp } from './src/start/plugin.ts';
@@ -75,13 +76,16 @@ export default defineConfig({
   base: './',
   // The installed web app bears the name the phones give the app.
   plugins: [
-    react(),
+    react(reactPluginOptions),
     ...startUp(),
     iconPerModule(),
     preloadStartImports(),
     installableWebApp(capacitor.appName),
     precompress(),
   ],
+  resolve: { alias: rendererAliases },
+  // A render at build time loads the libraries through the same aliases.
+  ssr: { noExternal: rendererLibraries },
   build: {
     target: 'es2022',
     // Every web view the app runs in knows module preloads; one that did not would only fetch later.

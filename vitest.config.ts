@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { rendererAliases, rendererLibraries } from './renderer.config.ts';
 import { POSTGRES_ONLY_TESTS } from './vitest.pg.config.ts';
 
 // East of UTC, so that a day read through local time would move and a test would see it.
@@ -6,7 +7,10 @@ import { POSTGRES_ONLY_TESTS } from './vitest.pg.config.ts';
 process.env.TZ = 'Europe/Istanbul';
 
 export default defineConfig({
+  // The tests render with the app's renderer.
+  resolve: { alias: rendererAliases },
   test: {
+    server: { deps: { inline: rendererLibraries } },
     environment: 'node',
     include: [
       'src/**/*.test.ts',

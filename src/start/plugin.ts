@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { build, createServer, type Plugin, type Rolldown } from 'vite';
+import { rendererAliases, rendererLibraries } from '../../renderer.config.ts';
 import type { PrerenderedScreen } from './prerender/screens.tsx';
 
 /** How index.html names the start-up script; the dev server runs it as a module, the build inlines it. */
@@ -31,7 +32,14 @@ async function startBuild(root: string, render: boolean): Promise<StartBuild> {
     logLevel: 'warn',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
-    resolve: { alias: [{ find: SERVER_IONIC, replacement: join(root, 'src/start/prerender/serverIonic.tsx') }] },
+    // The app's renderer, as the build and the tests have it.
+    resolve: {
+      alias: [
+        { find: SERVER_IONIC, replacement: join(root, 'src/start/prerender/serverIonic.tsx') },
+        ...rendererAliases,
+      ],
+    },
+    ssr: { noExternal: [...rendererLibraries] },
   });
   const load = <M>(path: string) => server.ssrLoadModule(join(root, path)) as Promise<M>;
   try {

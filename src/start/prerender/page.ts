@@ -152,6 +152,46 @@ function usedRules(css: string, document: Document): string[] {
   return kept;
 }
 
+/** The last compound of a selector: the element the rule styles. */
+function subjectOf(selector: string): string {
+  let depth = 0;
+  let start = 0;
+  for (let at = 0; at < selector.length; at += 1) {
+    const char = selector[at] ?? '';
+    if (char === '(' || char === '[') depth += 1;
+    else if (char === ')' || char === ']') depth -= 1;
+    else if (depth === 0 && /[\s>+~]/.test(char)) start = at + 1;
+  }
+  return selector.slice(start);
+}
+
+/** A scoped shadow root's own element (not its host, `-h`, nor what is slotted into it): its classes say so. */
+const OWN_ELEMENT = /\.sc-[\w-]+(?<!-[hs])(?![\w-])/;
+
+/**
+ * A shadow root's styles in two: the rules of its own elements, which nothing outside it reaches, and
+ * those of its host and of what is slotted into it, which lose to the page's whatever their weight.
+ */
+function shadowSides(css: string): { own: string; outside: string } {
+  const own: string[] = [];
+  const outside: string[] = [];
+  for (const { prelude, body } of topLevelRules(css)) {
+    if (GROUPING.test(prelude)) {
+      const inner = shadowSides(body);
+      if (inner.own !== '') own.push(`${prelude}{${inner.own}}`);
+      if (inner.outside !== '') outside.push(`${prelude}{${inner.outside}}`);
+    } else if (prelude.startsWith('@')) outside.push(`${prelude}{${body}}`);
+    else {
+      const selectors = topLevelSplit(prelude, ',').map((selector) => selector.trim());
+      const ofOwn = selectors.filter((selector) => OWN_ELEMENT.test(subjectOf(selector)));
+      const ofOutside = selectors.filter((selector) => !ofOwn.includes(selector));
+      if (ofOwn.length > 0) own.push(`${ofOwn.join(',')}{${body}}`);
+      if (ofOutside.length > 0) outside.push(`${ofOutside.join(',')}{${body}}`);
+    }
+  }
+  return { own: own.join(''), outside: outside.join('') };
+}
+
 /**
  * The framework's components that draw into a shadow root, as the pre-render module's own
  * metadata says (encapsulation flag 1; 2 is scoped styles, which go into the page itself).
@@ -200,18 +240,22 @@ export async function startScreensPage(
     throw new Error(`the screens' pre-render failed: ${JSON.stringify(hydrated.diagnostics)}`);
   const { document } = new JSDOM(hydrated.html ?? '').window;
   const shadowed = shadowComponents();
-  const styles = [...document.querySelectorAll('style')].map((style) => ({
-    tag: (style.getAttribute('sty-id') ?? '').replace(/^sc-/, '').replace(/-(?:md|ios)$/, ''),
-    text: style.textContent ?? '',
-  }));
-  const ownStyles = (shadow: boolean) =>
-    styles
-      .filter(({ tag }) => shadowed.has(tag) === shadow)
-      .map(({ text }) => text)
-      .join('\n');
+  const styles = [...document.querySelectorAll('style')].map((style) => {
+    const scope = style.getAttribute('sty-id') ?? '';
+    return { scope, tag: scope.replace(/^sc-/, '').replace(/-(?:md|ios)$/, ''), text: style.textContent ?? '' };
+  });
+  const shadowStyles = styles.filter(({ tag }) => shadowed.has(tag));
+  const shadow = shadowSides(shadowStyles.map(({ text }) => text).join('\n'));
+  const scopedStyles = styles.filter(({ tag }) => !shadowed.has(tag)).map(({ text }) => text);
   const used = (text: string) => usedRules(text, document).join('');
-  // Styles from a shadow root lose to the page's whatever their weight; scoped ones are the page's own.
-  const style = `@layer{${used(ownStyles(true))}}${used(ownStyles(false))}${used(css)}`;
+  // A shadow root's own elements take none of the page's rules: each property they set is undone, before
+  // the root's own rules, which are at least as weighty. Those of hosts in it are the framework's (`hydrated`).
+  const unreached = shadowStyles
+    .map(({ scope }) => `.${scope}:where(:not(.hydrated))`)
+    .filter((selector) => document.querySelector(bare(selector)) !== null);
+  const shut = unreached.length === 0 ? '' : `${unreached.join(',')}{all:revert}`;
+  // Scoped components' styles are the page's own.
+  const style = `@layer{${used(shadow.outside)}}${shut}${used(shadow.own)}${used(scopedStyles.join('\n'))}${used(css)}`;
   const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}], [${TEMPLATE_MENU}]`)]
     .map((screen) => {
       const route = screen.getAttribute(TEMPLATE_ROUTE);

@@ -45,4 +45,31 @@ describe('the start screens page', () => {
     expect(page.style.split('sty-id').length).toBe(1);
     expect(page.style.match(/\.sc-ion-toolbar-md-h\{--border-width/g)).toHaveLength(1);
   });
+  it("keeps the page's rules off a shadow root's own elements, its host's rules under the page's", async () => {
+    const item = '<ion-item button="true"><ion-label>Kampanyalar</ion-label></ion-item>';
+    const page = await startScreensPage(
+      [{ route: 'app.social', container: 'app', markup: item, requests: [], sameSignedIn: true }],
+      '',
+      'button{padding:0;line-height:1}',
+    );
+    const layerEnd = layeredEnd(page.style);
+    const [layered, unlayered] = [page.style.slice(0, layerEnd), page.style.slice(layerEnd)];
+    expect(layered).toMatch(/\.sc-ion-item-md-h\{/);
+    expect(layered).not.toMatch(/\.item-native\.sc-ion-item-md\{/);
+    const undone = unlayered.indexOf('.sc-ion-item-md:where(:not(.hydrated))');
+    const own = unlayered.indexOf('.item-native.sc-ion-item-md{');
+    expect(undone).toBeGreaterThanOrEqual(0);
+    expect(own).toBeGreaterThan(undone);
+    expect(unlayered.slice(undone).split('{')[1]).toMatch(/^all:revert\}/);
+  });
 });
+
+/** Where the leading `@layer{…}` block of a style sheet ends. */
+function layeredEnd(css: string): number {
+  let depth = 0;
+  for (let at = css.indexOf('{'); at < css.length; at += 1) {
+    if (css[at] === '{') depth += 1;
+    else if (css[at] === '}' && --depth === 0) return at + 1;
+  }
+  return css.length;
+}

@@ -56,7 +56,7 @@ describe('the start screens page', () => {
     const [layered, unlayered] = [page.style.slice(0, layerEnd), page.style.slice(layerEnd)];
     expect(layered).toMatch(/\.sc-ion-item-md-h\{/);
     expect(layered).not.toMatch(/\.item-native\.sc-ion-item-md\{/);
-    const undone = unlayered.indexOf('.sc-ion-item-md:where(:not(.hydrated))');
+    const undone = unlayered.indexOf('.sc-ion-item-md:where(:not(.hydrated, svg, svg *))');
     const own = unlayered.indexOf('.item-native.sc-ion-item-md{');
     expect(undone).toBeGreaterThanOrEqual(0);
     expect(own).toBeGreaterThan(undone);

@@ -249,9 +249,10 @@ export async function startScreensPage(
   const scopedStyles = styles.filter(({ tag }) => !shadowed.has(tag)).map(({ text }) => text);
   const used = (text: string) => usedRules(text, document).join('');
   // A shadow root's own elements take none of the page's rules: each property they set is undone, before
-  // the root's own rules, which are at least as weighty. Those of hosts in it are the framework's (`hydrated`).
+  // the root's own rules, which are at least as weighty. Those of hosts in it are the framework's (`hydrated`);
+  // a picture's shapes keep their own attributes, which undoing would take as well.
   const unreached = shadowStyles
-    .map(({ scope }) => `.${scope}:where(:not(.hydrated))`)
+    .map(({ scope }) => `.${scope}:where(:not(.hydrated, svg, svg *))`)
     .filter((selector) => document.querySelector(bare(selector)) !== null);
   const shut = unreached.length === 0 ? '' : `${unreached.join(',')}{all:revert}`;
   // Scoped components' styles are the page's own.

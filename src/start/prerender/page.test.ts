@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renameElements, renameTags, startScreensPage } from './page';
+import { partsInPlace, renameElements, renameTags, startScreensPage } from './page';
 
 describe("the framework's elements renamed in the start screens", () => {
   it.each([
@@ -11,6 +11,13 @@ describe("the framework's elements renamed in the start screens", () => {
     ['an id or a part', '#ion-input-0,::part(ion-x){}', '#ion-input-0,::part(ion-x){}'],
   ])('in the styles: %s', (_case, css, renamed) => {
     expect(renameTags(css)).toBe(renamed);
+  });
+
+  it.each([
+    ['a part', 'ion-item.current::part(native){}', 'ion-item.current [part~="native"]{}'],
+    ['a part in a state', 'ion-item::part(native):hover{}', 'ion-item [part~="native"]:hover{}'],
+  ])('in the styles, drawn in place: %s', (_case, css, inPlace) => {
+    expect(partsInPlace(css)).toBe(inPlace);
   });
 
   it('in the markup: opening and closing tags, not words or attributes', () => {

@@ -65,6 +65,9 @@ function drawAsInBrowser(document: Document): void {
 /** Tag selectors of the framework's elements, not the classes and properties named after them. */
 const ELEMENT_NAME = /(?<![\w.#:-]|part\()ion-[a-z][a-z-]*(?![\w-])/g;
 export const renameTags = (css: string) => css.replace(ELEMENT_NAME, (name) => PRERENDER_TAG_PREFIX + name);
+/** A part of a framework element's shadow root, which the pre-render draws in place: the element that names it. */
+export const partsInPlace = (css: string) =>
+  css.replace(/::part\(([\w-]+)\)/g, (_all, name: string) => ` [part~="${name}"]`);
 export const renameElements = (html: string) =>
   html.replace(/(<\/?)(ion-[a-z][a-z-]*)/g, (_all, open: string, name: string) => open + PRERENDER_TAG_PREFIX + name);
 
@@ -146,7 +149,7 @@ function usedRules(css: string, document: Document): string[] {
           return true;
         }
       });
-      if (used) kept.push(renameTags(`${prelude}{${body}}`));
+      if (used) kept.push(renameTags(`${partsInPlace(prelude)}{${body}}`));
     }
   }
   return kept;

@@ -5,6 +5,7 @@ import {
   appUnderTest,
   currentScreen,
   currentTitle,
+  drawnPixels,
   holdRequests,
   menuIsOpen,
   PHONE,
@@ -339,6 +340,19 @@ describe('the side menu before the framework', () => {
     expect(await currentScreen(page).getByTestId('back').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(calls.filter((call) => call.name === 'GetCampaignList')).toHaveLength(1);
+  });
+
+  it("draws the entries' icons and words as the framework's menu does", async () => {
+    const { page } = await app.newPage(TABLET);
+    const { answers, framework } = await openHeld(page, '/app/branches');
+    const entries = { x: 0, y: 128, width: 300, height: 384 };
+    const pre = await drawnPixels(page, entries);
+    framework();
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    const live = await drawnPixels(page, entries);
+    const differing = pre.filter((colour, at) => colour.some((value, channel) => value !== live[at]?.[channel]));
+    expect(differing.length).toBe(0);
+    answers();
   });
 
   it.each([

@@ -5,10 +5,12 @@ import {
   appUnderTest,
   currentScreen,
   currentTitle,
+  drawnPixels,
   holdRequests,
   menuIsOpen,
   PHONE,
   pressDeviceBack,
+  setDefaultTextSize,
   TABLET,
 } from './harness';
 
@@ -77,12 +79,14 @@ function drawnInPage() {
     walk(base);
     return out;
   };
-  const found = window as unknown as { drawnOf: typeof drawnOf; liveAtSwap?: ReturnType<typeof drawnOf> };
+  type Drawn = ReturnType<typeof drawnOf>;
+  const found = window as unknown as { drawnOf: typeof drawnOf; liveAtSwap?: { screen: Drawn; menu: Drawn } };
   found.drawnOf = drawnOf;
   let painted = false;
   new MutationObserver(() => {
     if (document.querySelector('[data-prepaint]') !== null) painted = true;
-    else if (painted && found.liveAtSwap === undefined) found.liveAtSwap = drawnOf('[data-testid="current-screen"]');
+    else if (painted && found.liveAtSwap === undefined)
+      found.liveAtSwap = { screen: drawnOf('[data-testid="current-screen"]'), menu: drawnOf('ion-menu') };
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -95,9 +99,12 @@ function drawn(page: Page, root: string): Promise<DrawnList> {
   );
 }
 
-/** What the live screen drew in the frame the early paint went. */
-function liveAtSwap(page: Page): Promise<DrawnList> {
-  return page.evaluate(() => (window as unknown as { liveAtSwap?: DrawnList }).liveAtSwap ?? null);
+/** What the live screen and the side menu drew in the frame the early paint went. */
+function liveAtSwap(page: Page, part: 'screen' | 'menu'): Promise<DrawnList> {
+  return page.evaluate(
+    (which) => (window as unknown as { liveAtSwap?: Record<typeof which, DrawnList> }).liveAtSwap?.[which] ?? null,
+    part,
+  );
 }
 
 type Drawn = NonNullable<DrawnList>;
@@ -144,13 +151,43 @@ async function openHeld(page: Page, address: string, { painted = true } = {}) {
   return { answers, framework };
 }
 
+/** How a start is seen: the window, the reader's text size and look, the plain menu opened before the framework. */
+interface Viewing {
+  readonly size: { width: number; height: number };
+  readonly textPx?: number;
+  readonly dark?: boolean;
+  readonly menuOpened?: boolean;
+}
+
+/** Opens the plain menu through its button and waits until it has slid in. */
+async function openPlainMenu(page: Page) {
+  await page.locator('[data-prepaint] pre-ion-menu-button').click();
+  await expect.poll(() => page.locator('.start-menu').getAttribute('data-open')).toBe('');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.start-menu, .start-menu *')].every((part) => part.getAnimations().length === 0),
+  );
+}
+
+/** The header's box, where the clinic's logo comes once its answer is in. */
+const headerBox = (page: Page, menu: string) =>
+  page.locator(`${menu} [data-testid="menu-header"]`).evaluate((header) => {
+    const { x, y, width, height } = header.getBoundingClientRect();
+    return [x, y, width, height].map(Math.round);
+  });
+
 describe('the first screen before the framework', () => {
-  it.each([
-    ['a phone', PHONE],
-    ['a tablet, beside the side menu', TABLET],
-  ])('on %s is the live screen of each start address as its first frame draws it', async (_case, size) => {
+  it.each<[string, Viewing]>([
+    ['a phone', { size: PHONE }],
+    ['a tablet, beside the side menu', { size: TABLET }],
+    ['a phone, the menu opened before the framework', { size: PHONE, menuOpened: true }],
+    ['a tablet at 32 px text in the dark look', { size: TABLET, textPx: 32, dark: true }],
+  ])('on %s is the live screen of each start address as its first frame draws it', async (_case, viewing) => {
+    const { size, textPx, dark = false, menuOpened = false } = viewing;
+    const besideMenu = size.width >= TABLET.width;
     for (const address of ADDRESSES) {
       const { page } = await app.newPage(size);
+      if (textPx !== undefined) await setDefaultTextSize(page, textPx);
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
       await page.addInitScript(() => {
         const shifts: string[] = [];
         (window as unknown as { layoutShifts: string[] }).layoutShifts = shifts;
@@ -168,18 +205,44 @@ describe('the first screen before the framework', () => {
       });
       const { answers, framework } = await openHeld(page, address);
       await page.locator('[data-prepaint] .screen').waitFor();
+      // Only the "app" container's screens stand beside a menu, and have its button.
+      const hasMenu = (await page.locator('[data-prepaint] .start-menu').count()) > 0;
+      if (menuOpened && !hasMenu) {
+        framework();
+        answers();
+        await page.context().close();
+        continue;
+      }
+      if (menuOpened) await openPlainMenu(page);
       const pre = await drawn(page, '[data-prepaint] .screen');
+      const menuShown = hasMenu && (besideMenu || menuOpened);
+      const preMenu = menuShown ? await drawn(page, '[data-prepaint] pre-ion-menu') : null;
+      const preHeader = menuShown ? await headerBox(page, '[data-prepaint]') : null;
       framework();
       await currentScreen(page).waitFor();
       await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
-      const live = await liveAtSwap(page);
-      expectSameScreen(pre, live, address);
+      expectSameScreen(pre, await liveAtSwap(page, 'screen'), address);
+      const liveMenu = await liveAtSwap(page, 'menu');
+      if (menuShown) expectSameScreen(preMenu, liveMenu, `${address}, the side menu`);
+      else if (besideMenu) {
+        // Where the early paint has no menu beside the screen, the framework shows none either.
+        expect(liveMenu?.[0]?.box[2] ?? 0, `${address}, the side menu`).toBe(0);
+      }
       expect(new URL(page.url()).hash).toBe(`#${shownFor(address)}`);
       expect(
         await page.evaluate(() => (window as unknown as { layoutShifts: string[] }).layoutShifts),
         address,
       ).toEqual([]);
       answers();
+      if (preHeader !== null) {
+        // The logo comes with its answer into the box the menu kept for it.
+        const logo = page.locator('ion-menu [data-testid="menu-header"] img');
+        await logo.waitFor();
+        await page.waitForFunction(
+          () => document.querySelector<HTMLImageElement>('ion-menu [data-testid="menu-header"] img')?.complete,
+        );
+        expect(await headerBox(page, 'ion-menu'), `${address}, the menu's header`).toEqual(preHeader);
+      }
       await page.context().close();
     }
   });
@@ -260,10 +323,6 @@ describe('bad settings at a deep link', () => {
 
 describe('the side menu before the framework', () => {
   const plainMenu = (page: Page) => page.locator('.start-menu');
-  const openPlainMenu = async (page: Page) => {
-    await page.locator('[data-prepaint] pre-ion-menu-button').click();
-    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBe('');
-  };
 
   it.each([
     ['a phone, through the menu button', PHONE],
@@ -281,6 +340,19 @@ describe('the side menu before the framework', () => {
     expect(await currentScreen(page).getByTestId('back').count()).toBe(0);
     await page.waitForLoadState('networkidle');
     expect(calls.filter((call) => call.name === 'GetCampaignList')).toHaveLength(1);
+  });
+
+  it("draws the entries' icons and words as the framework's menu does", async () => {
+    const { page } = await app.newPage(TABLET);
+    const { answers, framework } = await openHeld(page, '/app/branches');
+    const entries = { x: 0, y: 128, width: 300, height: 384 };
+    const pre = await drawnPixels(page, entries);
+    framework();
+    await page.locator('[data-prepaint]').waitFor({ state: 'detached' });
+    const live = await drawnPixels(page, entries);
+    const differing = pre.filter((colour, at) => colour.some((value, channel) => value !== live[at]?.[channel]));
+    expect(differing.length).toBe(0);
+    answers();
   });
 
   it.each([

@@ -44,10 +44,10 @@ export function showStartMenu(win: Window, host: HTMLElement, current: RouteName
   const entries = [...menu.querySelectorAll<HTMLElement>('[data-testid="menu-entry"]')];
   entries.forEach((item, index) => {
     const route = MENU_ENTRIES[index]?.route;
-    if (route === current) {
-      item.classList.add('menu-entry-current');
-      item.setAttribute('aria-current', 'page');
-    }
+    // The build drew one entry current, for its look: the current one is the screen's.
+    item.classList.toggle('menu-entry-current', route === current);
+    if (route === current) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
     item.addEventListener('click', () => {
       if (route === undefined) return;
       if (win.matchMedia(SIDE_BY_SIDE).matches) taps.open(route, 'menu');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renameElements, renameTags, startScreensPage } from './page';
+import { partsInPlace, renameElements, renameTags, startScreensPage } from './page';
 
 describe("the framework's elements renamed in the start screens", () => {
   it.each([
@@ -11,6 +11,13 @@ describe("the framework's elements renamed in the start screens", () => {
     ['an id or a part', '#ion-input-0,::part(ion-x){}', '#ion-input-0,::part(ion-x){}'],
   ])('in the styles: %s', (_case, css, renamed) => {
     expect(renameTags(css)).toBe(renamed);
+  });
+
+  it.each([
+    ['a part', 'ion-item.current::part(native){}', 'ion-item.current [part~="native"]{}'],
+    ['a part in a state', 'ion-item::part(native):hover{}', 'ion-item [part~="native"]:hover{}'],
+  ])('in the styles, drawn in place: %s', (_case, css, inPlace) => {
+    expect(partsInPlace(css)).toBe(inPlace);
   });
 
   it('in the markup: opening and closing tags, not words or attributes', () => {
@@ -45,4 +52,31 @@ describe('the start screens page', () => {
     expect(page.style.split('sty-id').length).toBe(1);
     expect(page.style.match(/\.sc-ion-toolbar-md-h\{--border-width/g)).toHaveLength(1);
   });
+  it("keeps the page's rules off a shadow root's own elements, its host's rules under the page's", async () => {
+    const item = '<ion-item button="true"><ion-label>Kampanyalar</ion-label></ion-item>';
+    const page = await startScreensPage(
+      [{ route: 'app.social', container: 'app', markup: item, requests: [], sameSignedIn: true }],
+      '',
+      'button{padding:0;line-height:1}',
+    );
+    const layerEnd = layeredEnd(page.style);
+    const [layered, unlayered] = [page.style.slice(0, layerEnd), page.style.slice(layerEnd)];
+    expect(layered).toMatch(/\.sc-ion-item-md-h\{/);
+    expect(layered).not.toMatch(/\.item-native\.sc-ion-item-md\{/);
+    const undone = unlayered.indexOf('.sc-ion-item-md:where(:not(.hydrated, svg, svg *))');
+    const own = unlayered.indexOf('.item-native.sc-ion-item-md{');
+    expect(undone).toBeGreaterThanOrEqual(0);
+    expect(own).toBeGreaterThan(undone);
+    expect(unlayered.slice(undone).split('{')[1]).toMatch(/^all:revert\}/);
+  });
 });
+
+/** Where the leading `@layer{…}` block of a style sheet ends. */
+function layeredEnd(css: string): number {
+  let depth = 0;
+  for (let at = css.indexOf('{'); at < css.length; at += 1) {
+    if (css[at] === '{') depth += 1;
+    else if (css[at] === '}' && --depth === 0) return at + 1;
+  }
+  return css.length;
+}

@@ -65,6 +65,9 @@ function drawAsInBrowser(document: Document): void {
 /** Tag selectors of the framework's elements, not the classes and properties named after them. */
 const ELEMENT_NAME = /(?<![\w.#:-]|part\()ion-[a-z][a-z-]*(?![\w-])/g;
 export const renameTags = (css: string) => css.replace(ELEMENT_NAME, (name) => PRERENDER_TAG_PREFIX + name);
+/** A part of a framework element's shadow root, which the pre-render draws in place: the element that names it. */
+export const partsInPlace = (css: string) =>
+  css.replace(/::part\(([\w-]+)\)/g, (_all, name: string) => ` [part~="${name}"]`);
 export const renameElements = (html: string) =>
   html.replace(/(<\/?)(ion-[a-z][a-z-]*)/g, (_all, open: string, name: string) => open + PRERENDER_TAG_PREFIX + name);
 
@@ -146,10 +149,50 @@ function usedRules(css: string, document: Document): string[] {
           return true;
         }
       });
-      if (used) kept.push(renameTags(`${prelude}{${body}}`));
+      if (used) kept.push(renameTags(`${partsInPlace(prelude)}{${body}}`));
     }
   }
   return kept;
+}
+
+/** The last compound of a selector: the element the rule styles. */
+function subjectOf(selector: string): string {
+  let depth = 0;
+  let start = 0;
+  for (let at = 0; at < selector.length; at += 1) {
+    const char = selector[at] ?? '';
+    if (char === '(' || char === '[') depth += 1;
+    else if (char === ')' || char === ']') depth -= 1;
+    else if (depth === 0 && /[\s>+~]/.test(char)) start = at + 1;
+  }
+  return selector.slice(start);
+}
+
+/** A scoped shadow root's own element (not its host, `-h`, nor what is slotted into it): its classes say so. */
+const OWN_ELEMENT = /\.sc-[\w-]+(?<!-[hs])(?![\w-])/;
+
+/**
+ * A shadow root's styles in two: the rules of its own elements, which nothing outside it reaches, and
+ * those of its host and of what is slotted into it, which lose to the page's whatever their weight.
+ */
+function shadowSides(css: string): { own: string; outside: string } {
+  const own: string[] = [];
+  const outside: string[] = [];
+  for (const { prelude, body } of topLevelRules(css)) {
+    if (GROUPING.test(prelude)) {
+      const inner = shadowSides(body);
+      if (inner.own !== '') own.push(`${prelude}{${inner.own}}`);
+      if (inner.outside !== '') outside.push(`${prelude}{${inner.outside}}`);
+    } else if (prelude.startsWith('@')) outside.push(`${prelude}{${body}}`);
+    else {
+      const selectors = topLevelSplit(prelude, ',').map((selector) => selector.trim());
+      const ofOwn = selectors.filter((selector) => OWN_ELEMENT.test(subjectOf(selector)));
+      const ofOutside = selectors.filter((selector) => !ofOwn.includes(selector));
+      if (ofOwn.length > 0) own.push(`${ofOwn.join(',')}{${body}}`);
+      if (ofOutside.length > 0) outside.push(`${ofOutside.join(',')}{${body}}`);
+    }
+  }
+  return { own: own.join(''), outside: outside.join('') };
 }
 
 /**
@@ -200,18 +243,23 @@ export async function startScreensPage(
     throw new Error(`the screens' pre-render failed: ${JSON.stringify(hydrated.diagnostics)}`);
   const { document } = new JSDOM(hydrated.html ?? '').window;
   const shadowed = shadowComponents();
-  const styles = [...document.querySelectorAll('style')].map((style) => ({
-    tag: (style.getAttribute('sty-id') ?? '').replace(/^sc-/, '').replace(/-(?:md|ios)$/, ''),
-    text: style.textContent ?? '',
-  }));
-  const ownStyles = (shadow: boolean) =>
-    styles
-      .filter(({ tag }) => shadowed.has(tag) === shadow)
-      .map(({ text }) => text)
-      .join('\n');
+  const styles = [...document.querySelectorAll('style')].map((style) => {
+    const scope = style.getAttribute('sty-id') ?? '';
+    return { scope, tag: scope.replace(/^sc-/, '').replace(/-(?:md|ios)$/, ''), text: style.textContent ?? '' };
+  });
+  const shadowStyles = styles.filter(({ tag }) => shadowed.has(tag));
+  const shadow = shadowSides(shadowStyles.map(({ text }) => text).join('\n'));
+  const scopedStyles = styles.filter(({ tag }) => !shadowed.has(tag)).map(({ text }) => text);
   const used = (text: string) => usedRules(text, document).join('');
-  // Styles from a shadow root lose to the page's whatever their weight; scoped ones are the page's own.
-  const style = `@layer{${used(ownStyles(true))}}${used(ownStyles(false))}${used(css)}`;
+  // A shadow root's own elements take none of the page's rules: each property they set is undone, before
+  // the root's own rules, which are at least as weighty. Those of hosts in it are the framework's (`hydrated`);
+  // a picture's shapes keep their own attributes, which undoing would take as well.
+  const unreached = shadowStyles
+    .map(({ scope }) => `.${scope}:where(:not(.hydrated, svg, svg *))`)
+    .filter((selector) => document.querySelector(bare(selector)) !== null);
+  const shut = unreached.length === 0 ? '' : `${unreached.join(',')}{all:revert}`;
+  // Scoped components' styles are the page's own.
+  const style = `@layer{${used(shadow.outside)}}${shut}${used(shadow.own)}${used(scopedStyles.join('\n'))}${used(css)}`;
   const templates = [...document.querySelectorAll(`[${TEMPLATE_ROUTE}], [${TEMPLATE_MENU}]`)]
     .map((screen) => {
       const route = screen.getAttribute(TEMPLATE_ROUTE);

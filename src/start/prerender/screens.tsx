@@ -12,6 +12,7 @@ import { createServices } from '../../factories/services';
 import { disposeController, type ScreenContext, type ScreenNav } from '../../screen/context';
 import { ScreenHostContext } from '../../screen/react/ScreenHost';
 import { CONTAINER_PATHS, ROUTES, type Route, type RouteName } from '../../screen/routes';
+import { MENU_ENTRIES } from '../../shell/menu';
 import { SideMenu } from '../../shell/SideMenu';
 import { Observable } from '../../state/observable';
 import { MemoryStorage, SignInStore } from '../../state/SignInStore';
@@ -183,12 +184,13 @@ export async function renderStartScreens(): Promise<PrerenderedScreen[]> {
 }
 
 /**
- * The side menu as the "app" container draws it at the start: from the menu table, no logo yet,
- * no entry current (the start-up script marks the one of its screen).
+ * The side menu as the "app" container draws it at the start: from the menu table, no logo yet.
+ * One entry is drawn current, so that its look comes along; the start-up script marks the one of its screen.
  */
 export function renderStartMenu(): string {
+  const current = { route: { name: MENU_ENTRIES[0]?.route } };
   const shell = {
-    nav: { state: new Observable({ current: null, canGoBack: false }) },
+    nav: { state: new Observable({ current, canGoBack: false }) },
     openFromMenu: async () => false,
   };
   const appCtrl = { logo: new Observable<string | null>(null) };

@@ -355,6 +355,20 @@ describe('the side menu before the framework', () => {
     answers();
   });
 
+  it("on a phone slides in from the start edge when opened, as the framework's does", async () => {
+    const { page } = await app.newPage();
+    const { answers } = await openHeld(page, '/app/branches');
+    answers();
+    // Read in the task of the tap: the transitions its change of style starts, before any frame ends them.
+    const started = await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-prepaint] pre-ion-menu-button')?.click();
+      const inner = document.querySelector('.start-menu .menu-inner');
+      return (inner?.getAnimations() ?? []).map((animation) => (animation as CSSTransition).transitionProperty);
+    });
+    expect(started).toContain('transform');
+    await expect.poll(() => plainMenu(page).getAttribute('data-open')).toBe('');
+  });
+
   it.each([
     ["the device's back button", (page: Page) => pressDeviceBack(page)],
     ["the browser's back", (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined)],

@@ -12,6 +12,9 @@ import { TEMPLATE_MENU } from './prerender/slots';
 /** Marks the open menu: the app opens its own menu in its place. */
 export const MENU_OPEN = 'data-open';
 
+/** Marks a menu opened once: on a phone it is laid out from then on. */
+const MENU_DRAWN = 'data-drawn';
+
 /** The history entry the open menu adds, which the browser's back takes away. */
 const MENU_ENTRY = 'clinicStartMenu';
 
@@ -30,6 +33,11 @@ export function showStartMenu(win: Window, host: HTMLElement, current: RouteName
 
   const open = () => {
     if (isOpen()) return;
+    // Laid out closed first, so that it slides in from there.
+    if (!menu.hasAttribute(MENU_DRAWN)) {
+      menu.setAttribute(MENU_DRAWN, '');
+      menu.getBoundingClientRect();
+    }
     menu.setAttribute(MENU_OPEN, '');
     win.history.pushState({ [MENU_ENTRY]: true }, '');
   };

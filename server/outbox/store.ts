@@ -1,14 +1,6 @@
-/** The messages themselves are the outbox's; `sms.ts` sends them through it. */
-export type SmsKind = 'verification' | 'customer-code';
+import type { SmsKind, SmsMessage } from '../infra/sms.ts';
 
-export interface SmsMessage {
-  readonly customerId: number;
-  readonly phone: string;
-  readonly text: string;
-  readonly kind: SmsKind;
-  /** When the codes in the text stop being of use, in milliseconds since the epoch. */
-  readonly expiresAt: number;
-}
+export type { SmsKind } from '../infra/sms.ts';
 
 /** A message in the outbox as a developer reads it. */
 export type WaitingSms = Omit<SmsMessage, 'customerId'>;

@@ -119,7 +119,7 @@ const backend = {
     why: 'Test helpers are for the tests: code that runs in the server imports nothing of server/testing/.',
   },
   demoRows: {
-    imports: ['**/seed', '**/seed/**', '**/seed.ts'],
+    imports: ['**/seed', '**/seed/**'],
     why: 'The areas work the same without demo data: nothing in server/api/ imports server/seed/.',
   },
   frameworkAndDrivers: {

@@ -1,5 +1,6 @@
+import type { SmsKind } from '../infra/sms.ts';
 import type { Placeholder } from '../storage/placeholders.ts';
-import type { SmsKind, WaitingSms } from './store.ts';
+import type { WaitingSms } from './store.ts';
 
 /** Takes the customer, the phone, the text, the kind and when it runs out. */
 export const insertSql = (p: Placeholder) =>

@@ -1,7 +1,8 @@
+import type { SmsKind } from '../infra/sms.ts';
 import type { Db } from '../storage/db.ts';
 import { unnumbered } from '../storage/placeholders.ts';
 import { insertSql, lapsedSql, type WaitingRow, waitingOf, waitingSql } from './rows.ts';
-import type { OutboxStore, SmsKind } from './store.ts';
+import type { OutboxStore } from './store.ts';
 
 export function sqliteOutboxStore(db: Db): OutboxStore {
   const insert = db.prepare(insertSql(unnumbered));

@@ -1,7 +1,5 @@
 import type { SmsKind, SmsMessage } from '../infra/sms.ts';
 
-export type { SmsKind } from '../infra/sms.ts';
-
 /** A message in the outbox as a developer reads it. */
 export type WaitingSms = Omit<SmsMessage, 'customerId'>;
 
